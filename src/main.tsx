@@ -1,0 +1,40 @@
+import { createRoot } from "react-dom/client";
+
+import { Api } from "@/api/api";
+import { loadFonts } from "@/fonts";
+import { MyApp } from "@/my_app";
+import type { Backend } from "@/platform/backend";
+import { createCapacitorDevice } from "@/platform/capacitor/capacitor_device";
+import { installServices } from "@/platform/services";
+import { registerWebPlayerHost } from "@/platform/web_player_host";
+import { firebaseConfigured, firebaseSettings } from "@/settings";
+
+/** The hosted backend when its options are filled, else the embedded one (the Firebase SDK is then never loaded). */
+async function configureBackend(): Promise<Backend> {
+  if (firebaseConfigured()) {
+    const { createFirebaseBackend } = await import("@/platform/firebase/firebase_backend");
+    return createFirebaseBackend(firebaseSettings);
+  }
+  const { createLocalBackend } = await import("@/platform/local/local_backend");
+  return createLocalBackend();
+}
+
+async function main(): Promise<void> {
+  loadFonts();
+  const device = createCapacitorDevice();
+  let backend: Backend;
+  try {
+    backend = await configureBackend();
+  } catch (e) {
+    console.log("Firebase Initialization Exception");
+    console.log(String(e));
+    document.body.textContent = "Unable to start. Try again later.";
+    return;
+  }
+  installServices({ backend, device });
+  registerWebPlayerHost();
+  new Api({ fireStore: backend.database });
+  createRoot(document.getElementById("root")!).render(<MyApp fireStore={backend.database} />);
+}
+
+void main();

@@ -1,0 +1,107 @@
+import { isTimestamp } from "@/platform/backend";
+
+import { isMap, type JsonMap, readBool, readList, readMap, readText } from "./json";
+
+export type TrackVariation = Record<string, string>;
+
+export const trackVariationLabels = [
+  "Slower Tempo With Metronome",
+  "Original Tempo With Metronome",
+  "Faster Tempo With Metronome",
+  "Slower Tempo Without Metronome",
+  "Original Tempo Without Metronome",
+  "Faster Tempo Without Metronome",
+] as const;
+
+export type TrackVariationLabel = (typeof trackVariationLabels)[number];
+
+function readDate(map: JsonMap): Date | null {
+  const v = map["date"];
+  if (v === undefined || v === null) return null;
+  if (isTimestamp(v)) return v.toDate();
+  if (typeof v === "string") {
+    const d = new Date(v);
+    if (Number.isNaN(d.getTime())) throw new RangeError(`"date": not an ISO-8601 text: ${v}`);
+    return d;
+  }
+  if (v instanceof Date) return v;
+  throw new TypeError(`"date": expected a date-time, got ${typeof v}`);
+}
+
+/** A nested entry of which only "name" is read; the entry itself must be there. */
+function readNestedName(map: JsonMap, key: string): string | null {
+  return readText(readMap(map, key), "name");
+}
+
+function readTrackVariation(map: JsonMap): TrackVariation[] | null {
+  const list = readList(map, "trackVariation");
+  if (list === null) return null;
+  return list.map((entry) => {
+    if (!isMap(entry)) throw new TypeError(`"trackVariation": expected a map`);
+    const copy: TrackVariation = {};
+    for (const [k, v] of Object.entries(entry)) {
+      if (typeof v !== "string") throw new TypeError(`"trackVariation.${k}": expected a text`);
+      copy[k] = v;
+    }
+    return copy;
+  });
+}
+
+/** A song, made from the data map of a song document. */
+export class SongDetails {
+  date: Date | null = null;
+  artist: string | null = null;
+  composer: string | null = null;
+  type: string | null = null;
+  title: string | null = null;
+  subscription: string | null = null;
+  raaga: string | null = null;
+  translation: string | null = null;
+  taala: string | null = null;
+  trackVariation: TrackVariation[] | null = null;
+  lyricsId: string | null = null;
+  isDeleted: boolean | null = null;
+  pitch: string | null = null;
+  category: string | null = null;
+  language: string | null = null;
+  lyrics: unknown = null;
+
+  static fromJson(json: JsonMap): SongDetails {
+    const s = new SongDetails();
+    s.date = readDate(json);
+    s.artist = readNestedName(json, "artist");
+    s.composer = readNestedName(json, "composer");
+    s.type = readNestedName(json, "type");
+    s.title = readText(json, "title");
+    s.subscription = readText(json, "subscription");
+    s.raaga = readNestedName(json, "raga");
+    s.translation = readText(json, "translation");
+    s.taala = readNestedName(json, "tala");
+    s.trackVariation = readTrackVariation(json);
+    s.lyricsId = readText(json, "lyricsId");
+    s.isDeleted = readBool(json, "isDeleted");
+    s.pitch = readNestedName(json, "pitch");
+    s.category = readNestedName(json, "category");
+    s.language = readNestedName(json, "language");
+    return s;
+  }
+
+  toJson(): JsonMap {
+    return {
+      date: this.date,
+      artist: this.artist,
+      composer: this.composer,
+      typ: this.type,
+      title: this.title,
+      readonly: this.subscription,
+      raaga: this.raaga,
+      translation: this.translation,
+      taala: this.taala,
+      id: this.lyricsId,
+      pitch: this.pitch,
+      category: this.category,
+      lang: this.language,
+      lyrics: null,
+    };
+  }
+}

@@ -1,0 +1,137 @@
+// What the app needs of its hosted services, each behind a small contract.
+// platform/firebase and platform/local each provide one Backend.
+
+/** A document as the database returns it. */
+export interface DocumentSnapshot {
+  readonly id: string;
+  data(): Record<string, unknown>;
+}
+
+/** A database timestamp is recognised by its toDate(). */
+export interface Timestamp {
+  toDate(): Date;
+}
+
+export function isTimestamp(value: unknown): value is Timestamp {
+  return typeof value === "object" && value !== null && typeof (value as Timestamp).toDate === "function";
+}
+
+export interface Query {
+  /** Equality filter on one field. */
+  where?: { field: string; value: unknown };
+  limit?: number;
+}
+
+export interface Database {
+  /** Documents of a collection, optionally filtered by one equality and limited. */
+  getDocuments(collection: string, query?: Query): Promise<DocumentSnapshot[]>;
+  /** A document by identifier, or null when there is none. */
+  getDocument(collection: string, id: string): Promise<DocumentSnapshot | null>;
+  /** Adds a document with a generated identifier and yields the identifier. */
+  addDocument(collection: string, data: Record<string, unknown>): Promise<string>;
+  /** Updates one field of one document. */
+  updateField(collection: string, id: string, field: string, value: unknown): Promise<void>;
+}
+
+/** One entry of a signed-in user's provider data. */
+export interface ProviderEntry {
+  providerId: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+  providerData: ProviderEntry[];
+}
+
+/** Error codes shared by both backends, as Firebase Authentication names them. */
+export const AuthErrorCodes = {
+  wrongPassword: "auth/wrong-password",
+  invalidCredential: "auth/invalid-credential",
+  userNotFound: "auth/user-not-found",
+  emailInUse: "auth/email-already-in-use",
+  weakPassword: "auth/weak-password",
+  invalidEmail: "auth/invalid-email",
+  popupClosed: "auth/popup-closed-by-user",
+} as const;
+
+export class AuthError extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? code);
+    this.name = "AuthError";
+  }
+}
+
+export interface GoogleTokens {
+  idToken: string | null;
+  accessToken: string | null;
+}
+
+export interface Auth {
+  readonly currentUser: AuthUser | null;
+  signInWithGoogle(tokens: GoogleTokens): Promise<AuthUser>;
+  signInWithFacebook(accessToken: string): Promise<AuthUser>;
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export interface GoogleAccount {
+  displayName: string | null;
+  email: string;
+  photoUrl: string | null;
+  /** The account's tokens; fails when they cannot be had. */
+  authentication(): Promise<GoogleTokens>;
+}
+
+export interface GoogleSignIn {
+  /** Opens the account picker; null when it was cancelled. */
+  signIn(): Promise<GoogleAccount | null>;
+  signOut(): Promise<void>;
+}
+
+export interface FacebookLoginResult {
+  /** Null when the user cancelled or the login failed. */
+  accessToken: string | null;
+  error?: string;
+}
+
+export interface FacebookLogin {
+  logIn(permissions: string[]): Promise<FacebookLoginResult | null>;
+  logOut(): Promise<void>;
+}
+
+export interface FileStore {
+  /** The download URL of a path relative to the store's root. */
+  getDownloadURL(path: string): Promise<string>;
+}
+
+export interface Messaging {
+  /** The device's current push token, or null when the platform has none. */
+  getToken(): Promise<string | null>;
+  /** Calls back with every refreshed token; returns the cancel. */
+  onTokenRefresh(callback: (token: string) => void): () => void;
+}
+
+export interface GoogleSignInOptions {
+  scopes: string[];
+  hostedDomain?: string;
+}
+
+/** Everything hosted, made once at start-up. */
+export interface Backend {
+  readonly kind: "firebase" | "local";
+  readonly database: Database;
+  auth(): Auth;
+  googleSignIn(options: GoogleSignInOptions): GoogleSignIn;
+  facebookLogin(): FacebookLogin;
+  fileStore(bucket: string): FileStore;
+  messaging(): Messaging;
+}

@@ -1,0 +1,74 @@
+// What the app needs of the phone, each behind a small contract.
+// platform/capacitor provides them on the device and in the browser.
+
+/** The application-documents directory. Paths are relative to it and begin with "/". */
+export interface DocumentsDirectory {
+  path(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  delete(path: string): Promise<void>;
+}
+
+export type ConnectionType = "wifi" | "cellular" | "none" | "unknown";
+
+export interface NetworkStatus {
+  connected: boolean;
+  connectionType: ConnectionType;
+}
+
+export interface Network {
+  status(): Promise<NetworkStatus>;
+  /** Calls back on every change of the network state; returns the cancel. */
+  onChange(callback: (status: NetworkStatus) => void): () => void;
+}
+
+export interface UrlLauncher {
+  /** Opens an address with the platform's handler; false when it was refused. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface StoreLauncher {
+  openStorePage(ids: { androidAppId: string; iOSAppId: string }): Promise<void>;
+}
+
+export interface Orientation {
+  lockPortrait(): Promise<void>;
+}
+
+export type PlatformName = "android" | "ios" | "web";
+
+export interface PlatformInfo {
+  readonly platform: PlatformName;
+}
+
+export interface AppExit {
+  /** Ends the process (natively) or closes the app's page (in a browser). */
+  exit(code?: number): void;
+}
+
+export interface SystemBack {
+  /** Calls back on the Android back button; returns the cancel. */
+  onBack(callback: () => void): () => void;
+}
+
+export interface Device {
+  documents: DocumentsDirectory;
+  network: Network;
+  urlLauncher: UrlLauncher;
+  storeLauncher: StoreLauncher;
+  orientation: Orientation;
+  platformInfo: PlatformInfo;
+  appExit: AppExit;
+  systemBack: SystemBack;
+}
+
+/** The only addresses the app hands to the platform. */
+export function isSafeLink(url: string): boolean {
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === "http:" || protocol === "https:" || protocol === "mailto:" || protocol === "tel:";
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,43 @@
+import { createTheme } from "@mui/material/styles";
+
+import { Common } from "@/utils/common";
+
+/**
+ * The app's theme. The toolkit's names map to MUI's: primary = red,
+ * accent = secondary (white), selected-row = orange, card = transparent,
+ * scaffold = brown.
+ */
+export const appColors = {
+  primary: Common.duvariCarnaticRed,
+  accent: Common.duvariCarnaticWhite,
+  selectedRow: Common.duvariCarnaticOrange,
+  card: "rgba(0,0,0,0)",
+  background: "#FFFFFF",
+  scaffold: Common.duvariCarnaticBrown,
+  unselectedWidget: "#FFFFFF",
+  divider: "rgba(0,0,0,0.12)",
+};
+
+export const fontNormal = "'Tovela Normal', Lato, sans-serif";
+export const fontLight = "'Tovela Light', Lato, sans-serif";
+export const fontBold = "'Tovela Bold', Lato, sans-serif";
+
+export const appTheme = createTheme({
+  palette: {
+    primary: { main: appColors.primary, contrastText: appColors.accent },
+    secondary: { main: appColors.accent },
+    background: { default: appColors.background, paper: appColors.background },
+    divider: appColors.divider,
+    action: { active: appColors.unselectedWidget },
+  },
+  typography: { fontFamily: fontNormal },
+  components: {
+    MuiCssBaseline: {
+      styleOverrides: {
+        // No over-scroll glow or bounce on any list.
+        "*": { overscrollBehavior: "none" },
+        body: { backgroundColor: "#2b2622" },
+      },
+    },
+  },
+});

@@ -1,0 +1,36 @@
+/** Animation curves: functions from linear time 0..1 to progress 0..1. */
+export type Curve = (t: number) => number;
+
+/** A cubic Bézier easing from (0,0) to (1,1) through the two control points. */
+export function cubic(a: number, b: number, c: number, d: number): Curve {
+  const at = (p1: number, p2: number, m: number) =>
+    3 * p1 * (1 - m) * (1 - m) * m + 3 * p2 * (1 - m) * m * m + m * m * m;
+  return (t) => {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 30; i++) {
+      const mid = (lo + hi) / 2;
+      if (at(a, c, mid) < t) lo = mid;
+      else hi = mid;
+    }
+    return at(b, d, (lo + hi) / 2);
+  };
+}
+
+export const Curves = {
+  linear: ((t) => t) as Curve,
+  fastOutSlowIn: cubic(0.4, 0.0, 0.2, 1.0),
+  easeIn: cubic(0.42, 0.0, 1.0, 1.0),
+  decelerate: cubic(0.0, 0.0, 0.2, 1.0),
+};
+
+/** A curve applied on a sub-interval of the time line, flat outside it. */
+export function interval(begin: number, end: number, curve: Curve = Curves.linear): Curve {
+  return (t) => {
+    if (t <= begin) return 0;
+    if (t >= end) return 1;
+    return curve((t - begin) / (end - begin));
+  };
+}
