@@ -97,7 +97,7 @@ export function MessageHost() {
         open={snack !== null}
         message={snack?.text}
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        ContentProps={{ role: "alert" }}
+        slotProps={{ content: { role: "alert" } }}
       />
     </>
   );
