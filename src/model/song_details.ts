@@ -15,15 +15,39 @@ export const trackVariationLabels = [
 
 export type TrackVariationLabel = (typeof trackVariationLabels)[number];
 
+// Day, optional time of day, optional zone; "2021-03-04" and "20210304T1020" both qualify.
+const isoDateTime =
+  /^(\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/** An ISO-8601 text; without a zone it is local time, as a day alone is (not UTC midnight). */
+function parseIsoDate(text: string): Date {
+  const m = isoDateTime.exec(text);
+  if (!m) throw new RangeError(`"date": not an ISO-8601 text: ${text}`);
+  const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
+  const ms = Math.floor(Number(`0.${m[7] ?? "0"}`) * 1000);
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 24 || mi > 59 || s > 59) {
+    throw new RangeError(`"date": out of range: ${text}`);
+  }
+  const date = new Date(0);
+  if (m[8] === undefined) {
+    date.setFullYear(y, mo - 1, d);
+    date.setHours(h, mi, s, ms);
+    return date;
+  }
+  date.setUTCFullYear(y, mo - 1, d);
+  date.setUTCHours(h, mi, s, ms);
+  if (m[9] !== undefined) {
+    const offsetMinutes = Number(m[10]) * 60 + Number(m[11] ?? 0);
+    date.setTime(date.getTime() - (m[9] === "-" ? -1 : 1) * offsetMinutes * 60_000);
+  }
+  return date;
+}
+
 function readDate(map: JsonMap): Date | null {
   const v = map["date"];
   if (v === undefined || v === null) return null;
   if (isTimestamp(v)) return v.toDate();
-  if (typeof v === "string") {
-    const d = new Date(v);
-    if (Number.isNaN(d.getTime())) throw new RangeError(`"date": not an ISO-8601 text: ${v}`);
-    return d;
-  }
+  if (typeof v === "string") return parseIsoDate(v);
   if (v instanceof Date) return v;
   throw new TypeError(`"date": expected a date-time, got ${typeof v}`);
 }
