@@ -1,0 +1,162 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+import { IndexedWordSearch, SearchItem } from "@/main/search/index_word_search";
+
+beforeEach(() => {
+  IndexedWordSearch.reset();
+});
+
+function indexOf(words: string[]): IndexedWordSearch {
+  const index = new IndexedWordSearch();
+  index.createIndexedWord(words, false);
+  return index;
+}
+
+/** The plain scan the index must agree with: prefix matches of the first four characters, then later ones. */
+function scan(words: string[], query: string): string[] {
+  if (query.length === 0) return words;
+  const q = query.toLowerCase();
+  const key = q.substring(0, 4);
+  const lower = words.map((w) => w.toLowerCase());
+  const starts = words.filter((_, i) => lower[i].startsWith(key));
+  const later = words.filter((_, i) => !lower[i].startsWith(key) && lower[i].includes(key));
+  const found = [...starts, ...later];
+  return q.length > 4 ? found.filter((w) => w.toLowerCase().includes(q)) : found;
+}
+
+/** A small seeded generator, so a failure can be replayed. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe("IndexedWordSearch queries", () => {
+  it.each([
+    [["Kalyani", "Abheri"], "a", ["Abheri", "Kalyani"]],
+    [["Kalyani", "Abheri"], "LY", ["Kalyani"]],
+    [["Kalyani", "Abheri"], "K", ["Kalyani"]],
+    [["Kalyani", "Abheri"], "Kaly", ["Kalyani"]],
+    [["Kalyani", "Abheri"], "Kalyx", []],
+    [["Kalyani", "Abheri"], "kalyani", ["Kalyani"]],
+    [["Kalyani", "Abheri"], "z", []],
+    [["Sarasa Sama", "Sama"], "sa", ["Sarasa Sama", "Sama"]],
+    [["Sarasa Sama", "Vasanta"], "sa", ["Sarasa Sama", "Vasanta"]],
+    [["Kalyani", "Tyagaraja", "Kalyani"], "kal", ["Kalyani", "Kalyani"]],
+    [["Sri Ranjani", "Sriranjani", "Sri"], "sri ", ["Sri Ranjani"]],
+    [["Sri Ranjani", "Sriranjani", "Sri"], "sri r", ["Sri Ranjani"]],
+    [["Sri Ranjani", "Sriranjani", "Sri"], " ", ["Sri Ranjani"]],
+    [["Nagumomu", "Mohanam", "Hamsadhwani"], "M", ["Mohanam", "Nagumomu", "Hamsadhwani"]],
+    [["Nagumomu", "Mohanam", "Hamsadhwani"], "anam", ["Mohanam"]],
+    [["Nagumomu", "Mohanam", "Hamsadhwani"], "hamsadhwanix", []],
+  ])("in %j finds %j", async (words, query, expected) => {
+    expect(await indexOf(words).getFilteredResults(query, false)).toEqual(expected);
+  });
+
+  it("returns the word list itself for an empty query", async () => {
+    const words = ["Todi", "Abheri", "Todi"];
+    expect(await indexOf(words).getFilteredResults("", false)).toBe(words);
+  });
+
+  it("returns nothing before the first build", async () => {
+    const index = new IndexedWordSearch();
+    expect(await index.getFilteredResults("a", false)).toEqual([]);
+    expect(await index.getFilteredResults("", false)).toEqual([]);
+  });
+
+  it("answers from the latest build only, over the list it was given", async () => {
+    const index = indexOf(["Kalyani"]);
+    const words = ["Kambhoji"];
+    index.createIndexedWord(words, false);
+    expect(await index.getFilteredResults("ka", false)).toEqual(["Kambhoji"]);
+    expect(index.allItems).toBe(words);
+  });
+
+  it("is one instance", () => {
+    expect(new IndexedWordSearch()).toBe(new IndexedWordSearch());
+  });
+
+  it.each([
+    [1, 0x5eed],
+    [2, 0xbead],
+    [3, 0xface],
+  ])("agrees with a plain scan on random words (run %i)", async (_run, seed) => {
+    const random = seeded(seed);
+    const letters = "aAbBkKlLy ";
+    const pick = (length: number) =>
+      Array.from({ length }, () => letters[Math.floor(random() * letters.length)]).join("");
+    const words = Array.from({ length: 300 }, () => pick(Math.floor(random() * 9)));
+    const index = indexOf(words);
+    for (let i = 0; i < 400; i++) {
+      // Half from the words themselves, so long queries hit too.
+      const source = words[Math.floor(random() * words.length)];
+      const start = Math.floor(random() * source.length);
+      const query =
+        random() < 0.5 ? source.substring(start, start + 1 + Math.floor(random() * 7)) : pick(1 + Math.floor(random() * 7));
+      expect(await index.getFilteredResults(query, false), JSON.stringify(query)).toEqual(scan(words, query));
+    }
+  });
+});
+
+describe("IndexedWordSearch maps", () => {
+  const words = ["Abheri", "kalyani", "Sarasa Sama", "Aa", "a", "Sarasa Sama"];
+  const index = (() => {
+    IndexedWordSearch.reset();
+    return indexOf(words);
+  })();
+  const entries = [...index.prefixMap.entries(), ...index.suffixMap.entries()];
+
+  it("holds lower-case keys of one to four characters with ascending positions", () => {
+    for (const [key, positions] of entries) {
+      expect(key.length).toBeGreaterThanOrEqual(1);
+      expect(key.length).toBeLessThanOrEqual(4);
+      expect(key).toBe(key.toLowerCase());
+      expect([...positions].sort((x, y) => x - y)).toEqual(positions);
+    }
+  });
+
+  it.each([
+    ["sa", 2, "prefix"],
+    ["a", 3, "prefix"],
+    ["a", 0, "prefix"],
+    ["a", 1, "suffix"],
+    ["sama", 2, "suffix"],
+  ])("puts %j of word %i once, in the %s map", (key, position, where) => {
+    const inPrefix = (index.prefixMap.get(key) ?? []).filter((p) => p === position).length;
+    const inSuffix = (index.suffixMap.get(key) ?? []).filter((p) => p === position).length;
+    expect([inPrefix, inSuffix]).toEqual(where === "prefix" ? [1, 0] : [0, 1]);
+  });
+
+  it("gives a one-character word a single prefix key", () => {
+    const keysOfA = entries.filter(([, positions]) => positions.includes(4)).map(([key]) => key);
+    expect(keysOfA).toEqual(["a"]);
+  });
+
+  it("indexes a word that stands twice under both positions", () => {
+    expect(index.prefixMap.get("sara")).toEqual([2, 5]);
+  });
+});
+
+describe("diagnostics", () => {
+  it("logs the results and the maps only when asked", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const index = new IndexedWordSearch();
+    index.createIndexedWord(["Todi"], false);
+    await index.getFilteredResults("to", false);
+    expect(log).not.toHaveBeenCalled();
+    index.createIndexedWord(["Todi"], true);
+    await index.getFilteredResults("to", true);
+    expect(log.mock.calls.map((c) => c[0])).toEqual(["prefix Map: ", "suffix Map: ", "all Items: ", "FilteredResults: "]);
+    expect(log.mock.calls[3][1]).toEqual(["Todi"]);
+    log.mockRestore();
+  });
+
+  it("writes a result row as its three fields", () => {
+    expect(String(new SearchItem(true, "Kalyani", false))).toBe("true, Kalyani, false");
+  });
+});
