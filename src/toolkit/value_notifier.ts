@@ -35,8 +35,12 @@ export class ValueNotifier<T> {
   }
 
   protected notifyListeners(): void {
-    // A listener may remove itself while we walk the list.
-    for (const listener of [...this.listeners]) listener();
+    // Listeners added during this change wait for the next one; one removed
+    // during it (a screen disposed by an earlier listener) is not called.
+    const current = this.listeners;
+    for (const listener of [...current]) {
+      if (current.includes(listener)) listener();
+    }
   }
 }
 
