@@ -1,0 +1,83 @@
+// The embedded backend: documents, accounts, audio paths and a push token, all
+// kept in the browser. Chosen when the hosted backend's options are empty.
+
+import type { IDBPDatabase } from "idb";
+
+import type { Backend, FileStore, Messaging } from "@/platform/backend";
+
+import type { AccountPicker } from "./account_picker";
+import { dialogAccountPicker } from "./account_picker_dialog";
+import { catalogueTrackPaths, type DemoCatalogue, demoCatalogue } from "./demo_catalogue";
+import { LocalAccounts, localFacebookLogin, localGoogleSignIn, type PasswordResetRequest } from "./local_auth";
+import { LocalDatabase, randomId } from "./local_database";
+import { defaultDatabaseName, openLocalStore, settingsStore } from "./local_store";
+
+export interface LocalBackendOptions {
+  catalogue?: DemoCatalogue;
+  dbName?: string;
+  picker?: AccountPicker;
+}
+
+export interface LocalBackend extends Backend {
+  readonly kind: "local";
+  readonly database: LocalDatabase;
+  /** The password-reset requests received so far. */
+  passwordResets(): Promise<PasswordResetRequest[]>;
+  close(): void;
+}
+
+/** Path segments of letters, digits, "-", "_" and "."; never "." or "..". */
+function isSafeStoragePath(path: string): boolean {
+  return /^[A-Za-z0-9_.-]+(\/[A-Za-z0-9_.-]+)*$/.test(path) && !path.split("/").some((s) => s === "." || s === "..");
+}
+
+function localFileStore(catalogue: DemoCatalogue): FileStore {
+  const known = catalogueTrackPaths(catalogue);
+  return {
+    async getDownloadURL(path: string): Promise<string> {
+      if (!isSafeStoragePath(path) || !known.has(path)) throw new Error("storage/object-not-found");
+      return `${import.meta.env.BASE_URL}audio/${path}`;
+    },
+  };
+}
+
+function localMessaging(db: IDBPDatabase): Messaging {
+  let token: Promise<string> | null = null;
+  const readOrMake = async (): Promise<string> => {
+    const kept: unknown = await db.get(settingsStore, "pushToken");
+    if (typeof kept === "string") return kept;
+    const made = randomId(64);
+    await db.put(settingsStore, made, "pushToken");
+    return made;
+  };
+  return {
+    getToken() {
+      token ??= readOrMake();
+      return token;
+    },
+    // The local token never changes.
+    onTokenRefresh: () => () => {},
+  };
+}
+
+export async function createLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const catalogue = options.catalogue ?? demoCatalogue;
+  const db = await openLocalStore(options.dbName ?? defaultDatabaseName, catalogue);
+  const database = new LocalDatabase(db);
+  const accounts = new LocalAccounts(db, options.picker ?? dialogAccountPicker);
+  const google = localGoogleSignIn(accounts);
+  const facebook = localFacebookLogin(accounts);
+  const fileStore = localFileStore(catalogue);
+  const messaging = localMessaging(db);
+  return {
+    kind: "local",
+    database,
+    auth: () => accounts,
+    googleSignIn: () => google,
+    facebookLogin: () => facebook,
+    fileStore: () => fileStore,
+    messaging: () => messaging,
+    passwordResets: () => accounts.passwordResets(),
+    close: () => db.close(),
+  };
+}
