@@ -1,5 +1,175 @@
+import EmailIcon from "@mui/icons-material/Email";
+import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import type { ReactNode } from "react";
+
 import type { Database } from "@/platform/backend";
-/** Placeholder until this screen is built. */
-export function LoginView(_props: { fireStore: Database }) {
-  return <div style={{ padding: 24 }}>/Login</div>;
+import { fontLight, fontNormal } from "@/theme";
+import { useNavigator } from "@/toolkit/navigator";
+import { Common } from "@/utils/common";
+
+import { FacebookIcon, GoogleIcon } from "./brand_icons";
+import { useLoginViewState } from "./login_state";
+import { OfflineBanner } from "./offline_banner";
+import { SignInProgress } from "./progress";
+import { showTermsConditionsDialog } from "./terms_dialog";
+
+const red = Common.duvariCarnaticRed;
+const white = Common.duvariCarnaticWhite;
+
+function Background() {
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        position: "absolute",
+        inset: 0,
+        backgroundColor: Common.duvariCarnaticBrown,
+        backgroundImage: "url(assets/bgp.jpg)",
+        backgroundSize: "cover",
+        backgroundPosition: "center",
+      }}
+    />
+  );
+}
+
+function Logo() {
+  return <img src="assets/logo.png" alt="Tovela Duvari" width={200} height={100} style={{ objectFit: "contain" }} />;
+}
+
+function TermsConditions({ accepted, onChange }: { accepted: boolean; onChange: (accepted: boolean) => void }) {
+  const nav = useNavigator();
+  const text = { fontFamily: fontNormal, fontSize: 15, color: white };
+  return (
+    <div style={{ display: "flex", alignItems: "center", marginTop: 18 }}>
+      <Checkbox
+        checked={accepted}
+        onChange={(e) => onChange(e.target.checked)}
+        slotProps={{ input: { "aria-label": "I agree to the Terms of Service" } }}
+        sx={{ color: white, "&.Mui-checked": { color: white } }}
+      />
+      <span style={text}>
+        I agree to the{" "}
+        <button
+          type="button"
+          onClick={() => void showTermsConditionsDialog(nav)}
+          style={{ ...text, padding: 0, border: 0, background: "none", textDecoration: "underline", cursor: "pointer" }}
+        >
+          Terms of Service
+        </button>
+      </span>
+    </div>
+  );
+}
+
+function SignInButton({ icon, label, onPress }: { icon: ReactNode; label: string; onPress: () => void }) {
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      onClick={onPress}
+      startIcon={icon}
+      sx={{
+        width: 300,
+        height: 50,
+        mt: "30px",
+        borderRadius: "4px",
+        bgcolor: red,
+        color: white,
+        fontFamily: fontLight,
+        fontWeight: 700,
+        fontSize: 18,
+        textTransform: "none",
+        justifyContent: "flex-start",
+        pl: "28px",
+        "& .MuiButton-startIcon": { mr: "20px", ml: 0 },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function FacebookButton({ onPress }: { onPress: () => void }) {
+  return <SignInButton icon={<FacebookIcon size={24} />} label="Sign in with facebook" onPress={onPress} />;
+}
+
+function GoogleButton({ onPress }: { onPress: () => void }) {
+  return <SignInButton icon={<GoogleIcon size={24} />} label="Sign in with Google" onPress={onPress} />;
+}
+
+function EmailButton({ onPress }: { onPress: () => void }) {
+  return <SignInButton icon={<EmailIcon sx={{ fontSize: "24px !important" }} />} label="Sign in with Email" onPress={onPress} />;
+}
+
+function Divider() {
+  return <div style={{ height: 2, background: red, margin: "0 30px" }} />;
+}
+
+/** The rule and the link to the FAQ screen, pinned above the bottom edge. */
+function FaqsLink() {
+  const nav = useNavigator();
+  return (
+    <div style={{ position: "absolute", left: 0, right: 0, bottom: 30, zIndex: 1 }}>
+      <Divider />
+      <div style={{ textAlign: "center", marginTop: 30 }}>
+        <button
+          type="button"
+          onClick={() => void nav.pushNamed("/Faq")}
+          style={{ fontSize: 21, color: white, background: "none", border: 0, cursor: "pointer", fontFamily: fontNormal }}
+        >
+          FAQs
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Loading() {
+  return (
+    <div style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
+      <SignInProgress label="Loading" />
+    </div>
+  );
+}
+
+/** The first screen without a remembered user: terms, then Google, Facebook or e-mail. */
+export function LoginView({ fireStore: _fireStore }: { fireStore: Database }) {
+  const state = useLoginViewState();
+  return (
+    <div style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
+      <Background />
+      {state.loadingAppInfo ? (
+        <Loading />
+      ) : (
+        <>
+          <div
+            style={{
+              position: "absolute",
+              inset: 0,
+              overflowY: "auto",
+              padding:
+                "calc(30px + env(safe-area-inset-top)) calc(30px + env(safe-area-inset-right)) 150px calc(30px + env(safe-area-inset-left))",
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+            }}
+          >
+            <Logo />
+            <TermsConditions accepted={state.termsAccepted} onChange={state.setTermsAccepted} />
+            <FacebookButton onPress={state.onFacebook} />
+            <GoogleButton onPress={state.onGoogle} />
+            <EmailButton onPress={state.onEmail} />
+            {state.signingIn && (
+              <div style={{ marginTop: 30 }}>
+                <SignInProgress label="Signing in" />
+              </div>
+            )}
+          </div>
+          {state.appInfo && <FaqsLink />}
+          {state.offline && <OfflineBanner />}
+        </>
+      )}
+    </div>
+  );
 }

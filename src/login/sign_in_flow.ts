@@ -1,0 +1,160 @@
+import type { Api } from "@/api/api";
+import type { JsonMap } from "@/model/json";
+import { Address, User } from "@/model/user";
+import type { AuthUser, ProviderEntry } from "@/platform/backend";
+import { getDevice } from "@/platform/services";
+import { androidVersion } from "@/settings";
+import { showToast } from "@/toolkit/messages";
+import type { NavigatorState } from "@/toolkit/navigator";
+import { Common } from "@/utils/common";
+
+export const signInFailedText = "Unable to sign in. Try again later.";
+export const acceptTermsText = "You need to accept terms and conditions";
+export const linkedToFacebookText = "This account is associated with Facebook. Kindly login using Facebook";
+export const linkedToGoogleText = "This account is associated with Google. Kindly login using Google";
+
+/** The sign-in screens' toast: long and centred, two seconds on iOS. */
+export function showSignInToast(text: string): void {
+  const ios = getDevice().platformInfo.platform === "ios";
+  showToast(text, { length: "long", gravity: "center", durationMs: ios ? 2000 : undefined });
+}
+
+/** What a failure says in the log: its code and message, never what the user typed or a token. */
+export function describeFailure(e: unknown): string {
+  if (typeof e === "object" && e !== null && "code" in e && typeof e.code === "string") {
+    const message = e instanceof Error ? e.message : "";
+    return message && message !== e.code ? `${e.code}: ${message}` : e.code;
+  }
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function logFailure(e: unknown): void {
+  console.log(describeFailure(e));
+}
+
+/** Turns a call that answers through its callback (and fails through its promise) into a promise. */
+export function viaCallback<T>(start: (callback: (value: T) => void) => Promise<void>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    start(resolve).catch(reject);
+  });
+}
+
+/** The record of a first sign-in; the e-mail way knows only the address. */
+export function newUser(fields: { name: string | null; primaryEmail: string; photoUrl: string | null }): User {
+  return new User({
+    name: fields.name,
+    primaryEmail: fields.primaryEmail,
+    photoUrl: fields.photoUrl,
+    phone: null,
+    userType: "appUser",
+    userId: null,
+    billingName: "",
+    billingDetailsPresent: false,
+    alternateEmails: [],
+    gstIn: "",
+    token: null,
+    teamDetails: "",
+    currentVersion: androidVersion,
+    address: new Address("", "", "", "", 0),
+  });
+}
+
+/** How a Google or Facebook attempt ended. A null failure text means the user simply backed out. */
+export type ProviderOutcome = { user: User } | { failure: string | null };
+
+function fromLastProviderEntry(authUser: AuthUser, mismatchText: string): ProviderOutcome {
+  const entry: ProviderEntry | undefined = authUser.providerData[authUser.providerData.length - 1];
+  if (!entry?.email) return { failure: mismatchText };
+  return { user: newUser({ name: entry.displayName, primaryEmail: entry.email, photoUrl: entry.photoURL }) };
+}
+
+/** Picker, tokens, then the backend sign-in with the Google credential. */
+export async function signInWithGoogle(api: Api): Promise<ProviderOutcome> {
+  let tokens;
+  try {
+    const account = await api.googleSignIn.signIn();
+    if (!account) throw new Error("No Google account was chosen");
+    tokens = await account.authentication();
+  } catch (e) {
+    logFailure(e);
+    return { failure: null };
+  }
+  let authUser;
+  try {
+    authUser = await api.fireBaseAuth.signInWithGoogle(tokens);
+  } catch (e) {
+    logFailure(e);
+    return { failure: signInFailedText };
+  }
+  return fromLastProviderEntry(authUser, linkedToFacebookText);
+}
+
+/** Facebook log-in with the "email" permission, then the backend sign-in with its access token. */
+export async function signInWithFacebook(api: Api): Promise<ProviderOutcome> {
+  let authUser;
+  try {
+    const result = await api.facebookSignIn.logIn(["email"]);
+    if (!result) throw new Error("No Facebook login result");
+    if (!result.accessToken) throw new Error(result.error ?? "Facebook login gave no access token");
+    authUser = await api.fireBaseAuth.signInWithFacebook(result.accessToken);
+  } catch (e) {
+    logFailure(e);
+    return { failure: signInFailedText };
+  }
+  return fromLastProviderEntry(authUser, linkedToGoogleText);
+}
+
+/** The stored user of an address with this version, or null when the address has no document yet. */
+async function checkUser(api: Api, primaryEmail: string | null): Promise<User | null> {
+  const data = await viaCallback<JsonMap | null>((cb) => api.checkUserExists(primaryEmail, cb));
+  if (data === null) return null;
+  const user = User.fromJson(data);
+  user.currentVersion = androidVersion;
+  return user;
+}
+
+async function signOutEverywhere(api: Api): Promise<void> {
+  const steps: (() => Promise<void>)[] = [
+    () => api.fireBaseAuth.signOut(),
+    () => api.facebookSignIn.logOut(),
+    () => api.googleSignIn.signOut(),
+  ];
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (e) {
+      logFailure(e);
+    }
+  }
+}
+
+/**
+ * Ends every sign-in the same way: the user's document (made at the first
+ * sign-in of the address), the local user file, the catalogue, then "/Home".
+ * Resolves false when the user must stay on the login screen.
+ */
+export async function addUserDetails(api: Api, signedInUser: User, nav: NavigatorState): Promise<boolean> {
+  let user: User;
+  try {
+    const stored = await checkUser(api, signedInUser.primaryEmail);
+    if (stored) {
+      user = stored;
+    } else {
+      const added = await viaCallback<boolean>((cb) => api.addNewUser(signedInUser.toCloudJson(), cb));
+      if (!added) {
+        await signOutEverywhere(api);
+        return false;
+      }
+      user = signedInUser;
+    }
+    const file = await Common.localUserFile;
+    await file.writeAsString(JSON.stringify(user.toJson()));
+  } catch (e) {
+    logFailure(e);
+    return false;
+  }
+  new Common().user = user;
+  await viaCallback<boolean>((cb) => api.getMainList(cb));
+  if (!nav.exited) void nav.pushNamedAndRemoveUntil("/Home");
+  return true;
+}

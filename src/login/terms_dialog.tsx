@@ -1,0 +1,64 @@
+import Dialog from "@mui/material/Dialog";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import DOMPurify from "dompurify";
+import { type MouseEvent, useMemo } from "react";
+
+import { isSafeLink } from "@/platform/device";
+import { getDevice } from "@/platform/services";
+import { type NavigatorState, useNavigator, useRoute } from "@/toolkit/navigator";
+import { Common } from "@/utils/common";
+
+/** Only addresses the phone may open survive in the terms. */
+const safeAddress = /^(?:https?|mailto|tel):/i;
+
+export function sanitiseTerms(html: string): string {
+  return DOMPurify.sanitize(html, { ALLOWED_URI_REGEXP: safeAddress, FORBID_TAGS: ["style", "form", "input"] });
+}
+
+/** Links of the terms open with the phone's handler, never inside the app. */
+function openLink(event: MouseEvent<HTMLElement>): void {
+  const anchor = (event.target as Element).closest("a");
+  if (!anchor) return;
+  event.preventDefault();
+  const href = anchor.getAttribute("href");
+  if (href && isSafeLink(href)) void getDevice().urlLauncher.open(href);
+}
+
+/** The backend's terms of service as HTML, sanitised before it is rendered. */
+export function TermsHtml({ html }: { html: string | null }) {
+  const clean = useMemo(() => (html ? sanitiseTerms(html) : ""), [html]);
+  return (
+    <div
+      data-testid="terms-html"
+      onClick={openLink}
+      onAuxClick={openLink}
+      style={{ color: "#000000", fontSize: 15, lineHeight: 1.45, overflowWrap: "anywhere" }}
+      dangerouslySetInnerHTML={{ __html: clean }}
+    />
+  );
+}
+
+function TermsConditionsDialog({ html }: { html: string | null }) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const close = () => {
+    if (route) nav.removeRoute(route);
+  };
+  return (
+    <Dialog open onClose={close} scroll="paper" aria-labelledby="terms-title">
+      <DialogTitle id="terms-title" sx={{ color: "#000000" }}>
+        Terms of Service
+      </DialogTitle>
+      <DialogContent>
+        <TermsHtml html={html} />
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+/** The terms as a dialog route: tapping outside or back closes it. */
+export function showTermsConditionsDialog(nav: NavigatorState): Promise<unknown> {
+  const html = new Common().appInfo?.termsConditions ?? null;
+  return nav.showDialog(() => <TermsConditionsDialog html={html} />);
+}
