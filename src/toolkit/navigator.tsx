@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from "react";
 
 /** Builds the page of a route each time the route is pushed. */
 export type RouteBuilder = () => ReactNode;
@@ -185,22 +185,30 @@ export function useIsCurrentRoute(): boolean {
   return route !== null && top === route;
 }
 
+// Render order: a parent renders before its children, while its effects run after
+// theirs, so the guards are kept in render order to find the innermost one.
+let nextGuardOrder = 0;
+const guardOrder = new WeakMap<WillPopCallback, number>();
+
 /** Registers a back guard on the calling page's route while the component is mounted. */
 export function useWillPop(callback: WillPopCallback): void {
   const route = useRoute();
   const ref = useRef(callback);
+  const [order] = useState(() => nextGuardOrder++);
   useEffect(() => {
     ref.current = callback;
   });
   useEffect(() => {
     if (!route) return;
     const guard: WillPopCallback = () => ref.current();
-    route.guards.push(guard);
+    guardOrder.set(guard, order);
+    const after = route.guards.findIndex((g) => (guardOrder.get(g) ?? 0) > order);
+    route.guards.splice(after < 0 ? route.guards.length : after, 0, guard);
     return () => {
       const i = route.guards.indexOf(guard);
       if (i >= 0) route.guards.splice(i, 1);
     };
-  }, [route]);
+  }, [route, order]);
 }
 
 /** A guard-bearing element, for pages written as components. */

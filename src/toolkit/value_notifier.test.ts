@@ -1,8 +1,10 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { createElement } from "react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 
 import { useValueListenable, ValueNotifier } from "@/toolkit/value_notifier";
+
+afterEach(cleanup);
 
 function recorder<T>(notifier: ValueNotifier<T>, log: string[], name: string) {
   const listener = () => log.push(`${name}:${String(notifier.value)}`);
