@@ -1,0 +1,4 @@
+/** Stand-in for the mini player bar. */
+export function PlayerBarLayout() {
+  return null;
+}
