@@ -59,6 +59,7 @@ export class Api {
   constructor(options: { fireStore?: Database } = {}) {
     if (apiSingleton) return apiSingleton;
     if (!options.fireStore) throw new Error("The first Api needs the database handle");
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the first instance is the one instance
     apiSingleton = this;
     this.fireStore = options.fireStore;
     this.common = new Common();

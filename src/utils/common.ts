@@ -48,17 +48,18 @@ type CategoryListField =
   | "categoryList"
   | "languageList";
 
-const categoryLists: Record<string, CategoryListField> = {
-  Home: "homeList",
-  Pitch: "pitchList",
-  "Type of Composition": "typeList",
-  Artists: "artistList",
-  "Tala-s": "taalaList",
-  "Raga-s": "raagaList",
-  Composers: "composerList",
-  Categories: "categoryList",
-  Languages: "languageList",
-};
+// A Map, so that a document named like an object's own member ("toString") is not a list.
+const categoryLists = new Map<string, CategoryListField>([
+  ["Home", "homeList"],
+  ["Pitch", "pitchList"],
+  ["Type of Composition", "typeList"],
+  ["Artists", "artistList"],
+  ["Tala-s", "taalaList"],
+  ["Raga-s", "raagaList"],
+  ["Composers", "composerList"],
+  ["Categories", "categoryList"],
+  ["Languages", "languageList"],
+]);
 
 /** Order of texts by UTF-16 code units; absent texts after every text. */
 export function compareText(a: string | null, b: string | null): number {
@@ -123,6 +124,7 @@ export class Common {
 
   constructor() {
     if (commonSingleton) return commonSingleton;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the first instance is the one instance
     commonSingleton = this;
   }
 
@@ -182,7 +184,7 @@ export class Common {
 
     for (const doc of masters) {
       const data = doc.data();
-      const field = typeof data["name"] === "string" ? categoryLists[data["name"]] : undefined;
+      const field = typeof data["name"] === "string" ? categoryLists.get(data["name"]) : undefined;
       if (!field) continue;
       const value = data["value"];
       if (!Array.isArray(value)) throw new TypeError(`"value" of ${String(data["name"])} is not a list`);

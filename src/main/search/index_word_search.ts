@@ -25,6 +25,7 @@ export class IndexedWordSearch {
 
   constructor() {
     if (indexWordSearchSingleton) return indexWordSearchSingleton;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the first instance is the one instance
     indexWordSearchSingleton = this;
   }
 

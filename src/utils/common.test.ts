@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { IndexedWordSearch } from "@/main/search/index_word_search";
+import type { JsonMap } from "@/model/json";
+import { User } from "@/model/user";
+import type { DocumentSnapshot } from "@/platform/backend";
+import { loadCatalogue, setUpApp, type TestWorld } from "@/test_support";
+import { Common } from "@/utils/common";
+
+let world: TestWorld;
+let log: ReturnType<typeof vi.spyOn>;
+
+beforeEach(async () => {
+  world = await setUpApp();
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  log.mockRestore();
+});
+
+const doc = (id: string, data: JsonMap): DocumentSnapshot => ({ id, data: () => structuredClone(data) });
+const items = (...names: string[]) => names.map((name, i) => ({ name, count: i + 1 }));
+
+interface SongFields {
+  title?: string;
+  date?: string;
+  isDeleted?: boolean;
+  subscription?: string;
+  raga?: string;
+}
+
+function song(id: string, fields: SongFields): DocumentSnapshot {
+  const data: JsonMap = {
+    artist: { name: "Sudha" },
+    composer: { name: "Tyagaraja" },
+    type: { name: "Kriti" },
+    raga: { name: fields.raga ?? "Kalyani" },
+    tala: { name: "Adi" },
+    pitch: { name: "C (1)" },
+    category: { name: "Beginner" },
+    language: { name: "Telugu" },
+    subscription: fields.subscription ?? "paid",
+  };
+  for (const key of ["title", "date", "isDeleted"] as const) if (fields[key] !== undefined) data[key] = fields[key];
+  return doc(id, data);
+}
+
+const masters = [
+  doc("m0", { name: "Home", value: items("Recent releases", "Songs A-Z", "Demo Songs", "Raga-s") }),
+  doc("m1", { name: "Raga-s", value: items("Kalyani", "abheri", "Bilahari") }),
+  doc("m2", { name: "Tala-s", value: items("Rupaka", "Adi") }),
+  doc("m3", { name: "Composers", value: items("Tyagaraja", "Syama Sastri") }),
+  doc("m4", { name: "Pitch", value: items("G (5)", "C (1)") }),
+  doc("m5", { name: "Type of Composition", value: items("Varnam", "Kriti") }),
+  doc("m6", { name: "Categories", value: items("Intermediate", "Beginner") }),
+  doc("m7", { name: "Languages", value: items("Tamil", "Telugu") }),
+  doc("m8", {
+    name: "Artists",
+    value: [
+      { name: "Sudha", category: "Vocal", count: 2 },
+      { name: "Lalgudi", category: "Violin", count: 1 },
+    ],
+  }),
+  ...["Ragas", "toString", "constructor", "__proto__", "hasOwnProperty"].map((name, i) =>
+    doc(`x${i}`, { name, value: items("Intruder") }),
+  ),
+];
+
+const songs = [
+  song("s1", { title: "Nagumomu", date: "2021-05-01", isDeleted: false, subscription: "free", raga: "Abheri" }),
+  song("s2", { title: "Endaro", date: "2019-01-10", isDeleted: false }),
+  song("s3", { title: "Ghost", date: "2022-01-01" }),
+  song("s4", { title: "Gone", date: "2023-01-01", isDeleted: true }),
+  song("s5", { date: "2020-02-02", isDeleted: false }),
+  song("s6", { title: "Vatapi", isDeleted: false, subscription: "free" }),
+  song("s7", { title: "brochevarevarura", date: "2022-03-03", isDeleted: false }),
+];
+
+function arrange(common: Common, songDocs = songs): boolean[] {
+  const reports: boolean[] = [];
+  common.arrangeIntoLists(masters, songDocs, (done) => reports.push(done));
+  return reports;
+}
+
+const names = (list: { name: string }[]) => list.map((i) => i.name);
+const titles = (list: { title: string | null }[]) => list.map((s) => s.title);
+
+describe("Common", () => {
+  it("is one instance, so a list filled through one caller is seen by another", () => {
+    const first = new Common();
+    arrange(first);
+    expect(new Common()).toBe(first);
+    expect(new Common().allSongsList).toHaveLength(5);
+  });
+
+  it("asks the documents directory once for the local user file", async () => {
+    const path = vi.spyOn(world.device.documents, "path");
+    const first = await Common.localUserFile;
+    const second = await Common.localUserFile;
+    expect(second).toBe(first);
+    expect(Common.userPath).toBe(first);
+    expect(first.path).toBe("/tovela_duvari_carnatic_user.json");
+    expect(path).toHaveBeenCalledTimes(1);
+  });
+
+  it("reads back the user it wrote to the local file", async () => {
+    const user = User.fromJson({ name: "Asha", primaryEmail: "asha@example.com", alternateEmails: [], address: {} });
+    user.currentVersion = "18.0.8";
+    await (await Common.localUserFile).writeAsString(JSON.stringify(user.toJson()));
+    expect((await Common.localUserDetails).toJson()).toEqual(user.toJson());
+  });
+
+  it.each([
+    ["no file", null],
+    ["text that is not JSON", "{name:"],
+    ["JSON that is not an object", "[1]"],
+    ["JSON null", "null"],
+    ["an object without an address", '{"alternateEmails":[]}'],
+  ])("fails to read the local user from %s", async (_case, text) => {
+    if (text !== null) world.device.files.set("/tovela_duvari_carnatic_user.json", text);
+    await expect(Common.localUserDetails).rejects.toThrow();
+  });
+
+  it("tells nobody when isPlaying is set to the value it holds", () => {
+    const heard = vi.fn();
+    world.common.isPlaying.addListener(heard);
+    world.common.isPlaying.value = false;
+    expect(heard).not.toHaveBeenCalled();
+    world.common.isPlaying.value = true;
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("arrangeIntoLists", () => {
+  it("fills every list from the documents", () => {
+    const common = world.common;
+    expect(arrange(common)).toEqual([true]);
+
+    expect(names(common.homeList)).toEqual(["Recent releases", "Songs A-Z", "Demo Songs", "Raga-s"]);
+    expect(names(common.raagaList)).toEqual(["Bilahari", "Kalyani", "abheri"]);
+    expect(common.raagaList.map((i) => i.count)).toEqual([3, 1, 2]);
+    expect(names(common.taalaList)).toEqual(["Adi", "Rupaka"]);
+    expect(names(common.composerList)).toEqual(["Syama Sastri", "Tyagaraja"]);
+    expect(names(common.pitchList)).toEqual(["C (1)", "G (5)"]);
+    expect(names(common.typeList)).toEqual(["Kriti", "Varnam"]);
+    expect(names(common.categoryList)).toEqual(["Beginner", "Intermediate"]);
+    expect(names(common.languageList)).toEqual(["Tamil", "Telugu"]);
+    expect(common.artistList.map((a) => [a.name, a.category, a.count])).toEqual([
+      ["Lalgudi", "Violin", 1],
+      ["Sudha", "Vocal", 2],
+    ]);
+
+    // Capitals before small letters; a song without a title after every other.
+    expect(titles(common.allSongsList)).toEqual(["Endaro", "Nagumomu", "Vatapi", "brochevarevarura", null]);
+    expect(titles(common.demoSongsList)).toEqual(["Nagumomu", "Vatapi"]);
+    // Fewer than ten: all of them, newest first, the undated one last.
+    expect(titles(common.recentReleasesList)).toEqual(["brochevarevarura", "Nagumomu", null, "Endaro", "Vatapi"]);
+
+    expect(common.indexWords).toEqual([
+      ...["Kalyani", "abheri", "Bilahari", "Rupaka", "Adi", "Tyagaraja", "Syama Sastri", "G (5)", "C (1)"],
+      ...["Varnam", "Kriti", "Intermediate", "Beginner", "Tamil", "Telugu", "Sudha", "Lalgudi"],
+      ...["Nagumomu", "Endaro", "Vatapi", "brochevarevarura"],
+    ]);
+    expect(common.indexWords).not.toContain("Intruder");
+    for (const home of names(common.homeList)) expect(common.indexWords).not.toContain(home);
+
+    expect(common.searchMap).toHaveLength(5 * 9);
+    expect(common.searchMap.slice(0, 9).map((s) => [s.term, s.family])).toEqual([
+      ["Nagumomu", "title"],
+      ["Abheri", "Raga-s"],
+      ["Adi", "Tala-s"],
+      ["Tyagaraja", "Composers"],
+      ["C (1)", "Pitch"],
+      ["Telugu", "Languages"],
+      ["Kriti", "Type of Composition"],
+      ["Beginner", "Categories"],
+      ["Sudha", "Artists"],
+    ]);
+    expect(common.searchMap.filter((s) => s.family === "title").map((s) => s.term)).toEqual([
+      "Nagumomu",
+      "Endaro",
+      null,
+      "Vatapi",
+      "brochevarevarura",
+    ]);
+  });
+
+  it("logs a song without isDeleted and leaves it and deleted songs out", () => {
+    arrange(world.common);
+    expect(log).toHaveBeenCalledWith("is delete absent for Ghost");
+    const all = [...world.common.allSongsList, ...world.common.recentReleasesList, ...world.common.demoSongsList];
+    expect(all.map((s) => s.title)).not.toContain("Ghost");
+    expect(all.map((s) => s.title)).not.toContain("Gone");
+    expect(world.common.indexWords).not.toContain("Ghost");
+  });
+
+  it("takes only the ten newest songs for the recent releases", () => {
+    const many = Array.from({ length: 12 }, (_, i) =>
+      song(`n${i}`, { title: `Song ${String(i).padStart(2, "0")}`, date: `20${10 + i}-01-01`, isDeleted: false }),
+    );
+    arrange(world.common, many);
+    expect(titles(world.common.recentReleasesList)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `Song ${String(11 - i).padStart(2, "0")}`),
+    );
+  });
+
+  it("arranges afresh on a second run", () => {
+    arrange(world.common);
+    arrange(world.common);
+    expect(titles(world.common.allSongsList)).toEqual(["Endaro", "Nagumomu", "Vatapi", "brochevarevarura", null]);
+    expect(world.common.recentReleasesList).toHaveLength(5);
+    expect(world.common.searchMap).toHaveLength(45);
+    expect(world.common.indexWords).toHaveLength(21);
+  });
+
+  it("rebuilds the word index after reporting, over the new words", async () => {
+    const index = new IndexedWordSearch();
+    const seenAtReport: unknown[] = [];
+    world.common.arrangeIntoLists(masters, songs, () => seenAtReport.push(index.allItems));
+    expect(seenAtReport).toEqual([[]]);
+    expect(index.allItems).toBe(world.common.indexWords);
+    expect(await index.getFilteredResults("bro", false)).toEqual(["brochevarevarura"]);
+  });
+
+  it("stops at a malformed song, keeping what it had, without reporting", () => {
+    const bad = doc("bad", { title: "Broken", isDeleted: false });
+    const reports: boolean[] = [];
+    expect(() =>
+      world.common.arrangeIntoLists(masters, [songs[0], bad, songs[1]], (done) => reports.push(done)),
+    ).toThrow(TypeError);
+    expect(reports).toEqual([]);
+    expect(titles(world.common.allSongsList)).toEqual(["Nagumomu"]);
+  });
+
+  it.each([
+    ["a value that is not a list", { name: "Raga-s", value: "Kalyani" }],
+    ["an entry that is not a map", { name: "Tala-s", value: ["Adi"] }],
+    ["a count that is not an integer", { name: "Pitch", value: [{ name: "C (1)", count: "1" }] }],
+  ])("stops at a category document with %s", (_case, data) => {
+    expect(() => world.common.arrangeIntoLists([doc("m", data)], songs, () => {})).toThrow(TypeError);
+  });
+});
+
+describe("a malformed catalogue in the database", () => {
+  it("makes the load report false, and the next good load still works", async () => {
+    world = await setUpApp({
+      catalogue: {
+        appMaster: [{ id: "m1", data: { name: "Raga-s", value: items("Kalyani") } }],
+        songs: [{ id: "s1", data: { title: "Broken", isDeleted: false } }],
+        lyrics: [],
+        AppInfo: [],
+      },
+    });
+    const reports: boolean[] = [];
+    await new Promise<void>((resolve) => {
+      void world.api.getMainList((done) => {
+        reports.push(done);
+        resolve();
+      });
+    });
+    await loadCatalogue();
+    expect(reports).toEqual([false]);
+    expect(arrange(world.common)).toEqual([true]);
+  });
+});
+
+describe("handleEventStream", () => {
+  const fields = ["durationText", "max", "seekValue", "isPlaying", "isVolumeMuted"] as const;
+  const start = { durationText: "0:10/3:00", max: 180000, seekValue: 10000, isPlaying: true, isVolumeMuted: true };
+  const played = { position: 20000, duration: 180000, durationText: "0:20/3:00", isPlaying: true, isVolumeMuted: false };
+  const kept = { ...start, isPlaying: true, isVolumeMuted: false };
+
+  function state(common: Common) {
+    return Object.fromEntries(fields.map((f) => [f, common[f].value]));
+  }
+
+  it.each([
+    ["a well-formed event", played, { ...start, durationText: "0:20/3:00", seekValue: 20000, isVolumeMuted: false }],
+    ["position equal to duration", { ...played, position: 180000, durationText: "3:00/3:00" }, { ...kept, durationText: "3:00/3:00", seekValue: 180000 }],
+    ["a new track's length", { ...played, duration: 240000, durationText: "0:20/4:00" }, { ...kept, durationText: "0:20/4:00", max: 240000, seekValue: 20000 }],
+    ["position 0", { ...played, position: 0 }, kept],
+    ["position beyond duration", { ...played, position: 180001 }, kept],
+    ["a negative position", { ...played, position: -5 }, kept],
+    ["no position", { ...played, position: undefined }, kept],
+    ["duration 0", { ...played, position: 0, duration: 0 }, kept],
+    ["no duration text while the time is not taken", { ...played, position: 0, durationText: 7 }, kept],
+    ["isPlaying missing", { ...played, position: 0, isPlaying: undefined }, { ...kept, isPlaying: false }],
+    ["isVolumeMuted missing", { ...played, position: 0, isVolumeMuted: undefined }, { ...kept, isVolumeMuted: false }],
+    ["a text as position", { ...played, position: "20000" }, start],
+    ["a fraction as duration", { ...played, duration: 1.5 }, start],
+    ["a text as isPlaying", { ...played, isPlaying: "true" }, start],
+    ["a number as isVolumeMuted", { ...played, isVolumeMuted: 0 }, start],
+    ["no duration text while the time is taken", { ...played, durationText: undefined }, start],
+  ])("folds %s", (_case, event, expected) => {
+    const common = world.common;
+    for (const f of fields) (common[f] as { value: unknown }).value = start[f];
+    common.handleEventStream(event);
+    expect(state(common)).toEqual(expected);
+  });
+
+  it("sets the notifiers in order: time text, maximum, position, play state, mute state", () => {
+    const common = world.common;
+    const order: string[] = [];
+    for (const f of fields) common[f].addListener(() => order.push(f));
+    common.handleEventStream({ ...played, isVolumeMuted: true });
+    expect(order).toEqual(["durationText", "max", "seekValue", "isPlaying", "isVolumeMuted"]);
+  });
+
+  it("subscribes to the player's events once and cancels once", () => {
+    const common = world.common;
+    common.getPlayerStream();
+    common.getPlayerStream();
+    expect(world.host.listenerCount).toBe(1);
+    world.host.emit(played);
+    expect(common.seekValue.value).toBe(20000);
+    common.cancelPlayerStream();
+    common.cancelPlayerStream();
+    expect(world.host.listenerCount).toBe(0);
+    expect(common.playerStreamSubscription).toBeNull();
+  });
+});
