@@ -122,16 +122,19 @@ export class Api {
     const songsRead = this._getSongsCollection.whereEquals("isDeleted", false);
     void songsRead.then(
       (songs) => {
+        // Once only: a caller whose callback fails after true must not hear false as well.
+        let reported = false;
+        const report = (done: boolean) => {
+          if (reported) return;
+          reported = true;
+          callback(done);
+        };
         try {
-          let reported = false;
-          this.common.arrangeIntoLists(masters, songs, (done) => {
-            reported = true;
-            callback(done);
-          });
-          if (!reported) callback(false);
+          this.common.arrangeIntoLists(masters, songs, () => report(true));
+          report(false);
         } catch (e) {
           console.log(String(e));
-          callback(false);
+          report(false);
         }
       },
       (e: unknown) => {

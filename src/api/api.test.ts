@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { Api } from "@/api/api";
+import type { JsonMap } from "@/model/json";
+import { User } from "@/model/user";
+import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
+import { createLocalBackend } from "@/platform/local/local_backend";
+import { setUpApp, type TestWorld } from "@/test_support";
+
+const nested = { name: "Kalyani" };
+const songData = (title: string, isDeleted?: unknown): JsonMap => ({
+  title,
+  date: "2021-01-01",
+  ...(isDeleted === undefined ? {} : { isDeleted }),
+  ...Object.fromEntries(["artist", "composer", "type", "raga", "tala", "pitch", "category", "language"].map((k) => [k, nested])),
+});
+
+const catalogue: DemoCatalogue = {
+  appMaster: [{ id: "m1", data: { name: "Raga-s", value: [{ name: "Kalyani", count: 2 }] } }],
+  songs: [
+    { id: "kept1", data: songData("Nidhi Chala", false) },
+    { id: "deleted", data: songData("Gone", true) },
+    { id: "absent", data: songData("Ghost") },
+    { id: "text", data: songData("Textual", "false") },
+    { id: "kept2", data: songData("Vanajakshi", false) },
+  ],
+  lyrics: [{ id: "l1", data: { value: "Nidhi chala sukhama" } }],
+  AppInfo: [
+    { id: "a1", data: { versionAndroid: "18.0.8" } },
+    { id: "a2", data: { versionAndroid: "0.0.1" } },
+  ],
+};
+
+let world: TestWorld;
+let log: ReturnType<typeof vi.spyOn>;
+
+beforeEach(async () => {
+  world = await setUpApp({ catalogue });
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  log.mockRestore();
+});
+
+/** Lets every pending database answer and callback run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+function mainList(): Promise<boolean[]> {
+  const reports: boolean[] = [];
+  return new Promise((resolve) => {
+    void world.api.getMainList((done) => {
+      reports.push(done);
+      void settle().then(() => resolve(reports));
+    });
+  });
+}
+
+describe("Api", () => {
+  it("stays the first instance, bound to the first database", async () => {
+    const other = await createLocalBackend({ dbName: "another", catalogue });
+    expect(new Api({ fireStore: other.database })).toBe(world.api);
+    expect(new Api().fireStore).toBe(world.backend.database);
+    other.close();
+  });
+
+  it("reports false once and never arranges when the backend cannot be reached", async () => {
+    const arrange = vi.spyOn(world.common, "arrangeIntoLists");
+    world.backend.close();
+    expect(await mainList()).toEqual([false]);
+    expect(arrange).not.toHaveBeenCalled();
+  });
+
+  it("hands only songs whose isDeleted is false to the arrangement", async () => {
+    const arrange = vi.spyOn(world.common, "arrangeIntoLists");
+    expect(await mainList()).toEqual([true]);
+    expect(arrange).toHaveBeenCalledTimes(1);
+    expect(arrange.mock.calls[0][1].map((d) => d.id)).toEqual(["kept1", "kept2"]);
+    expect(world.common.allSongsList.map((s) => s.title)).toEqual(["Nidhi Chala", "Vanajakshi"]);
+  });
+
+  it("reports once even when the caller's callback fails", async () => {
+    const reports: boolean[] = [];
+    void world.api.getMainList((done) => {
+      reports.push(done);
+      throw new Error("the screen went away");
+    });
+    await settle();
+    expect(reports).toEqual([true]);
+  });
+
+  it.each([
+    ["a song's lyrics", "l1", "Nidhi chala sukhama"],
+    ["an identifier without a document", "l2", false],
+    ["no identifier", null, false],
+  ])("reads %s", async (_case, id, expected) => {
+    const heard: unknown[] = [];
+    await world.api.getLyrics(id, (value) => heard.push(value));
+    expect(heard).toEqual([expected]);
+  });
+
+  it("gives the first application information document", async () => {
+    const heard: JsonMap[] = [];
+    await world.api.getAppInfo((data) => heard.push(data));
+    expect(heard).toEqual([{ versionAndroid: "18.0.8" }]);
+  });
+
+  it("fails getAppInfo without calling back when there is no document", async () => {
+    world = await setUpApp({ catalogue: { ...catalogue, AppInfo: [] } });
+    const heard = vi.fn();
+    await expect(world.api.getAppInfo(heard)).rejects.toThrow();
+    expect(heard).not.toHaveBeenCalled();
+  });
+});
+
+describe("Api users", () => {
+  const users = {
+    first: { primaryEmail: "asha@example.com", name: "First", token: "", phone: "1" },
+    second: { primaryEmail: "asha@example.com", name: "Second", token: "" },
+  };
+
+  it.each([
+    ["an address with two documents", "asha@example.com", users.first],
+    ["an unknown address", "nobody@example.com", null],
+  ])("looks up %s", async (_case, email, expected) => {
+    await world.backend.database.addDocument("Users", users.first);
+    await world.backend.database.addDocument("Users", users.second);
+    const heard: (JsonMap | null)[] = [];
+    await world.api.checkUserExists(email, (data) => heard.push(data));
+    expect(heard).toEqual([expected]);
+  });
+
+  it("adds a user document and reports it", async () => {
+    const added = new Promise<boolean>((resolve) => void world.api.addNewUser(users.first, resolve));
+    expect(await added).toBe(true);
+    expect(log).toHaveBeenCalledWith("here");
+    const docs = await world.backend.database.getDocuments("Users");
+    expect(docs.map((d) => d.data())).toEqual([users.first]);
+  });
+
+  it("writes only the token into the signed-in user's document", async () => {
+    const id = await world.backend.database.addDocument("Users", users.first);
+    await world.backend.database.addDocument("Users", { ...users.second, primaryEmail: "ravi@example.com" });
+    world.common.user = new User({ primaryEmail: "asha@example.com" });
+    const heard: boolean[] = [];
+    await world.api.updateUserTokenInformation("token-2", (saved) => heard.push(saved));
+    expect(heard).toEqual([true]);
+    const docs = await world.backend.database.getDocuments("Users");
+    expect(docs.map((d) => [d.id === id, d.data()])).toEqual([
+      [true, { ...users.first, token: "token-2" }],
+      [false, { ...users.second, primaryEmail: "ravi@example.com" }],
+    ]);
+  });
+
+  it("fails the token update without calling back when the user has no document", async () => {
+    world.common.user = new User({ primaryEmail: "nobody@example.com" });
+    const heard = vi.fn();
+    await expect(world.api.updateUserTokenInformation("t", heard)).rejects.toThrow();
+    expect(heard).not.toHaveBeenCalled();
+  });
+});
+
+describe("Api token stream", () => {
+  it("cancels nothing when nothing is open, and the open subscription once", () => {
+    world.api.cancelTokenStream();
+    expect(world.api.tokenStreamSubscription).toBeNull();
+
+    const cancel = vi.fn();
+    const refresh = vi.spyOn(world.backend.messaging(), "onTokenRefresh").mockReturnValue(cancel);
+    const heard = vi.fn();
+    world.api.listenToFirebaseToken(heard);
+    refresh.mock.calls[0][0]("fresh-token");
+    expect(heard).toHaveBeenCalledWith("fresh-token");
+    world.api.cancelTokenStream();
+    world.api.cancelTokenStream();
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(world.api.tokenStreamSubscription).toBeNull();
+  });
+
+  it("hands out the device's push token", async () => {
+    const token = await world.api.firebaseToken;
+    expect(token).toMatch(/^\w{20,}$/);
+    expect(await world.api.firebaseToken).toBe(token);
+  });
+});
