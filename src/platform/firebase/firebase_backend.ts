@@ -1,0 +1,42 @@
+// The hosted backend. Start-up loads this module only when the Firebase options are
+// filled, so the embedded backend never pulls in the SDK.
+import { initializeApp } from "firebase/app";
+import { type Auth as SdkAuth, getAuth, indexedDBLocalPersistence, initializeAuth } from "firebase/auth";
+import { initializeFirestore, persistentLocalCache } from "firebase/firestore";
+
+import type { Backend } from "@/platform/backend";
+import { currentPlatform } from "@/platform/capacitor/capacitor_device";
+import type { PlatformName } from "@/platform/device";
+import { createFirebaseAuth } from "@/platform/firebase/firebase_auth";
+import { createFirestoreDatabase } from "@/platform/firebase/firebase_database";
+import { firebaseOptions } from "@/platform/firebase/firebase_mapping";
+import { createFirebaseMessaging } from "@/platform/firebase/firebase_messaging";
+import { createFacebookLogin, createGoogleSignIn } from "@/platform/firebase/firebase_social";
+import { createFirebaseFileStore } from "@/platform/firebase/firebase_storage";
+import { firebaseAppName, type FirebaseSettings } from "@/settings";
+
+export async function createFirebaseBackend(
+  settings: FirebaseSettings,
+  platform: PlatformName = currentPlatform(),
+): Promise<Backend> {
+  const app = initializeApp(firebaseOptions(settings, platform), firebaseAppName);
+  const firestore = initializeFirestore(app, { localCache: persistentLocalCache() });
+  // In the phone's web view the browser popup machinery of getAuth never settles; sign-in there is native.
+  const sdkAuth: SdkAuth = platform === "web" ? getAuth(app) : initializeAuth(app, { persistence: indexedDBLocalPersistence });
+  // A remembered user is restored before anything reads the catalogue with their rights.
+  await sdkAuth.authStateReady();
+
+  const auth = createFirebaseAuth(sdkAuth);
+  const messaging = createFirebaseMessaging(app, settings.vapidKey, platform);
+
+  return {
+    kind: "firebase",
+    database: createFirestoreDatabase(firestore),
+    auth: () => auth,
+    // Made at once: a popup opened after waiting for a module would be blocked as unasked-for.
+    googleSignIn: (options) => createGoogleSignIn(sdkAuth, platform, options),
+    facebookLogin: () => createFacebookLogin(sdkAuth, platform),
+    fileStore: (bucket) => createFirebaseFileStore(app, bucket),
+    messaging: () => messaging,
+  };
+}

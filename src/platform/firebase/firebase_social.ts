@@ -1,0 +1,111 @@
+// Google and Facebook account pickers: the SDK's popup in a browser, the native
+// sign-in of @capacitor-firebase/authentication on the phone. Both only obtain the
+// provider's tokens; the backend sign-in with them is the Auth adapter's.
+import {
+  type Auth as SdkAuth,
+  FacebookAuthProvider,
+  GoogleAuthProvider,
+  type OAuthCredential,
+  signInWithPopup,
+} from "firebase/auth";
+
+import type { FacebookLogin, GoogleAccount, GoogleSignIn, GoogleSignInOptions, GoogleTokens } from "@/platform/backend";
+import type { PlatformName } from "@/platform/device";
+import { isCancelled, toAuthError } from "@/platform/firebase/firebase_mapping";
+
+const nativeAuthentication = () =>
+  import("@capacitor-firebase/authentication").then((plugin) => plugin.FirebaseAuthentication);
+
+function tokensOf(credential: Pick<OAuthCredential, "idToken" | "accessToken"> | null | undefined): GoogleTokens | null {
+  if (!credential || (!credential.idToken && !credential.accessToken)) return null;
+  return { idToken: credential.idToken ?? null, accessToken: credential.accessToken ?? null };
+}
+
+function account(
+  profile: { displayName?: string | null; email?: string | null; photoUrl?: string | null },
+  tokens: GoogleTokens | null,
+): GoogleAccount {
+  return {
+    displayName: profile.displayName ?? null,
+    email: profile.email ?? "",
+    photoUrl: profile.photoUrl ?? null,
+    async authentication() {
+      if (!tokens) throw new Error("Google gave no tokens for this account");
+      return tokens;
+    },
+  };
+}
+
+/** Null for a picker the user closed; any other failure is thrown. */
+async function unlessCancelled<T>(pick: () => Promise<T>): Promise<T | null> {
+  try {
+    return await pick();
+  } catch (e) {
+    if (isCancelled(e)) return null;
+    throw toAuthError(e);
+  }
+}
+
+export function createGoogleSignIn(auth: SdkAuth, platform: PlatformName, options: GoogleSignInOptions): GoogleSignIn {
+  const scopes = options.scopes;
+  if (platform === "web") {
+    return {
+      signIn: () =>
+        unlessCancelled(async () => {
+          const provider = new GoogleAuthProvider();
+          for (const scope of scopes) provider.addScope(scope);
+          if (options.hostedDomain) provider.setCustomParameters({ hd: options.hostedDomain });
+          const result = await signInWithPopup(auth, provider);
+          const { displayName, email, photoURL } = result.user;
+          return account({ displayName, email, photoUrl: photoURL }, tokensOf(GoogleAuthProvider.credentialFromResult(result)));
+        }),
+      // The popup leaves no Google session of its own; the backend sign-out ends the sign-in.
+      signOut: async () => {},
+    };
+  }
+  return {
+    signIn: () =>
+      unlessCancelled(async () => {
+        const plugin = await nativeAuthentication();
+        const result = await plugin.signInWithGoogle({ scopes, skipNativeAuth: true });
+        const profile = result.additionalUserInfo?.profile ?? {};
+        const text = (value: unknown) => (typeof value === "string" ? value : null);
+        return account(
+          {
+            displayName: result.user?.displayName ?? text(profile["name"]),
+            email: result.user?.email ?? text(profile["email"]),
+            photoUrl: result.user?.photoUrl ?? text(profile["picture"]),
+          },
+          tokensOf(result.credential),
+        );
+      }),
+    signOut: async () => {
+      await (await nativeAuthentication()).signOut();
+    },
+  };
+}
+
+export function createFacebookLogin(auth: SdkAuth, platform: PlatformName): FacebookLogin {
+  const logIn = async (permissions: string[]) => {
+    try {
+      if (platform === "web") {
+        const provider = new FacebookAuthProvider();
+        for (const permission of permissions) provider.addScope(permission);
+        const result = await signInWithPopup(auth, provider);
+        return { accessToken: FacebookAuthProvider.credentialFromResult(result)?.accessToken ?? null };
+      }
+      const plugin = await nativeAuthentication();
+      const result = await plugin.signInWithFacebook({ scopes: permissions, skipNativeAuth: true });
+      return { accessToken: result.credential?.accessToken ?? null };
+    } catch (e) {
+      if (isCancelled(e)) return { accessToken: null };
+      return { accessToken: null, error: toAuthError(e).code };
+    }
+  };
+  return {
+    logIn,
+    logOut: async () => {
+      if (platform !== "web") await (await nativeAuthentication()).signOut();
+    },
+  };
+}
