@@ -1,4 +1,303 @@
-/** Placeholder until this screen is built. */
+import AccountBoxIcon from "@mui/icons-material/AccountBox";
+import HomeIcon from "@mui/icons-material/Home";
+import SearchIcon from "@mui/icons-material/Search";
+import BottomNavigation from "@mui/material/BottomNavigation";
+import BottomNavigationAction from "@mui/material/BottomNavigationAction";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import { type ReactElement, useEffect, useReducer, useRef, useState } from "react";
+
+import { Api } from "@/api/api";
+import { AccountView } from "@/main/account/account_view";
+import { HomeView } from "@/main/home/home_view";
+import { Player } from "@/main/player/player";
+import { PlayerBarLayout } from "@/main/player_bar";
+import { SearchView } from "@/main/search/search_view";
+import { AppInfo } from "@/model/app_info";
+import type { SongDetails } from "@/model/song_details";
+import type { User } from "@/model/user";
+import { getDevice } from "@/platform/services";
+import { androidAppId, androidVersion, iOSAppId, iOSVersion } from "@/settings";
+import { appColors } from "@/theme";
+import { type NavigatorState, useIsCurrentRoute, useNavigator, useWillPop } from "@/toolkit/navigator";
+import { ValueNotifier } from "@/toolkit/value_notifier";
+import { Common } from "@/utils/common";
+
+/** Raises a signal: the receiver reacts to the change, never to the value. */
+function raise(signal: ValueNotifier<boolean>): void {
+  signal.value = !signal.value;
+}
+
+const logError = (e: unknown) => console.log(String(e));
+
+/** The JSON encoder of the local user file: a date-time becomes its ISO-8601 text. */
+export function myEncode(value: unknown): unknown {
+  return value instanceof Date ? value.toISOString() : value;
+}
+
+export function encodeUser(user: User): string {
+  return JSON.stringify(user.toJson(), function (this: Record<string, unknown>, key: string, value: unknown) {
+    const raw = this[key];
+    return raw instanceof Date ? myEncode(raw) : value;
+  });
+}
+
+/** Keeps the new push token in the signed-in user and in the local user file. */
+async function tokenSaved(token: string): Promise<void> {
+  const user = new Common().user;
+  if (!user) return;
+  user.token = token;
+  const file = await Common.localUserFile;
+  if (await file.exists()) await file.delete();
+  await file.writeAsString(encodeUser(user));
+}
+
+function saveToken(api: Api, token: string): void {
+  // Whether the backend took it is not looked at: the token is kept either way.
+  void api.updateUserTokenInformation(token, () => void tokenSaved(token).catch(logError)).catch(logError);
+}
+
+/** Sends the current push token once when the user has none, and every refreshed one. */
+function listenToToken(api: Api, common: Common): () => void {
+  const stored = common.user?.token;
+  if (stored === null || stored === undefined || stored === "") {
+    api.firebaseToken.then((token) => {
+      if (token !== null) saveToken(api, token);
+    }, logError);
+  }
+  api.listenToFirebaseToken((token) => saveToken(api, token));
+  return () => api.cancelTokenStream();
+}
+
+/** Whether the published version for this platform asks for an update. The web build is the Android one. */
+export function checkVersion(appInfo: AppInfo): boolean {
+  if (getDevice().platformInfo.platform === "ios") {
+    if (appInfo.testModeIOS) return false;
+    console.log("V " + iOSVersion + " -- " + appInfo.versionIOS);
+    return appInfo.versionIOS !== iOSVersion;
+  }
+  if (appInfo.testModeAndroid) return false;
+  console.log("V " + androidVersion + " -- " + appInfo.versionAndroid);
+  return appInfo.versionAndroid !== androidVersion;
+}
+
+/**
+ * Where a tapped search result leads: a song title makes the song current and
+ * yields it for the player; a category item sets the home tab at that item's
+ * songs and yields null; a text without record (a heading) yields undefined.
+ */
+export function searchResult(common: Common, t: string): SongDetails | null | undefined {
+  const record = common.searchMap.find((s) => s.term === t);
+  if (!record) return undefined;
+  if (record.family === "title") {
+    const song = common.allSongsList.find((s) => s.title === t);
+    if (!song) return undefined;
+    common.currentSong = song;
+    return song;
+  }
+  Common.selectedScreen = record.family;
+  Common.title = record.family;
+  Common.selectedSecondaryScreen = t;
+  Common.isSongListActive = true;
+  return null;
+}
+
+/** An update that can only be left by quitting: back ends the app, a tap outside does nothing. */
+function VersionUpdateDialog() {
+  const nav = useNavigator();
+  // Leaving the last route is how the app ends.
+  useWillPop(() => {
+    onDialogBackButtonPress(nav);
+    return false;
+  });
+  const update = () => {
+    getDevice()
+      .storeLauncher.openStorePage({ androidAppId, iOSAppId })
+      .catch(() => {});
+  };
+  return (
+    <Dialog open aria-labelledby="update-title">
+      <DialogTitle id="update-title">NEW VERSION AVAILABLE</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Please update to continue using the app</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button color="primary" onClick={update}>
+          UPDATE
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function onDialogBackButtonPress(nav: NavigatorState): void {
+  nav.exit();
+}
+
+export function showVersionUpdateDialog(nav: NavigatorState): void {
+  void nav.showDialog(() => <VersionUpdateDialog />);
+}
+
+/** Fetches the application information once per run and compares the published version. */
+function useAppInfo(nav: NavigatorState): boolean {
+  // The indicator stays until the information has arrived or failed.
+  const [isLoading, setLoading] = useState(() => new Common().appInfo === null);
+  const started = useRef(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const common = new Common();
+    if (common.appInfo !== null) return;
+    new Api()
+      .getAppInfo((data) => {
+        common.appInfo = AppInfo.fromJson(data);
+        if (checkVersion(common.appInfo)) showVersionUpdateDialog(nav);
+      })
+      .catch(logError)
+      .finally(() => {
+        if (mounted.current) setLoading(false);
+      });
+  }, [nav]);
+  return isLoading;
+}
+
+/** The busy indicator shown in place of the tab. */
+function Loading() {
+  return (
+    <div role="progressbar" aria-label="Loading" style={{ display: "grid", placeItems: "center", height: "100%" }}>
+      <CircularProgress thickness={4} sx={{ color: appColors.primary }} />
+    </div>
+  );
+}
+
+const tabLabel = { fontSize: 15, fontWeight: 400, "&.Mui-selected": { fontSize: 16, fontWeight: 700 } };
+
+function BottomBar({ index, onTap }: { index: number; onTap: (i: number) => void }) {
+  return (
+    <BottomNavigation
+      showLabels
+      value={index}
+      onChange={(_e, i: number) => onTap(i)}
+      sx={{ flex: "none", backgroundColor: appColors.primary, height: 56 }}
+    >
+      {[
+        { label: Common.homeString, icon: <HomeIcon /> },
+        { label: Common.accountString, icon: <AccountBoxIcon /> },
+        { label: Common.searchString, icon: <SearchIcon /> },
+      ].map(({ label, icon }) => (
+        <BottomNavigationAction
+          key={label}
+          label={label}
+          icon={icon}
+          sx={{
+            color: Common.duvariCarnaticBrown,
+            "&.Mui-selected": { color: appColors.accent },
+            "& .MuiBottomNavigationAction-label": tabLabel,
+          }}
+        />
+      ))}
+    </BottomNavigation>
+  );
+}
+
+interface Tabs {
+  homeSignal: ValueNotifier<boolean>;
+  backSignal: ValueNotifier<boolean>;
+  /** Handed to the home and account tabs; this screen never raises it. */
+  redrawSignal: ValueNotifier<boolean>;
+  tabs: ReactElement[];
+}
+
+/** The signed-in frame: the Home, Account and Search tabs above the bottom bar. */
 export function MainView() {
-  return <div style={{ padding: 24 }}>/Home</div>;
+  const nav = useNavigator();
+  // Back from the player, the mini player bar may have a song to show.
+  useIsCurrentRoute();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [common] = useState(() => new Common());
+  const [api] = useState(() => new Api());
+
+  const searchResultResult = (t: string) => {
+    const song = searchResult(common, t);
+    if (song === undefined) return;
+    if (song) void nav.push(() => <Player songDetails={song} isNewSong={true} />);
+    Common.mainScreenIndex = 0;
+    rebuild();
+  };
+  const handler = useRef(searchResultResult);
+  handler.current = searchResultResult;
+
+  const [{ homeSignal, backSignal, tabs }] = useState<Tabs>(() => {
+    const homeSignal = new ValueNotifier(false);
+    const backSignal = new ValueNotifier(false);
+    const redrawSignal = new ValueNotifier(false);
+    const tabs = [
+      <HomeView key="home" homeClick={homeSignal} backButtonClick={backSignal} widgetRedrawClick={redrawSignal} />,
+      <AccountView key="account" widgetRedrawClick={redrawSignal} />,
+      <SearchView key="search" searchResultResult={(t) => handler.current(t)} />,
+    ];
+    return { homeSignal, backSignal, redrawSignal, tabs };
+  });
+
+  useEffect(() => {
+    // The mini player bar comes and goes with the current song, which changes with the play state.
+    common.isPlaying.addListener(rebuild);
+    const cancelToken = listenToToken(api, common);
+    return () => {
+      common.cancelPlayerStream();
+      common.isPlaying.removeListener(rebuild);
+      cancelToken();
+    };
+  }, [api, common]);
+
+  const isLoading = useAppInfo(nav);
+
+  useWillPop(() => {
+    if (Common.mainScreenIndex !== 0) {
+      Common.mainScreenIndex = 0;
+      rebuild();
+      return false;
+    }
+    if (Common.selectedScreen === Common.homeString) return !common.isPlaying.value;
+    raise(backSignal);
+    return false;
+  });
+
+  const onTap = (i: number) => {
+    if (i === 0 && Common.mainScreenIndex === 0) raise(homeSignal);
+    Common.mainScreenIndex = i;
+    rebuild();
+  };
+
+  const index = Common.mainScreenIndex;
+  const showBar = common.currentSong !== null && index === 0;
+  return (
+    <div
+      data-testid="main-view"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        backgroundColor: Common.duvariCarnaticBrown,
+        padding: "0 env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+      }}
+    >
+      <main style={{ position: "relative", flex: 1, minHeight: 0 }}>{isLoading ? <Loading /> : tabs[index]}</main>
+      {showBar ? <PlayerBarLayout /> : Common.emptyWidget()}
+      <BottomBar index={index} onTap={onTap} />
+    </div>
+  );
 }

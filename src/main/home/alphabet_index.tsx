@@ -1,0 +1,116 @@
+import ButtonBase from "@mui/material/ButtonBase";
+import { memo } from "react";
+
+import type { IndexSource } from "@/main/home/home_levels";
+import { fontBold } from "@/theme";
+import { useValueListenable, type ValueNotifier } from "@/toolkit/value_notifier";
+import { Common, compareText } from "@/utils/common";
+
+/** One letter of the alphabet index and the first row that starts with it. */
+export class ScrollItem {
+  constructor(
+    public alphabet: string,
+    public alphabetParent: string,
+    public selected: boolean,
+  ) {}
+}
+
+/** The first character of a name (a whole code point), or null for an empty name. */
+export function firstCharacter(name: string): string | null {
+  const code = name.codePointAt(0);
+  return code === undefined ? null : String.fromCodePoint(code);
+}
+
+/**
+ * One entry per distinct first character, in code-unit order, each naming the
+ * first row that starts with it; the first entry found is the highlighted one.
+ * Rows without a name have no letter. `lastLetterRow` is the last of those
+ * first rows (-1 without entries): the list must be able to bring it to the top.
+ */
+export function indexRows(source: IndexSource | null): { scrollItems: ScrollItem[]; lastLetterRow: number } {
+  const scrollItems: ScrollItem[] = [];
+  let lastLetterRow = -1;
+  if (!source) return { scrollItems, lastLetterRow };
+  const seen = new Set<string>();
+  source.list.forEach((entry, row) => {
+    const name = source.nameOf(entry);
+    const alphabet = firstCharacter(name);
+    if (alphabet === null || seen.has(alphabet)) return;
+    seen.add(alphabet);
+    scrollItems.push(new ScrollItem(alphabet, name, scrollItems.length === 0));
+    lastLetterRow = row;
+  });
+  scrollItems.sort((a, b) => compareText(a.alphabet, b.alphabet));
+  return { scrollItems, lastLetterRow };
+}
+
+export function getAlphabetList(source: IndexSource | null): ScrollItem[] {
+  return indexRows(source).scrollItems;
+}
+
+export const indexEntryHeight = 30;
+export const indexColumnWidth = 30;
+
+const IndexEntry = memo(function IndexEntry({
+  index,
+  alphabet,
+  selected,
+  onTap,
+}: {
+  index: number;
+  alphabet: string;
+  selected: boolean;
+  onTap: (index: number) => void;
+}) {
+  return (
+    <ButtonBase
+      aria-label={alphabet}
+      aria-current={selected ? "true" : undefined}
+      onClick={() => onTap(index)}
+      sx={{
+        display: "flex",
+        width: indexColumnWidth,
+        height: indexEntryHeight,
+        flex: "none",
+        fontFamily: fontBold,
+        fontSize: selected ? 21 : 14,
+        fontWeight: selected ? 700 : 400,
+        color: selected ? Common.duvariCarnaticRed : Common.duvariCarnaticWhite,
+        lineHeight: 1,
+        transition: "font-size 80ms, color 80ms",
+      }}
+    >
+      {alphabet}
+    </ButtonBase>
+  );
+});
+
+export interface AlphabetIndexProps {
+  scrollItems: readonly ScrollItem[];
+  /** The highlighted letter: its changes redraw this column alone, never the rows. */
+  selectedAlphabet: ValueNotifier<string | null>;
+  onTap: (index: number) => void;
+}
+
+/** The narrow column of first letters beside a long list. */
+export function AlphabetIndex({ scrollItems, selectedAlphabet, onTap }: AlphabetIndexProps) {
+  useValueListenable(selectedAlphabet);
+  return (
+    <nav
+      aria-label="Alphabet index"
+      style={{
+        width: indexColumnWidth,
+        flex: "none",
+        margin: "10px 0",
+        overflowY: "auto",
+        scrollbarWidth: "none",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      {scrollItems.map((item, i) => (
+        <IndexEntry key={item.alphabet} index={i} alphabet={item.alphabet} selected={item.selected} onTap={onTap} />
+      ))}
+    </nav>
+  );
+}

@@ -1,0 +1,149 @@
+import ButtonBase from "@mui/material/ButtonBase";
+import { type CSSProperties, memo, type ReactNode } from "react";
+
+import type { HomeEntry } from "@/main/home/home_levels";
+import { ArtistDetail } from "@/model/artist_detail";
+import { ItemDetails } from "@/model/home_details";
+import type { SongDetails } from "@/model/song_details";
+import { appColors, fontBold } from "@/theme";
+import { Common } from "@/utils/common";
+
+const paragraph: CSSProperties = {
+  margin: 0,
+  lineHeight: 0.72,
+  whiteSpace: "pre-wrap",
+  textAlign: "center",
+  overflowWrap: "anywhere",
+};
+
+function Run({ style, children }: { style: CSSProperties; children: ReactNode }) {
+  return <span style={style}>{children}</span>;
+}
+
+const text = (value: string | null) => value ?? "";
+
+/** A home or category entry: its name and its count in parentheses. */
+export function ItemRowText({ item }: { item: ItemDetails }) {
+  const nameColour = item.name === "Demo Songs" ? Common.duvariCarnaticBlue : Common.duvariCarnaticWhite;
+  return (
+    <p style={{ ...paragraph, lineHeight: 1.2 }}>
+      <Run style={{ fontSize: 20, color: nameColour }}>{item.name}</Run>
+      <Run style={{ fontSize: 20, color: Common.duvariCarnaticOrange, fontFamily: fontBold }}>{` (${item.count})`}</Run>
+    </p>
+  );
+}
+
+/** The song's title, its type and artist, and its category. */
+function SongRuns({ song, categoryTail }: { song: SongDetails; categoryTail: string }) {
+  return (
+    <>
+      <Run style={{ fontSize: 20, fontWeight: 500, color: Common.duvariCarnaticWhite }}>{text(song.title) + "\n\n"}</Run>
+      <Run style={{ fontSize: 18, color: Common.duvariCarnaticBlue }}>{text(song.type)}</Run>
+      <Run style={{ fontSize: 18, color: Common.duvariCarnaticWhite }}>{" by "}</Run>
+      <Run style={{ fontSize: 18, color: Common.duvariCarnaticOrange }}>{text(song.artist) + "\n\n"}</Run>
+      <Run style={{ fontSize: 12, fontWeight: 500, fontStyle: "italic", color: Common.duvariCarnaticWhite }}>
+        {`(${text(song.category)})${categoryTail}`}
+      </Run>
+    </>
+  );
+}
+
+export function SongRowText({ song }: { song: SongDetails }) {
+  return (
+    <p style={paragraph}>
+      <SongRuns song={song} categoryTail="" />
+    </p>
+  );
+}
+
+/** A recent release: the song, then the day and month it came out (no year). */
+export function ReleaseRowText({ song }: { song: SongDetails }) {
+  return (
+    <p style={paragraph}>
+      <SongRuns song={song} categoryTail={" \n\n"} />
+      <Run style={{ fontSize: 12, fontWeight: 500, color: Common.duvariCarnaticRed }}>{"Released on "}</Run>
+      <Run style={{ fontSize: 15, fontWeight: 500, color: Common.duvariCarnaticRed }}>
+        {song.date ? Common.releaseDay(song.date) : ""}
+      </Run>
+    </p>
+  );
+}
+
+/** An artist with the number of songs and the artist's group. */
+export function ArtistRowText({ artist }: { artist: ArtistDetail }) {
+  return (
+    <p style={paragraph}>
+      <Run style={{ fontSize: 20, color: Common.duvariCarnaticWhite }}>{artist.name}</Run>
+      <Run style={{ fontSize: 20, color: Common.duvariCarnaticOrange }}>{` (${artist.count})  \n\n`}</Run>
+      <Run style={{ fontSize: 12, fontWeight: 500, fontStyle: "italic", color: Common.duvariCarnaticBlue }}>
+        {`(${artist.category})`}
+      </Run>
+    </p>
+  );
+}
+
+/** The text of a row, by the kind of its entry. */
+export function RowText({ entry, screen }: { entry: HomeEntry; screen: string }) {
+  if (entry instanceof ItemDetails) return <ItemRowText item={entry} />;
+  if (entry instanceof ArtistDetail) return <ArtistRowText artist={entry} />;
+  if (screen === "Recent releases") return <ReleaseRowText song={entry} />;
+  return <SongRowText song={entry} />;
+}
+
+/** The bar between two rows; narrower on the right where the alphabet index stands. */
+export function Divider({ withIndex }: { withIndex: boolean }) {
+  return (
+    <div
+      role="separator"
+      style={{
+        height: 2,
+        flex: "none",
+        background: appColors.primary,
+        marginLeft: withIndex ? 20 : 30,
+        marginRight: withIndex ? 10 : 30,
+      }}
+    />
+  );
+}
+
+export interface HomeRowProps {
+  entry: HomeEntry;
+  screen: string;
+  /** Height of the row without its divider: exact where the alphabet index counts rows, a minimum elsewhere. */
+  height: number;
+  fixedHeight: boolean;
+  withDivider: boolean;
+  withIndex: boolean;
+  onTap: (entry: HomeEntry) => void;
+}
+
+/** A tappable row with its divider; redrawn only when its own entry or layout changes. */
+export const HomeRow = memo(function HomeRow({
+  entry,
+  screen,
+  height,
+  fixedHeight,
+  withDivider,
+  withIndex,
+  onTap,
+}: HomeRowProps) {
+  return (
+    <div role="listitem" style={{ display: "flex", flexDirection: "column" }}>
+      <ButtonBase
+        onClick={() => onTap(entry)}
+        sx={{
+          display: "flex",
+          width: "100%",
+          padding: "25px 8px",
+          boxSizing: "border-box",
+          fontFamily: "inherit",
+          ...(fixedHeight ? { height, overflow: "hidden" } : { minHeight: height }),
+          "& .MuiTouchRipple-child": { backgroundColor: "rgba(249,243,239,0.39)" },
+        }}
+      >
+        <RowText entry={entry} screen={screen} />
+      </ButtonBase>
+      {withDivider && <Divider withIndex={withIndex} />}
+    </div>
+  );
+});

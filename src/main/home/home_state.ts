@@ -1,0 +1,227 @@
+import { firstCharacter, indexRows, type ScrollItem } from "@/main/home/alphabet_index";
+import {
+  categoryListFor,
+  getTitleHeight,
+  type HomeEntry,
+  indexSourceFor,
+  isDirectSongList,
+  rowPitch,
+  showScrollItems,
+  songListFor,
+} from "@/main/home/home_levels";
+import { ScrollController } from "@/main/home/scroll_controller";
+import { SongDetails } from "@/model/song_details";
+import { Curves } from "@/toolkit/curves";
+import { ValueNotifier } from "@/toolkit/value_notifier";
+import { Common } from "@/utils/common";
+
+export interface HomeSignals {
+  homeClick: ValueNotifier<boolean>;
+  backButtonClick: ValueNotifier<boolean>;
+  widgetRedrawClick: ValueNotifier<boolean>;
+}
+
+/** How long the list takes to reach a letter tapped in the alphabet index. */
+export const indexScrollMs = 10;
+
+/**
+ * The home tab's state: the rows shown, the alphabet index and the list's
+ * position. Where the user stands lives in `Common`, so a new tab picks up the
+ * same level.
+ */
+export class HomeViewState {
+  readonly common = new Common();
+  currentList: readonly HomeEntry[] = [];
+  scrollItems: ScrollItem[] = [];
+  /** The last row a letter of the index has to be able to bring to the top. */
+  lastLetterRow = -1;
+  /** Changes whenever `currentList` is replaced, so rows of different lists never share a key. */
+  listVersion = 0;
+  readonly listScrollController = new ScrollController();
+  readonly indexScrollController = new ScrollController();
+  /** The highlighted letter; only the index column listens to it. */
+  readonly selectedAlphabet = new ValueNotifier<string | null>(null);
+  mounted = false;
+  private rebuild: () => void = () => {};
+
+  constructor(
+    private readonly signals: HomeSignals,
+    private readonly openPlayer: (song: SongDetails) => void,
+  ) {
+    if (Common.selectedScreen !== "Home") this.getAlphabetList();
+    if (Common.isSongListActive) this.getSongList(Common.selectedScreen, Common.selectedSecondaryScreen);
+    else this.getCurrentList();
+  }
+
+  /** Starts listening to the main screen's signals and to the list's position; returns the dispose. */
+  mount(rebuild: () => void): () => void {
+    this.rebuild = rebuild;
+    this.mounted = true;
+    this.signals.homeClick.addListener(this._homeClickCallBack);
+    this.signals.backButtonClick.addListener(this._onBackButtonPress);
+    this.signals.widgetRedrawClick.addListener(this._widgetRedraw);
+    this.listScrollController.addListener(this.onListScroll);
+    return () => this.dispose();
+  }
+
+  dispose(): void {
+    console.log("dispose");
+    this.mounted = false;
+    this.signals.homeClick.removeListener(this._homeClickCallBack);
+    this.signals.backButtonClick.removeListener(this._onBackButtonPress);
+    this.signals.widgetRedrawClick.removeListener(this._widgetRedraw);
+    this.listScrollController.dispose();
+    this.indexScrollController.dispose();
+  }
+
+  setState(change: () => void): void {
+    change();
+    if (this.mounted) this.rebuild();
+  }
+
+  get getTitleHeight(): number {
+    return getTitleHeight(Common.selectedScreen);
+  }
+
+  get showScrollItems(): boolean {
+    return showScrollItems(Common.selectedScreen, Common.isSongListActive);
+  }
+
+  private setList(list: readonly HomeEntry[]): void {
+    this.currentList = list;
+    this.listVersion++;
+  }
+
+  getCurrentList(): void {
+    const list = categoryListFor(this.common, Common.selectedScreen);
+    if (list) this.setList(list);
+  }
+
+  getSongList(screen: string, name: string): void {
+    const list = songListFor(this.common, screen, name);
+    if (list) this.setList(list);
+  }
+
+  getAlphabetList(): void {
+    const { scrollItems, lastLetterRow } = indexRows(indexSourceFor(this.common, Common.selectedScreen));
+    this.scrollItems = scrollItems;
+    this.lastLetterRow = lastLetterRow;
+    this.selectedAlphabet.value = scrollItems.find((item) => item.selected)?.alphabet ?? null;
+  }
+
+  /** Highlights the letter a name starts with; no name, or a letter without entry, highlights nothing. */
+  selectDeselectScrollItem(name: string | null): void {
+    const alphabet = name === null ? null : firstCharacter(name);
+    for (const item of this.scrollItems) item.selected = item.alphabet === alphabet;
+    this.selectedAlphabet.value = this.scrollItems.some((item) => item.selected) ? alphabet : null;
+  }
+
+  /** Follows the row at the top of the list; a row outside the list highlights nothing. */
+  syncScrollList(index: number): void {
+    if (Common.selectedSecondaryScreen !== "") return;
+    const source = indexSourceFor(this.common, Common.selectedScreen);
+    if (!source) return;
+    const entry = Number.isInteger(index) && index >= 0 ? source.list[index] : undefined;
+    this.selectDeselectScrollItem(entry === undefined ? null : source.nameOf(entry));
+  }
+
+  private readonly onListScroll = (offset: number): void => {
+    // Sub-pixel positions must not count as the row above.
+    this.syncScrollList(Math.floor(Math.round(offset) / rowPitch(Common.selectedScreen)));
+  };
+
+  /** A tap on a letter brings the first row of that letter to the top. */
+  readonly onIndexTap = (i: number): void => {
+    const item = this.scrollItems[i];
+    if (item) this.jumpToMainItem(item.alphabetParent);
+  };
+
+  jumpToMainItem(name: string): void {
+    const source = indexSourceFor(this.common, Common.selectedScreen);
+    if (!source) return;
+    const k = source.list.findIndex((entry) => source.nameOf(entry) === name);
+    if (k >= 0) void this._goToHomeListItem(k);
+  }
+
+  _goToHomeListItem(k: number): Promise<void> {
+    return this.listScrollController.animateTo(rowPitch(Common.selectedScreen) * k, indexScrollMs, Curves.easeIn);
+  }
+
+  /** A song opens the player; a category item opens its songs; a home entry opens its list. */
+  readonly homeItem = (entry: HomeEntry): void => {
+    if (Common.isSongListActive) {
+      if (!(entry instanceof SongDetails)) return;
+      this.setState(() => {
+        this.common.isPlaying.value = !this.common.isPlaying.value;
+      });
+      this.openPlayer(entry);
+      return;
+    }
+    if (entry instanceof SongDetails) return;
+    const name = entry.name;
+    // The level is decided by the name: an item named like a home entry opens that entry.
+    const homeEntry = this.common.homeList.find((item) => item.name === name);
+    if (!homeEntry) {
+      this.setState(() => {
+        Common.selectedSecondaryScreen = name;
+        this.getSongList(Common.selectedScreen, name);
+        Common.isSongListActive = true;
+      });
+      return;
+    }
+    this.setState(() => {
+      Common.selectedScreen = name;
+      Common.title = name;
+      Common.selectedSecondaryScreen = "";
+      if (isDirectSongList(name)) {
+        this.getSongList(name, name);
+        Common.isSongListActive = true;
+      } else {
+        this.getCurrentList();
+      }
+      if (this.showScrollItems) this.getAlphabetList();
+      this.listScrollController.jumpTo(0);
+    });
+  };
+
+  readonly _homeClickCallBack = (): void => {
+    if (Common.selectedScreen === "Home" || !this.mounted) return;
+    this.setState(() => {
+      Common.selectedScreen = "Home";
+      Common.title = "Home";
+      Common.selectedSecondaryScreen = "";
+      this.getCurrentList();
+      Common.isSongListActive = false;
+      this.listScrollController.jumpTo(0);
+    });
+  };
+
+  readonly _onBackButtonPress = (): void => {
+    console.log(Common.selectedScreen + " " + Common.mainScreenIndex);
+    if (Common.selectedScreen === Common.homeString && Common.mainScreenIndex === 0) return;
+    if (isDirectSongList(Common.selectedScreen)) {
+      this._homeClickCallBack();
+      Common.isSongListActive = false;
+      return;
+    }
+    const isCategoryLevel =
+      this.common.homeList.some((item) => item.name === Common.selectedScreen) && Common.selectedSecondaryScreen === "";
+    if (isCategoryLevel) {
+      this._homeClickCallBack();
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      Common.title = Common.selectedScreen;
+      this.getCurrentList();
+      Common.isSongListActive = false;
+      Common.selectedSecondaryScreen = "";
+      this.listScrollController.jumpTo(this.getTitleHeight);
+    });
+  };
+
+  readonly _widgetRedraw = (): void => {
+    if (!this.mounted) return;
+    this.setState(() => this.listScrollController.jumpTo(0));
+  };
+}

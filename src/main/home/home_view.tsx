@@ -1,0 +1,137 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+
+import { AlphabetIndex } from "@/main/home/alphabet_index";
+import { rowPitch } from "@/main/home/home_levels";
+import { HomeRow } from "@/main/home/home_rows";
+import { type HomeSignals, HomeViewState } from "@/main/home/home_state";
+import { Player } from "@/main/player/player";
+import { appColors, fontLight } from "@/theme";
+import { useNavigator } from "@/toolkit/navigator";
+import { Common } from "@/utils/common";
+
+export type HomeViewProps = HomeSignals;
+
+const titleText = {
+  color: appColors.accent,
+  fontFamily: fontLight,
+  textAlign: "right",
+  margin: 0,
+  lineHeight: 1.2,
+} as const;
+
+/** The level's name and, inside a category item, the item's name below it. */
+function HomeTitle() {
+  return (
+    <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-end", margin: "30px 30px 0 0" }}>
+      <h1 style={{ ...titleText, fontSize: 20, fontWeight: 400 }}>{Common.title}</h1>
+      {Common.selectedSecondaryScreen !== "" && (
+        <h2 style={{ ...titleText, fontSize: 16, fontWeight: 400, marginTop: 10 }}>{Common.selectedSecondaryScreen}</h2>
+      )}
+    </div>
+  );
+}
+
+function Header() {
+  return (
+    <header style={{ display: "flex", justifyContent: "space-between", alignItems: "flex-start", flex: "none" }}>
+      <img src="assets/logoold.png" alt="Tovela Duvari" width={180} height={82.5} style={{ flex: "none", objectFit: "contain" }} />
+      <HomeTitle />
+    </header>
+  );
+}
+
+const overscan = 6;
+
+/** The rows of the level, only those near the viewport in the page. */
+function HomeList({ state }: { state: HomeViewState }) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const screen = Common.selectedScreen;
+  const pitch = rowPitch(screen);
+  const withIndex = state.showScrollItems;
+  const list = state.currentList;
+  const version = state.listVersion;
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => pitch,
+    getItemKey: (i) => `${version}:${i}`,
+    overscan,
+  });
+  // Enough room below the last row so that every letter can bring its first row to the top.
+  const viewport = virtualizer.scrollRect?.height ?? 0;
+  const room = withIndex && state.lastLetterRow >= 0 ? Math.max(0, (state.lastLetterRow - list.length) * pitch + viewport) : 0;
+  useLayoutEffect(() => {
+    state.listScrollController.attach(scrollRef.current);
+  }, [state]);
+  return (
+    <div
+      ref={scrollRef}
+      role="list"
+      aria-label={Common.selectedSecondaryScreen || Common.title}
+      style={{ flex: 1, minWidth: 0, overflowY: "auto", overflowX: "hidden", marginTop: 10, scrollbarWidth: "none" }}
+    >
+      <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() + room }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={withIndex ? undefined : virtualizer.measureElement}
+            style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${item.start}px)` }}
+          >
+            <HomeRow
+              entry={list[item.index]}
+              screen={screen}
+              height={pitch - 2}
+              fixedHeight={withIndex}
+              withDivider={item.index < list.length - 1}
+              withIndex={withIndex}
+              onTap={state.homeItem}
+            />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The home tab: the catalogue walk from the home list to a category and its songs. */
+export function HomeView({ homeClick, backButtonClick, widgetRedrawClick }: HomeViewProps) {
+  const nav = useNavigator();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () =>
+      new HomeViewState({ homeClick, backButtonClick, widgetRedrawClick }, (song) => {
+        void nav.push(() => <Player songDetails={song} isNewSong={true} />);
+      }),
+  );
+  useEffect(() => state.mount(rebuild), [state]);
+  // A jump asked for during a state update lands once the new rows are laid out.
+  useLayoutEffect(() => state.listScrollController.flush());
+  return (
+    <div
+      data-testid="home-view"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "stretch",
+        backgroundColor: Common.duvariCarnaticBrown,
+        backgroundImage: "url(assets/b1.png)",
+        backgroundSize: "100% 100%",
+        padding: "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+      }}
+    >
+      <Header />
+      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "row" }}>
+        <HomeList state={state} />
+        {state.showScrollItems ? (
+          <AlphabetIndex scrollItems={state.scrollItems} selectedAlphabet={state.selectedAlphabet} onTap={state.onIndexTap} />
+        ) : (
+          Common.emptyWidget()
+        )}
+      </div>
+    </div>
+  );
+}
