@@ -45,8 +45,9 @@ export async function isFileExists(nav: NavigatorState, isMounted: () => boolean
   try {
     user = await Common.localUserDetails;
   } catch (e) {
-    // An unreadable file is treated like one of another version.
-    console.log(String(e));
+    // An unreadable file is treated like one of another version. A JSON error
+    // quotes the text, which may hold the push token: name the fault only.
+    console.log(e instanceof SyntaxError ? "The local user file is not JSON" : String(e));
     user = null;
   }
   if (user && user.currentVersion === androidVersion) {
@@ -60,7 +61,7 @@ export async function isFileExists(nav: NavigatorState, isMounted: () => boolean
   try {
     await discardLocalUser(state.path);
   } catch (e) {
-    console.log(String(e));
+    console.log(e instanceof SyntaxError ? "The local user file is not JSON" : String(e));
   }
   state.fileExists = false;
   await toLogin();
@@ -70,13 +71,16 @@ export async function isFileExists(nav: NavigatorState, isMounted: () => boolean
 export function WelcomeView({ fireStore: _fireStore }: { fireStore: Database }) {
   const nav = useNavigator();
   const started = useRef(false);
+  const mounted = useRef(false);
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    let mounted = true;
-    void isFileExists(nav, () => mounted);
+    // The decision runs once; a remount (strict mode) must still let it navigate.
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      void isFileExists(nav, () => mounted.current);
+    }
     return () => {
-      mounted = false;
+      mounted.current = false;
     };
   }, [nav]);
   return (

@@ -1,0 +1,150 @@
+import { act, cleanup, render } from "@testing-library/react";
+import { StrictMode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import type { JsonMap } from "@/model/json";
+import { User } from "@/model/user";
+import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
+import { setUpApp, type TestWorld } from "@/test_support";
+import { NavigatorHost, NavigatorState } from "@/toolkit/navigator";
+import { WelcomeView } from "@/welcome/welcome_view";
+
+const userFile = "/tovela_duvari_carnatic_user.json";
+
+const songData = (title: string): JsonMap => ({
+  title,
+  date: "2021-01-01",
+  isDeleted: false,
+  ...Object.fromEntries(
+    ["artist", "composer", "type", "raga", "tala", "pitch", "category", "language"].map((k) => [k, { name: "Adi" }]),
+  ),
+});
+
+const catalogue = (song: JsonMap): DemoCatalogue => ({
+  appMaster: [{ id: "m1", data: { name: "Tala-s", value: [{ name: "Adi", count: 1 }] } }],
+  songs: [{ id: "s1", data: song }],
+  lyrics: [],
+  AppInfo: [],
+});
+
+let world: TestWorld;
+let log: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  log.mockRestore();
+});
+
+function storedUser(currentVersion: string | undefined): string {
+  const json = new User({ name: "Asha", primaryEmail: "asha@example.com" }).toJson();
+  if (currentVersion === undefined) delete json["currentVersion"];
+  else json["currentVersion"] = currentVersion;
+  return JSON.stringify(json);
+}
+
+function showWelcome(strict = false) {
+  const nav = new NavigatorState(
+    { "/Home": () => <p>home</p>, "/Login": () => <p>login</p> },
+    () => <WelcomeView fireStore={world.backend.database} />,
+  );
+  const app = <NavigatorHost navigator={nav} />;
+  render(strict ? <StrictMode>{app}</StrictMode> : app);
+  return nav;
+}
+
+/** Lets the database and the other real work finish, while the fake clock stands still. */
+async function until(done: () => boolean) {
+  for (let i = 0; i < 200 && !done(); i++) await act(() => new Promise((resolve) => setImmediate(resolve)));
+  expect(done()).toBe(true);
+}
+
+/** Records the three sign-outs in the order they are asked for. */
+function recordSignOuts(): string[] {
+  const order: string[] = [];
+  vi.spyOn(world.api.googleSignIn, "signOut").mockImplementation(async () => void order.push("google"));
+  vi.spyOn(world.api.facebookSignIn, "logOut").mockImplementation(async () => void order.push("facebook"));
+  vi.spyOn(world.api.fireBaseAuth, "signOut").mockImplementation(async () => void order.push("auth"));
+  return order;
+}
+
+async function expectLoginAfterTheWait(nav: NavigatorState) {
+  await act(() => vi.advanceTimersByTimeAsync(1299));
+  expect(nav.names).toEqual(["/"]);
+  await act(() => vi.advanceTimersByTimeAsync(1));
+  expect(nav.names).toEqual(["/Login"]);
+}
+
+describe("WelcomeView", () => {
+  it.each([false, true])("sends a first start to the login screen after 1.3 s (strict mode: %s)", async (strict) => {
+    world = await setUpApp();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const order = recordSignOuts();
+    const nav = showWelcome(strict);
+    await expectLoginAfterTheWait(nav);
+    expect(order).toEqual([]);
+  });
+
+  it.each([
+    ["the catalogue loads", songData("Nidhi Chala"), "bool   true", 1],
+    ["the catalogue fails to load", { title: "Broken", isDeleted: false }, "bool   false", 0],
+  ])("sends a user of this version home once %s", async (_case, song, logged, songs) => {
+    world = await setUpApp({ catalogue: catalogue(song) });
+    world.device.files.set(userFile, storedUser("18.0.8"));
+    const order = recordSignOuts();
+    const nav = showWelcome();
+    const songsWhenHome: number[] = [];
+    nav.subscribe(() => songsWhenHome.push(world.common.allSongsList.length));
+    await until(() => nav.names[0] === "/Home");
+    expect(nav.names).toEqual(["/Home"]);
+    expect(songsWhenHome).toEqual([songs]);
+    expect(log).toHaveBeenCalledWith(logged);
+    expect(world.common.user?.primaryEmail).toBe("asha@example.com");
+    expect(world.device.files.has(userFile)).toBe(true);
+    expect(order).toEqual([]);
+  });
+
+  it.each([
+    ["written without a version", storedUser(undefined)],
+    ["of another version", storedUser("17.0.0")],
+    ["not JSON", "{not json"],
+    ["not an object", '["asha@example.com"]'],
+    ["without an address", JSON.stringify({ alternateEmails: [] })],
+    ["without alternate e-mails", JSON.stringify({ address: {} })],
+  ])("discards a file %s: deleted, signed out in order, then the login screen", async (_case, text) => {
+    world = await setUpApp();
+    world.device.files.set(userFile, text);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const order = recordSignOuts();
+    const nav = showWelcome();
+    await until(() => order.length === 3);
+    expect(order).toEqual(["google", "facebook", "auth"]);
+    expect(world.device.files.has(userFile)).toBe(false);
+    await expectLoginAfterTheWait(nav);
+  });
+
+  it("never logs the text of a damaged file", async () => {
+    world = await setUpApp();
+    world.device.files.set(userFile, '{"token":secret-push-token}');
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    showWelcome();
+    await until(() => !world.device.files.has(userFile));
+    expect(log).toHaveBeenCalled();
+    expect(JSON.stringify(log.mock.calls)).not.toContain("secret");
+  });
+
+  it("still reaches the login screen when a sign-out fails", async () => {
+    world = await setUpApp();
+    world.device.files.set(userFile, storedUser("17.0.0"));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.spyOn(world.api.googleSignIn, "signOut").mockRejectedValue(new Error("offline"));
+    const nav = showWelcome();
+    await until(() => !world.device.files.has(userFile));
+    await act(() => vi.advanceTimersByTimeAsync(1300));
+    expect(nav.names).toEqual(["/Login"]);
+  });
+});
