@@ -61,7 +61,7 @@ export async function isFileExists(nav: NavigatorState, isMounted: () => boolean
   try {
     await discardLocalUser(state.path);
   } catch (e) {
-    console.log(e instanceof SyntaxError ? "The local user file is not JSON" : String(e));
+    console.log(String(e));
   }
   state.fileExists = false;
   await toLogin();
