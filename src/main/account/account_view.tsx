@@ -1,10 +1,203 @@
-import type { ValueNotifier } from "@/toolkit/value_notifier";
+import FacebookIcon from "@mui/icons-material/Facebook";
+import InstagramIcon from "@mui/icons-material/Instagram";
+import TwitterIcon from "@mui/icons-material/Twitter";
+import YouTubeIcon from "@mui/icons-material/YouTube";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+
+import { useAppInfo } from "@/faq/use_app_info";
+import { showTermsConditionsDialog } from "@/login/terms_dialog";
+import type { AppInfo } from "@/model/app_info";
+import { getDevice } from "@/platform/services";
+import { androidVersion, facebookPage, instagramPage, iOSVersion, twitterPage, youtubeChannel } from "@/settings";
+import { appColors, fontBold, fontLight } from "@/theme";
+import { type NavigatorState, useNavigator } from "@/toolkit/navigator";
+import { useValueListenable, type ValueNotifier } from "@/toolkit/value_notifier";
+import { Common } from "@/utils/common";
+
+import { showContactUsDialog } from "./contact_us_dialog";
+import { launchLink } from "./links";
+import { signOutUser } from "./sign_out";
 
 export interface AccountViewProps {
   widgetRedrawClick: ValueNotifier<boolean>;
 }
 
-/** Stand-in for the account tab. */
-export function AccountView(_props: AccountViewProps) {
-  return <div data-testid="account-view" style={{ height: "100%" }} />;
+const headingSize = 19.0;
+const itemTitleSize = 21.0;
+const itemSubtitleSize = 16.0;
+
+function Section({ heading, last = false, children }: { heading: string; last?: boolean; children: ReactNode }) {
+  return (
+    <section style={{ paddingLeft: 25, marginBottom: last ? 0 : 30 }}>
+      <h2 style={{ margin: 0, color: appColors.selectedRow, fontFamily: fontBold, fontSize: headingSize, fontWeight: 700 }}>
+        {heading.toUpperCase()}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+const titleStyle = { color: appColors.accent, fontSize: itemTitleSize, lineHeight: 1.25 } as const;
+const subtitleStyle = { color: appColors.accent, fontFamily: fontLight, fontSize: itemSubtitleSize, lineHeight: 1.3 } as const;
+
+/** An item of a section; with an action it reacts over its whole width. */
+function Item({ title, subtitle, onTap }: { title: string; subtitle?: ReactNode; onTap?: () => void }) {
+  const content = (
+    <>
+      <div style={titleStyle}>{title}</div>
+      {subtitle !== undefined && <div style={subtitleStyle}>{subtitle}</div>}
+    </>
+  );
+  const place = { display: "block", width: "100%", marginTop: "30px", paddingLeft: "30px", textAlign: "left" } as const;
+  if (!onTap) return <div style={place}>{content}</div>;
+  return (
+    <ButtonBase onClick={onTap} sx={{ ...place, fontFamily: "inherit", paddingRight: "10px" }}>
+      {content}
+    </ButtonBase>
+  );
+}
+
+/** One line that shrinks its text to fit when it is wider than its place. */
+function ScaledDown({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState(itemSubtitleSize);
+  useLayoutEffect(() => {
+    const fit = () => {
+      const o = outer.current;
+      const i = inner.current;
+      if (!o || !i || i.scrollWidth === 0) return;
+      const naturalWidth = (i.scrollWidth * itemSubtitleSize) / parseFloat(getComputedStyle(i).fontSize || "16");
+      setSize(Math.min(itemSubtitleSize, (itemSubtitleSize * o.clientWidth) / naturalWidth));
+    };
+    fit();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(fit);
+    if (outer.current) observer.observe(outer.current);
+    return () => observer.disconnect();
+  }, [children]);
+  return (
+    <div ref={outer} style={{ overflow: "hidden", whiteSpace: "nowrap" }}>
+      <span ref={inner} style={{ fontSize: size }}>
+        {children}
+      </span>
+    </div>
+  );
+}
+
+const socialPages = [
+  { label: "Instagram", url: instagramPage, Icon: InstagramIcon },
+  { label: "Facebook", url: facebookPage, Icon: FacebookIcon },
+  { label: "YouTube", url: youtubeChannel, Icon: YouTubeIcon },
+  { label: "Twitter", url: twitterPage, Icon: TwitterIcon },
+];
+
+function FollowUs() {
+  return (
+    <div style={{ marginTop: 30, paddingLeft: 30 }}>
+      <div style={titleStyle}>Follow us</div>
+      <div style={{ display: "flex", gap: 6, marginTop: 10, marginLeft: 30 }}>
+        {socialPages.map(({ label, url, Icon }) => (
+          <IconButton key={label} aria-label={label} onClick={() => launchLink(url)} sx={{ color: Common.duvariCarnaticBlue, padding: "6px" }}>
+            <Icon sx={{ fontSize: 30 }} />
+          </IconButton>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function support(nav: NavigatorState, appInfo: AppInfo) {
+  return (
+    <Section heading="Support">
+      <Item title="How this works?" subtitle="Learn how to use Tovela Duvari" onTap={() => launchLink(appInfo.howItWorks)} />
+      <Item title="FAQs" subtitle="Frequently asked questions" onTap={() => void nav.pushNamed("/Faq")} />
+      <Item
+        title="Contact us"
+        subtitle="Let us know how we can help you"
+        onTap={() => void showContactUsDialog(nav, appInfo)}
+      />
+      <FollowUs />
+    </Section>
+  );
+}
+
+function SignOut({ nav }: { nav: NavigatorState }) {
+  const busy = useRef(false);
+  const email = new Common().user?.primaryEmail;
+  const onTap = () => {
+    // A second tap while signing out would stop the player twice.
+    if (busy.current) return;
+    busy.current = true;
+    void signOutUser(nav).finally(() => {
+      busy.current = false;
+    });
+  };
+  const subtitle = email ? (
+    <ScaledDown>
+      You are signed in as <b style={{ fontWeight: 700 }}>{email}</b>
+    </ScaledDown>
+  ) : undefined;
+  return (
+    <Section heading="Sign out">
+      <Item title="Sign out from this device" subtitle={subtitle} onTap={onTap} />
+    </Section>
+  );
+}
+
+function about(nav: NavigatorState) {
+  // The web build is the Android one.
+  const version = getDevice().platformInfo.platform === "ios" ? iOSVersion : androidVersion;
+  return (
+    <Section heading="About" last>
+      <Item title="Version" subtitle={version} />
+      <Item
+        title="Terms of Service"
+        subtitle="All the terms you need to know"
+        onTap={() => void showTermsConditionsDialog(nav)}
+      />
+    </Section>
+  );
+}
+
+/** The account tab: support, sign-out and what the app is. */
+export function AccountView({ widgetRedrawClick }: AccountViewProps) {
+  useValueListenable(widgetRedrawClick);
+  const nav = useNavigator();
+  const appInfo = useAppInfo();
+  return (
+    <div
+      data-testid="account-view"
+      style={{
+        position: "relative",
+        height: "100%",
+        backgroundImage: "url(assets/b1.png)",
+        backgroundSize: "100% 100%",
+        backgroundColor: appColors.scaffold,
+      }}
+    >
+      <div
+        style={{
+          height: "100%",
+          overflowY: "auto",
+          padding: "calc(30px + env(safe-area-inset-top)) 0 30px 0",
+        }}
+      >
+        {appInfo === null ? (
+          <div style={{ display: "grid", placeItems: "center", height: "100%" }}>
+            <CircularProgress color="primary" aria-label="Loading" />
+          </div>
+        ) : (
+          <>
+            {support(nav, appInfo)}
+            <SignOut nav={nav} />
+            {about(nav)}
+          </>
+        )}
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,37 @@
+import { Api } from "@/api/api";
+import { playerChannel } from "@/platform/player_channel";
+import { showToast } from "@/toolkit/messages";
+import type { NavigatorState } from "@/toolkit/navigator";
+import { Common } from "@/utils/common";
+
+export const signOutFailedText = "Unable to sign out. Try again later.";
+
+/**
+ * Stops the song, signs out of every service, forgets the user on this device
+ * and starts again at the login screen, each step after the one before. A
+ * step that fails ends the sequence there and the user stays where they are.
+ */
+export async function signOutUser(nav: NavigatorState): Promise<boolean> {
+  const common = new Common();
+  const api = new Api();
+  try {
+    if (common.isPlaying.value) {
+      await playerChannel.invokeMethod("stop");
+      common.isPlaying.value = false;
+      common.currentSong = null;
+    }
+    await api.googleSignIn.signOut();
+    await api.facebookSignIn.logOut();
+    await api.fireBaseAuth.signOut();
+    const file = await Common.localUserFile;
+    if (await file.exists()) await file.delete();
+    Common.resetNavigation();
+    // The returned promise settles only when the login route goes, so it is not awaited.
+    void nav.pushNamedAndRemoveUntil("/Login");
+    return true;
+  } catch (e) {
+    console.log(String(e));
+    showToast(signOutFailedText, { length: "short", gravity: "bottom" });
+    return false;
+  }
+}
