@@ -1,4 +1,127 @@
-/** Stand-in for the mini player bar. */
+import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
+import PauseCircleOutlineIcon from "@mui/icons-material/PauseCircleOutlined";
+import PlayCircleOutlineIcon from "@mui/icons-material/PlayCircleOutlined";
+import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
+import { useEffect, useMemo, useRef, useState } from "react";
+
+import { Player } from "@/main/player/player";
+import { SeekSlider } from "@/main/player/seek_slider";
+import type { SongDetails } from "@/model/song_details";
+import { playerChannel } from "@/platform/player_channel";
+import { appColors } from "@/theme";
+import { useNavigator } from "@/toolkit/navigator";
+import { Common } from "@/utils/common";
+
+const logFailure = (e: unknown) => console.log(String(e));
+const iconSx = { fontSize: 30, color: appColors.accent } as const;
+
+/** The bar's copies of the shared player state; it follows them while it is shown. */
+function usePlayerBarState(common: Common) {
+  // The bar is made each time it appears: it starts from what the player reports now.
+  const [playing, setPlaying] = useState(() => common.isPlaying.value);
+  const [sliderMax, setSliderMax] = useState(() => common.max.value);
+  const [seekPosition, setSeekPosition] = useState(() => common.seekValue.value);
+  const maxRef = useRef(sliderMax);
+
+  useEffect(() => {
+    const isPlayingListener = () => setPlaying(common.isPlaying.value);
+    const seekListener = () => {
+      if (common.seekValue.value <= maxRef.current) setSeekPosition(common.seekValue.value);
+    };
+    const maxListener = () => {
+      if (common.max.value === maxRef.current) return;
+      maxRef.current = common.max.value;
+      setSliderMax(common.max.value);
+    };
+    common.isPlaying.addListener(isPlayingListener);
+    common.seekValue.addListener(seekListener);
+    common.max.addListener(maxListener);
+    return () => {
+      common.isPlaying.removeListener(isPlayingListener);
+      common.seekValue.removeListener(seekListener);
+      common.max.removeListener(maxListener);
+    };
+  }, [common]);
+
+  const playPause = () => {
+    setPlaying((p) => !p);
+    common.isPlaying.value = !common.isPlaying.value;
+    void playerChannel.invokeMethod("pauseSong").catch(logFailure);
+  };
+  const seek = (value: number) => {
+    setSeekPosition(value);
+    common.seekValue.value = value;
+    void playerChannel.invokeMethod("seek", { position: Math.trunc(value) }).catch(logFailure);
+  };
+  return { playing, sliderMax, seekPosition, playPause, seek };
+}
+
+function PlayerBarTitle({ song, lineHeight }: { song: SongDetails; lineHeight: number }) {
+  return (
+    <span style={{ display: "block", textAlign: "center", whiteSpace: "pre-wrap", lineHeight, fontSize: 14 }}>
+      <span style={{ color: Common.duvariCarnaticWhite, fontSize: 14 }}>{`${song.title ?? ""} - `}</span>
+      <span style={{ color: "#FFFFFF", fontSize: 14 }}>{`${song.artist ?? ""}\n\n`}</span>
+      <span style={{ color: Common.duvariCarnaticBrown, fontSize: 12, fontWeight: 500, fontStyle: "italic" }}>
+        {`(${song.category ?? ""})`}
+      </span>
+    </span>
+  );
+}
+
+/** The mini player bar of the Home tab: the playing song, its position, pause/resume, and the way back to the player. */
 export function PlayerBarLayout() {
-  return null;
+  const common = useMemo(() => new Common(), []);
+  const nav = useNavigator();
+  const bar = usePlayerBarState(common);
+  const song = common.currentSong;
+  if (!song) return Common.emptyWidget();
+  const openPlayer = () => void nav.push(() => <Player songDetails={song} isNewSong={false} />);
+  return (
+    <div data-testid="player-bar" style={{ flex: "0 0 auto" }}>
+      <div style={{ height: 5 }} />
+      <div style={{ position: "relative", height: 70 }}>
+        <div
+          style={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: 65,
+            background: appColors.primary,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "space-evenly",
+            paddingTop: 6,
+          }}
+        >
+          <IconButton aria-label="Open player" onClick={openPlayer}>
+            <KeyboardArrowUpIcon sx={iconSx} />
+          </IconButton>
+          <ButtonBase onClick={openPlayer} sx={{ flex: 1, minWidth: 0, height: "100%", borderRadius: 1 }}>
+            <PlayerBarTitle song={song} lineHeight={0.72} />
+          </ButtonBase>
+          <IconButton aria-label={bar.playing ? "Pause" : "Play"} onClick={bar.playPause}>
+            {bar.playing ? <PauseCircleOutlineIcon sx={iconSx} /> : <PlayCircleOutlineIcon sx={iconSx} />}
+          </IconButton>
+        </div>
+        <div style={{ position: "absolute", left: 0, top: 0, right: 0, bottom: 56, display: "flex", alignItems: "center" }}>
+          <SeekSlider
+            max={bar.sliderMax}
+            value={bar.seekPosition}
+            onSeek={bar.seek}
+            sx={{
+              color: appColors.accent,
+              padding: "5px 0",
+              height: 3,
+              borderRadius: 0,
+              "& .MuiSlider-thumb": { width: 14, height: 14 },
+              "& .MuiSlider-rail": { opacity: 0.5 },
+              "@media (pointer: coarse)": { padding: "5px 0" },
+            }}
+          />
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -1,16 +1,108 @@
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+
 import type { SongDetails } from "@/model/song_details";
-import { Common } from "@/utils/common";
+import { appColors } from "@/theme";
+import { useWillPop } from "@/toolkit/navigator";
+
+import { Info } from "./info";
+import { Lyrics } from "./lyrics";
+import { PlayerBar } from "./player_controls";
+import { type PlayerFields, usePlayerState } from "./player_state";
+import { TitleBlock } from "./title_block";
+import { TrackControls } from "./track_controls";
 
 export interface PlayerProps {
   songDetails: SongDetails;
   isNewSong: boolean;
 }
 
-/** Stand-in for the player screen: names the song. */
-export function Player({ songDetails }: PlayerProps) {
+const asset = (name: string) => `${import.meta.env.BASE_URL}assets/${name}`;
+
+const safeArea = {
+  height: "100%",
+  paddingTop: "env(safe-area-inset-top)",
+  paddingBottom: "env(safe-area-inset-bottom)",
+  paddingLeft: "env(safe-area-inset-left)",
+  paddingRight: "env(safe-area-inset-right)",
+} as const;
+
+type Actions = ReturnType<typeof usePlayerState>["actions"];
+
+function TopRow({ onInfo }: { onInfo: () => void }) {
   return (
-    <div style={{ position: "absolute", inset: 0, padding: 24, background: Common.duvariCarnaticBrown, color: Common.duvariCarnaticWhite }}>
-      <h1 style={{ fontSize: 22 }}>{songDetails.title}</h1>
+    <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", padding: "0 8px 0 4px" }}>
+      <img src={asset("logoold.png")} alt="Tovela Duvari" width={180} height={82.5} style={{ objectFit: "contain" }} />
+      <IconButton aria-label="Info" onClick={onInfo}>
+        <InfoOutlinedIcon sx={{ fontSize: 30, color: appColors.accent }} />
+      </IconButton>
+    </div>
+  );
+}
+
+function Controls({ song, fields, actions }: { song: SongDetails; fields: PlayerFields; actions: Actions }) {
+  return (
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 18, paddingTop: 8 }}>
+      <TitleBlock song={song} lineHeight={fields.titleLineHeight} />
+      <PlayerBar
+        sliderMax={fields.sliderMax}
+        seekPosition={fields.seekPosition}
+        playing={fields.playing}
+        repeatOn={fields.repeatOn}
+        volumeMuted={fields.volumeMuted}
+        durationText={fields.durationText}
+        onSeek={actions.seek}
+        onPlayPause={actions.playPause}
+        onRepeat={actions.repeat}
+        onMute={actions.mute}
+      />
+      <TrackControls
+        tempoValue={fields.tempoValue}
+        metronomeOn={fields.metronomeOn}
+        onTempo={actions.tempo}
+        onMetronome={actions.metronome}
+      />
+      <div style={{ textAlign: "center" }}>
+        <Button variant="contained" onClick={actions.toggleLyrics} sx={{ minWidth: 140 }}>
+          LYRICS
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+function Area({ song, fields, actions }: { song: SongDetails; fields: PlayerFields; actions: Actions }) {
+  if (fields.infoShown) return <Info songDetails={song} lineHeight={0.72} />;
+  if (fields.lyricsShown) return <Lyrics lyricsData={fields.lyricsData} />;
+  return <Controls song={song} fields={fields} actions={actions} />;
+}
+
+/** The player screen: one song, its six recordings, and its lyrics and details on request. */
+export function Player({ songDetails, isNewSong }: PlayerProps) {
+  const { fields, actions } = usePlayerState(songDetails, isNewSong);
+  useWillPop(actions.onBackButtonPress);
+  return (
+    <div
+      data-testid="player"
+      style={{
+        position: "absolute",
+        inset: 0,
+        backgroundImage: `url(${asset("playerbg.png")})`,
+        backgroundSize: "100% 100%",
+        backgroundColor: appColors.scaffold,
+      }}
+    >
+      <div style={safeArea}>
+        <div style={{ height: "100%", overflowY: "auto" }}>
+          <div style={{ height: "calc(100% + 100px)", display: "flex", flexDirection: "column" }}>
+            <TopRow onInfo={actions.toggleInfo} />
+            <div style={{ flex: 1, minHeight: 0 }}>
+              <Area song={songDetails} fields={fields} actions={actions} />
+            </div>
+          </div>
+        </div>
+      </div>
     </div>
   );
 }

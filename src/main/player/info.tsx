@@ -1,0 +1,47 @@
+import type { SongDetails } from "@/model/song_details";
+import { Common } from "@/utils/common";
+
+import { TitleBlock } from "./title_block";
+
+const sections = [
+  { heading: "composer", value: (s: SongDetails) => s.composer },
+  { heading: "raaga", value: (s: SongDetails) => s.raaga },
+  { heading: "taala", value: (s: SongDetails) => s.taala },
+  { heading: "language", value: (s: SongDetails) => s.language },
+  { heading: "pitch", value: (s: SongDetails) => s.pitch },
+] as const;
+
+const block = { margin: "40px 10px 0" } as const;
+
+function InfoSection({ heading, value, lineHeight }: { heading: string; value: string | null; lineHeight: number }) {
+  return (
+    <p style={{ ...block, textAlign: "center", whiteSpace: "pre-wrap", lineHeight, fontSize: 18 }}>
+      <span style={{ color: Common.duvariCarnaticRed, fontSize: 20 }}>{`${heading.toUpperCase()}\n\n`}</span>
+      <span style={{ color: Common.duvariCarnaticWhite, fontSize: 18 }}>{value ?? ""}</span>
+    </p>
+  );
+}
+
+/** The song's details under its title block: composer, raaga, taala, language and pitch. */
+export function Info({ songDetails, lineHeight }: { songDetails: SongDetails; lineHeight: number }) {
+  return (
+    <div
+      role="region"
+      aria-label="Song details"
+      style={{ height: "100%", overflowY: "auto", display: "flex", flexDirection: "column", alignItems: "center" }}
+    >
+      <div style={block}>
+        <TitleBlock song={songDetails} lineHeight={lineHeight} />
+      </div>
+      {sections.map((section) => (
+        <InfoSection
+          key={section.heading}
+          heading={section.heading}
+          value={section.value(songDetails)}
+          lineHeight={lineHeight}
+        />
+      ))}
+      <div style={{ flex: "0 0 40px" }} />
+    </div>
+  );
+}

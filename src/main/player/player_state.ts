@@ -1,0 +1,259 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+
+import { Api } from "@/api/api";
+import type { SongDetails } from "@/model/song_details";
+import { playerChannel } from "@/platform/player_channel";
+import { getDevice } from "@/platform/services";
+import { showToast } from "@/toolkit/messages";
+import { Common } from "@/utils/common";
+
+import { noLyrics } from "./lyrics";
+import { variationLabel, variationPath } from "./track_variation";
+
+export const unableToPlay = "Unable to play this song. Try again later.";
+
+export interface PlayerFields {
+  titleLineHeight: number;
+  seekPosition: number;
+  tempoValue: number;
+  metronomeOn: boolean;
+  repeatOn: boolean;
+  volumeMuted: boolean;
+  playing: boolean;
+  infoShown: boolean;
+  lyricsShown: boolean;
+  sliderMax: number;
+  durationText: string;
+  lyricsData: string;
+}
+
+interface TrackChoice {
+  song: SongDetails;
+  tempoValue: number;
+  metronomeOn: boolean;
+  repeatOn: boolean;
+}
+
+/** What the user chose for the song that plays, so that a reopened player shows what is heard. */
+let choiceOfPlayingSong: TrackChoice | null = null;
+
+function remember(song: SongDetails, fields: PlayerFields): void {
+  choiceOfPlayingSong = {
+    song,
+    tempoValue: fields.tempoValue,
+    metronomeOn: fields.metronomeOn,
+    repeatOn: fields.repeatOn,
+  };
+}
+
+function startingFields(common: Common, song: SongDetails, isNewSong: boolean): PlayerFields {
+  const fields: PlayerFields = {
+    titleLineHeight: 0.72,
+    seekPosition: 0.0,
+    tempoValue: 50.0,
+    metronomeOn: true,
+    repeatOn: false,
+    // The host keeps its muting from song to song and reports it; show it as it is.
+    volumeMuted: common.isVolumeMuted.value,
+    playing: true,
+    infoShown: false,
+    lyricsShown: false,
+    sliderMax: 100.0,
+    durationText: "0:00/0:00",
+    lyricsData: noLyrics,
+  };
+  if (isNewSong) return fields;
+  const choice = choiceOfPlayingSong?.song === song ? choiceOfPlayingSong : null;
+  return {
+    ...fields,
+    sliderMax: common.max.value,
+    seekPosition: common.seekValue.value,
+    playing: common.isPlaying.value,
+    durationText: common.durationText.value,
+    ...(choice && { tempoValue: choice.tempoValue, metronomeOn: choice.metronomeOn, repeatOn: choice.repeatOn }),
+  };
+}
+
+const logFailure = (e: unknown) => console.log(String(e));
+
+function invoke(method: string, args?: Record<string, string | number | boolean>): void {
+  // A failed command is not the user's business; the toggles keep what was set.
+  void playerChannel.invokeMethod(method, args).catch(logFailure);
+}
+
+function showUnableToPlay(): void {
+  showToast(unableToPlay, { length: "short", gravity: "bottom" });
+}
+
+/** The player screen's state: its fields, the listeners on the shared player state, and what each control does. */
+export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
+  const common = useMemo(() => new Common(), []);
+  const api = useMemo(() => new Api(), []);
+  const [fields, setFields] = useState<PlayerFields>(() => startingFields(common, songDetails, isNewSong));
+  const current = useRef(fields);
+  const mounted = useRef(false);
+  /** Every variation lookup takes a ticket; only the newest one may play. */
+  const lookups = useRef(0);
+  /** Whether this song has been handed to the host (a reopened one has). */
+  const handedOver = useRef(!isNewSong);
+  const started = useRef(false);
+
+  const update = useCallback((patch: Partial<PlayerFields>) => {
+    if (!mounted.current) return;
+    current.current = { ...current.current, ...patch };
+    setFields(current.current);
+  }, []);
+
+  const getDownloadURL = useCallback(
+    async (path: string): Promise<string> => {
+      try {
+        return await api.fireBaseStorage.getDownloadURL(path);
+      } catch (e) {
+        logFailure(e);
+        return "";
+      }
+    },
+    [api],
+  );
+
+  const callPlayer = useCallback((songUrl: string, title: string, description: string, sameSongVariation: boolean) => {
+    return playerChannel.invokeMethod("playSong", { songUrl, title, description, sameSongVariation });
+  }, []);
+
+  /** Plays the variation of a tempo and metronome choice, unless a newer choice was made meanwhile. */
+  const playSelection = useCallback(
+    async (tempoValue: number, metronomeOn: boolean) => {
+      const ticket = ++lookups.current;
+      const isLatest = () => ticket === lookups.current;
+      const fail = () => {
+        showUnableToPlay();
+        // A new song that cannot be played must not leave the previous one sounding.
+        if (!handedOver.current) invoke("stop");
+      };
+      const path = variationPath(songDetails, variationLabel(tempoValue, metronomeOn));
+      if (path === null) {
+        fail();
+        return;
+      }
+      const songUrl = await getDownloadURL(path);
+      if (!isLatest()) return;
+      if (songUrl === "") {
+        fail();
+        return;
+      }
+      const sameSongVariation = handedOver.current;
+      handedOver.current = true;
+      try {
+        await callPlayer(songUrl, songDetails.title ?? "", songDetails.artist ?? "", sameSongVariation);
+      } catch (e) {
+        logFailure(e);
+        if (isLatest()) showUnableToPlay();
+      }
+    },
+    [songDetails, getDownloadURL, callPlayer],
+  );
+
+  const getLyricsData = useCallback(() => {
+    void api.getLyrics(songDetails.lyricsId, (value) => {
+      // Anything but a text (a failed read brings false) keeps "Lyrics not available".
+      if (typeof value !== "string" || value.trim() === "") return;
+      update({ lyricsData: value });
+    });
+  }, [api, songDetails, update]);
+
+  useEffect(() => {
+    mounted.current = true;
+    // The screen starts its song once, for the song it was made with.
+    if (isNewSong && !started.current) {
+      started.current = true;
+      common.currentSong = songDetails;
+      remember(songDetails, current.current);
+      void playSelection(current.current.tempoValue, current.current.metronomeOn);
+    }
+    const isPlayingListener = () => update({ playing: common.isPlaying.value });
+    const isVolumeMuted = () => update({ volumeMuted: common.isVolumeMuted.value });
+    const durationListener = () => {
+      // While paused the time text stays as it was.
+      if (current.current.playing) update({ durationText: common.durationText.value });
+    };
+    const seekListener = () => {
+      if (common.seekValue.value <= current.current.sliderMax) update({ seekPosition: common.seekValue.value });
+    };
+    const maxListener = () => {
+      if (common.max.value !== current.current.sliderMax) update({ sliderMax: common.max.value });
+    };
+    common.isPlaying.addListener(isPlayingListener);
+    common.isVolumeMuted.addListener(isVolumeMuted);
+    common.durationText.addListener(durationListener);
+    common.seekValue.addListener(seekListener);
+    common.max.addListener(maxListener);
+    common.getPlayerStream();
+    getLyricsData();
+    return () => {
+      mounted.current = false;
+      common.isPlaying.removeListener(isPlayingListener);
+      common.isVolumeMuted.removeListener(isVolumeMuted);
+      common.durationText.removeListener(durationListener);
+      common.seekValue.removeListener(seekListener);
+      common.max.removeListener(maxListener);
+    };
+  }, [common, isNewSong, songDetails, update, playSelection, getLyricsData]);
+
+  const keepChoice = (patch: Partial<PlayerFields>) => {
+    update(patch);
+    if (common.currentSong === songDetails) remember(songDetails, current.current);
+  };
+
+  const actions = {
+    seek(value: number) {
+      update({ seekPosition: value });
+      common.seekValue.value = value;
+      invoke("seek", { position: Math.trunc(value) });
+    },
+    playPause() {
+      update({ playing: !current.current.playing });
+      common.isPlaying.value = !common.isPlaying.value;
+      invoke("pauseSong");
+    },
+    repeat() {
+      const repeatOn = !current.current.repeatOn;
+      keepChoice({ repeatOn });
+      const ios = getDevice().platformInfo.platform === "ios";
+      showToast("Repeat " + (repeatOn ? "On" : "Off"), { length: "short", gravity: "bottom", ...(ios && { durationMs: 2000 }) });
+      invoke("repeat");
+    },
+    mute() {
+      update({ volumeMuted: !current.current.volumeMuted });
+      invoke("muteVolume");
+    },
+    toggleInfo() {
+      update({ infoShown: !current.current.infoShown, lyricsShown: false });
+    },
+    toggleLyrics() {
+      update({ lyricsShown: !current.current.lyricsShown, infoShown: false });
+    },
+    tempo(value: number) {
+      if (value === current.current.tempoValue) return;
+      keepChoice({ tempoValue: value });
+      void playSelection(value, current.current.metronomeOn);
+    },
+    metronome(on: boolean) {
+      keepChoice({ metronomeOn: on });
+      void playSelection(current.current.tempoValue, on);
+    },
+    /** The system back closes the info or lyrics view first. */
+    onBackButtonPress(): boolean {
+      if (current.current.infoShown) {
+        update({ infoShown: false });
+        return false;
+      }
+      if (current.current.lyricsShown) {
+        update({ lyricsShown: false });
+        return false;
+      }
+      return true;
+    },
+  };
+
+  return { fields, actions };
+}

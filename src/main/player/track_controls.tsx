@@ -1,0 +1,68 @@
+import Slider from "@mui/material/Slider";
+import Switch from "@mui/material/Switch";
+
+import { appColors, fontBold, fontNormal } from "@/theme";
+import { Common } from "@/utils/common";
+
+import { tempoStops } from "./track_variation";
+
+export interface TrackControlsProps {
+  tempoValue: number;
+  metronomeOn: boolean;
+  onTempo: (value: number) => void;
+  onMetronome: (on: boolean) => void;
+}
+
+/** The brown panel's colour: duvariCarnaticBrown at alpha 120 of 255. */
+const panelColour = "rgba(86, 76, 67, 0.47)";
+
+const heading = { margin: 0, fontFamily: fontBold, fontSize: 21, color: appColors.accent, letterSpacing: 1 } as const;
+
+function TempoLabel({ text, selected }: { text: string; selected: boolean }) {
+  return (
+    <span style={{ fontFamily: fontNormal, fontSize: 18, color: selected ? Common.duvariCarnaticBlue : appColors.accent }}>
+      {text}
+    </span>
+  );
+}
+
+const single = (value: number | number[]) => (Array.isArray(value) ? value[0] : value);
+
+/** Tempo (three stops) and metronome: together they pick the recording that plays. */
+export function TrackControls({ tempoValue, metronomeOn, onTempo, onMetronome }: TrackControlsProps) {
+  const selected = Math.trunc(tempoValue);
+  return (
+    <section
+      aria-label="Track controls"
+      style={{ background: panelColour, borderRadius: 10, padding: "14px 20px 10px", margin: "0 16px", textAlign: "center" }}
+    >
+      <h2 style={heading}>TEMPO</h2>
+      <div style={{ padding: "0 28px 26px" }}>
+        <Slider
+          aria-label="Tempo"
+          min={0}
+          max={100}
+          step={50}
+          value={tempoValue}
+          // The thumb moves only to the stop where the finger lifts.
+          onChangeCommitted={(_, v) => onTempo(single(v))}
+          getAriaValueText={(v) => tempoStops.find((s) => s.value === v)?.label ?? String(v)}
+          marks={tempoStops.map((stop) => ({
+            value: stop.value,
+            label: <TempoLabel text={stop.label} selected={stop.value === selected} />,
+          }))}
+          sx={{ color: appColors.accent, "& .MuiSlider-markLabel": { top: 32 } }}
+        />
+      </div>
+      <div style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 12 }}>
+        <h2 style={heading} id="metronome-heading">METRONOME</h2>
+        <Switch
+          checked={metronomeOn}
+          onChange={(_, on) => onMetronome(on)}
+          slotProps={{ input: { "aria-labelledby": "metronome-heading" } }}
+          color="secondary"
+        />
+      </div>
+    </section>
+  );
+}

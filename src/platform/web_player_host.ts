@@ -1,0 +1,291 @@
+// The player host of the browser and the WebView: one audio element plays the
+// chosen track variation and reports its state on the event channel.
+
+import { type ChannelArguments, type PlayerEvent, type PlayerHost, registerPlayerHost } from "./player_channel";
+
+/** "m:ss" of a time in milliseconds. */
+export function clockText(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
+}
+
+/** Where a variation of another length takes up the song: the same share of it. */
+export function scaledPosition(oldPositionS: number, oldDurationS: number, newDurationS: number): number {
+  if (!(oldDurationS > 0) || !(newDurationS > 0)) return 0;
+  const position = (oldPositionS * newDurationS) / oldDurationS;
+  return Math.min(Math.max(position, 0), newDurationS);
+}
+
+/** A track of unknown or endless length counts as none. */
+function lengthOf(audio: HTMLMediaElement): number {
+  return Number.isFinite(audio.duration) && audio.duration > 0 ? audio.duration : 0;
+}
+
+function isPlayableUrl(url: string): boolean {
+  try {
+    const parsed = new URL(url, document.baseURI);
+    return ["http:", "https:", "blob:"].includes(parsed.protocol) || parsed.origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
+function mediaErrorText(audio: HTMLMediaElement): string {
+  const error = audio.error;
+  if (!error) return "The track could not be loaded";
+  return `The track could not be played (media error ${error.code}${error.message ? `: ${error.message}` : ""})`;
+}
+
+const reportedEvents = [
+  "timeupdate",
+  "play",
+  "playing",
+  "pause",
+  "ended",
+  "seeked",
+  "volumechange",
+  "durationchange",
+  "loadedmetadata",
+  "emptied",
+] as const;
+
+function readText(args: ChannelArguments | undefined, key: string): string {
+  const value = args?.[key];
+  return typeof value === "string" ? value : "";
+}
+
+export class WebPlayerHost implements PlayerHost {
+  private readonly listeners = new Set<(event: PlayerEvent) => void>();
+  /** Each "playSong" takes the next number; a load finishing for an older one is dropped. */
+  private generation = 0;
+  /** While a track is being switched the element passes through empty and paused states nobody should see. */
+  private switching = false;
+
+  constructor(
+    readonly audio: HTMLAudioElement,
+    private readonly mediaSession: MediaSession | null = typeof navigator !== "undefined" && "mediaSession" in navigator
+      ? navigator.mediaSession
+      : null,
+  ) {
+    audio.preload = "auto";
+    for (const type of reportedEvents) audio.addEventListener(type, () => this.report());
+    this.answerMediaKeys();
+  }
+
+  listen(onEvent: (event: PlayerEvent) => void): () => void {
+    this.listeners.add(onEvent);
+    return () => this.listeners.delete(onEvent);
+  }
+
+  async handleMethod(method: string, args: ChannelArguments | undefined): Promise<unknown> {
+    switch (method) {
+      case "playSong":
+        return this.playSong(
+          readText(args, "songUrl"),
+          readText(args, "title"),
+          readText(args, "description"),
+          args?.["sameSongVariation"] === true,
+        );
+      case "pauseSong":
+        return this.togglePause();
+      case "seek": {
+        const position = args?.["position"];
+        if (typeof position !== "number" || !Number.isFinite(position)) throw new TypeError('"seek" needs a "position"');
+        this.seekTo(position / 1000);
+        return null;
+      }
+      case "repeat":
+        this.audio.loop = !this.audio.loop;
+        return this.audio.loop;
+      case "muteVolume":
+        this.audio.muted = !this.audio.muted;
+        return this.audio.muted;
+      case "stop":
+        this.stop();
+        return null;
+      default:
+        throw new Error(`The player has no method "${method}"`);
+    }
+  }
+
+  /** The state as the event channel carries it; times in milliseconds. */
+  snapshot(): PlayerEvent {
+    const duration = Math.round(lengthOf(this.audio) * 1000);
+    const position = Math.min(Math.floor(this.audio.currentTime * 1000), duration);
+    return {
+      position,
+      duration,
+      durationText: `${clockText(position)}/${clockText(duration)}`,
+      isPlaying: this.hasTrack() && !this.audio.paused && !this.audio.ended,
+      isVolumeMuted: this.audio.muted,
+    };
+  }
+
+  private hasTrack(): boolean {
+    return this.audio.getAttribute("src") !== null;
+  }
+
+  private report(): void {
+    if (this.switching) return;
+    const event = this.snapshot();
+    this.updateSessionState(event);
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  /**
+   * Plays a URL in place of whatever played. A variation of the same song takes
+   * up the same place in the music, in the same play or pause state; a new song
+   * starts from the beginning, playing, without repetition. Fails when the URL
+   * is empty or the track cannot be loaded, decoded or started.
+   */
+  private async playSong(url: string, title: string, artist: string, sameSongVariation: boolean): Promise<void> {
+    const generation = ++this.generation;
+    if (url === "" || !isPlayableUrl(url)) {
+      throw new Error(url === "" ? "No track to play" : "Not a track address");
+    }
+    const audio = this.audio;
+    const keepPlace = sameSongVariation && this.hasTrack() && lengthOf(audio) > 0;
+    const oldPosition = keepPlace ? audio.currentTime : 0;
+    const oldDuration = keepPlace ? lengthOf(audio) : 0;
+    const playAfter = keepPlace ? !audio.paused && !audio.ended : true;
+    if (!sameSongVariation) audio.loop = false;
+
+    this.switching = true;
+    try {
+      audio.src = url;
+      this.showMetadata(title, artist);
+      await this.loaded(generation);
+      if (generation !== this.generation) return;
+      if (keepPlace) audio.currentTime = scaledPosition(oldPosition, oldDuration, lengthOf(audio));
+      if (playAfter) await this.start(generation);
+    } finally {
+      if (generation === this.generation) {
+        this.switching = false;
+        this.report();
+      }
+    }
+  }
+
+  /** Resolves once the track's length is known; fails on a load or decode error. */
+  private loaded(generation: number): Promise<void> {
+    const audio = this.audio;
+    if (audio.readyState >= HTMLMediaElement.HAVE_METADATA) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        audio.removeEventListener("loadedmetadata", onLoaded);
+        audio.removeEventListener("error", onError);
+        audio.removeEventListener("emptied", onEmptied);
+      };
+      const onLoaded = () => {
+        done();
+        resolve();
+      };
+      const onError = () => {
+        done();
+        if (generation === this.generation) reject(new Error(mediaErrorText(audio)));
+        else resolve();
+      };
+      // A newer track (or a stop) took the element: this load is over, quietly.
+      const onEmptied = () => {
+        if (generation === this.generation) return;
+        done();
+        resolve();
+      };
+      audio.addEventListener("loadedmetadata", onLoaded);
+      audio.addEventListener("error", onError);
+      audio.addEventListener("emptied", onEmptied);
+    });
+  }
+
+  private async start(generation: number): Promise<void> {
+    try {
+      await this.audio.play();
+    } catch (e) {
+      // A newer track interrupting this one is not a failure of this one.
+      if (generation !== this.generation) return;
+      throw e instanceof Error ? e : new Error(String(e));
+    }
+  }
+
+  private async togglePause(): Promise<void> {
+    if (!this.hasTrack()) return;
+    if (this.audio.paused || this.audio.ended) await this.audio.play();
+    else this.audio.pause();
+  }
+
+  private seekTo(seconds: number): void {
+    if (!this.hasTrack()) return;
+    const length = lengthOf(this.audio);
+    this.audio.currentTime = length > 0 ? Math.min(Math.max(seconds, 0), length) : Math.max(seconds, 0);
+  }
+
+  private stop(): void {
+    this.generation++;
+    this.switching = false;
+    this.audio.pause();
+    this.audio.removeAttribute("src");
+    this.audio.load();
+    this.audio.loop = false;
+    if (this.mediaSession) this.mediaSession.metadata = null;
+    this.report();
+  }
+
+  private showMetadata(title: string, artist: string): void {
+    if (!this.mediaSession || typeof MediaMetadata === "undefined") return;
+    this.mediaSession.metadata = new MediaMetadata({ title, artist });
+  }
+
+  private updateSessionState(event: PlayerEvent): void {
+    const session = this.mediaSession;
+    if (!session) return;
+    session.playbackState = !this.hasTrack() ? "none" : event["isPlaying"] ? "playing" : "paused";
+    const duration = lengthOf(this.audio);
+    if (duration > 0 && typeof session.setPositionState === "function") {
+      try {
+        session.setPositionState({
+          duration,
+          position: Math.min(this.audio.currentTime, duration),
+          playbackRate: this.audio.playbackRate,
+        });
+      } catch {
+        // The lock screen's position is a nicety; a refused one changes nothing.
+      }
+    }
+  }
+
+  /** The lock screen and headset buttons. */
+  private answerMediaKeys(): void {
+    const session = this.mediaSession;
+    if (!session) return;
+    const handlers: [MediaSessionAction, MediaSessionActionHandler][] = [
+      ["play", () => void this.audio.play().catch((e: unknown) => console.log(String(e)))],
+      ["pause", () => this.audio.pause()],
+      ["seekto", (details) => this.seekTo(details.seekTime ?? this.audio.currentTime)],
+      ["stop", () => this.stop()],
+    ];
+    for (const [action, handler] of handlers) {
+      try {
+        session.setActionHandler(action, (details) => {
+          if (this.hasTrack() || action === "stop") handler(details);
+        });
+      } catch {
+        // This browser does not offer the action.
+      }
+    }
+  }
+}
+
+let webHost: WebPlayerHost | null = null;
+
+/** Makes the one audio element of the app and binds its host to the player channels. */
+export function registerWebPlayerHost(): WebPlayerHost {
+  if (!webHost) {
+    const audio = document.createElement("audio");
+    audio.dataset["playerHost"] = "web";
+    audio.hidden = true;
+    document.body.appendChild(audio);
+    webHost = new WebPlayerHost(audio);
+  }
+  registerPlayerHost(webHost);
+  return webHost;
+}
