@@ -1,0 +1,280 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+import { Api } from "@/api/api";
+import { givePhoneLayout } from "@/main/home/phone_layout";
+import { myEncode, searchResult } from "@/main/main_view";
+import type { Database, Messaging } from "@/platform/backend";
+import type { PlatformName } from "@/platform/device";
+import { demoCatalogue } from "@/platform/local/demo_catalogue";
+import { installServices } from "@/platform/services";
+import { androidAppId, iOSAppId } from "@/settings";
+import { loadCatalogue, renderApp, setUpApp, signInAs, type TestWorld } from "@/test_support";
+import { Common } from "@/utils/common";
+
+givePhoneLayout();
+let printed: string[] = [];
+beforeEach(() => {
+  printed = [];
+  vi.spyOn(console, "log").mockImplementation((line: unknown) => void printed.push(String(line)));
+});
+
+const email = "meera@example.com";
+
+async function signedIn(options: Parameters<typeof setUpApp>[0] = {}): Promise<TestWorld> {
+  const world = await setUpApp(options);
+  await signInAs(email);
+  await loadCatalogue();
+  return world;
+}
+
+async function openMain() {
+  const { navigator } = renderApp({ initialRoute: "/Home" });
+  await screen.findByRole("button", { name: /^Raga-s \(/ });
+  return navigator;
+}
+
+const title = () => screen.getByRole("heading", { level: 1 }).textContent;
+const tab = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
+const entry = (name: string) => fireEvent.click(screen.getByRole("button", { name: new RegExp(`^${name} \\(`) }));
+const firstRow = () => fireEvent.click(within(screen.getByRole("list")).getAllByRole("button")[0]);
+
+describe("the bottom bar", () => {
+  it("has Home, Account and Search, and only the selected tab is there", async () => {
+    await signedIn();
+    await openMain();
+    const bar = screen.getByRole("button", { name: "Home" }).parentElement as HTMLElement;
+    expect(within(bar).getAllByRole("button").map((b) => b.textContent)).toEqual(["Home", "Account", "Search"]);
+    expect(screen.getByTestId("home-view")).toBeInTheDocument();
+    tab("Search");
+    expect(Common.mainScreenIndex).toBe(2);
+    expect(screen.getByTestId("search-view")).toBeInTheDocument();
+    expect(screen.queryByTestId("home-view")).toBeNull();
+    tab("Account");
+    expect(screen.getByTestId("account-view")).toBeInTheDocument();
+    expect(screen.queryByTestId("search-view")).toBeNull();
+  });
+});
+
+describe("the back button", () => {
+  it.each([
+    { at: "the Search tab", go: () => tab("Search"), left: false, shows: "Home" },
+    { at: "the Account tab", go: () => tab("Account"), left: false, shows: "Home" },
+    { at: "the home list, nothing playing", go: () => {}, left: true, shows: null },
+    { at: "the home list, a song playing", go: () => act(() => void (new Common().isPlaying.value = true)), left: false, shows: "Home" },
+    { at: "a category", go: () => entry("Raga-s"), left: false, shows: "Home" },
+    { at: "an item's songs", go: () => {
+        entry("Composers");
+        firstRow();
+      }, left: false, shows: "Composers" },
+    { at: "Songs A-Z", go: () => entry("Songs A-Z"), left: false, shows: "Home" },
+  ])("at $at", async ({ go, left, shows }) => {
+    const { device } = await signedIn();
+    const navigator = await openMain();
+    go();
+    await act(() => navigator.maybePop());
+    expect(navigator.exited).toBe(left);
+    expect(device.exitCodes).toEqual(left ? [0] : []);
+    if (shows !== null) {
+      expect(Common.mainScreenIndex).toBe(0);
+      expect(title()).toBe(shows);
+      expect(screen.queryByRole("heading", { level: 2 })).toBeNull();
+    }
+  });
+});
+
+async function publish(world: TestWorld, fields: Record<string, unknown>): Promise<void> {
+  const db = world.backend.database;
+  const [doc] = await db.getDocuments("AppInfo", { limit: 1 });
+  for (const [field, value] of Object.entries(fields)) await db.updateField("AppInfo", doc.id, field, value);
+}
+
+const loading = () => screen.queryByRole("progressbar", { name: "Loading" });
+const updateDialog = () => screen.queryByRole("dialog", { name: "NEW VERSION AVAILABLE" });
+
+describe("the version check", () => {
+  it.each<{ platform: PlatformName; published: Record<string, unknown>; dialog: boolean; line: string | null }>([
+    { platform: "android", published: { versionAndroid: "18.0.9" }, dialog: true, line: "V 18.0.8 -- 18.0.9" },
+    { platform: "android", published: { versionAndroid: "18.0.7" }, dialog: true, line: "V 18.0.8 -- 18.0.7" },
+    { platform: "android", published: {}, dialog: false, line: "V 18.0.8 -- 18.0.8" },
+    { platform: "android", published: { versionAndroid: "18.0.9", testModeAndroid: true }, dialog: false, line: null },
+    { platform: "android", published: { versionIOS: "1.10" }, dialog: false, line: "V 18.0.8 -- 18.0.8" },
+    { platform: "ios", published: { versionIOS: "1.10" }, dialog: true, line: "V 1.09 -- 1.10" },
+    { platform: "ios", published: { versionIOS: "1.08" }, dialog: true, line: "V 1.09 -- 1.08" },
+    { platform: "ios", published: { versionAndroid: "18.0.9" }, dialog: false, line: "V 1.09 -- 1.09" },
+    { platform: "ios", published: { versionIOS: "1.10", testModeIOS: true }, dialog: false, line: null },
+    { platform: "web", published: { versionAndroid: "18.0.9" }, dialog: true, line: "V 18.0.8 -- 18.0.9" },
+  ])("on $platform with $published: dialog $dialog", async ({ platform, published, dialog, line }) => {
+    const world = await signedIn({ platform });
+    await publish(world, published);
+    renderApp({ initialRoute: "/Home" });
+    await waitFor(() => expect(loading()).toBeNull());
+    expect(updateDialog() !== null).toBe(dialog);
+    const versionLines = printed.filter((line) => line.startsWith("V "));
+    expect(versionLines).toEqual(line === null ? [] : [line]);
+  });
+
+  it("the dialog opens the store page, stays through a tap outside, and back ends the app", async () => {
+    const world = await signedIn();
+    await publish(world, { versionAndroid: "19.0.0" });
+    const { navigator } = renderApp({ initialRoute: "/Home" });
+    const dialog = await screen.findByRole("dialog", { name: "NEW VERSION AVAILABLE" });
+    expect(dialog).toHaveTextContent("Please update to continue using the app");
+    fireEvent.click(within(dialog).getByRole("button", { name: "UPDATE" }));
+    await waitFor(() => expect(world.device.storePagesOpened).toEqual([{ androidAppId, iOSAppId }]));
+    fireEvent.click(document.querySelector(".MuiBackdrop-root") as Element);
+    expect(updateDialog()).not.toBeNull();
+    await act(() => navigator.maybePop());
+    expect(world.device.exitCodes).toEqual([0]);
+    expect(navigator.exited).toBe(true);
+  });
+
+  it("the busy indicator stays until the information arrives", async () => {
+    const world = await signedIn();
+    let release = () => {};
+    let asked = () => {};
+    const requested = new Promise<void>((resolve) => (asked = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const db = world.backend.database;
+    const gated: Database = {
+      getDocuments: async (collection, query) => {
+        if (collection === "AppInfo") {
+          asked();
+          await gate;
+        }
+        return db.getDocuments(collection, query);
+      },
+      getDocument: (c, id) => db.getDocument(c, id),
+      addDocument: (c, data) => db.addDocument(c, data),
+      updateField: (c, id, f, v) => db.updateField(c, id, f, v),
+    };
+    Api.reset();
+    new Api({ fireStore: gated });
+    renderApp({ initialRoute: "/Home" });
+    await requested;
+    await act(async () => {});
+    expect(loading()).not.toBeNull();
+    expect(screen.queryByTestId("home-view")).toBeNull();
+    release();
+    await waitFor(() => expect(loading()).toBeNull());
+    expect(screen.getByTestId("home-view")).toBeInTheDocument();
+    expect(new Common().appInfo?.versionAndroid).toBe("18.0.8");
+  });
+
+  it("without application information there is no dialog and the screen works", async () => {
+    const world = await signedIn({ catalogue: { ...demoCatalogue, AppInfo: [] } });
+    renderApp({ initialRoute: "/Home" });
+    await waitFor(() => expect(loading()).toBeNull());
+    expect(updateDialog()).toBeNull();
+    expect(world.common.appInfo).toBeNull();
+    entry("Tala-s");
+    expect(title()).toBe("Tala-s");
+  });
+});
+
+/** A push service whose token refreshes when the test says so. */
+function pushService(token: string) {
+  const listeners = new Set<(token: string) => void>();
+  const messaging: Messaging = {
+    getToken: async () => token,
+    onTokenRefresh: (callback) => {
+      listeners.add(callback);
+      return () => void listeners.delete(callback);
+    },
+  };
+  return { messaging, listeners, refresh: (next: string) => listeners.forEach((l) => l(next)) };
+}
+
+function usePushService(world: TestWorld, push: ReturnType<typeof pushService>): void {
+  installServices({ backend: { ...world.backend, messaging: () => push.messaging }, device: world.device });
+  Api.reset();
+  new Api({ fireStore: world.backend.database });
+}
+
+async function storedTokens(world: TestWorld) {
+  const [doc] = await world.backend.database.getDocuments("Users", { where: { field: "primaryEmail", value: email } });
+  const file = JSON.parse(world.device.files.get("/tovela_duvari_carnatic_user.json") ?? "{}") as { token?: string };
+  return { document: doc.data()["token"], file: file.token, user: world.common.user?.token };
+}
+
+describe("the push token", () => {
+  it("is written at once for a user without one, and again on each refresh", async () => {
+    const world = await signedIn();
+    const push = pushService("token-1");
+    usePushService(world, push);
+    await openMain();
+    await waitFor(async () => expect(await storedTokens(world)).toEqual({ document: "token-1", file: "token-1", user: "token-1" }));
+    act(() => push.refresh("token-2"));
+    await waitFor(async () => expect(await storedTokens(world)).toEqual({ document: "token-2", file: "token-2", user: "token-2" }));
+    const file = JSON.parse(world.device.files.get("/tovela_duvari_carnatic_user.json") ?? "{}") as Record<string, unknown>;
+    expect(file).toMatchObject({ primaryEmail: email, currentVersion: "18.0.8" });
+  });
+
+  it("a user who has one keeps it until a refresh", async () => {
+    const world = await signedIn();
+    world.common.user!.token = "kept";
+    const push = pushService("token-1");
+    usePushService(world, push);
+    await openMain();
+    await waitFor(() => expect(loading()).toBeNull());
+    expect(await storedTokens(world)).toMatchObject({ document: "", user: "kept" });
+    act(() => push.refresh("token-3"));
+    await waitFor(async () => expect(await storedTokens(world)).toEqual({ document: "token-3", file: "token-3", user: "token-3" }));
+  });
+
+  it("stops listening, with the player events, when the screen goes", async () => {
+    const world = await signedIn();
+    const push = pushService("token-1");
+    usePushService(world, push);
+    const navigator = await openMain();
+    world.common.getPlayerStream();
+    expect(push.listeners.size).toBe(1);
+    expect(world.host.listenerCount).toBe(1);
+    act(() => void navigator.pushNamedAndRemoveUntil("/Login"));
+    await waitFor(() => expect(screen.queryByTestId("main-view")).toBeNull());
+    expect(push.listeners.size).toBe(0);
+    expect(world.common.playerStreamSubscription).toBeNull();
+    expect(world.host.listenerCount).toBe(0);
+  });
+});
+
+describe("a tapped search result", () => {
+  it("naming a raga opens the Home tab at that raga's songs", async () => {
+    const world = await signedIn();
+    const raga = world.common.allSongsList[0].raaga!;
+    Common.mainScreenIndex = 2;
+    expect(searchResult(world.common, raga)).toBeNull();
+    Common.mainScreenIndex = 0;
+    renderApp({ initialRoute: "/Home" });
+    expect(await screen.findByRole("heading", { level: 2 })).toHaveTextContent(raga);
+    expect(title()).toBe("Raga-s");
+    expect(within(screen.getByRole("list")).getAllByRole("listitem").length).toBe(
+      world.common.allSongsList.filter((s) => s.raaga === raga).length,
+    );
+  });
+
+  it("naming a song makes it the current song", async () => {
+    const world = await signedIn();
+    const song = world.common.allSongsList[3];
+    expect(searchResult(world.common, song.title!)).toBe(song);
+    expect(world.common.currentSong).toBe(song);
+    expect(Common.selectedScreen).toBe("Home");
+  });
+
+  it("naming a heading does nothing", async () => {
+    const world = await signedIn();
+    expect(searchResult(world.common, "Raga-s")).toBeUndefined();
+    expect(world.common.currentSong).toBeNull();
+    expect([Common.selectedScreen, Common.selectedSecondaryScreen, Common.isSongListActive]).toEqual(["Home", "", false]);
+  });
+});
+
+describe("the user file encoder", () => {
+  it.each([
+    [new Date(Date.UTC(2024, 2, 5, 10, 30)), "2024-03-05T10:30:00.000Z"],
+    ["18.0.8", "18.0.8"],
+    [null, null],
+  ])("%s is written as %s", (value, written) => {
+    expect(myEncode(value)).toEqual(written);
+  });
+});
