@@ -63,12 +63,19 @@ function AccountPickerDialog({ request, onDone }: { request: AccountPickerReques
   return (
     <Dialog open={open} onClose={() => finish(null)} fullWidth maxWidth="xs" aria-labelledby="account-picker-title">
       <form onSubmit={submit} noValidate>
-        <DialogTitle id="account-picker-title">Choose an account</DialogTitle>
+        <DialogTitle id="account-picker-title" sx={{ pb: 0.5 }}>
+          Choose an account
+        </DialogTitle>
         <DialogContent>
-          <Typography variant="body2" color="text.secondary" sx={{ mb: 1.5 }}>
+          <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
             to continue with {request.provider}
           </Typography>
           <RecentAccounts accounts={request.recent} onPick={finish} />
+          {request.recent.length > 0 && (
+            <Typography variant="caption" color="text.secondary">
+              or use another account
+            </Typography>
+          )}
           <Stack spacing={2} sx={{ pt: 1 }}>
             <TextField label="Name" value={name} onChange={(e) => setName(e.target.value)} autoFocus fullWidth size="small" />
             <TextField
