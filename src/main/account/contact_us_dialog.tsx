@@ -34,7 +34,7 @@ export function ContactUsDialog({ appInfo }: { appInfo: AppInfo }) {
     launchLink(url);
   };
   return (
-    <Dialog open onClose={close} aria-label="Contact us" slotProps={{ paper: { sx: { minWidth: 260 } } }}>
+    <Dialog open onClose={close} slotProps={{ paper: { "aria-label": "Contact us", sx: { minWidth: 260 } } }}>
       <ContactButton label="Email" padding="20px" onClick={() => closeAndOpen("mailto:" + appInfo.contactEmail)} />
       <ContactButton
         label="Phone"

@@ -1,0 +1,224 @@
+import { cleanup, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import type { JsonMap } from "@/model/json";
+import { SongDetails } from "@/model/song_details";
+import type { PlatformName } from "@/platform/device";
+import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
+import { facebookPage, instagramPage, twitterPage, youtubeChannel } from "@/settings";
+import { renderApp, setUpApp, signInAs, type TestWorld } from "@/test_support";
+import { ValueNotifier } from "@/toolkit/value_notifier";
+import { Common } from "@/utils/common";
+
+import { AccountView } from "./account_view";
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const userFile = "/tovela_duvari_carnatic_user.json";
+const info: JsonMap = {
+  versionAndroid: "18.0.8",
+  contactEmail: "help@example.com",
+  contactNumber: "+91 44 1234",
+  howItWorks: "https://example.com/how",
+  termsConditions:
+    '<p>Practise daily.</p><a href="javascript:window.hacked=1">Trap</a> <a href="https://example.com/privacy">Privacy</a>',
+};
+const catalogueWith = (appInfo: JsonMap | null): DemoCatalogue => ({
+  appMaster: [],
+  songs: [],
+  lyrics: [],
+  AppInfo: appInfo ? [{ id: "info", data: appInfo }] : [],
+});
+
+async function showAccount(options: { platform?: PlatformName; appInfo?: JsonMap; email?: string | null } = {}) {
+  const world = await setUpApp({ platform: options.platform, catalogue: catalogueWith(options.appInfo ?? info) });
+  const user = await signInAs("meera@example.com");
+  if (options.email !== undefined) user.primaryEmail = options.email;
+  const view = renderApp({ page: <AccountView widgetRedrawClick={new ValueNotifier(false)} /> });
+  await screen.findByRole("heading", { name: "SUPPORT" });
+  return { world, user: userEvent.setup(), ...view };
+}
+
+const item = (title: string) => screen.getByRole("button", { name: new RegExp(`^${title.replace("?", "\\?")}`) });
+
+describe("AccountView", () => {
+  it("waits for the application information, then shows the three sections", async () => {
+    await setUpApp({ catalogue: catalogueWith(info) });
+    await signInAs("meera@example.com");
+    renderApp({ page: <AccountView widgetRedrawClick={new ValueNotifier(false)} /> });
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    const headings = await screen.findAllByRole("heading");
+    expect(headings.map((h) => h.textContent)).toEqual(["SUPPORT", "SIGN OUT", "ABOUT"]);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(new Common().appInfo?.contactEmail).toBe("help@example.com");
+  });
+
+  it("shows the tab without the information when it cannot be had, so sign-out stays reachable", async () => {
+    await setUpApp({ catalogue: catalogueWith(null) });
+    await signInAs("meera@example.com");
+    renderApp({ page: <AccountView widgetRedrawClick={new ValueNotifier(false)} /> });
+    expect(await screen.findByRole("button", { name: /^Sign out from this device/ })).toBeInTheDocument();
+  });
+
+  it.each([
+    { platform: "android", version: "18.0.8" },
+    { platform: "ios", version: "1.09" },
+    { platform: "web", version: "18.0.8" },
+  ] as const)("reads version $version on $platform", async ({ platform, version }) => {
+    await showAccount({ platform });
+    expect(screen.getByText("Version").parentElement).toHaveTextContent(`Version${version}`);
+  });
+
+  it.each([
+    { email: "meera@example.com", line: "You are signed in as meera@example.com" },
+    { email: null, line: null },
+  ])("names the signed-in address $email in bold", async ({ email, line }) => {
+    await showAccount({ email });
+    const signOut = item("Sign out from this device");
+    if (line === null) {
+      expect(signOut).toHaveTextContent(/^Sign out from this device$/);
+    } else {
+      expect(signOut).toHaveTextContent(line);
+      expect(within(signOut).getByText(email as string).tagName).toBe("B");
+    }
+  });
+});
+
+describe("AccountView links", () => {
+  it.each([
+    { tap: () => item("How this works?"), url: "https://example.com/how" },
+    { tap: () => screen.getByRole("button", { name: "Instagram" }), url: instagramPage },
+    { tap: () => screen.getByRole("button", { name: "Facebook" }), url: facebookPage },
+    { tap: () => screen.getByRole("button", { name: "YouTube" }), url: youtubeChannel },
+    { tap: () => screen.getByRole("button", { name: "Twitter" }), url: twitterPage },
+  ])("opens $url", async ({ tap, url }) => {
+    const { world, user } = await showAccount();
+    await user.click(tap());
+    await waitFor(() => expect(world.device.openedUrls).toEqual([url]));
+  });
+
+  it("refuses an address that is not a web, mail or telephone one", async () => {
+    const { world, user } = await showAccount({ appInfo: { ...info, howItWorks: "javascript:alert(1)" } });
+    await user.click(item("How this works?"));
+    expect(world.device.openedUrls).toEqual([]);
+    expect(item("How this works?")).toBeInTheDocument();
+  });
+
+  it("pushes the FAQ screen", async () => {
+    const { user, navigator } = await showAccount();
+    await user.click(item("FAQs"));
+    await waitFor(() => expect(navigator.names.at(-1)).toBe("/Faq"));
+  });
+
+  it.each([
+    { button: "Email", url: "mailto:help@example.com" },
+    { button: "Phone", url: "tel:+91 44 1234" },
+  ])("contact by $button closes the dialog before the handler opens", async ({ button, url }) => {
+    const { world, user, navigator } = await showAccount();
+    const open = world.device.urlLauncher.open;
+    const routesAtOpen: number[] = [];
+    world.device.urlLauncher.open = (address) => {
+      routesAtOpen.push(navigator.stack.length);
+      return open(address);
+    };
+    const before = navigator.stack.length;
+    await user.click(item("Contact us"));
+    const dialog = await screen.findByRole("dialog", { name: "Contact us" });
+    await user.click(within(dialog).getByRole("button", { name: button }));
+    await waitFor(() => expect(world.device.openedUrls).toEqual([url]));
+    expect(routesAtOpen).toEqual([before]);
+  });
+
+  it("shows the terms, opening only their safe links", async () => {
+    const { world, user } = await showAccount();
+    await user.click(item("Terms of Service"));
+    const dialog = await screen.findByRole("dialog", { name: "Terms of Service" });
+    expect(dialog).toHaveTextContent("Practise daily.");
+    await user.click(within(dialog).getByText("Trap"));
+    await user.click(within(dialog).getByText("Privacy"));
+    await waitFor(() => expect(world.device.openedUrls).toEqual(["https://example.com/privacy"]));
+  });
+});
+
+describe("signing out", () => {
+  function playing(world: TestWorld, isPlaying: boolean) {
+    const song = new SongDetails();
+    song.title = "Nagumomu";
+    world.common.currentSong = song;
+    world.common.isPlaying.value = isPlaying;
+    return song;
+  }
+
+  it("stops the playing song once, forgets the user and lands on the login screen alone", async () => {
+    const { world, user, navigator } = await showAccount();
+    playing(world, true);
+    Common.selectedScreen = "Raga-s";
+    Common.title = "Raga-s";
+    Common.selectedSecondaryScreen = "Kalyani";
+    Common.isSongListActive = true;
+    Common.mainScreenIndex = 1;
+    await user.click(item("Sign out from this device"));
+    await waitFor(() => expect(navigator.names).toEqual(["/Login"]));
+    expect(world.host.calls).toEqual([{ method: "stop", args: undefined }]);
+    expect(world.common.isPlaying.value).toBe(false);
+    expect(world.common.currentSong).toBeNull();
+    expect(world.device.files.has(userFile)).toBe(false);
+    expect(world.backend.auth().currentUser).toBeNull();
+    expect([Common.mainScreenIndex, Common.selectedScreen, Common.selectedSecondaryScreen, Common.title]).toEqual([
+      0,
+      "Home",
+      "",
+      "Home",
+    ]);
+    expect(Common.isSongListActive).toBe(false);
+  });
+
+  it("sends nothing to the player when nothing plays and leaves the paused song as it is", async () => {
+    const { world, user, navigator } = await showAccount();
+    const song = playing(world, false);
+    await user.click(item("Sign out from this device"));
+    await waitFor(() => expect(navigator.names).toEqual(["/Login"]));
+    expect(world.host.calls).toEqual([]);
+    expect(world.common.currentSong).toBe(song);
+  });
+
+  it.each([
+    { failing: "stop", done: { google: 0, facebook: 0, auth: 0 } },
+    { failing: "google", done: { google: 1, facebook: 0, auth: 0 } },
+    { failing: "facebook", done: { google: 1, facebook: 1, auth: 0 } },
+    { failing: "auth", done: { google: 1, facebook: 1, auth: 1 } },
+  ] as const)("stops at a failing $failing step and says so", async ({ failing, done }) => {
+    const { world, user, navigator } = await showAccount();
+    playing(world, true);
+    const backend = world.backend;
+    const google = vi.spyOn(backend.googleSignIn({ scopes: [] }), "signOut");
+    const facebook = vi.spyOn(backend.facebookLogin(), "logOut");
+    const auth = vi.spyOn(backend.auth(), "signOut");
+    const broken = new Error("unavailable");
+    if (failing === "stop") world.host.failMethod("stop", broken);
+    if (failing === "google") google.mockRejectedValue(broken);
+    if (failing === "facebook") facebook.mockRejectedValue(broken);
+    if (failing === "auth") auth.mockRejectedValue(broken);
+    Common.mainScreenIndex = 1;
+
+    await user.click(item("Sign out from this device"));
+    expect(await screen.findByTestId("toast")).toHaveTextContent("Unable to sign out. Try again later.");
+    expect({
+      google: google.mock.calls.length,
+      facebook: facebook.mock.calls.length,
+      auth: auth.mock.calls.length,
+    }).toEqual(done);
+    expect(world.device.files.has(userFile)).toBe(true);
+    expect(Common.mainScreenIndex).toBe(1);
+    expect(navigator.names.at(-1)).not.toBe("/Login");
+    expect(screen.getByRole("heading", { name: "SIGN OUT" })).toBeVisible();
+  });
+});
