@@ -1,0 +1,113 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+
+async function signUp(page: Page, email: string): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("checkbox", { name: "I agree to the Terms of Service" }).check();
+  await page.getByRole("button", { name: "Sign in with Email" }).click();
+  await page.getByRole("button", { name: "New", exact: true }).click();
+  const form = page.getByRole("form", { name: "New" });
+  await form.getByRole("textbox", { name: "Name" }).fill("Meera");
+  await form.getByRole("textbox", { name: "Email Address" }).fill(email);
+  await form.getByLabel("Password", { exact: true }).fill("secret12");
+  await form.getByLabel("Confirmation").fill("secret12");
+  await form.getByRole("button", { name: "SIGN UP" }).click();
+  await expect(page).toHaveURL(/#\/Home$/);
+}
+
+const entry = (page: Page, name: string) => page.getByRole("button", { name: new RegExp(`^${name} \\(\\d+\\)`) });
+const title = (page: Page) => page.getByRole("heading", { level: 1 });
+const secondLine = (page: Page) => page.getByRole("heading", { level: 2 });
+const rows = (page: Page) => page.getByRole("list");
+const offset = (list: Locator) => list.evaluate((el) => Math.round(el.scrollTop));
+
+test.beforeEach(async ({ page }, info) => {
+  await signUp(page, `browser-${info.testId}@example.com`);
+});
+
+test("a raga's songs, then the browser's back button twice to the home list", async ({ page }) => {
+  await entry(page, "Raga-s").click();
+  await expect(title(page)).toHaveText("Raga-s");
+  await expect(page.getByRole("navigation", { name: "Alphabet index" })).toBeVisible();
+  const raga = rows(page).getByRole("button").nth(2);
+  const ragaName = ((await raga.textContent()) ?? "").replace(/ \(\d+\)$/, "");
+  await raga.click();
+  await expect(title(page)).toHaveText("Raga-s");
+  await expect(secondLine(page)).toHaveText(ragaName);
+  await expect(page.getByRole("navigation", { name: "Alphabet index" })).toHaveCount(0);
+  await expect(rows(page).getByRole("listitem").first()).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("browse-raga-songs.png"), animations: "disabled" });
+
+  await page.goBack();
+  await expect(title(page)).toHaveText("Raga-s");
+  await expect(secondLine(page)).toHaveCount(0);
+  await expect.poll(() => offset(rows(page))).toBe(30);
+
+  await page.goBack();
+  await expect(title(page)).toHaveText("Home");
+  await expect(entry(page, "Recent releases")).toBeVisible();
+  await expect(entry(page, "Demo Songs")).toBeVisible();
+  await expect.poll(() => offset(rows(page))).toBe(0);
+  await expect(page).toHaveURL(/#\/Home$/);
+});
+
+/** The song title at the top edge of the list, and the title of the row just above it (empty at the start). */
+async function topRows(list: Locator): Promise<{ top: string; above: string }> {
+  return list.evaluate((el) => {
+    const edge = el.getBoundingClientRect().top;
+    const rowsByIndex = [...el.querySelectorAll<HTMLElement>("[data-index]")];
+    const titleOf = (row: Element | undefined) => row?.querySelector("p > span")?.textContent?.trim() ?? "";
+    const at = rowsByIndex.find((row) => Math.abs(row.getBoundingClientRect().top - edge) < 1);
+    const index = Number(at?.dataset.index ?? -1);
+    return { top: titleOf(at), above: titleOf(rowsByIndex.find((row) => Number(row.dataset.index) === index - 1)) };
+  });
+}
+
+test("a letter of the Songs A-Z index brings its first song to the top", async ({ page }) => {
+  await entry(page, "Songs A-Z").click();
+  await expect(title(page)).toHaveText("Songs A-Z");
+  const index = page.getByRole("navigation", { name: "Alphabet index" });
+  const letters = await index.getByRole("button").allTextContents();
+  expect(letters.length).toBeGreaterThan(3);
+  for (const letter of [letters[Math.floor(letters.length / 2)], letters[letters.length - 1], letters[1]]) {
+    await index.getByRole("button", { name: letter, exact: true }).click();
+    await expect.poll(async () => (await topRows(rows(page))).top[0]).toBe(letter);
+    const { above } = await topRows(rows(page));
+    expect(above[0]).not.toBe(letter);
+    await expect(index.getByRole("button", { name: letter, exact: true })).toHaveAttribute("aria-current", "true");
+    if (letter === letters[letters.length - 1]) await page.screenshot({ path: test.info().outputPath("browse-songs-az-last.png"), animations: "disabled" });
+  }
+  await page.screenshot({ path: test.info().outputPath("browse-songs-az.png"), animations: "disabled" });
+});
+
+test("a newer published version asks for an update that back cannot dismiss", async ({ page }) => {
+  await expect(entry(page, "Raga-s")).toBeVisible();
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("tovela-duvari-local");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("AppInfo", "readwrite");
+          const store = tx.objectStore("AppInfo");
+          store.openCursor().onsuccess = (event) => {
+            const cursor = (event.target as IDBRequest<IDBCursorWithValue | null>).result;
+            if (!cursor) return;
+            const record = cursor.value as { data: Record<string, unknown> };
+            cursor.update({ ...record, data: { ...record.data, versionAndroid: "18.0.9" } });
+          };
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+  await page.reload();
+  const dialog = page.getByRole("dialog", { name: "NEW VERSION AVAILABLE" });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText("Please update to continue using the app");
+  await expect(dialog.getByRole("button", { name: "UPDATE" })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("browse-update-dialog.png"), animations: "disabled" });
+  await page.mouse.click(20, 20);
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText(/has closed/)).toBeVisible();
+});
