@@ -99,6 +99,7 @@ export class WebPlayerHost implements PlayerHost {
         return this.audio.loop;
       case "muteVolume":
         this.audio.muted = !this.audio.muted;
+        this.report();
         return this.audio.muted;
       case "stop":
         this.stop();
