@@ -60,8 +60,25 @@ function localMessaging(db: IDBPDatabase): Messaging {
   };
 }
 
+/**
+ * Benchmarks seed a new database with a large catalogue: they name a JSON file
+ * of the same origin under this key before the app starts. Any other address is
+ * ignored, and an existing database is never reseeded.
+ */
+export const benchCatalogueKey = "td-bench-catalogue-url";
+
+async function namedCatalogue(): Promise<DemoCatalogue | null> {
+  const named = typeof localStorage === "undefined" ? null : localStorage.getItem(benchCatalogueKey);
+  if (!named || !URL.canParse(named, location.href)) return null;
+  const url = new URL(named, location.href);
+  if (url.origin !== location.origin) return null;
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`No catalogue at ${url.pathname}`);
+  return (await response.json()) as DemoCatalogue;
+}
+
 export async function createLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
-  const catalogue = options.catalogue ?? demoCatalogue;
+  const catalogue = options.catalogue ?? (await namedCatalogue()) ?? demoCatalogue;
   const db = await openLocalStore(options.dbName ?? defaultDatabaseName, catalogue);
   const database = new LocalDatabase(db);
   const accounts = new LocalAccounts(db, options.picker ?? dialogAccountPicker);
