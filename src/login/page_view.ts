@@ -90,5 +90,4 @@ export const pageStyle = {
   width: "100%",
   scrollSnapAlign: "start",
   scrollSnapStop: "always",
-  overflowY: "auto",
 } as const;
