@@ -81,7 +81,7 @@ function ScaledDown({ children }: { children: ReactNode }) {
   }, [children]);
   return (
     <div ref={outer} style={{ overflow: "hidden", whiteSpace: "nowrap" }}>
-      <span ref={inner} style={{ fontSize: size }}>
+      <span ref={inner} style={{ display: "inline-block", fontSize: size }}>
         {children}
       </span>
     </div>
@@ -99,7 +99,7 @@ function FollowUs() {
   return (
     <div style={{ marginTop: 30, paddingLeft: 30 }}>
       <div style={titleStyle}>Follow us</div>
-      <div style={{ display: "flex", gap: 6, marginTop: 10, marginLeft: 30 }}>
+      <div style={{ display: "flex", gap: 6, marginTop: 10, marginLeft: -6 }}>
         {socialPages.map(({ label, url, Icon }) => (
           <IconButton key={label} aria-label={label} onClick={() => launchLink(url)} sx={{ color: Common.duvariCarnaticBlue, padding: "6px" }}>
             <Icon sx={{ fontSize: 30 }} />

@@ -14,7 +14,7 @@ function ContactButton({ label, padding, onClick }: { label: string; padding: st
         color="primary"
         fullWidth
         onClick={onClick}
-        sx={{ borderWidth: 1, borderColor: "primary.main", justifyContent: "center", fontSize: 16 }}
+        sx={{ borderWidth: 1, borderColor: "primary.main", justifyContent: "center", fontSize: 16, textTransform: "none" }}
       >
         {label}
       </Button>
