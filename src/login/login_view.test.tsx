@@ -136,8 +136,13 @@ describe("LoginView sign-in", () => {
     const docs = await usersOf(world, meera.email);
     expect(docs.map((d) => d.data())).toEqual([existing]);
     expect(localFile(world)).toMatchObject({ name: "Stored Name", phone: "98450 12345", currentVersion: "18.0.8" });
-    await act(() => navigator.maybePop());
-    expect(navigator.exited).toBe(true);
+  });
+
+  it("leaves the app on a back press before any sign-in", async () => {
+    const { world, navigator } = await showLogin();
+    act(() => world.device.pressBack());
+    await waitFor(() => expect(navigator.exited).toBe(true));
+    expect(world.device.exitCodes).toEqual([0]);
   });
 
   it("runs one flow per press: a second press while the picker is open does nothing", async () => {
@@ -303,9 +308,26 @@ describe("LoginView failures", () => {
 });
 
 describe("LoginView information", () => {
-  it("fetches the application information once and then links to the FAQs", async () => {
-    const { world, user, navigator } = await showLogin();
-    expect(world.common.appInfo).not.toBeNull();
+  it("shows only the progress indicator until the information has arrived", async () => {
+    let release!: () => void;
+    const world = await setUpApp({ catalogue });
+    const db = world.backend.database;
+    const read = db.getDocuments.bind(db);
+    vi.spyOn(db, "getDocuments").mockImplementation(async (c, q) => {
+      if (c === "AppInfo") await new Promise<void>((resolve) => (release = resolve));
+      return read(c, q);
+    });
+    renderApp({ initialRoute: "/Login" });
+    expect(await screen.findByRole("progressbar", { name: "Loading" })).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Sign in with Google" })).toBeNull();
+    act(() => release());
+    expect(await screen.findByRole("button", { name: "FAQs" })).toBeVisible();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(world.common.appInfo?.termsConditions).toBe("<p>Practise daily.</p>");
+  });
+
+  it("links to the FAQs", async () => {
+    const { user, navigator } = await showLogin();
     await user.click(screen.getByRole("button", { name: "FAQs" }));
     expect(navigator.names).toEqual(["/Login", "/Faq"]);
   });

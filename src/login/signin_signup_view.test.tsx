@@ -104,15 +104,18 @@ describe("SignInSignUpView results", () => {
     ["a wrong password", "Existing", { "Email Address": "meera@example.com", Password: "kalyani9" }],
     ["an unknown address", "Existing", { "Email Address": "ravi@example.com", Password: "kalyani1" }],
     ["an address already in use", "New", validSignUp],
-  ])("after %s says so and keeps the fields", async (_case, page, values) => {
+  ])("after %s says so, keeps the fields and logs no password", async (_case, page, values) => {
     const { user, isOpen } = await showEmailScreen(async (world) => {
       await world.api.fireBaseAuth.createUserWithEmailAndPassword("meera@example.com", "kalyani1");
     });
+    const log = vi.spyOn(console, "log");
     await fill(user, page, values);
     await user.click(within(form(page)).getByRole("button", { name: page === "Existing" ? "LOGIN" : "SIGN UP" }));
     expect(await screen.findByRole("alert")).toHaveTextContent("Unable to sign in. Try again later.");
     expect(isOpen()).toBe(true);
     for (const [hint, text] of Object.entries(values)) expect(field(page, hint)).toHaveValue(text);
+    expect(log).toHaveBeenCalled();
+    expect(log.mock.calls.flat().join("\n")).not.toContain(values.Password);
     expect(within(form(page)).getByRole("button", { name: page === "Existing" ? "LOGIN" : "SIGN UP" })).toBeVisible();
   });
 
