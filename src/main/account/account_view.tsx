@@ -54,7 +54,7 @@ function Item({ title, subtitle, onTap }: { title: string; subtitle?: ReactNode;
   const place = { display: "block", width: "100%", marginTop: "30px", paddingLeft: "30px", textAlign: "left" } as const;
   if (!onTap) return <div style={place}>{content}</div>;
   return (
-    <ButtonBase onClick={onTap} sx={{ ...place, fontFamily: "inherit", paddingRight: "10px" }}>
+    <ButtonBase component="div" onClick={onTap} sx={{ ...place, fontFamily: "inherit", paddingRight: "10px" }}>
       {content}
     </ButtonBase>
   );
