@@ -1,0 +1,111 @@
+// The core's hot paths at 1,000, 10,000 and 50,000 songs: building the word index,
+// querying it, and arranging the catalogue, each against a plain baseline of the same run.
+
+import { IndexedWordSearch } from "@/main/search/index_word_search";
+import type { DocumentSnapshot } from "@/platform/backend";
+import { Common } from "@/utils/common";
+
+import { catalogueVocabulary, generateCatalogue, seededRandom } from "../scripts/generate_catalogue.mjs";
+
+import { costTarget, type Figure, median, speedTarget, timeMedian, type TimingOptions } from "./measure";
+
+const sizes = [1_000, 10_000, 50_000];
+const queryLengths = [1, 2, 4, 6];
+const queriesPerLength = 24;
+
+/** The scan a word index saves: every word, lower-cased beforehand, ordered as the index orders. */
+function scan(words: string[], lower: string[], query: string): string[] {
+  const q = query.toLowerCase();
+  const key = q.substring(0, 4);
+  const starting: string[] = [];
+  const later: string[] = [];
+  for (let i = 0; i < lower.length; i++) {
+    const word = lower[i];
+    if (!word.includes(q)) continue;
+    (word.startsWith(key) ? starting : later).push(words[i]);
+  }
+  return starting.concat(later);
+}
+
+/** Typed fragments of the catalogue's own names: a start of a name or a piece further in. */
+function queriesOf(length: number): string[] {
+  const vocabulary = catalogueVocabulary();
+  const names = Object.values(vocabulary)
+    .flat()
+    .map((entry) => (typeof entry === "string" ? entry : entry.name))
+    .filter((name) => name.length >= length);
+  const random = seededRandom(4100 + length);
+  return Array.from({ length: queriesPerLength }, () => {
+    const name = names[Math.floor(random() * names.length)];
+    const start = random() < 0.5 ? 0 : Math.floor(random() * (name.length - length + 1));
+    return name.substring(start, start + length);
+  });
+}
+
+const asDocs = (docs: { id: string; data: Record<string, unknown> }[]): DocumentSnapshot[] =>
+  docs.map((d) => ({ id: d.id, data: () => d.data }));
+
+function heavy(n: number): TimingOptions {
+  return n >= 50_000 ? { samples: 9, warmup: 2, collect: true } : { samples: 15, collect: true };
+}
+
+async function measureSize(n: number): Promise<Figure[]> {
+  const catalogue = generateCatalogue(n, 7);
+  const masters = asDocs(catalogue.appMaster);
+  const songs = asDocs(catalogue.songs);
+  const songsText = JSON.stringify(catalogue.songs.map((s) => s.data));
+
+  Common.reset();
+  IndexedWordSearch.reset();
+  const common = new Common();
+  const arrange: Figure = {
+    name: "arrange",
+    n,
+    medianMs: await timeMedian(() => common.arrangeIntoLists(masters, songs, () => {}), heavy(n)),
+    baselineMedianMs: await timeMedian(() => JSON.parse(songsText), heavy(n)),
+  };
+  arrange.note = costTarget(arrange, 3);
+
+  const words = common.indexWords;
+  const index = new IndexedWordSearch();
+  const build: Figure = {
+    name: "index-build",
+    n,
+    medianMs: await timeMedian(() => index.createIndexedWord(words, false), heavy(n)),
+    baselineMedianMs: await timeMedian(() => words.map((w) => w.toLowerCase()), heavy(n)),
+  };
+  build.note = `${words.length} words`;
+
+  index.createIndexedWord(words, false);
+  const lower = words.map((w) => w.toLowerCase());
+  const figures = [build];
+  for (const length of queryLengths) {
+    const indexed: number[] = [];
+    const scanned: number[] = [];
+    for (const query of queriesOf(length)) {
+      const expected = scan(words, lower, query);
+      const found = await index.getFilteredResults(query, false);
+      if (found.length !== expected.length || found.some((w, i) => w !== expected[i])) {
+        throw new Error(`The index and the scan disagree on ${JSON.stringify(query)}`);
+      }
+      indexed.push(await timeMedian(() => index.getFilteredResults(query, false), { samples: 11 }));
+      scanned.push(await timeMedian(() => scan(words, lower, query), { samples: 11 }));
+    }
+    const figure: Figure = { name: `query-${length}`, n, medianMs: median(indexed), baselineMedianMs: median(scanned) };
+    if (n === 50_000) {
+      const target = length === 1 ? 1 : length === 6 ? 5 : 50;
+      figure.note = speedTarget(figure, target);
+    }
+    figures.push(figure);
+  }
+  return [...figures, arrange];
+}
+
+export async function run(): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const n of sizes) {
+    console.log(`core: ${n} songs`);
+    figures.push(...(await measureSize(n)));
+  }
+  return figures;
+}
