@@ -19,8 +19,15 @@ export type TrackVariationLabel = (typeof trackVariationLabels)[number];
 const isoDateTime =
   /^(\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
+const isoDay = /^\d{4}-\d\d-\d\d$/;
+
 /** An ISO-8601 text; without a zone it is local time, as a day alone is (not UTC midnight). */
 function parseIsoDate(text: string): Date {
+  // The usual form, a day alone, read without the long pattern.
+  if (isoDay.test(text)) {
+    const [y, mo, d] = [text.slice(0, 4), text.slice(5, 7), text.slice(8, 10)].map(Number);
+    if (y >= 100 && mo >= 1 && mo <= 12 && d >= 1 && d <= 31) return new Date(y, mo - 1, d);
+  }
   const m = isoDateTime.exec(text);
   if (!m) throw new RangeError(`"date": not an ISO-8601 text: ${text}`);
   const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
@@ -63,7 +70,8 @@ function readTrackVariation(map: JsonMap): TrackVariation[] | null {
   return list.map((entry) => {
     if (!isMap(entry)) throw new TypeError(`"trackVariation": expected a map`);
     const copy: TrackVariation = {};
-    for (const [k, v] of Object.entries(entry)) {
+    for (const k of Object.keys(entry)) {
+      const v = entry[k];
       if (typeof v !== "string") throw new TypeError(`"trackVariation.${k}": expected a text`);
       copy[k] = v;
     }

@@ -76,6 +76,40 @@ function compareDateDescending(a: Date | null, b: Date | null): number {
   return b.getTime() - a.getTime();
 }
 
+/**
+ * Songs in title order (code units), untitled ones last. The titles are sorted by the
+ * engine's own string order, much cheaper than a comparator call per comparison.
+ */
+function sortByTitle(songs: SongDetails[]): SongDetails[] {
+  const byTitle = new Map<string, SongDetails[]>();
+  const untitled: SongDetails[] = [];
+  for (const song of songs) {
+    if (song.title === null) untitled.push(song);
+    else {
+      const same = byTitle.get(song.title);
+      if (same) same.push(song);
+      else byTitle.set(song.title, [song]);
+    }
+  }
+  const sorted: SongDetails[] = [];
+  for (const title of [...byTitle.keys()].sort()) sorted.push(...byTitle.get(title)!);
+  for (const song of untitled) sorted.push(song);
+  return sorted;
+}
+
+/** The count newest songs, newest first, undated ones after; no need to sort them all. */
+function newest(songs: SongDetails[], count: number): SongDetails[] {
+  const top: SongDetails[] = [];
+  for (const song of songs) {
+    if (top.length === count && compareDateDescending(song.date, top[count - 1].date) >= 0) continue;
+    let at = top.length;
+    while (at > 0 && compareDateDescending(song.date, top[at - 1].date) < 0) at--;
+    top.splice(at, 0, song);
+    if (top.length > count) top.pop();
+  }
+  return top;
+}
+
 let commonSingleton: Common | null = null;
 
 /** What more than one screen needs to see: the catalogue, the user, the player's state, where the user stands. */
@@ -233,10 +267,9 @@ export class Common {
     this.pitchList.sort(byName);
     this.raagaList.sort(byName);
 
-    this.allSongsList.sort((a, b) => compareText(a.title, b.title));
-    const newestFirst = [...this.allSongsList].sort((a, b) => compareDateDescending(a.date, b.date));
+    this.allSongsList = sortByTitle(this.allSongsList);
     // Fewer than ten admitted songs: as many as there are.
-    this.recentReleasesList.push(...newestFirst.slice(0, 10));
+    this.recentReleasesList.push(...newest(this.allSongsList, 10));
 
     completion(true);
     void this.indexSearch();
