@@ -49,8 +49,19 @@ function heavy(n: number): TimingOptions {
   return n >= 50_000 ? { samples: 9, warmup: 2, collect: true } : { samples: 15, collect: true };
 }
 
+/** The generated lists must count the songs they were made with, as the demo's do. */
+function checkCounts(catalogue: ReturnType<typeof generateCatalogue>, n: number): void {
+  for (const doc of catalogue.appMaster) {
+    const value = doc.data["value"] as { name: string; count: number }[];
+    const total = value.reduce((sum, item) => sum + item.count, 0);
+    if (doc.data["name"] !== "Home" && total !== n) throw new Error(`${String(doc.data["name"])} counts ${total} songs`);
+  }
+  if (new Set(catalogue.songs.map((s) => s.data["title"])).size !== n) throw new Error("Titles repeat");
+}
+
 async function measureSize(n: number): Promise<Figure[]> {
   const catalogue = generateCatalogue(n, 7);
+  checkCounts(catalogue, n);
   const masters = asDocs(catalogue.appMaster);
   const songs = asDocs(catalogue.songs);
   const songsText = JSON.stringify(catalogue.songs.map((s) => s.data));
