@@ -1,2 +1,8 @@
 import "fake-indexeddb/auto";
 import "@testing-library/jest-dom/vitest";
+
+import { cleanup } from "@testing-library/react";
+import { afterEach } from "vitest";
+
+// Without globals Testing Library cannot unmount by itself between tests.
+afterEach(() => cleanup());
