@@ -9,7 +9,7 @@ import { Player } from "@/main/player/player";
 import { SeekSlider } from "@/main/player/seek_slider";
 import type { SongDetails } from "@/model/song_details";
 import { playerChannel } from "@/platform/player_channel";
-import { appColors } from "@/theme";
+import { appColors, fontNormal } from "@/theme";
 import { useNavigator } from "@/toolkit/navigator";
 import { Common } from "@/utils/common";
 
@@ -59,7 +59,9 @@ function usePlayerBarState(common: Common) {
 
 function PlayerBarTitle({ song, lineHeight }: { song: SongDetails; lineHeight: number }) {
   return (
-    <span style={{ display: "block", textAlign: "center", whiteSpace: "pre-wrap", lineHeight, fontSize: 14 }}>
+    <span
+      style={{ display: "block", textAlign: "center", whiteSpace: "pre-wrap", lineHeight, fontSize: 14, fontFamily: fontNormal }}
+    >
       <span style={{ color: Common.duvariCarnaticWhite, fontSize: 14 }}>{`${song.title ?? ""} - `}</span>
       <span style={{ color: "#FFFFFF", fontSize: 14 }}>{`${song.artist ?? ""}\n\n`}</span>
       <span style={{ color: Common.duvariCarnaticBrown, fontSize: 12, fontWeight: 500, fontStyle: "italic" }}>

@@ -26,16 +26,19 @@ globalThis.MediaMetadata ??= class {
 } as unknown as typeof MediaMetadata;
 
 function makeHost() {
+  document.body.replaceChildren();
   const audio = document.createElement("audio");
+  audio.dataset["playerHost"] = "web";
+  document.body.append(audio);
   const session = new RecordingSession();
   const host = new WebPlayerHost(audio, session as unknown as MediaSession);
   const events: PlayerEvent[] = [];
   host.listen((e) => events.push(e));
-  /** The element as it is once a track's header has been read. */
-  const loadTrack = (seconds: number) => {
-    Object.defineProperty(audio, "duration", { value: seconds, configurable: true });
-    Object.defineProperty(audio, "readyState", { value: HTMLMediaElement.HAVE_METADATA, configurable: true });
-    audio.dispatchEvent(new Event("loadedmetadata"));
+  /** An element as it is once a track's header has been read. */
+  const loadTrack = (seconds: number, element: HTMLMediaElement = audio) => {
+    Object.defineProperty(element, "duration", { value: seconds, configurable: true });
+    Object.defineProperty(element, "readyState", { value: HTMLMediaElement.HAVE_METADATA, configurable: true });
+    element.dispatchEvent(new Event("loadedmetadata"));
   };
   const failTrack = () => audio.dispatchEvent(new Event("error"));
   return { audio, session, host, events, loadTrack, failTrack };
@@ -104,6 +107,35 @@ describe("the web player host", () => {
     await next;
     expect(audio.loop).toBe(false);
     expect(audio.muted).toBe(true);
+  });
+
+  it("a variation waiting loaded takes over at the same place in the music, at once", async () => {
+    const { host, audio, events, loadTrack } = makeHost();
+    const first = play(host, "/audio/original.wav");
+    loadTrack(40);
+    await first;
+    audio.currentTime = 10;
+    await host.handleMethod("muteVolume", undefined);
+    await host.handleMethod("preloadSong", { songUrl: "/audio/slower.wav" });
+    const waiting = document.querySelector<HTMLAudioElement>('audio[src="/audio/slower.wav"]')!;
+    expect(waiting.muted).toBe(true);
+    loadTrack(50, waiting);
+
+    await play(host, "/audio/slower.wav", true);
+    expect(host.audio).toBe(waiting);
+    expect(waiting.currentTime).toBe(12.5);
+    expect(waiting.paused).toBe(false);
+    expect(waiting.muted).toBe(true);
+    expect(audio.paused).toBe(true);
+    expect(document.querySelectorAll("audio[data-player-host]")).toEqual(document.querySelectorAll('audio[src="/audio/slower.wav"]'));
+    expect(events.at(-1)).toMatchObject({ position: 12500, duration: 50000, durationText: "0:12/0:50", isPlaying: true });
+
+    // Back to the first: it waited, and takes the place of the second.
+    waiting.currentTime = 25;
+    await play(host, "/audio/original.wav", true);
+    expect(host.audio).toBe(audio);
+    expect(audio.currentTime).toBe(20);
+    expect(waiting.paused).toBe(true);
   });
 
   it("names the song on the lock screen and answers its buttons", async () => {

@@ -1,5 +1,7 @@
-// The player host of the browser and the WebView: one audio element plays the
-// chosen track variation and reports its state on the event channel.
+// The player host of the browser and the WebView: an audio element plays the
+// chosen track variation and reports its state on the event channel. The song's
+// other variations wait, loaded, in silent elements, so that a change of tempo
+// or metronome is heard at once.
 
 import { type ChannelArguments, type PlayerEvent, type PlayerHost, registerPlayerHost } from "./player_channel";
 
@@ -60,16 +62,29 @@ export class WebPlayerHost implements PlayerHost {
   private generation = 0;
   /** While a track is being switched the element passes through empty and paused states nobody should see. */
   private switching = false;
+  /** The element that sounds; every report is about it. */
+  private active: HTMLAudioElement;
+  /**
+   * Silent elements holding the song's other recordings, by address. A switch
+   * to one of them only moves it to the place in the music and starts it; the
+   * element it replaces waits in its stead.
+   */
+  private readonly standby = new Map<string, HTMLAudioElement>();
 
   constructor(
-    readonly audio: HTMLAudioElement,
+    audio: HTMLAudioElement,
     private readonly mediaSession: MediaSession | null = typeof navigator !== "undefined" && "mediaSession" in navigator
       ? navigator.mediaSession
       : null,
   ) {
-    audio.preload = "auto";
-    for (const type of reportedEvents) audio.addEventListener(type, () => this.report());
+    this.active = audio;
+    this.watch(audio);
     this.answerMediaKeys();
+  }
+
+  /** The element that sounds now. */
+  get audio(): HTMLAudioElement {
+    return this.active;
   }
 
   listen(onEvent: (event: PlayerEvent) => void): () => void {
@@ -95,14 +110,17 @@ export class WebPlayerHost implements PlayerHost {
         return null;
       }
       case "repeat":
-        this.audio.loop = !this.audio.loop;
-        return this.audio.loop;
+        this.active.loop = !this.active.loop;
+        return this.active.loop;
       case "muteVolume":
-        this.audio.muted = !this.audio.muted;
+        this.active.muted = !this.active.muted;
         this.report();
-        return this.audio.muted;
+        return this.active.muted;
       case "stop":
         this.stop();
+        return null;
+      case "preloadSong":
+        this.preload(readText(args, "songUrl"));
         return null;
       default:
         throw new Error(`The player has no method "${method}"`);
@@ -111,19 +129,29 @@ export class WebPlayerHost implements PlayerHost {
 
   /** The state as the event channel carries it; times in milliseconds. */
   snapshot(): PlayerEvent {
-    const duration = Math.round(lengthOf(this.audio) * 1000);
-    const position = Math.min(Math.floor(this.audio.currentTime * 1000), duration);
+    const audio = this.active;
+    const duration = Math.round(lengthOf(audio) * 1000);
+    const position = Math.min(Math.floor(audio.currentTime * 1000), duration);
     return {
       position,
       duration,
       durationText: `${clockText(position)}/${clockText(duration)}`,
-      isPlaying: this.hasTrack() && !this.audio.paused && !this.audio.ended,
-      isVolumeMuted: this.audio.muted,
+      isPlaying: this.hasTrack() && !audio.paused && !audio.ended,
+      isVolumeMuted: audio.muted,
     };
   }
 
+  private watch(element: HTMLAudioElement): void {
+    element.preload = "auto";
+    for (const type of reportedEvents) {
+      element.addEventListener(type, () => {
+        if (element === this.active) this.report();
+      });
+    }
+  }
+
   private hasTrack(): boolean {
-    return this.audio.getAttribute("src") !== null;
+    return this.active.getAttribute("src") !== null;
   }
 
   private report(): void {
@@ -144,20 +172,26 @@ export class WebPlayerHost implements PlayerHost {
     if (url === "" || !isPlayableUrl(url)) {
       throw new Error(url === "" ? "No track to play" : "Not a track address");
     }
-    const audio = this.audio;
-    const keepPlace = sameSongVariation && this.hasTrack() && lengthOf(audio) > 0;
-    const oldPosition = keepPlace ? audio.currentTime : 0;
-    const oldDuration = keepPlace ? lengthOf(audio) : 0;
-    const playAfter = keepPlace ? !audio.paused && !audio.ended : true;
-    if (!sameSongVariation) audio.loop = false;
+    const old = this.active;
+    const keepPlace = sameSongVariation && this.hasTrack() && lengthOf(old) > 0;
+    const oldPosition = keepPlace ? old.currentTime : 0;
+    const oldDuration = keepPlace ? lengthOf(old) : 0;
+    const playAfter = keepPlace ? !old.paused && !old.ended : true;
+    if (!sameSongVariation) {
+      old.loop = false;
+      this.forgetStandby();
+    }
 
     this.switching = true;
     try {
-      audio.src = url;
       this.showMetadata(title, artist);
-      await this.loaded(generation);
-      if (generation !== this.generation) return;
-      if (keepPlace) audio.currentTime = scaledPosition(oldPosition, oldDuration, lengthOf(audio));
+      const waiting = keepPlace ? this.takeStandby(url) : null;
+      if (!waiting) {
+        old.src = url;
+        await this.loaded(generation);
+        if (generation !== this.generation) return;
+      }
+      if (keepPlace) this.active.currentTime = scaledPosition(oldPosition, oldDuration, lengthOf(this.active));
       if (playAfter) await this.start(generation);
     } finally {
       if (generation === this.generation) {
@@ -167,9 +201,30 @@ export class WebPlayerHost implements PlayerHost {
     }
   }
 
+  /** Puts the loaded standby element of a URL in place of the sounding one; null when it is not ready. */
+  private takeStandby(url: string): HTMLAudioElement | null {
+    const next = this.standby.get(url);
+    if (!next || next.error || next.readyState < HTMLMediaElement.HAVE_METADATA || !(lengthOf(next) > 0)) return null;
+    const old = this.active;
+    this.standby.delete(url);
+    next.loop = old.loop;
+    next.muted = old.muted;
+    this.active = next;
+    old.pause();
+    const oldUrl = old.getAttribute("src");
+    if (oldUrl !== null && this.standby.size < 6) {
+      old.muted = true;
+      this.standby.set(oldUrl, old);
+    }
+    // The page knows the sounding element by its mark.
+    delete old.dataset["playerHost"];
+    next.dataset["playerHost"] = "web";
+    return next;
+  }
+
   /** Resolves once the track's length is known; fails on a load or decode error. */
   private loaded(generation: number): Promise<void> {
-    const audio = this.audio;
+    const audio = this.active;
     if (audio.readyState >= HTMLMediaElement.HAVE_METADATA) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       const done = () => {
@@ -200,7 +255,7 @@ export class WebPlayerHost implements PlayerHost {
 
   private async start(generation: number): Promise<void> {
     try {
-      await this.audio.play();
+      await this.active.play();
     } catch (e) {
       // A newer track interrupting this one is not a failure of this one.
       if (generation !== this.generation) return;
@@ -208,25 +263,49 @@ export class WebPlayerHost implements PlayerHost {
     }
   }
 
+  /** Loads, silently, a recording the song may switch to; at most six are kept. */
+  private preload(url: string): void {
+    if (url === "" || !isPlayableUrl(url) || this.standby.has(url) || this.standby.size >= 6) return;
+    if (this.active.getAttribute("src") === url) return;
+    const element = document.createElement("audio");
+    element.hidden = true;
+    element.muted = true;
+    this.watch(element);
+    element.src = url;
+    this.active.parentNode?.appendChild(element);
+    this.standby.set(url, element);
+  }
+
+  private forgetStandby(): void {
+    for (const element of this.standby.values()) {
+      element.removeAttribute("src");
+      element.load();
+      element.remove();
+    }
+    this.standby.clear();
+  }
+
   private async togglePause(): Promise<void> {
     if (!this.hasTrack()) return;
-    if (this.audio.paused || this.audio.ended) await this.audio.play();
-    else this.audio.pause();
+    if (this.active.paused || this.active.ended) await this.active.play();
+    else this.active.pause();
   }
 
   private seekTo(seconds: number): void {
     if (!this.hasTrack()) return;
-    const length = lengthOf(this.audio);
-    this.audio.currentTime = length > 0 ? Math.min(Math.max(seconds, 0), length) : Math.max(seconds, 0);
+    const length = lengthOf(this.active);
+    this.active.currentTime = length > 0 ? Math.min(Math.max(seconds, 0), length) : Math.max(seconds, 0);
   }
 
   private stop(): void {
     this.generation++;
     this.switching = false;
-    this.audio.pause();
-    this.audio.removeAttribute("src");
-    this.audio.load();
-    this.audio.loop = false;
+    const audio = this.active;
+    audio.pause();
+    audio.removeAttribute("src");
+    audio.load();
+    audio.loop = false;
+    this.forgetStandby();
     if (this.mediaSession) this.mediaSession.metadata = null;
     this.report();
   }
@@ -240,13 +319,13 @@ export class WebPlayerHost implements PlayerHost {
     const session = this.mediaSession;
     if (!session) return;
     session.playbackState = !this.hasTrack() ? "none" : event["isPlaying"] ? "playing" : "paused";
-    const duration = lengthOf(this.audio);
+    const duration = lengthOf(this.active);
     if (duration > 0 && typeof session.setPositionState === "function") {
       try {
         session.setPositionState({
           duration,
-          position: Math.min(this.audio.currentTime, duration),
-          playbackRate: this.audio.playbackRate,
+          position: Math.min(this.active.currentTime, duration),
+          playbackRate: this.active.playbackRate,
         });
       } catch {
         // The lock screen's position is a nicety; a refused one changes nothing.
@@ -259,9 +338,9 @@ export class WebPlayerHost implements PlayerHost {
     const session = this.mediaSession;
     if (!session) return;
     const handlers: [MediaSessionAction, MediaSessionActionHandler][] = [
-      ["play", () => void this.audio.play().catch((e: unknown) => console.log(String(e)))],
-      ["pause", () => this.audio.pause()],
-      ["seekto", (details) => this.seekTo(details.seekTime ?? this.audio.currentTime)],
+      ["play", () => void this.active.play().catch((e: unknown) => console.log(String(e)))],
+      ["pause", () => this.active.pause()],
+      ["seekto", (details) => this.seekTo(details.seekTime ?? this.active.currentTime)],
       ["stop", () => this.stop()],
     ];
     for (const [action, handler] of handlers) {

@@ -32,6 +32,9 @@ async function openPlayer(songDetails: SongDetails, isNewSong = true, prepare: (
   return { ...world, ...view };
 }
 
+/** What the screen asked of the player, leaving out the fetching ahead. */
+const commands = (host: { calls: { method: string }[] }) => host.calls.filter((c) => c.method !== "preloadSong");
+
 /** Lets lookups and channel calls that are already under way finish. */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
 
@@ -46,7 +49,7 @@ describe("opening the player", () => {
     const { host, common } = await openPlayer(s);
     await waitFor(() => expect(host.callsOf("playSong")).toHaveLength(1));
     await settle();
-    expect(host.calls).toEqual([
+    expect(commands(host)).toEqual([
       {
         method: "playSong",
         args: {
@@ -57,6 +60,10 @@ describe("opening the player", () => {
         },
       },
     ]);
+    // Once it sounds, the other five recordings are fetched ahead of a switch.
+    expect(host.callsOf("preloadSong").map((c) => c.args?.["songUrl"]).sort()).toEqual(
+      s.trackVariation!.map((v) => `/audio/${v["url"]}`).filter((u) => u !== urlOf(s, "Original Tempo With Metronome")).sort(),
+    );
     expect(common.currentSong).toBe(s);
     expect(screen.getByTestId("duration-text")).toHaveTextContent("0:00/0:00");
     expect(tempo()).toHaveAttribute("aria-valuetext", "Original");
@@ -232,7 +239,7 @@ describe("the player's controls", () => {
     fireEvent.click(screen.getByRole("button", { name: "Mute" }));
     expect(screen.getByRole("button", { name: "Mute" })).toHaveAttribute("aria-pressed", "true");
     await settle();
-    expect(host.calls.map((c) => c.method).slice(1)).toEqual(["pauseSong", "muteVolume"]);
+    expect(commands(host).map((c) => c.method).slice(1)).toEqual(["pauseSong", "muteVolume"]);
   });
 
   it("one drag of the position slider seeks once, where it ends", async () => {
@@ -289,7 +296,7 @@ describe("info and lyrics", () => {
     expect(screen.getByRole("slider", { name: "Tempo" })).toBeInTheDocument();
     await act(() => navigator.maybePop());
     expect(screen.queryByTestId("player")).toBeNull();
-    expect(host.calls.map((c) => c.method)).toEqual(["playSong"]);
+    expect(commands(host).map((c) => c.method)).toEqual(["playSong"]);
   });
 
   it("back closes the lyrics first", async () => {

@@ -1,6 +1,7 @@
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
+import { memo } from "react";
 
 import type { SongDetails } from "@/model/song_details";
 import { appColors } from "@/theme";
@@ -30,7 +31,7 @@ const safeArea = {
 
 type Actions = ReturnType<typeof usePlayerState>["actions"];
 
-function TopRow({ onInfo }: { onInfo: () => void }) {
+const TopRow = memo(function TopRow({ onInfo }: { onInfo: () => void }) {
   return (
     <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", padding: "0 8px 0 4px" }}>
       <img src={asset("logoold.png")} alt="Tovela Duvari" width={180} height={82.5} style={{ objectFit: "contain" }} />
@@ -39,11 +40,11 @@ function TopRow({ onInfo }: { onInfo: () => void }) {
       </IconButton>
     </div>
   );
-}
+});
 
 function Controls({ song, fields, actions }: { song: SongDetails; fields: PlayerFields; actions: Actions }) {
   return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 18, paddingTop: 8 }}>
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 28, paddingTop: 24 }}>
       <TitleBlock song={song} lineHeight={fields.titleLineHeight} />
       <PlayerBar
         sliderMax={fields.sliderMax}

@@ -5,6 +5,7 @@ import RepeatOneIcon from "@mui/icons-material/RepeatOne";
 import VolumeOffIcon from "@mui/icons-material/VolumeOff";
 import VolumeUpIcon from "@mui/icons-material/VolumeUp";
 import IconButton from "@mui/material/IconButton";
+import { memo } from "react";
 
 import { appColors } from "@/theme";
 
@@ -24,12 +25,13 @@ export interface PlayerBarProps {
 }
 
 const iconSx = { fontSize: 28, color: appColors.accent } as const;
+const sliderSx = { color: appColors.accent } as const;
 
 /** The position slider and, under it, play/pause, repeat, mute and the time text. */
-export function PlayerBar(props: PlayerBarProps) {
+export const PlayerBar = memo(function PlayerBar(props: PlayerBarProps) {
   return (
     <div style={{ width: "100%", padding: "0 16px" }}>
-      <SeekSlider max={props.sliderMax} value={props.seekPosition} onSeek={props.onSeek} sx={{ color: appColors.accent }} />
+      <SeekSlider max={props.sliderMax} value={props.seekPosition} onSeek={props.onSeek} sx={sliderSx} />
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-evenly" }}>
         <IconButton aria-label={props.playing ? "Pause" : "Play"} onClick={props.onPlayPause}>
           {props.playing ? <PauseIcon sx={iconSx} /> : <PlayArrowIcon sx={iconSx} />}
@@ -46,4 +48,4 @@ export function PlayerBar(props: PlayerBarProps) {
       </div>
     </div>
   );
-}
+});

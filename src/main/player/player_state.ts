@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 
 import { Api } from "@/api/api";
 import type { SongDetails } from "@/model/song_details";
@@ -76,9 +76,9 @@ function startingFields(common: Common, song: SongDetails, isNewSong: boolean): 
 
 const logFailure = (e: unknown) => console.log(String(e));
 
-function invoke(method: string, args?: Record<string, string | number | boolean>): void {
+function invoke(method: string, args?: Record<string, string | number | boolean>, log = true): void {
   // A failed command is not the user's business; the toggles keep what was set.
-  void playerChannel.invokeMethod(method, args).catch(logFailure);
+  void playerChannel.invokeMethod(method, args).catch(log ? logFailure : () => {});
 }
 
 function showUnableToPlay(): void {
@@ -120,6 +120,20 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
     return playerChannel.invokeMethod("playSong", { songUrl, title, description, sameSongVariation });
   }, []);
 
+  /** Once the song sounds, its other recordings are fetched, so that a tempo or metronome change is heard at once. */
+  const preloadOtherVariations = useCallback(
+    async (playing: string) => {
+      const paths = new Set((songDetails.trackVariation ?? []).map((v) => v["url"]));
+      paths.delete(playing);
+      for (const path of paths) {
+        if (typeof path !== "string" || path === "") continue;
+        const songUrl = await getDownloadURL(path);
+        if (songUrl !== "") invoke("preloadSong", { songUrl }, false);
+      }
+    },
+    [songDetails, getDownloadURL],
+  );
+
   /** Plays the variation of a tempo and metronome choice, unless a newer choice was made meanwhile. */
   const playSelection = useCallback(
     async (tempoValue: number, metronomeOn: boolean) => {
@@ -148,9 +162,11 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
       } catch (e) {
         logFailure(e);
         if (isLatest()) showUnableToPlay();
+        return;
       }
+      if (!sameSongVariation) void preloadOtherVariations(path);
     },
-    [songDetails, getDownloadURL, callPlayer],
+    [songDetails, getDownloadURL, callPlayer, preloadOtherVariations],
   );
 
   const getLyricsData = useCallback(() => {
@@ -199,61 +215,64 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
     };
   }, [common, isNewSong, songDetails, update, playSelection, getLyricsData]);
 
-  const keepChoice = (patch: Partial<PlayerFields>) => {
-    update(patch);
-    if (common.currentSong === songDetails) remember(songDetails, current.current);
-  };
-
-  const actions = {
-    seek(value: number) {
-      update({ seekPosition: value });
-      common.seekValue.value = value;
-      invoke("seek", { position: Math.trunc(value) });
-    },
-    playPause() {
-      update({ playing: !current.current.playing });
-      common.isPlaying.value = !common.isPlaying.value;
-      invoke("pauseSong");
-    },
-    repeat() {
-      const repeatOn = !current.current.repeatOn;
-      keepChoice({ repeatOn });
-      const ios = getDevice().platformInfo.platform === "ios";
-      showToast("Repeat " + (repeatOn ? "On" : "Off"), { length: "short", gravity: "bottom", ...(ios && { durationMs: 2000 }) });
-      invoke("repeat");
-    },
-    mute() {
-      update({ volumeMuted: !current.current.volumeMuted });
-      invoke("muteVolume");
-    },
-    toggleInfo() {
-      update({ infoShown: !current.current.infoShown, lyricsShown: false });
-    },
-    toggleLyrics() {
-      update({ lyricsShown: !current.current.lyricsShown, infoShown: false });
-    },
-    tempo(value: number) {
-      if (value === current.current.tempoValue) return;
-      keepChoice({ tempoValue: value });
-      void playSelection(value, current.current.metronomeOn);
-    },
-    metronome(on: boolean) {
-      keepChoice({ metronomeOn: on });
-      void playSelection(current.current.tempoValue, on);
-    },
-    /** The system back closes the info or lyrics view first. */
-    onBackButtonPress(): boolean {
-      if (current.current.infoShown) {
-        update({ infoShown: false });
-        return false;
-      }
-      if (current.current.lyricsShown) {
-        update({ lyricsShown: false });
-        return false;
-      }
-      return true;
-    },
-  };
+  // One set of controls for the screen's life, so that its sections redraw only when their own fields change.
+  const actions = useMemo(() => {
+    const keepChoice = (patch: Partial<PlayerFields>) => {
+      update(patch);
+      if (common.currentSong === songDetails) remember(songDetails, current.current);
+    };
+    return {
+      seek(value: number) {
+        update({ seekPosition: value });
+        common.seekValue.value = value;
+        invoke("seek", { position: Math.trunc(value) });
+      },
+      playPause() {
+        update({ playing: !current.current.playing });
+        common.isPlaying.value = !common.isPlaying.value;
+        invoke("pauseSong");
+      },
+      repeat() {
+        const repeatOn = !current.current.repeatOn;
+        keepChoice({ repeatOn });
+        const ios = getDevice().platformInfo.platform === "ios";
+        showToast("Repeat " + (repeatOn ? "On" : "Off"), { length: "short", gravity: "bottom", ...(ios && { durationMs: 2000 }) });
+        invoke("repeat");
+      },
+      mute() {
+        update({ volumeMuted: !current.current.volumeMuted });
+        invoke("muteVolume");
+      },
+      toggleInfo() {
+        update({ infoShown: !current.current.infoShown, lyricsShown: false });
+      },
+      toggleLyrics() {
+        update({ lyricsShown: !current.current.lyricsShown, infoShown: false });
+      },
+      tempo(value: number) {
+        if (value === current.current.tempoValue) return;
+        // The recording is asked for before the screen is redrawn: the redraw waits, the music does not.
+        void playSelection(value, current.current.metronomeOn);
+        startTransition(() => keepChoice({ tempoValue: value }));
+      },
+      metronome(on: boolean) {
+        void playSelection(current.current.tempoValue, on);
+        startTransition(() => keepChoice({ metronomeOn: on }));
+      },
+      /** The system back closes the info or lyrics view first. */
+      onBackButtonPress(): boolean {
+        if (current.current.infoShown) {
+          update({ infoShown: false });
+          return false;
+        }
+        if (current.current.lyricsShown) {
+          update({ lyricsShown: false });
+          return false;
+        }
+        return true;
+      },
+    };
+  }, [common, songDetails, update, playSelection]);
 
   return { fields, actions };
 }

@@ -1,4 +1,4 @@
-import type { CSSProperties } from "react";
+import { type CSSProperties, memo } from "react";
 
 import type { SongDetails } from "@/model/song_details";
 import { Common } from "@/utils/common";
@@ -10,7 +10,7 @@ const run = (color: string, fontSize: number, extra: CSSProperties = {}): CSSPro
 });
 
 /** The song's title, then its type by its artist, then its category: centred, in the given line height. */
-export function TitleBlock({ song, lineHeight }: { song: SongDetails; lineHeight: number }) {
+export const TitleBlock = memo(function TitleBlock({ song, lineHeight }: { song: SongDetails; lineHeight: number }) {
   return (
     <p
       data-testid="song-title-block"
@@ -25,4 +25,4 @@ export function TitleBlock({ song, lineHeight }: { song: SongDetails; lineHeight
       </span>
     </p>
   );
-}
+});

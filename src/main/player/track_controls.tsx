@@ -1,5 +1,6 @@
 import Slider from "@mui/material/Slider";
 import Switch from "@mui/material/Switch";
+import { memo, useMemo } from "react";
 
 import { appColors, fontBold, fontNormal } from "@/theme";
 import { Common } from "@/utils/common";
@@ -27,10 +28,20 @@ function TempoLabel({ text, selected }: { text: string; selected: boolean }) {
 }
 
 const single = (value: number | number[]) => (Array.isArray(value) ? value[0] : value);
+const stopName = (v: number) => tempoStops.find((s) => s.value === v)?.label ?? String(v);
+const tempoSliderSx = { color: appColors.accent, "& .MuiSlider-markLabel": { top: 32 } } as const;
 
 /** Tempo (three stops) and metronome: together they pick the recording that plays. */
-export function TrackControls({ tempoValue, metronomeOn, onTempo, onMetronome }: TrackControlsProps) {
+export const TrackControls = memo(function TrackControls({ tempoValue, metronomeOn, onTempo, onMetronome }: TrackControlsProps) {
   const selected = Math.trunc(tempoValue);
+  const marks = useMemo(
+    () =>
+      tempoStops.map((stop) => ({
+        value: stop.value,
+        label: <TempoLabel text={stop.label} selected={stop.value === selected} />,
+      })),
+    [selected],
+  );
   return (
     <section
       aria-label="Track controls"
@@ -46,12 +57,9 @@ export function TrackControls({ tempoValue, metronomeOn, onTempo, onMetronome }:
           value={tempoValue}
           // The thumb moves only to the stop where the finger lifts.
           onChangeCommitted={(_, v) => onTempo(single(v))}
-          getAriaValueText={(v) => tempoStops.find((s) => s.value === v)?.label ?? String(v)}
-          marks={tempoStops.map((stop) => ({
-            value: stop.value,
-            label: <TempoLabel text={stop.label} selected={stop.value === selected} />,
-          }))}
-          sx={{ color: appColors.accent, "& .MuiSlider-markLabel": { top: 32 } }}
+          getAriaValueText={stopName}
+          marks={marks}
+          sx={tempoSliderSx}
         />
       </div>
       <div style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 12 }}>
@@ -65,4 +73,4 @@ export function TrackControls({ tempoValue, metronomeOn, onTempo, onMetronome }:
       </div>
     </section>
   );
-}
+});

@@ -1,0 +1,166 @@
+// How long a tempo change takes to sound: from pressing "Faster" while a song
+// plays to the new recording's `playing` event, against the first play of the
+// same file from a cold start. Built app, vite preview on a free loopback port,
+// Chromium from PATH; every sample in a new browser context, so no cache is warm.
+
+import { execFileSync } from "node:child_process";
+import { createServer } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import { build, preview } from "vite";
+
+import { costTarget, type Figure, median } from "./measure";
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const outDir = path.join(root, "bench", "out", "tempo-switch-app");
+const runs = 15;
+const song = { title: "Sri Nathadi Guruguho", faster: "audio/songs/sri-nathadi-guruguho/faster-with-metronome.wav" };
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => (typeof address === "object" && address ? resolve(address.port) : reject(new Error("No port"))));
+    });
+  });
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // the next name
+    }
+  }
+  throw new Error("Chromium not found on PATH");
+}
+
+async function signUp(page: Page, base: string): Promise<void> {
+  await page.goto(base);
+  await page.getByRole("checkbox", { name: "I agree to the Terms of Service" }).check();
+  await page.getByRole("button", { name: "Sign in with Email" }).click();
+  await page.getByRole("button", { name: "New", exact: true }).click();
+  const form = page.getByRole("form", { name: "New" });
+  await form.getByRole("textbox", { name: "Name" }).fill("Bench");
+  await form.getByRole("textbox", { name: "Email Address" }).fill("bench@example.com");
+  await form.getByLabel("Password", { exact: true }).fill("secret12");
+  await form.getByLabel("Confirmation").fill("secret12");
+  await form.getByRole("button", { name: "SIGN UP" }).click();
+  await page.waitForURL(/#\/Home$/);
+}
+
+// Page scripts are plain text: the bench runs through a transpiler whose helpers the page lacks.
+
+/** Times the next press to the first `playing` of the faster recording, with the place before and after. */
+const watchSwitch = `
+  const el = document.querySelector("audio[data-player-host]");
+  let pressed = 0, from = 0, fromDuration = 0;
+  document.addEventListener("pointerdown", () => {
+    pressed = performance.now();
+    from = el.currentTime;
+    fromDuration = el.duration;
+  }, { capture: true, once: true });
+  window.switchTiming = new Promise((resolve) => {
+    // The faster recording may sound from another element: media events do not bubble, but are seen on the way down.
+    document.addEventListener("playing", function onPlaying(event) {
+      const now = performance.now();
+      const target = event.target;
+      if (!target.currentSrc.includes("faster")) return;
+      document.removeEventListener("playing", onPlaying, { capture: true });
+      resolve({ ms: now - pressed, from, to: target.currentTime, ratio: target.duration / fromDuration });
+    }, { capture: true });
+  });
+  // Not the promise itself: the caller goes on to press the button.
+  true;
+`;
+
+/** Asks a fresh element to play the file; resolves with the time to its first `playing`. */
+const firstPlay = (url: string) => `
+  new Promise((resolve, reject) => {
+    const audio = new Audio();
+    audio.preload = "auto";
+    audio.addEventListener("playing", () => { resolve(performance.now() - asked); audio.pause(); }, { once: true });
+    audio.addEventListener("error", () => reject(new Error("The recording did not play")), { once: true });
+    const asked = performance.now();
+    audio.src = ${JSON.stringify(url)};
+    audio.play().catch(reject);
+  })
+`;
+
+/** The first play of the file in a fresh context: from asking to hearing. */
+async function coldFirstPlay(browser: Browser, base: string): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(base);
+    return (await page.evaluate(firstPlay(new URL(song.faster, base).href))) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+/** In a fresh signed-in context: the song plays at its original tempo, "Faster" is pressed, the faster one sounds. */
+async function tempoSwitch(browser: Browser, base: string, signedIn: Awaited<ReturnType<BrowserContext["storageState"]>>): Promise<number> {
+  const context = await browser.newContext({ storageState: signedIn, viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(base);
+    await page.getByRole("button", { name: /^Demo Songs \(/ }).click();
+    await page.getByRole("listitem").getByRole("button", { name: new RegExp(`^${song.title}`) }).click();
+    await page.waitForFunction(() => {
+      const el = document.querySelector<HTMLAudioElement>("audio[data-player-host]");
+      return !!el && !el.paused && el.currentTime > 1.5;
+    });
+    await page.evaluate(watchSwitch);
+    await page.getByTestId("player").getByText("Faster", { exact: true }).click();
+    const timing = (await page.evaluate("window.switchTiming")) as { ms: number; from: number; to: number; ratio: number };
+    // The place in the music is kept: the position scales with the length.
+    const expected = timing.from * timing.ratio;
+    if (Math.abs(timing.ratio - 0.8) > 0.01 || timing.to < expected - 0.05 || timing.to > expected + 0.6) {
+      throw new Error(`The faster recording started at ${timing.to.toFixed(2)} s, not near ${expected.toFixed(2)} s`);
+    }
+    return timing.ms;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<Figure[]> {
+  execFileSync("node", [path.join("scripts", "make_art.mjs")], { cwd: root, stdio: ["ignore", 2, 2] });
+  execFileSync("node", [path.join("scripts", "make_demo_audio.mjs")], { cwd: root, stdio: ["ignore", 2, 2] });
+  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  const port = await freePort();
+  const server = await preview({ root, logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port, strictPort: true } });
+  const base = `http://127.0.0.1:${port}/`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--autoplay-policy=no-user-gesture-required", "--disable-background-networking", "--no-first-run", "--disable-gpu"],
+  });
+  try {
+    const first = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await first.newPage();
+    await signUp(page, base);
+    const signedIn = await first.storageState({ indexedDB: true });
+    await first.close();
+
+    const switches: number[] = [];
+    const firstPlays: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      // Interleaved, so that a slow moment of the machine weighs on both alike.
+      firstPlays.push(await coldFirstPlay(browser, base));
+      switches.push(await tempoSwitch(browser, base, signedIn));
+    }
+    const figure = { name: "tempo-switch", n: runs, medianMs: median(switches), baselineMedianMs: median(firstPlays) };
+    console.error(`tempo-switch: switches ${switches.map((t) => t.toFixed(0)).join(" ")} ms; first plays ${firstPlays.map((t) => t.toFixed(0)).join(" ")} ms`);
+    return [{ ...figure, note: costTarget(figure, 1.2) }];
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}
