@@ -15,7 +15,7 @@ import { costTarget, type Figure, median } from "./measure";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const outDir = path.join(root, "bench", "out", "tempo-switch-app");
-const runs = 15;
+const runs = 21;
 const song = { title: "Sri Nathadi Guruguho", faster: "audio/songs/sri-nathadi-guruguho/faster-with-metronome.wav" };
 
 function freePort(): Promise<number> {
