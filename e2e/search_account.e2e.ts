@@ -1,5 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 
+import { audioState, signUp } from "./support";
+
 declare global {
   interface Window {
     /** Addresses the app handed to the phone's handlers, recorded instead of followed. */
@@ -23,27 +25,6 @@ test.beforeEach(async ({ page }) => {
 
 const handedOver = (page: Page) => page.evaluate(() => window.handedOver ?? []);
 
-async function signUp(page: Page, email: string): Promise<void> {
-  await page.goto("/");
-  await page.getByRole("checkbox", { name: "I agree to the Terms of Service" }).check();
-  await page.getByRole("button", { name: "Sign in with Email" }).click();
-  await page.getByRole("button", { name: "New", exact: true }).click();
-  const form = page.getByRole("form", { name: "New" });
-  await form.getByRole("textbox", { name: "Name" }).fill("Meera");
-  await form.getByRole("textbox", { name: "Email Address" }).fill(email);
-  await form.getByLabel("Password", { exact: true }).fill("kalyani1");
-  await form.getByLabel("Confirmation").fill("kalyani1");
-  await form.getByRole("button", { name: "SIGN UP" }).click();
-  await expect(page).toHaveURL(/#\/Home$/);
-}
-
-/** The app's one audio element: whether it plays, and what. */
-function audio(page: Page) {
-  return page.locator("audio[data-player-host]").evaluate((el: HTMLAudioElement) => ({
-    playing: !el.paused && el.currentTime > 0,
-    src: el.getAttribute("src"),
-  }));
-}
 
 async function openSearch(page: Page) {
   await page.getByRole("button", { name: "Search" }).click();
@@ -58,7 +39,7 @@ async function playResult(page: Page, title: string) {
   await results(page).getByRole("button", { name: title, exact: true }).click();
   await expect(page.getByTestId("player")).toBeVisible();
   await expect(page.getByTestId("player")).toContainText(title);
-  await expect.poll(async () => (await audio(page)).playing).toBe(true);
+  await expect.poll(async () => (await audioState(page)).playing).toBe(true);
 }
 
 test("part of a raga's name finds the raga, which opens its songs, one of which plays", async ({ page }, info) => {
@@ -74,7 +55,7 @@ test("part of a raga's name finds the raga, which opens its songs, one of which 
   await expect(page.getByRole("heading", { level: 2 })).toHaveText("Kalyani");
   await page.getByRole("listitem").filter({ hasText: "Vanajakshi" }).click();
   await expect(page.getByTestId("player")).toContainText("Vanajakshi");
-  await expect.poll(async () => (await audio(page)).playing).toBe(true);
+  await expect.poll(async () => (await audioState(page)).playing).toBe(true);
 });
 
 test("part of a title finds the song, which plays", async ({ page }, info) => {
@@ -148,7 +129,7 @@ test("signing out while a song plays stops it and leaves only the login screen",
   await page.getByRole("button", { name: "Account" }).click();
   await page.getByRole("button", { name: /^Sign out from this device/ }).click();
   await expect(page).toHaveURL(/#\/Login$/);
-  expect(await audio(page)).toEqual({ playing: false, src: null });
+  expect(await audioState(page)).toMatchObject({ playing: false, src: "" });
   await expect(page.getByTestId("player-bar")).toHaveCount(0);
 
   await page.goBack();

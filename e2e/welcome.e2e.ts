@@ -1,16 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 
-async function signUp(page: Page, email: string): Promise<void> {
-  await page.getByRole("checkbox", { name: "I agree to the Terms of Service" }).check();
-  await page.getByRole("button", { name: "Sign in with Email" }).click();
-  await page.getByRole("button", { name: "New", exact: true }).click();
-  const form = page.getByRole("form", { name: "New" });
-  await form.getByRole("textbox", { name: "Name" }).fill("Meera");
-  await form.getByRole("textbox", { name: "Email Address" }).fill(email);
-  await form.getByLabel("Password", { exact: true }).fill("secret12");
-  await form.getByLabel("Confirmation").fill("secret12");
-  await form.getByRole("button", { name: "SIGN UP" }).click();
-}
+import { signUp } from "./support";
+
 
 test("a new user sees the welcome picture, then the login screen", async ({ page }) => {
   await page.goto("/");
@@ -21,10 +12,7 @@ test("a new user sees the welcome picture, then the login screen", async ({ page
 });
 
 test("a returning user goes from the welcome picture straight to the main screen", async ({ page }) => {
-  await page.goto("/");
-  await expect(page).toHaveURL(/#\/Login$/);
   await signUp(page, "meera@example.com");
-  await expect(page).toHaveURL(/#\/Home$/);
 
   await page.goto("/");
   await expect(page.getByTestId("welcome")).toBeVisible();

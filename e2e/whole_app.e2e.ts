@@ -1,30 +1,10 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 
-/** The app's one audio element. */
-function audio(page: Page) {
-  return page.locator("audio[data-player-host]").evaluate((el: HTMLAudioElement) => ({
-    playing: !el.paused && el.currentTime > 0,
-    currentTime: el.currentTime,
-    src: el.getAttribute("src") ?? "",
-  }));
-}
+import { audioState, signUp, testPassword } from "./support";
 
 test("a new user signs up, browses, searches, practises, reads the lyrics, signs out and signs in again", async ({ page }, info) => {
   const email = `whole-${info.testId}@example.com`;
-  await page.goto("/");
-  await expect(page).toHaveURL(/#\/Login$/);
-
-  // Sign up with e-mail.
-  await page.getByRole("checkbox", { name: "I agree to the Terms of Service" }).check();
-  await page.getByRole("button", { name: "Sign in with Email" }).click();
-  await page.getByRole("button", { name: "New", exact: true }).click();
-  const newForm = page.getByRole("form", { name: "New" });
-  await newForm.getByRole("textbox", { name: "Name" }).fill("Meera");
-  await newForm.getByRole("textbox", { name: "Email Address" }).fill(email);
-  await newForm.getByLabel("Password", { exact: true }).fill("kalyani1");
-  await newForm.getByLabel("Confirmation").fill("kalyani1");
-  await newForm.getByRole("button", { name: "SIGN UP" }).click();
-  await expect(page).toHaveURL(/#\/Home$/);
+  await signUp(page, email);
 
   // Browse: Raga-s, a raga, one of its songs.
   await page.getByRole("listitem").filter({ hasText: /^Raga-s/ }).click();
@@ -34,16 +14,16 @@ test("a new user signs up, browses, searches, practises, reads the lyrics, signs
   await page.getByRole("listitem").filter({ hasText: "Vanajakshi" }).click();
   const player = page.getByTestId("player");
   await expect(player).toContainText("Vanajakshi");
-  await expect.poll(async () => (await audio(page)).playing).toBe(true);
-  await expect.poll(async () => (await audio(page)).currentTime).toBeGreaterThan(1);
+  await expect.poll(async () => (await audioState(page)).playing).toBe(true);
+  await expect.poll(async () => (await audioState(page)).currentTime).toBeGreaterThan(1);
 
   // Practise faster: another recording, from about the same place in the song.
-  const before = await audio(page);
+  const before = await audioState(page);
   await player.getByText("Faster", { exact: true }).click();
   await expect(player.getByRole("slider", { name: "Tempo" })).toHaveAttribute("aria-valuetext", "Faster");
-  await expect.poll(async () => (await audio(page)).src).not.toBe(before.src);
-  await expect.poll(async () => (await audio(page)).playing).toBe(true);
-  expect((await audio(page)).src).toContain("faster-with-metronome");
+  await expect.poll(async () => (await audioState(page)).src).not.toBe(before.src);
+  await expect.poll(async () => (await audioState(page)).playing).toBe(true);
+  expect((await audioState(page)).src).toContain("faster-with-metronome");
 
   // The lyrics, then back to the controls and out of the player; the song goes on in the mini bar.
   await player.getByRole("button", { name: "LYRICS" }).click();
@@ -54,21 +34,21 @@ test("a new user signs up, browses, searches, practises, reads the lyrics, signs
   await page.goBack();
   await expect(player).toBeHidden();
   await expect(page.getByRole("button", { name: "Open player" })).toBeVisible();
-  expect((await audio(page)).playing).toBe(true);
+  expect((await audioState(page)).playing).toBe(true);
 
   // Search part of a title and play it.
   await page.getByRole("button", { name: "Search" }).click();
   await page.getByRole("textbox", { name: "Search" }).fill("nagu");
   await page.getByTestId("search-results").getByRole("button", { name: "Nagumomu", exact: true }).click();
   await expect(page.getByTestId("player")).toContainText("Nagumomu");
-  await expect.poll(async () => (await audio(page)).src).toContain("original-with-metronome");
+  await expect.poll(async () => (await audioState(page)).src).toContain("original-with-metronome");
   await page.goBack();
 
   // Sign out while it plays: the login screen, no sound, no way back.
   await page.getByRole("button", { name: "Account" }).click();
   await page.getByText("Sign out from this device").click();
   await expect(page).toHaveURL(/#\/Login$/);
-  await expect.poll(async () => (await audio(page)).playing).toBe(false);
+  await expect.poll(async () => (await audioState(page)).playing).toBe(false);
   // Back on the login screen leaves the app rather than returning to the main screen.
   await page.goBack();
   await expect(page.getByText(/has closed/)).toBeVisible();
@@ -81,7 +61,7 @@ test("a new user signs up, browses, searches, practises, reads the lyrics, signs
   await page.getByRole("button", { name: "Sign in with Email" }).click();
   const existing = page.getByRole("form", { name: "Existing" });
   await existing.getByRole("textbox", { name: "Email Address" }).fill(email);
-  await existing.getByLabel("Password", { exact: true }).fill("kalyani1");
+  await existing.getByLabel("Password", { exact: true }).fill(testPassword);
   await existing.getByRole("button", { name: "LOGIN" }).click();
   await expect(page).toHaveURL(/#\/Home$/);
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Home");

@@ -1,0 +1,27 @@
+import { expect, type Page } from "@playwright/test";
+
+export const testPassword = "kalyani1";
+
+/** Opens the app and signs up a new e-mail account through the login screens, ending on the main screen. */
+export async function signUp(page: Page, email: string, password = testPassword): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("checkbox", { name: "I agree to the Terms of Service" }).check();
+  await page.getByRole("button", { name: "Sign in with Email" }).click();
+  await page.getByRole("button", { name: "New", exact: true }).click();
+  const form = page.getByRole("form", { name: "New" });
+  await form.getByRole("textbox", { name: "Name" }).fill("Meera");
+  await form.getByRole("textbox", { name: "Email Address" }).fill(email);
+  await form.getByLabel("Password", { exact: true }).fill(password);
+  await form.getByLabel("Confirmation").fill(password);
+  await form.getByRole("button", { name: "SIGN UP" }).click();
+  await expect(page).toHaveURL(/#\/Home$/);
+}
+
+/** The app's audio element that is heard: whether it plays, where, and what. */
+export function audioState(page: Page): Promise<{ playing: boolean; currentTime: number; src: string }> {
+  return page.locator("audio[data-player-host]").evaluate((el: HTMLAudioElement) => ({
+    playing: !el.paused && el.currentTime > 0,
+    currentTime: el.currentTime,
+    src: el.getAttribute("src") ?? "",
+  }));
+}
