@@ -36,6 +36,10 @@ export const appTheme = createTheme({
       styleOverrides: {
         // No over-scroll glow or bounce on any list.
         "*": { overscrollBehavior: "none" },
+        // Every element border-box outright: the baseline's inherited box-sizing
+        // makes the browser work out each new element's style from scratch,
+        // which slows long scrolling lists more and more.
+        "*, *::before, *::after": { boxSizing: "border-box" },
         body: { backgroundColor: "#2b2622" },
       },
     },

@@ -31,15 +31,17 @@ export function indexRows(source: IndexSource | null): { scrollItems: ScrollItem
   const scrollItems: ScrollItem[] = [];
   let lastLetterRow = -1;
   if (!source) return { scrollItems, lastLetterRow };
-  const seen = new Set<string>();
-  source.list.forEach((entry, row) => {
-    const name = source.nameOf(entry);
-    const alphabet = firstCharacter(name);
-    if (alphabet === null || seen.has(alphabet)) return;
-    seen.add(alphabet);
-    scrollItems.push(new ScrollItem(alphabet, name, scrollItems.length === 0));
+  // By code point, so that a long list makes no text per row.
+  const seen = new Set<number>();
+  const { list, nameOf } = source;
+  for (let row = 0; row < list.length; row++) {
+    const name = nameOf(list[row]);
+    const code = name.codePointAt(0);
+    if (code === undefined || seen.has(code)) continue;
+    seen.add(code);
+    scrollItems.push(new ScrollItem(String.fromCodePoint(code), name, scrollItems.length === 0));
     lastLetterRow = row;
-  });
+  }
   scrollItems.sort((a, b) => compareText(a.alphabet, b.alphabet));
   return { scrollItems, lastLetterRow };
 }

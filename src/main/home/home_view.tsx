@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 
 import { AlphabetIndex } from "@/main/home/alphabet_index";
 import { rowPitch } from "@/main/home/home_levels";
@@ -42,6 +42,8 @@ function Header() {
 }
 
 const overscan = 6;
+/** Rows of different lists never share a key: each list's keys start at its version times this. */
+const listKeySpan = 2 ** 32;
 
 /** The rows of the level, only those near the viewport in the page. */
 function HomeList({ state }: { state: HomeViewState }) {
@@ -51,13 +53,12 @@ function HomeList({ state }: { state: HomeViewState }) {
   const withIndex = state.showScrollItems;
   const list = state.currentList;
   const version = state.listVersion;
-  const virtualizer = useVirtualizer({
-    count: list.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => pitch,
-    getItemKey: (i) => `${version}:${i}`,
-    overscan,
-  });
+  // Stable between scroll frames: a new key function would make the virtualizer lay out every row again.
+  // A number, not a text, so that a long list makes no text per row.
+  const getItemKey = useCallback((i: number) => version * listKeySpan + i, [version]);
+  const estimateSize = useCallback(() => pitch, [pitch]);
+  const getScrollElement = useCallback(() => scrollRef.current, []);
+  const virtualizer = useVirtualizer({ count: list.length, getScrollElement, estimateSize, getItemKey, overscan });
   // Enough room below the last row so that every letter can bring its first row to the top.
   const viewport = virtualizer.scrollRect?.height ?? 0;
   const room = withIndex && state.lastLetterRow >= 0 ? Math.max(0, (state.lastLetterRow - list.length) * pitch + viewport) : 0;
@@ -77,7 +78,7 @@ function HomeList({ state }: { state: HomeViewState }) {
             key={item.key}
             data-index={item.index}
             ref={withIndex ? undefined : virtualizer.measureElement}
-            style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${item.start}px)` }}
+            style={{ position: "absolute", top: item.start, left: 0, width: "100%" }}
           >
             <HomeRow
               entry={list[item.index]}

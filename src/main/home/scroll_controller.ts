@@ -16,10 +16,12 @@ export class ScrollController {
 
   attach(element: HTMLElement | null): void {
     if (element === this.element) return;
-    this.element?.removeEventListener("scroll", this.onScroll);
+    this.element?.removeEventListener("scroll", this.onScroll, { capture: true });
     this.element = element;
     if (!element) return;
-    element.addEventListener("scroll", this.onScroll, { passive: true });
+    // Capturing, so that the position is read before the list's rows change
+    // for it: reading it afterwards would lay the page out twice a frame.
+    element.addEventListener("scroll", this.onScroll, { passive: true, capture: true });
     this.flush();
   }
 

@@ -1,0 +1,216 @@
+// "Songs A-Z" in Chromium at 1,000 and 10,000 songs: how long the list takes to
+// open, and the longest frame while it is scrolled from end to end. The app is
+// built once, served on 127.0.0.1 and run on the embedded backend, seeded from a
+// generated catalogue the page names before it starts.
+
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+import { type Browser, chromium, type Page } from "@playwright/test";
+
+import { benchCatalogueKey } from "@/platform/local/local_backend";
+
+import { generateCatalogue } from "../scripts/generate_catalogue.mjs";
+
+import { costTarget, type Figure, median } from "./measure";
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const vite = path.join(root, "node_modules", ".bin", "vite");
+const sizes = [1_000, 10_000] as const;
+const openSamples = 15;
+const openWarmup = 3;
+const scrollRuns = 5;
+/** Pixels per frame: a fast fling, so that every frame draws rows it has not drawn before. */
+const scrollStep = 3_000;
+const longestFrameTargetMs = 50;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // the next name
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Builds the app into a folder of its own and writes the catalogues beside it. */
+function buildApp(outDir: string): void {
+  execFileSync(vite, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], { cwd: root, stdio: ["ignore", 2, 2] });
+  const demo = JSON.parse(readFileSync(path.join(root, "src/platform/local/demo_catalogue.json"), "utf8")) as {
+    AppInfo: unknown[];
+  };
+  mkdirSync(path.join(outDir, "bench"), { recursive: true });
+  for (const n of sizes) {
+    // The demo's application information, so that no update dialog and no failed fetch comes in the way.
+    const catalogue = { ...generateCatalogue(n, 11), AppInfo: demo.AppInfo };
+    writeFileSync(path.join(outDir, "bench", `catalogue-${n}.json`), JSON.stringify(catalogue));
+  }
+}
+
+async function serve(outDir: string, port: number): Promise<ChildProcess> {
+  const server = spawn(
+    vite,
+    ["preview", "--outDir", outDir, "--port", String(port), "--strictPort", "--host", "127.0.0.1", "--bypass-lock"],
+    { cwd: root, stdio: ["ignore", "ignore", 2] },
+  );
+  const url = `http://127.0.0.1:${port}/`;
+  for (let tries = 0; tries < 300; tries++) {
+    if (server.exitCode !== null) throw new Error("The preview server stopped");
+    try {
+      if ((await fetch(url)).ok) return server;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  server.kill();
+  throw new Error("The preview server did not start");
+}
+
+async function signUp(page: Page, email: string): Promise<void> {
+  await page.getByRole("checkbox", { name: "I agree to the Terms of Service" }).check();
+  await page.getByRole("button", { name: "Sign in with Email" }).click();
+  await page.getByRole("button", { name: "New", exact: true }).click();
+  const form = page.getByRole("form", { name: "New" });
+  await form.getByRole("textbox", { name: "Name" }).fill("Bench");
+  await form.getByRole("textbox", { name: "Email Address" }).fill(email);
+  await form.getByLabel("Password", { exact: true }).fill("secret12");
+  await form.getByLabel("Confirmation").fill("secret12");
+  await form.getByRole("button", { name: "SIGN UP" }).click();
+}
+
+/** A signed-in page on the home list of a catalogue of n songs. */
+async function openHome(browser: Browser, baseUrl: string, n: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: baseUrl });
+  await context.addInitScript(
+    ([key, value]) => window.localStorage.setItem(key, value),
+    [benchCatalogueKey, `bench/catalogue-${n}.json`] as const,
+  );
+  // The functions handed to the page are compiled with name helpers the page lacks.
+  await context.addInitScript("window.__name = (f) => f;");
+  const page = await context.newPage();
+  await page.goto("/");
+  await page.getByRole("button", { name: "Sign in with Email" }).waitFor({ timeout: 120_000 });
+  await signUp(page, `bench-${n}@example.com`);
+  await page.getByRole("button", { name: /^Songs A-Z \(\d+\)/ }).waitFor({ timeout: 120_000 });
+  return page;
+}
+
+/**
+ * One opening of "Songs A-Z" from the home list: the tap, the state update with
+ * its commit (flushed in a microtask), and the layout of the new rows. Painting
+ * them costs the same at any length, since only the rows in view exist. The
+ * list then goes back home through the Home tab, unmeasured.
+ */
+function openOnce(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const buttons = () => [...document.querySelectorAll<HTMLButtonElement>("button")];
+    const entry = buttons().find((b) => /^Songs A-Z \(\d+\)/.test(b.textContent ?? ""));
+    if (!entry) throw new Error("No Songs A-Z entry");
+    await frame();
+    const start = performance.now();
+    entry.click();
+    await Promise.resolve();
+    const list = document.querySelector('[role="list"]');
+    list?.getBoundingClientRect();
+    const took = performance.now() - start;
+    if (document.querySelector("h1")?.textContent !== "Songs A-Z" || !list?.querySelector('[role="listitem"]')) {
+      throw new Error("Songs A-Z did not open");
+    }
+    await frame();
+    await frame();
+    buttons()
+      .find((b) => b.textContent === "Home")
+      ?.click();
+    await frame();
+    await frame();
+    return took;
+  });
+}
+
+/** Scrolls the open list from top to bottom a fling at a time; the longest gap between two frames. */
+function scrollOnce(page: Page, step: number): Promise<number> {
+  return page.evaluate(async (step) => {
+    const list = document.querySelector<HTMLElement>('[role="list"]');
+    if (!list) throw new Error("No list");
+    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    list.scrollTop = 0;
+    await frame();
+    let last = await frame();
+    let longest = 0;
+    while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+      list.scrollTop += step;
+      const now = await frame();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }
+    // The last rows have been drawn, not just asked for.
+    const now = await frame();
+    return Math.max(longest, now - last);
+  }, step);
+}
+
+async function measure(browser: Browser, baseUrl: string, n: number): Promise<{ openMs: number; longestFrameMs: number }> {
+  const page = await openHome(browser, baseUrl, n);
+  const opens: number[] = [];
+  for (let i = 0; i < openWarmup + openSamples; i++) {
+    const took = await openOnce(page);
+    if (i >= openWarmup) opens.push(took);
+  }
+  await page.getByRole("button", { name: /^Songs A-Z \(\d+\)/ }).click();
+  const frames: number[] = [];
+  for (let i = 0; i < scrollRuns; i++) frames.push(await scrollOnce(page, scrollStep));
+  await page.context().close();
+  return { openMs: median(opens), longestFrameMs: median(frames) };
+}
+
+export async function run(): Promise<Figure[]> {
+  const outDir = mkdtempSync(path.join(tmpdir(), "songs-az-bench-"));
+  let server: ChildProcess | null = null;
+  let browser: Browser | null = null;
+  try {
+    buildApp(outDir);
+    const port = await freePort();
+    server = await serve(outDir, port);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-gpu"],
+    });
+    const baseUrl = `http://127.0.0.1:${port}`;
+    const [small, large] = [await measure(browser, baseUrl, sizes[0]), await measure(browser, baseUrl, sizes[1])];
+    const open: Figure = { name: "open-songs-az", n: sizes[1], medianMs: large.openMs, baselineMedianMs: small.openMs };
+    open.note = costTarget(open, 2);
+    const scroll: Figure = {
+      name: "scroll-longest-frame",
+      n: sizes[1],
+      medianMs: large.longestFrameMs,
+      baselineMedianMs: small.longestFrameMs,
+      note: `target: no frame > ${longestFrameTargetMs} ms: ${large.longestFrameMs <= longestFrameTargetMs ? "met" : "MISSED"}`,
+    };
+    return [open, scroll];
+  } finally {
+    await browser?.close();
+    server?.kill();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
