@@ -1,18 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 
-async function signUp(page: Page, email: string): Promise<void> {
-  await page.goto("/");
-  await page.getByRole("checkbox", { name: "I agree to the Terms of Service" }).check();
-  await page.getByRole("button", { name: "Sign in with Email" }).click();
-  await page.getByRole("button", { name: "New", exact: true }).click();
-  const form = page.getByRole("form", { name: "New" });
-  await form.getByRole("textbox", { name: "Name" }).fill("Meera");
-  await form.getByRole("textbox", { name: "Email Address" }).fill(email);
-  await form.getByLabel("Password", { exact: true }).fill("secret12");
-  await form.getByLabel("Confirmation").fill("secret12");
-  await form.getByRole("button", { name: "SIGN UP" }).click();
-  await expect(page).toHaveURL(/#\/Home$/);
-}
+import { signUp } from "./support";
 
 const entry = (page: Page, name: string) => page.getByRole("button", { name: new RegExp(`^${name} \\(\\d+\\)`) });
 const title = (page: Page) => page.getByRole("heading", { level: 1 });
