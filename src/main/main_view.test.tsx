@@ -269,6 +269,51 @@ describe("a tapped search result", () => {
   });
 });
 
+describe("from the search tab", () => {
+  const search = async (text: string) => {
+    tab("Search");
+    fireEvent.change(screen.getByRole("textbox", { name: "Search" }), { target: { value: text } });
+    fireEvent.click(await within(screen.getByTestId("search-results")).findByRole("button", { name: text }));
+  };
+
+  it("a raga shows the Home tab at its songs", async () => {
+    const world = await signedIn();
+    await openMain();
+    const raga = world.common.allSongsList[0].raaga!;
+    await search(raga);
+    expect(Common.mainScreenIndex).toBe(0);
+    expect(title()).toBe("Raga-s");
+    expect(screen.getByRole("heading", { level: 2 })).toHaveTextContent(raga);
+  });
+
+  it("a song title opens the player for it over the Home tab", async () => {
+    const world = await signedIn();
+    const navigator = await openMain();
+    const song = world.common.allSongsList[2];
+    await search(song.title!);
+    await waitFor(() => expect(navigator.stack).toHaveLength(2));
+    expect(world.common.currentSong).toBe(song);
+    expect(Common.mainScreenIndex).toBe(0);
+  });
+});
+
+describe("the mini player bar", () => {
+  const bar = () => screen.queryByTestId("player-bar");
+
+  it("stands on the Home tab while a song is current, and comes with the play state", async () => {
+    const world = await signedIn();
+    await openMain();
+    expect(bar()).toBeNull();
+    world.common.currentSong = world.common.allSongsList[0];
+    act(() => void (world.common.isPlaying.value = true));
+    expect(bar()).not.toBeNull();
+    tab("Search");
+    expect(bar()).toBeNull();
+    tab("Home");
+    expect(bar()).not.toBeNull();
+  });
+});
+
 describe("the user file encoder", () => {
   it.each([
     [new Date(Date.UTC(2024, 2, 5, 10, 30)), "2024-03-05T10:30:00.000Z"],
