@@ -121,7 +121,8 @@ export function HomeView({ homeClick, backButtonClick, widgetRedrawClick }: Home
         backgroundColor: Common.duvariCarnaticBrown,
         backgroundImage: "url(assets/b1.png)",
         backgroundSize: "100% 100%",
-        padding: "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+        // The main screen already keeps clear of the other insets.
+        paddingTop: "env(safe-area-inset-top)",
       }}
     >
       <Header />
