@@ -17,6 +17,7 @@ import { benchCatalogueKey } from "@/platform/local/local_backend";
 import { generateCatalogue } from "../scripts/generate_catalogue.mjs";
 
 import { costTarget, type Figure, median } from "./measure";
+import { chromiumPath } from "../scripts/chromium_path";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const vite = path.join(root, "node_modules", ".bin", "vite");
@@ -28,17 +29,6 @@ const scrollRuns = 5;
 const scrollStep = 3_000;
 const longestFrameTargetMs = 50;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

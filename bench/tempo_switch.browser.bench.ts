@@ -12,6 +12,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "@playwri
 import { build, preview } from "vite";
 
 import { costTarget, type Figure, median } from "./measure";
+import { chromiumPath } from "../scripts/chromium_path";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const outDir = path.join(root, "bench", "out", "tempo-switch-app");
@@ -29,17 +30,6 @@ function freePort(): Promise<number> {
   });
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error("Chromium not found on PATH");
-}
 
 async function signUp(page: Page, base: string): Promise<void> {
   await page.goto(base);
