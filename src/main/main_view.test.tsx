@@ -210,6 +210,20 @@ describe("the push token", () => {
     expect(file).toMatchObject({ primaryEmail: email, currentVersion: "18.0.8" });
   });
 
+  it("rewrites the remembered user in place, so a reload meanwhile still finds it", async () => {
+    const world = await signedIn();
+    const deleted: string[] = [];
+    const remove = world.device.documents.delete.bind(world.device.documents);
+    world.device.documents.delete = (path) => {
+      deleted.push(path);
+      return remove(path);
+    };
+    usePushService(world, pushService("token-1"));
+    await openMain();
+    await waitFor(async () => expect(await storedTokens(world)).toMatchObject({ file: "token-1" }));
+    expect(deleted).toEqual([]);
+  });
+
   it("a user who has one keeps it until a refresh", async () => {
     const world = await signedIn();
     world.common.user!.token = "kept";

@@ -53,7 +53,7 @@ async function tokenSaved(token: string): Promise<void> {
   if (!user) return;
   user.token = token;
   const file = await Common.localUserFile;
-  if (await file.exists()) await file.delete();
+  // Replaced in one write: deleting first would leave a moment with no remembered user.
   await file.writeAsString(encodeUser(user));
 }
 
