@@ -5,7 +5,6 @@
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -14,10 +13,12 @@ import { type Browser, chromium, type Page } from "@playwright/test";
 
 import { benchCatalogueKey } from "@/platform/local/local_backend";
 
+import { fillSignUpForm } from "../e2e/support";
+import { chromiumPath } from "../scripts/chromium_path";
+import { freePort } from "../scripts/free_port.mjs";
 import { generateCatalogue } from "../scripts/generate_catalogue.mjs";
 
 import { costTarget, type Figure, median } from "./measure";
-import { chromiumPath } from "../scripts/chromium_path";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const vite = path.join(root, "node_modules", ".bin", "vite");
@@ -28,19 +29,6 @@ const scrollRuns = 5;
 /** Pixels per frame: a fast fling, so that every frame draws rows it has not drawn before. */
 const scrollStep = 3_000;
 const longestFrameTargetMs = 50;
-
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Builds the app into a folder of its own and writes the catalogues beside it. */
 function buildApp(outDir: string): void {
@@ -76,18 +64,6 @@ async function serve(outDir: string, port: number): Promise<ChildProcess> {
   throw new Error("The preview server did not start");
 }
 
-async function signUp(page: Page, email: string): Promise<void> {
-  await page.getByRole("checkbox", { name: "I agree to the Terms of Service" }).check();
-  await page.getByRole("button", { name: "Sign in with Email" }).click();
-  await page.getByRole("button", { name: "New", exact: true }).click();
-  const form = page.getByRole("form", { name: "New" });
-  await form.getByRole("textbox", { name: "Name" }).fill("Bench");
-  await form.getByRole("textbox", { name: "Email Address" }).fill(email);
-  await form.getByLabel("Password", { exact: true }).fill("secret12");
-  await form.getByLabel("Confirmation").fill("secret12");
-  await form.getByRole("button", { name: "SIGN UP" }).click();
-}
-
 /** A signed-in page on the home list of a catalogue of n songs. */
 async function openHome(browser: Browser, baseUrl: string, n: number): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: baseUrl });
@@ -100,7 +76,7 @@ async function openHome(browser: Browser, baseUrl: string, n: number): Promise<P
   const page = await context.newPage();
   await page.goto("/");
   await page.getByRole("button", { name: "Sign in with Email" }).waitFor({ timeout: 120_000 });
-  await signUp(page, `bench-${n}@example.com`);
+  await fillSignUpForm(page, `bench-${n}@example.com`);
   await page.getByRole("button", { name: /^Songs A-Z \(\d+\)/ }).waitFor({ timeout: 120_000 });
   return page;
 }

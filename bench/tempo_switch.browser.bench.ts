@@ -4,46 +4,22 @@
 // Chromium from PATH; every sample in a new browser context, so no cache is warm.
 
 import { execFileSync } from "node:child_process";
-import { createServer } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import { type Browser, type BrowserContext, chromium } from "@playwright/test";
 import { build, preview } from "vite";
 
-import { costTarget, type Figure, median } from "./measure";
+import { fillSignUpForm } from "../e2e/support";
 import { chromiumPath } from "../scripts/chromium_path";
+import { freePort } from "../scripts/free_port.mjs";
+
+import { costTarget, type Figure, median } from "./measure";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const outDir = path.join(root, "bench", "out", "tempo-switch-app");
 const runs = 21;
 const song = { title: "Sri Nathadi Guruguho", faster: "audio/songs/sri-nathadi-guruguho/faster-with-metronome.wav" };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => (typeof address === "object" && address ? resolve(address.port) : reject(new Error("No port"))));
-    });
-  });
-}
-
-
-async function signUp(page: Page, base: string): Promise<void> {
-  await page.goto(base);
-  await page.getByRole("checkbox", { name: "I agree to the Terms of Service" }).check();
-  await page.getByRole("button", { name: "Sign in with Email" }).click();
-  await page.getByRole("button", { name: "New", exact: true }).click();
-  const form = page.getByRole("form", { name: "New" });
-  await form.getByRole("textbox", { name: "Name" }).fill("Bench");
-  await form.getByRole("textbox", { name: "Email Address" }).fill("bench@example.com");
-  await form.getByLabel("Password", { exact: true }).fill("secret12");
-  await form.getByLabel("Confirmation").fill("secret12");
-  await form.getByRole("button", { name: "SIGN UP" }).click();
-  await page.waitForURL(/#\/Home$/);
-}
 
 // Page scripts are plain text: the bench runs through a transpiler whose helpers the page lacks.
 
@@ -135,7 +111,9 @@ export async function run(): Promise<Figure[]> {
   try {
     const first = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await first.newPage();
-    await signUp(page, base);
+    await page.goto(base);
+    await fillSignUpForm(page, "bench@example.com");
+    await page.waitForURL(/#\/Home$/);
     const signedIn = await first.storageState({ indexedDB: true });
     await first.close();
 

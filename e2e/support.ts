@@ -2,9 +2,8 @@ import { expect, type Page } from "@playwright/test";
 
 export const testPassword = "kalyani1";
 
-/** Opens the app and signs up a new e-mail account through the login screens, ending on the main screen. */
-export async function signUp(page: Page, email: string, password = testPassword): Promise<void> {
-  await page.goto("/");
+/** Signs up a new e-mail account from the login screen shown. */
+export async function fillSignUpForm(page: Page, email: string, password = testPassword): Promise<void> {
   await page.getByRole("checkbox", { name: "I agree to the Terms of Service" }).check();
   await page.getByRole("button", { name: "Sign in with Email" }).click();
   await page.getByRole("button", { name: "New", exact: true }).click();
@@ -14,6 +13,12 @@ export async function signUp(page: Page, email: string, password = testPassword)
   await form.getByLabel("Password", { exact: true }).fill(password);
   await form.getByLabel("Confirmation").fill(password);
   await form.getByRole("button", { name: "SIGN UP" }).click();
+}
+
+/** Opens the app and signs up a new e-mail account through the login screens, ending on the main screen. */
+export async function signUp(page: Page, email: string, password = testPassword): Promise<void> {
+  await page.goto("/");
+  await fillSignUpForm(page, email, password);
   await expect(page).toHaveURL(/#\/Home$/);
 }
 

@@ -4,10 +4,11 @@
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+
+import { freePort } from "./free_port.mjs";
 
 const host = "127.0.0.1";
 const projectId = "demo-tovela";
@@ -16,22 +17,10 @@ const firebaseCli = createRequire(import.meta.url).resolve("firebase-tools/lib/b
 /** Starting the emulator takes seconds and the tests well under a minute; anything longer is a hang. */
 const overallLimitMs = 4 * 60 * 1000;
 
-/** A port nobody listens on at the moment. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.once("error", reject);
-    server.listen(0, host, () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function distinctFreePorts(count) {
   const ports = new Set();
-  while (ports.size < count) ports.add(await freePort());
+  while (ports.size < count) ports.add(await freePort(host));
   return [...ports];
 }
 

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { IndexedWordSearch, SearchItem } from "@/main/search/index_word_search";
 
+import { seededRandom } from "../../../scripts/generate_catalogue.mjs";
+
 beforeEach(() => {
   IndexedWordSearch.reset();
 });
@@ -24,17 +26,6 @@ function scan(words: string[], query: string): string[] {
   return q.length > 4 ? found.filter((w) => w.toLowerCase().includes(q)) : found;
 }
 
-/** A small seeded generator, so a failure can be replayed. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe("IndexedWordSearch queries", () => {
   it.each([
@@ -86,7 +77,7 @@ describe("IndexedWordSearch queries", () => {
     [2, 0xbead],
     [3, 0xface],
   ])("agrees with a plain scan on random words (run %i)", async (_run, seed) => {
-    const random = seeded(seed);
+    const random = seededRandom(seed);
     const letters = "aAbBkKlLy ";
     const pick = (length: number) =>
       Array.from({ length }, () => letters[Math.floor(random() * letters.length)]).join("");
