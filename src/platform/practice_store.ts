@@ -1,0 +1,49 @@
+// What the practice tools keep per user, behind small contracts that
+// platform/local and platform/firebase each provide.
+
+import type { Shruti } from "@/practice/shruti";
+
+/** One saved A-B loop of a song. */
+export interface SavedLoop {
+  id: string;
+  name: string;
+  startMs: number;
+  endMs: number;
+  tempoPercent: number;
+}
+
+/** Loops per song and the user's shruti settings. */
+export interface PracticeStore {
+  loadLoops(uid: string, songId: string): Promise<SavedLoop[]>;
+  /** Replaces the song's loops with these. */
+  saveLoops(uid: string, songId: string, loops: SavedLoop[]): Promise<void>;
+  loadShruti(uid: string): Promise<Shruti | null>;
+  saveShruti(uid: string, shruti: Shruti): Promise<void>;
+  /** What the user said a song's recording is in, where the catalogue does not say. */
+  loadRecordingShruti(uid: string, songId: string): Promise<Shruti | null>;
+  saveRecordingShruti(uid: string, songId: string, shruti: Shruti): Promise<void>;
+}
+
+/** One stretch of practice, written again as it grows (same id). */
+export interface PracticeLogEntry {
+  id: string;
+  /** Epoch milliseconds at the start of the stretch. */
+  startedAt: number;
+  /** How long sound played, in milliseconds. */
+  durationMs: number;
+  songId: string | null;
+  songTitle: string | null;
+  /** The recorded variation's label, e.g. "Slower", when a song played. */
+  variation: string | null;
+  tempoPercent: number | null;
+  loop: { startMs: number; endMs: number } | null;
+  drone: string | null;
+  tala: string | null;
+}
+
+export interface PracticeLog {
+  /** Writes entries, replacing any with the same id. */
+  putEntries(uid: string, entries: PracticeLogEntry[]): Promise<void>;
+  /** Entries that started at or after `sinceMs`, oldest first. */
+  loadEntries(uid: string, sinceMs: number): Promise<PracticeLogEntry[]>;
+}
