@@ -7,6 +7,7 @@ import type { Backend } from "@/platform/backend";
 import { createCapacitorDevice } from "@/platform/capacitor/capacitor_device";
 import { installServices } from "@/platform/services";
 import { registerWebPlayerHost } from "@/platform/web_player_host";
+import { practicePlayer } from "@/practice/engine/practice_player";
 import { firebaseConfigured, firebaseSettings } from "@/settings";
 
 /** The hosted backend when its options are filled, else the embedded one (the Firebase SDK is then never loaded). */
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
     return;
   }
   installServices({ backend, device });
-  registerWebPlayerHost();
+  practicePlayer.attach(registerWebPlayerHost());
   new Api({ fireStore: backend.database });
   createRoot(document.getElementById("root")!).render(<MyApp fireStore={backend.database} />);
 }

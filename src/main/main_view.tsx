@@ -22,6 +22,7 @@ import { AppInfo } from "@/model/app_info";
 import type { SongDetails } from "@/model/song_details";
 import type { User } from "@/model/user";
 import { getDevice } from "@/platform/services";
+import { syncUserShruti } from "@/practice/user_shruti_sync";
 import { androidAppId, androidVersion, iOSAppId, iOSVersion } from "@/settings";
 import { appColors } from "@/theme";
 import { type NavigatorState, useIsCurrentRoute, useNavigator, useWillPop } from "@/toolkit/navigator";
@@ -228,6 +229,8 @@ export function MainView() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [common] = useState(() => new Common());
   const [api] = useState(() => new Api());
+  // The singer's shruti is the signed-in user's own.
+  useEffect(() => void syncUserShruti(), []);
 
   const searchResultResult = (t: string) => {
     const song = searchResult(common, t);

@@ -10,6 +10,8 @@ export interface SavedLoop {
   startMs: number;
   endMs: number;
   tempoPercent: number;
+  /** Length of the recording the points were set on, so that another recording of the song scales them. */
+  durationMs?: number;
 }
 
 /** Loops per song and the user's shruti settings. */

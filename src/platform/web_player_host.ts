@@ -51,6 +51,33 @@ const reportedEvents = [
   "emptied",
 ] as const;
 
+/**
+ * Another player sounding in the element's stead, the practice engine: it takes
+ * over from the element's place and play state and hands back the same way.
+ * While it sounds, the element waits paused and the host's events are its.
+ */
+export interface PlaybackTakeOver {
+  readonly playing: boolean;
+  setPlaying(playing: boolean): Promise<void>;
+  seek(seconds: number): void;
+  /** The state as the event channel carries it. */
+  snapshot(): PlayerEvent;
+  /** The song moved to another recording (a tempo or metronome change); the element holds it, paused. */
+  recordingChanged(url: string): void;
+  /** Repeat or mute changed on the element. */
+  settingsChanged(): void;
+  /** The song stopped or another one started: the take-over is over. */
+  end(): void;
+}
+
+/** Where the element was when a take-over began. */
+export interface TakenPlace {
+  url: string;
+  positionS: number;
+  durationS: number;
+  playing: boolean;
+}
+
 function readText(args: ChannelArguments | undefined, key: string): string {
   const value = args?.[key];
   return typeof value === "string" ? value : "";
@@ -70,6 +97,7 @@ export class WebPlayerHost implements PlayerHost {
    * element it replaces waits in its stead.
    */
   private readonly standby = new Map<string, HTMLAudioElement>();
+  private takenOver: PlaybackTakeOver | null = null;
 
   constructor(
     audio: HTMLAudioElement,
@@ -85,6 +113,42 @@ export class WebPlayerHost implements PlayerHost {
   /** The element that sounds now. */
   get audio(): HTMLAudioElement {
     return this.active;
+  }
+
+  /** Pauses the element and lets another player sound from its place; null when no track is loaded. */
+  takeOver(by: PlaybackTakeOver): TakenPlace | null {
+    const audio = this.active;
+    if (!this.hasTrack() || !(lengthOf(audio) > 0)) return null;
+    const place = {
+      url: audio.currentSrc || (audio.getAttribute("src") ?? ""),
+      positionS: audio.currentTime,
+      durationS: lengthOf(audio),
+      playing: !audio.paused && !audio.ended,
+    };
+    this.takenOver = by;
+    audio.pause();
+    this.report();
+    return place;
+  }
+
+  /** The element sounds again, from where the other player was. */
+  async handBack(by: PlaybackTakeOver, positionS: number, playing: boolean): Promise<void> {
+    if (this.takenOver !== by) return;
+    this.takenOver = null;
+    this.seekTo(positionS);
+    if (playing) await this.active.play();
+    this.report();
+  }
+
+  /** The other player's state changed: the app hears of it like of the element's. */
+  notify(by: PlaybackTakeOver): void {
+    if (this.takenOver === by) this.report();
+  }
+
+  private endTakeOver(): void {
+    const by = this.takenOver;
+    this.takenOver = null;
+    by?.end();
   }
 
   listen(onEvent: (event: PlayerEvent) => void): () => void {
@@ -111,9 +175,11 @@ export class WebPlayerHost implements PlayerHost {
       }
       case "repeat":
         this.active.loop = !this.active.loop;
+        this.takenOver?.settingsChanged();
         return this.active.loop;
       case "muteVolume":
         this.active.muted = !this.active.muted;
+        this.takenOver?.settingsChanged();
         this.report();
         return this.active.muted;
       case "stop":
@@ -129,6 +195,7 @@ export class WebPlayerHost implements PlayerHost {
 
   /** The state as the event channel carries it; times in milliseconds. */
   snapshot(): PlayerEvent {
+    if (this.takenOver) return this.takenOver.snapshot();
     const audio = this.active;
     const duration = Math.round(lengthOf(audio) * 1000);
     const position = Math.min(Math.floor(audio.currentTime * 1000), duration);
@@ -178,6 +245,7 @@ export class WebPlayerHost implements PlayerHost {
     const oldDuration = keepPlace ? lengthOf(old) : 0;
     const playAfter = keepPlace ? !old.paused && !old.ended : true;
     if (!sameSongVariation) {
+      this.endTakeOver();
       old.loop = false;
       this.forgetStandby();
     }
@@ -192,7 +260,8 @@ export class WebPlayerHost implements PlayerHost {
         if (generation !== this.generation) return;
       }
       if (keepPlace) this.active.currentTime = scaledPosition(oldPosition, oldDuration, lengthOf(this.active));
-      if (playAfter) await this.start(generation);
+      if (this.takenOver) this.takenOver.recordingChanged(url);
+      else if (playAfter) await this.start(generation);
     } finally {
       if (generation === this.generation) {
         this.switching = false;
@@ -287,17 +356,20 @@ export class WebPlayerHost implements PlayerHost {
 
   private async togglePause(): Promise<void> {
     if (!this.hasTrack()) return;
+    if (this.takenOver) return this.takenOver.setPlaying(!this.takenOver.playing);
     if (this.active.paused || this.active.ended) await this.active.play();
     else this.active.pause();
   }
 
   private seekTo(seconds: number): void {
     if (!this.hasTrack()) return;
+    if (this.takenOver) return this.takenOver.seek(seconds);
     const length = lengthOf(this.active);
     this.active.currentTime = length > 0 ? Math.min(Math.max(seconds, 0), length) : Math.max(seconds, 0);
   }
 
   private stop(): void {
+    this.endTakeOver();
     this.generation++;
     this.switching = false;
     const audio = this.active;
@@ -319,13 +391,15 @@ export class WebPlayerHost implements PlayerHost {
     const session = this.mediaSession;
     if (!session) return;
     session.playbackState = !this.hasTrack() ? "none" : event["isPlaying"] ? "playing" : "paused";
-    const duration = lengthOf(this.active);
+    const taken = this.takenOver !== null;
+    const duration = taken ? Number(event["duration"]) / 1000 : lengthOf(this.active);
+    const position = taken ? Number(event["position"]) / 1000 : this.active.currentTime;
     if (duration > 0 && typeof session.setPositionState === "function") {
       try {
         session.setPositionState({
           duration,
-          position: Math.min(this.active.currentTime, duration),
-          playbackRate: this.active.playbackRate,
+          position: Math.min(position, duration),
+          playbackRate: taken ? Number(event["playbackRate"] ?? 1) : this.active.playbackRate,
         });
       } catch {
         // The lock screen's position is a nicety; a refused one changes nothing.
@@ -333,13 +407,19 @@ export class WebPlayerHost implements PlayerHost {
     }
   }
 
+  private async setPlaying(playing: boolean): Promise<void> {
+    if (this.takenOver) return this.takenOver.setPlaying(playing);
+    if (playing) await this.active.play();
+    else this.active.pause();
+  }
+
   /** The lock screen and headset buttons. */
   private answerMediaKeys(): void {
     const session = this.mediaSession;
     if (!session) return;
     const handlers: [MediaSessionAction, MediaSessionActionHandler][] = [
-      ["play", () => void this.active.play().catch((e: unknown) => console.log(String(e)))],
-      ["pause", () => this.active.pause()],
+      ["play", () => void this.setPlaying(true).catch((e: unknown) => console.log(String(e)))],
+      ["pause", () => void this.setPlaying(false)],
       ["seekto", (details) => this.seekTo(details.seekTime ?? this.active.currentTime)],
       ["stop", () => this.stop()],
     ];

@@ -5,6 +5,7 @@ import { memo } from "react";
 
 import type { SongDetails } from "@/model/song_details";
 import { appColors } from "@/theme";
+import { PracticePanel } from "@/practice/panel/practice_panel";
 import { useWillPop } from "@/toolkit/navigator";
 
 import { Info } from "./info";
@@ -64,11 +65,15 @@ function Controls({ song, fields, actions }: { song: SongDetails; fields: Player
         onTempo={actions.tempo}
         onMetronome={actions.metronome}
       />
-      <div style={{ textAlign: "center" }}>
+      <div style={{ display: "flex", justifyContent: "center", gap: 16 }}>
         <Button variant="contained" onClick={actions.toggleLyrics} sx={{ minWidth: 140 }}>
           LYRICS
         </Button>
+        <Button variant="contained" aria-expanded={fields.practiceShown} onClick={actions.togglePractice} sx={{ minWidth: 140 }}>
+          PRACTICE
+        </Button>
       </div>
+      {fields.practiceShown && <PracticePanel song={song} onClose={actions.togglePractice} />}
     </div>
   );
 }

@@ -22,6 +22,7 @@ export interface PlayerFields {
   playing: boolean;
   infoShown: boolean;
   lyricsShown: boolean;
+  practiceShown: boolean;
   sliderMax: number;
   durationText: string;
   lyricsData: string;
@@ -58,6 +59,7 @@ function startingFields(common: Common, song: SongDetails, isNewSong: boolean): 
     playing: true,
     infoShown: false,
     lyricsShown: false,
+    practiceShown: false,
     sliderMax: 100.0,
     durationText: "0:00/0:00",
     lyricsData: noLyrics,
@@ -249,6 +251,9 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
       toggleLyrics() {
         update({ lyricsShown: !current.current.lyricsShown, infoShown: false });
       },
+      togglePractice() {
+        update({ practiceShown: !current.current.practiceShown });
+      },
       tempo(value: number) {
         if (value === current.current.tempoValue) return;
         // The recording is asked for before the screen is redrawn: the redraw waits, the music does not.
@@ -267,6 +272,10 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
         }
         if (current.current.lyricsShown) {
           update({ lyricsShown: false });
+          return false;
+        }
+        if (current.current.practiceShown) {
+          update({ practiceShown: false });
           return false;
         }
         return true;

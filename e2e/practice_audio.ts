@@ -1,0 +1,94 @@
+// What the practice journeys hear: a recording made for the test, and a tap on
+// whatever the page sends to its speakers.
+
+import type { Page } from "@playwright/test";
+import { PitchDetector } from "pitchy";
+
+export const toneHz = 440;
+export const envelopePeriodS = 4;
+const rate = 22050;
+
+/**
+ * A WAV of a steady tone with a few harmonics whose loudness rises through
+ * every period and falls back at its start: the pitch tells the tempo and
+ * shruti tools apart, the loudness where in the recording the sound is.
+ */
+export function toneRecording(seconds: number): Buffer {
+  const n = Math.round(seconds * rate);
+  const data = Buffer.alloc(44 + n * 2);
+  const w = (o: number, s: string) => data.write(s, o, "ascii");
+  w(0, "RIFF");
+  data.writeUInt32LE(36 + n * 2, 4);
+  w(8, "WAVE");
+  w(12, "fmt ");
+  data.writeUInt32LE(16, 16);
+  data.writeUInt16LE(1, 20);
+  data.writeUInt16LE(1, 22);
+  data.writeUInt32LE(rate, 24);
+  data.writeUInt32LE(rate * 2, 28);
+  data.writeUInt16LE(2, 32);
+  data.writeUInt16LE(16, 34);
+  w(36, "data");
+  data.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) {
+    const t = i / rate;
+    const loudness = 0.1 + 0.8 * ((t % envelopePeriodS) / envelopePeriodS);
+    const phase = 2 * Math.PI * toneHz * t;
+    const v = loudness * (0.6 * Math.sin(phase) + 0.25 * Math.sin(2 * phase) + 0.1 * Math.sin(3 * phase));
+    data.writeInt16LE(Math.round(v * 32000), 44 + i * 2);
+  }
+  return data;
+}
+
+/** Before the app starts: every sound an audio context sends to its speakers also reaches an analyser. */
+export async function tapSpeakers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
+    const taps = new WeakMap<BaseAudioContext, AnalyserNode>();
+    (AudioNode.prototype as { connect: unknown }).connect = function (this: AudioNode, ...args: unknown[]) {
+      const result = connect.apply(this, args);
+      if (args[0] instanceof AudioDestinationNode && !(this instanceof AnalyserNode)) {
+        let tap = taps.get(this.context);
+        if (!tap) {
+          tap = this.context.createAnalyser();
+          tap.fftSize = 8192;
+          taps.set(this.context, tap);
+          (window as unknown as { speakerTap: AnalyserNode }).speakerTap = tap;
+        }
+        connect.call(this, tap);
+      }
+      return result;
+    };
+  });
+}
+
+/** The last samples the speakers were sent, and their rate; none before any audio context sounds. */
+export async function heardSamples(page: Page): Promise<{ samples: Float32Array; sampleRate: number } | null> {
+  const got = await page.evaluate(() => {
+    const tap = (window as unknown as { speakerTap?: AnalyserNode }).speakerTap;
+    if (!tap) return null;
+    const samples = new Float32Array(tap.fftSize);
+    tap.getFloatTimeDomainData(samples);
+    return { samples: Array.from(samples), sampleRate: tap.context.sampleRate };
+  });
+  return got && { samples: Float32Array.from(got.samples), sampleRate: got.sampleRate };
+}
+
+/** Loudness of the latest tenth of a second heard. */
+export async function heardLoudness(page: Page): Promise<number> {
+  const heard = await heardSamples(page);
+  if (!heard) return 0;
+  const tail = heard.samples.subarray(heard.samples.length - Math.round(heard.sampleRate / 20));
+  return Math.sqrt(tail.reduce((s, v) => s + v * v, 0) / tail.length);
+}
+
+/** The pitch heard now, in Hz, when it is clear. */
+export async function heardPitch(page: Page): Promise<number | null> {
+  const heard = await heardSamples(page);
+  if (!heard) return null;
+  const detector = PitchDetector.forFloat32Array(heard.samples.length);
+  const [pitch, clarity] = detector.findPitch(heard.samples, heard.sampleRate);
+  return clarity > 0.9 ? pitch : null;
+}
+
+export const centsBetween = (hz: number, reference: number) => 1200 * Math.log2(hz / reference);

@@ -1,0 +1,469 @@
+// The practice player: while a practice tool is on (a loop, a tempo other than
+// the recording's, a pitch shift, the speed trainer) it sounds in the audio
+// element's stead, from the element's place and play state, and hands back the
+// same way when the last tool goes off. It lives apart from the screens, so the
+// tools go on while the player is closed and the mini bar shows.
+
+import type { PlayerEvent } from "@/platform/player_channel";
+import { clockText, type PlaybackTakeOver, type TakenPlace } from "@/platform/web_player_host";
+import { playerPractice } from "@/practice/practice_state";
+import { ValueNotifier } from "@/toolkit/value_notifier";
+
+import { decodeRecording } from "./decode";
+import { peaksOf } from "./peaks";
+import { StretchVoice } from "./stretch_voice";
+import { inputAt, nextReturnAt, passesAt, scaleLoop, type Segment, segmentAt } from "./timeline";
+
+/** What the practice player needs of the player host. */
+export interface PracticeHost {
+  readonly audio: HTMLAudioElement;
+  takeOver(by: PlaybackTakeOver): TakenPlace | null;
+  handBack(by: PlaybackTakeOver, positionS: number, playing: boolean): Promise<void>;
+  notify(by: PlaybackTakeOver): void;
+}
+
+export interface Loop {
+  a: number;
+  b: number;
+}
+
+export interface Trainer {
+  startPercent: number;
+  stepPercent: number;
+  passesPerStep: number;
+  targetPercent: number;
+}
+
+export interface TrainerProgress {
+  passes: number;
+  passesInStep: number;
+}
+
+export interface PracticeView {
+  tempoPercent: number;
+  shiftCents: number;
+  /** The song is moved to the singer's shruti (a shift of 0 when they are the same). */
+  atMyShruti: boolean;
+  /** Loop points in seconds of the recording; the loop sounds once both are set. */
+  a: number | null;
+  b: number | null;
+  trainer: Trainer | null;
+  progress: TrainerProgress | null;
+  /** Whether the practice player sounds instead of the element. */
+  engaged: boolean;
+  /** The recording is being fetched and decoded. */
+  preparing: boolean;
+  error: string | null;
+  url: string | null;
+  /** Length of the decoded recording, seconds. */
+  durationS: number;
+  peaks: Float32Array | null;
+}
+
+export const minTempo = 50;
+export const maxTempo = 150;
+const shortestLoopS = 0.05;
+const tickMs = 50;
+/** How early a return to A is prepared, so that a trainer's step lands on the seam itself. */
+const lookaheadS = 0.3;
+
+const idle: PracticeView = {
+  tempoPercent: 100,
+  shiftCents: 0,
+  atMyShruti: false,
+  a: null,
+  b: null,
+  trainer: null,
+  progress: null,
+  engaged: false,
+  preparing: false,
+  error: null,
+  url: null,
+  durationS: 0,
+  peaks: null,
+};
+
+export function loopOf(view: Pick<PracticeView, "a" | "b">): Loop | null {
+  return view.a !== null && view.b !== null && view.b - view.a >= shortestLoopS ? { a: view.a, b: view.b } : null;
+}
+
+function toolOn(view: PracticeView): boolean {
+  return view.tempoPercent !== 100 || view.shiftCents !== 0 || view.atMyShruti || loopOf(view) !== null || view.trainer !== null;
+}
+
+export const clampTempo = (p: number) => Math.min(maxTempo, Math.max(minTempo, Math.round(p)));
+
+export class PracticePlayer implements PlaybackTakeOver {
+  readonly view = new ValueNotifier<PracticeView>(idle);
+  private host: PracticeHost | null = null;
+  private context: AudioContext | null = null;
+  private voice: Promise<StretchVoice> | null = null;
+  private loaded: { url: string; durationS: number } | null = null;
+  private segments: Segment[] = [];
+  private countedPasses = 0;
+  private pendingStep: { at: number; tempo: number } | null = null;
+  private isPlaying = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private ticks = 0;
+  /** Changes take effect one after another. */
+  private work: Promise<void> = Promise.resolve();
+
+  attach(host: PracticeHost): void {
+    this.host = host;
+  }
+
+  get playing(): boolean {
+    return this.isPlaying;
+  }
+
+  private set(patch: Partial<PracticeView>): void {
+    this.view.value = { ...this.view.value, ...patch };
+  }
+
+  private queue(job: () => Promise<void>): Promise<void> {
+    this.work = this.work.then(job).catch((e: unknown) => {
+      console.log(String(e));
+      this.set({ error: "The practice player could not start. Try again.", preparing: false });
+    });
+    return this.work;
+  }
+
+  // ------------------------------------------------------------ the tools
+
+  setTempo(percent: number): Promise<void> {
+    this.set({ tempoPercent: clampTempo(percent) });
+    return this.apply(true);
+  }
+
+  /** Moves the song by `cents` while `on`; back to the recording's own pitch when off. */
+  setShift(on: boolean, cents: number): Promise<void> {
+    const shiftCents = on ? Math.round(cents) : 0;
+    if (on === this.view.value.atMyShruti && shiftCents === this.view.value.shiftCents) return Promise.resolve();
+    this.set({ atMyShruti: on, shiftCents });
+    return this.apply(true);
+  }
+
+  /** Sets or moves the loop points, in seconds of the recording; A always before B. */
+  setPoints(a: number | null, b: number | null): Promise<void> {
+    const d = this.view.value.durationS || this.elementDurationS();
+    const clamp = (v: number | null) => (v === null ? null : Math.min(Math.max(v, 0), d > 0 ? d : v));
+    let [na, nb] = [clamp(a), clamp(b)];
+    if (na !== null && nb !== null && nb < na) [na, nb] = [nb, na];
+    this.set({ a: na, b: nb });
+    return this.apply(true);
+  }
+
+  setAHere(): Promise<void> {
+    return this.setPoints(this.positionS(), this.view.value.b);
+  }
+
+  setBHere(): Promise<void> {
+    return this.setPoints(this.view.value.a, this.positionS());
+  }
+
+  clearLoop(): Promise<void> {
+    this.set({ a: null, b: null, trainer: null, progress: null });
+    return this.apply(true);
+  }
+
+  startTrainer(trainer: Trainer): Promise<void> {
+    if (!loopOf(this.view.value)) return Promise.resolve();
+    this.pendingStep = null;
+    this.set({ trainer, progress: { passes: 0, passesInStep: 0 }, tempoPercent: clampTempo(trainer.startPercent) });
+    return this.apply(true);
+  }
+
+  stopTrainer(): Promise<void> {
+    this.pendingStep = null;
+    this.set({ trainer: null, progress: null });
+    return this.apply(false);
+  }
+
+  /** Fetches and decodes the recording that plays, for the overview and a quick start. */
+  prepare(): Promise<void> {
+    const url = this.elementUrl();
+    if (!url) return Promise.resolve();
+    return this.queue(() => this.ensureLoaded(url, this.elementDurationS()));
+  }
+
+  /** Seconds of the recording heard now, from whichever player sounds. */
+  positionS(): number {
+    if (this.view.value.engaged && this.context) return inputAt(segmentAt(this.segments, this.context.currentTime), this.context.currentTime);
+    const audio = this.host?.audio;
+    if (!audio) return 0;
+    const k = this.loaded && this.loaded.url === this.elementUrl() ? this.loaded.durationS / (audio.duration || 1) : 1;
+    return audio.currentTime * k;
+  }
+
+  // ------------------------------------------------------ the take-over
+
+  private elementUrl(): string | null {
+    const audio = this.host?.audio;
+    if (!audio || audio.getAttribute("src") === null) return null;
+    return audio.currentSrc || audio.getAttribute("src");
+  }
+
+  private elementDurationS(): number {
+    const d = this.host?.audio.duration ?? 0;
+    return Number.isFinite(d) && d > 0 ? d : 0;
+  }
+
+  /** Engages, re-plans or hands back after a change of the tools. */
+  private apply(replan: boolean): Promise<void> {
+    return this.queue(async () => {
+      const view = this.view.value;
+      if (toolOn(view) && !view.engaged) await this.engage();
+      else if (!toolOn(view) && view.engaged) await this.handBack();
+      else if (view.engaged && replan) this.replan(this.positionS());
+      this.publish();
+    });
+  }
+
+  private async engage(): Promise<void> {
+    const host = this.host;
+    const url = this.elementUrl();
+    if (!host || !url) return;
+    await this.ensureLoaded(url, this.elementDurationS());
+    const voice = await this.voice!;
+    const place = host.takeOver(this);
+    if (!place) return;
+    const context = this.context!;
+    this.set({ engaged: true, error: null });
+    this.isPlaying = place.playing;
+    const k = this.loaded!.durationS / (place.durationS || this.loaded!.durationS);
+    voice.output.gain.value = host.audio.muted ? 0 : 1;
+    if (this.isPlaying) await context.resume();
+    this.replan(place.positionS * k);
+    this.startTimer();
+    host.notify(this);
+  }
+
+  private async handBack(): Promise<void> {
+    const host = this.host;
+    const position = this.positionS();
+    const playing = this.isPlaying;
+    await this.silence();
+    this.set({ engaged: false });
+    if (!host || !this.loaded) return;
+    const k = this.elementDurationS() / this.loaded.durationS || 1;
+    await host.handBack(this, position * k, playing);
+  }
+
+  /** The node goes quiet and the clock stops. */
+  private async silence(): Promise<void> {
+    this.stopTimer();
+    this.isPlaying = false;
+    const context = this.context;
+    if (!context) return;
+    const position = this.positionS();
+    this.segments = [{ outS: context.currentTime, inS: position, rate: 1, active: false, loop: null }];
+    const voice = await this.voice!;
+    voice.output.gain.setTargetAtTime(0, context.currentTime, 0.005);
+    await voice.schedule(this.segments[0], 0);
+    await new Promise((r) => setTimeout(r, 30));
+    await context.suspend();
+  }
+
+  /** Plays on from a place of the recording with the tools as they are. */
+  private replan(positionS: number): void {
+    const context = this.context;
+    if (!context) return;
+    const view = this.view.value;
+    const loop = loopOf(view);
+    const segment: Segment = {
+      outS: context.currentTime,
+      inS: Math.max(0, Math.min(positionS, this.loaded?.durationS ?? positionS)),
+      rate: view.tempoPercent / 100,
+      active: this.isPlaying,
+      loop,
+    };
+    this.segments = [segment];
+    this.countedPasses = 0;
+    this.pendingStep = null;
+    void this.voice?.then((v) => v.schedule(segment, view.shiftCents / 100));
+  }
+
+  private async ensureLoaded(url: string, durationHintS: number): Promise<void> {
+    if (this.loaded?.url === url) return;
+    this.set({ preparing: true, error: null });
+    const recording = await decodeRecording(url, durationHintS);
+    if (!this.context || this.context.sampleRate !== recording.sampleRate) {
+      const old = this.context;
+      this.context = new AudioContext({ sampleRate: recording.sampleRate, latencyHint: "playback" });
+      this.voice = StretchVoice.create(this.context);
+      void old?.close();
+    }
+    const peaks = peaksOf(url, recording.samples);
+    const voice = await this.voice!;
+    await voice.load(recording.samples);
+    this.loaded = { url, durationS: recording.durationS };
+    this.set({ preparing: false, url, durationS: recording.durationS, peaks });
+  }
+
+  private publish(): void {
+    const view = this.view.value;
+    const loop = loopOf(view);
+    playerPractice.value = view.engaged
+      ? {
+          tempoPercent: view.tempoPercent,
+          shiftCents: view.shiftCents,
+          loop: loop && { startMs: Math.round(loop.a * 1000), endMs: Math.round(loop.b * 1000) },
+        }
+      : null;
+  }
+
+  // ------------------------------------------------- what the host asks
+
+  async setPlaying(playing: boolean): Promise<void> {
+    await this.queue(async () => {
+      if (!this.view.value.engaged || !this.context || playing === this.isPlaying) return;
+      if (playing) {
+        const at = this.positionS();
+        await this.context.resume();
+        this.isPlaying = true;
+        const voice = await this.voice!;
+        voice.output.gain.cancelScheduledValues(this.context.currentTime);
+        voice.output.gain.value = this.host?.audio.muted ? 0 : 1;
+        this.replan(at >= this.view.value.durationS - 0.01 && !loopOf(this.view.value) ? 0 : at);
+        this.startTimer();
+      } else {
+        await this.silence();
+      }
+      this.host?.notify(this);
+    });
+  }
+
+  seek(seconds: number): void {
+    const rate = this.view.value.tempoPercent / 100;
+    void this.queue(async () => {
+      this.replan(seconds * rate);
+      this.host?.notify(this);
+    });
+  }
+
+  snapshot(): PlayerEvent {
+    const view = this.view.value;
+    const rate = view.tempoPercent / 100;
+    // The clock runs at the tempo: a slower practice lasts longer.
+    const duration = Math.round((view.durationS / rate) * 1000);
+    const position = Math.min(Math.floor((this.positionS() / rate) * 1000), duration);
+    return {
+      position,
+      duration,
+      durationText: `${clockText(position)}/${clockText(duration)}`,
+      isPlaying: this.isPlaying,
+      isVolumeMuted: this.host?.audio.muted ?? false,
+      playbackRate: rate,
+    };
+  }
+
+  recordingChanged(url: string): void {
+    const href = new URL(url, document.baseURI).href;
+    void this.queue(async () => {
+      if (!this.loaded || href === this.loaded.url) return;
+      const from = this.loaded.durationS;
+      const position = this.positionS();
+      await this.ensureLoaded(href, this.elementDurationS());
+      const to = this.loaded.durationS;
+      const view = this.view.value;
+      const scaled = loopOf(view) ? scaleLoop(loopOf(view)!, from, to) : null;
+      this.set({
+        a: scaled ? scaled.a : view.a === null ? null : (view.a * to) / from,
+        b: scaled ? scaled.b : view.b === null ? null : (view.b * to) / from,
+      });
+      this.replan((position * to) / from);
+      this.publish();
+      this.host?.notify(this);
+    });
+  }
+
+  settingsChanged(): void {
+    void this.voice?.then((voice) => {
+      voice.output.gain.value = this.host?.audio.muted ? 0 : 1;
+    });
+  }
+
+  end(): void {
+    this.stopTimer();
+    this.isPlaying = false;
+    const context = this.context;
+    void this.queue(async () => {
+      if (context && context.state === "running") await this.silence();
+    });
+    this.view.value = { ...idle };
+    this.loaded = null;
+    this.segments = [];
+    playerPractice.value = null;
+  }
+
+  // ------------------------------------------------------ the clock
+
+  private startTimer(): void {
+    if (this.timer !== null || !this.isPlaying) return;
+    this.timer = setInterval(() => this.tick(), tickMs);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private tick(): void {
+    const context = this.context;
+    if (!context || !this.isPlaying) return;
+    const now = context.currentTime;
+    this.followTrainer(now);
+    const view = this.view.value;
+    if (!loopOf(view) && inputAt(segmentAt(this.segments, now), now) >= view.durationS) {
+      // The end of the recording: again from the start with repeat, else it stops there.
+      if (this.host?.audio.loop) this.replan(0);
+      else void this.setPlaying(false);
+    }
+    if (++this.ticks % 5 === 0) this.host?.notify(this);
+  }
+
+  /** Counts the passes and raises the tempo on the seam after every so many. */
+  private followTrainer(now: number): void {
+    const view = this.view.value;
+    const { trainer, progress } = view;
+    const loop = loopOf(view);
+    if (!trainer || !progress || !loop || !this.context) return;
+    if (this.pendingStep && now >= this.pendingStep.at) {
+      const { tempo } = this.pendingStep;
+      this.pendingStep = null;
+      this.segments = [segmentAt(this.segments, now)];
+      this.countedPasses = passesAt(this.segments[0], now);
+      this.set({ tempoPercent: tempo, progress: { passes: progress.passes + 1, passesInStep: 0 } });
+      this.publish();
+      return;
+    }
+    const segment = segmentAt(this.segments, now);
+    const passes = passesAt(segment, now);
+    let { passes: total, passesInStep } = progress;
+    if (passes > this.countedPasses) {
+      total += passes - this.countedPasses;
+      passesInStep += passes - this.countedPasses;
+      this.countedPasses = passes;
+      this.set({ progress: { passes: total, passesInStep } });
+    }
+    const next = Math.min(trainer.targetPercent, view.tempoPercent + trainer.stepPercent);
+    if (this.pendingStep || next <= view.tempoPercent) return;
+    if (passesInStep >= trainer.passesPerStep) {
+      // Missed the seam (a busy moment): step now.
+      this.set({ tempoPercent: next, progress: { passes: total, passesInStep: 0 } });
+      this.replan(this.positionS());
+      this.publish();
+      return;
+    }
+    if (passesInStep !== trainer.passesPerStep - 1) return;
+    const at = nextReturnAt(segment, now);
+    if (at === null || at - now > lookaheadS) return;
+    const stepped: Segment = { outS: at, inS: loop.a, rate: next / 100, active: true, loop };
+    this.segments = [segment, stepped];
+    this.pendingStep = { at, tempo: next };
+    void this.voice?.then((v) => v.schedule(stepped, view.shiftCents / 100));
+  }
+}
+
+/** The one practice player of the app. */
+export const practicePlayer = new PracticePlayer();

@@ -1,0 +1,21 @@
+// The parts of the stretch library's node that the engine uses.
+declare module "signalsmith-stretch" {
+  export interface StretchSchedule {
+    output?: number;
+    active?: boolean;
+    input?: number;
+    rate?: number;
+    semitones?: number;
+    loopStart?: number;
+    loopEnd?: number;
+  }
+  export interface StretchNode extends AudioWorkletNode {
+    inputTime: number;
+    schedule(change: StretchSchedule): Promise<unknown>;
+    addBuffers(channels: Float32Array[]): Promise<number>;
+    dropBuffers(): Promise<unknown>;
+    latency(): number;
+    configure(config: { blockMs?: number; intervalMs?: number; preset?: "default" | "cheaper" }): Promise<unknown>;
+  }
+  export default function SignalsmithStretch(context: BaseAudioContext, options?: AudioWorkletNodeOptions): Promise<StretchNode>;
+}

@@ -1,0 +1,74 @@
+// One stretch node on an audio context: a decoded recording goes in, and it
+// plays any stretch of it at any rate and pitch, looping A-B inside the node,
+// so that the restart falls on the exact sample and its overlap hides the seam.
+
+import SignalsmithStretch, { type StretchNode } from "signalsmith-stretch";
+
+import type { Segment } from "./timeline";
+
+export class StretchVoice {
+  private constructor(
+    readonly context: BaseAudioContext,
+    private readonly node: StretchNode,
+    readonly output: GainNode,
+  ) {}
+
+  static async create(context: BaseAudioContext): Promise<StretchVoice> {
+    // One channel, as decoded. The input stays unconnected: the node reads the samples it was given
+    // (without any input at all it never runs on a live context).
+    const node = await SignalsmithStretch(context, { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] });
+    const output = context.createGain();
+    node.connect(output);
+    output.connect(context.destination);
+    return new StretchVoice(context, node, output);
+  }
+
+  /** Replaces the recording; the samples' buffer moves to the audio thread. */
+  async load(samples: Float32Array): Promise<void> {
+    await this.node.dropBuffers();
+    await this.node.addBuffers([samples]);
+  }
+
+  /** From the segment's start on, plays as it says, shifted by `semitones`. */
+  schedule(segment: Segment, semitones: number): Promise<unknown> {
+    return this.node.schedule({
+      output: segment.outS,
+      active: segment.active,
+      input: segment.inS,
+      rate: segment.rate,
+      semitones,
+      loopStart: segment.loop?.a ?? 0,
+      loopEnd: segment.loop?.b ?? 0,
+    });
+  }
+
+  disconnect(): void {
+    this.node.disconnect();
+    this.output.disconnect();
+  }
+}
+
+export interface RenderRequest {
+  samples: Float32Array;
+  sampleRate: number;
+  /** Seconds of output to render. */
+  seconds: number;
+  startS: number;
+  rate: number;
+  semitones: number;
+  loop?: { a: number; b: number } | null;
+}
+
+/** Renders through the stretch offline, as fast as the machine allows. */
+export async function renderStretch(request: RenderRequest): Promise<Float32Array> {
+  const length = Math.ceil(request.seconds * request.sampleRate);
+  const context = new OfflineAudioContext(1, length, request.sampleRate);
+  const voice = await StretchVoice.create(context);
+  await voice.load(request.samples.slice());
+  await voice.schedule(
+    { outS: 0, inS: request.startS, rate: request.rate, active: true, loop: request.loop ?? null },
+    request.semitones,
+  );
+  const rendered = await context.startRendering();
+  return rendered.getChannelData(0);
+}

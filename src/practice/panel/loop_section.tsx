@@ -1,0 +1,56 @@
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+
+import { practicePlayer, type PracticeView } from "@/practice/engine/practice_player";
+
+import { pointText } from "./song_practice";
+import { usePosition } from "./use_practice";
+import { Waveform } from "./waveform";
+
+const nudge = 0.1;
+const small = { color: "#FFFFFF", minWidth: 36, fontSize: 13 } as const;
+
+function PointRow({ name, value, onSet, onNudge }: { name: "A" | "B"; value: number | null; onSet: () => void; onNudge: (d: number) => void }) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
+      <Button variant="contained" size="small" onClick={onSet} sx={{ minWidth: 72 }}>
+        {`Set ${name}`}
+      </Button>
+      <IconButton aria-label={`${name} earlier`} size="small" disabled={value === null} onClick={() => onNudge(-nudge)} sx={small}>
+        −
+      </IconButton>
+      <span data-testid={`loop-${name.toLowerCase()}`} style={{ minWidth: 56, textAlign: "center" }}>
+        {pointText(value)}
+      </span>
+      <IconButton aria-label={`${name} later`} size="small" disabled={value === null} onClick={() => onNudge(nudge)} sx={small}>
+        +
+      </IconButton>
+    </div>
+  );
+}
+
+/** A and B at the place heard, nudged by a tenth of a second, or dragged on the overview. */
+export function LoopSection({ view }: { view: PracticeView }) {
+  const position = usePosition();
+  const { a, b } = view;
+  return (
+    <section aria-label="A-B loop" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+      <Waveform
+        peaks={view.peaks}
+        durationS={view.durationS}
+        a={a}
+        b={b}
+        positionS={position}
+        onPoints={(na, nb) => void practicePlayer.setPoints(na, nb)}
+      />
+      {view.preparing && <span style={{ fontSize: 12 }}>Preparing the recording…</span>}
+      <PointRow name="A" value={a} onSet={() => void practicePlayer.setAHere()} onNudge={(d) => void practicePlayer.setPoints(a! + d, b)} />
+      <PointRow name="B" value={b} onSet={() => void practicePlayer.setBHere()} onNudge={(d) => void practicePlayer.setPoints(a, b! + d)} />
+      <div>
+        <Button size="small" disabled={a === null && b === null} onClick={() => void practicePlayer.clearLoop()} sx={{ color: "#FFFFFF" }}>
+          Clear loop
+        </Button>
+      </div>
+    </section>
+  );
+}

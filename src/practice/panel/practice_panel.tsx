@@ -1,0 +1,80 @@
+// The player's practice panel for the song that plays: A-B loop, tempo, shruti
+// and speed trainer. It only steers the practice player, so opening or closing
+// it never touches the sound.
+
+import Button from "@mui/material/Button";
+import { useEffect, useMemo, useState } from "react";
+
+import type { SongDetails } from "@/model/song_details";
+import { getBackend } from "@/platform/services";
+import { practiceUserId } from "@/practice/practice_user";
+import { loopOf, practicePlayer } from "@/practice/engine/practice_player";
+import type { Shruti } from "@/practice/shruti";
+import { appColors } from "@/theme";
+
+import { LoopSection } from "./loop_section";
+import { SavedLoops } from "./saved_loops";
+import { ShrutiSection } from "./shruti_section";
+import { catalogueShruti, practiceSongId } from "./song_practice";
+import { TempoSection } from "./tempo_section";
+import { TrainerSection } from "./trainer_section";
+import { usePracticeView } from "./use_practice";
+
+const heading = { margin: "6px 0 2px", fontSize: 14, color: appColors.accent, fontWeight: 600 } as const;
+
+/** What the recording is in: the catalogue's record, else what this user said once. */
+function useRecordingShruti(song: SongDetails, songId: string) {
+  const fromCatalogue = useMemo(() => catalogueShruti(song.pitch), [song]);
+  const [said, setSaid] = useState<Shruti | null>(null);
+  useEffect(() => {
+    const uid = practiceUserId();
+    if (fromCatalogue || !uid) return;
+    let live = true;
+    getBackend()
+      .practiceStore()
+      .loadRecordingShruti(uid, songId)
+      .then((s) => live && setSaid(s))
+      .catch((e: unknown) => console.log(String(e)));
+    return () => {
+      live = false;
+    };
+  }, [fromCatalogue, songId]);
+  const say = (shruti: Shruti) => {
+    setSaid(shruti);
+    const uid = practiceUserId();
+    if (uid) void getBackend().practiceStore().saveRecordingShruti(uid, songId, shruti).catch((e: unknown) => console.log(String(e)));
+  };
+  return { recording: fromCatalogue ?? said, fromCatalogue: fromCatalogue !== null, say };
+}
+
+export function PracticePanel({ song, onClose }: { song: SongDetails; onClose: () => void }) {
+  const view = usePracticeView();
+  const songId = useMemo(() => practiceSongId(song), [song]);
+  const shruti = useRecordingShruti(song, songId);
+  // The overview and a quick start need the recording decoded.
+  useEffect(() => void practicePlayer.prepare(), []);
+  return (
+    <div
+      role="region"
+      aria-label="Practice"
+      style={{ margin: "0 12px", padding: "8px 12px 12px", borderRadius: 8, background: "rgba(0,0,0,0.35)", color: "#FFFFFF", display: "flex", flexDirection: "column", gap: 6 }}
+    >
+      <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
+        <span style={{ fontSize: 16, fontWeight: 600 }}>Practice</span>
+        <Button size="small" onClick={onClose} sx={{ color: "#FFFFFF" }}>
+          Close
+        </Button>
+      </div>
+      {view.error && <span role="alert">{view.error}</span>}
+      <h3 style={heading}>A-B loop</h3>
+      <LoopSection view={view} />
+      <SavedLoops songId={songId} view={view} />
+      <h3 style={heading}>Tempo</h3>
+      <TempoSection tempoPercent={view.tempoPercent} locked={view.trainer !== null} />
+      <h3 style={heading}>Shruti</h3>
+      <ShrutiSection recording={shruti.recording} fromCatalogue={shruti.fromCatalogue} onRecording={shruti.say} atMyShruti={view.atMyShruti} />
+      <h3 style={heading}>Speed trainer</h3>
+      <TrainerSection view={view} hasLoop={loopOf(view) !== null} />
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+import Slider from "@mui/material/Slider";
+import Switch from "@mui/material/Switch";
+import TextField from "@mui/material/TextField";
+import { useEffect, useState } from "react";
+
+import { practicePlayer } from "@/practice/engine/practice_player";
+import { userShruti } from "@/practice/practice_state";
+import { kattaiValues, type Shruti, shiftBetween, shrutiLabel } from "@/practice/shruti";
+import { appColors } from "@/theme";
+
+import { useNotifier } from "./use_practice";
+
+const kattaiName = (k: number) => shrutiLabel({ kattai: k, cents: 0 });
+const fieldSx = {
+  minWidth: 150,
+  "& .MuiInputBase-root": { color: "#FFFFFF" },
+  "& .MuiInputLabel-root": { color: "#DDDDDD" },
+  "& .MuiNativeSelect-icon": { color: "#FFFFFF" },
+} as const;
+
+function KattaiField({ label, value, onChange }: { label: string; value: number | null; onChange: (k: number) => void }) {
+  return (
+    <TextField
+      select
+      size="small"
+      label={label}
+      value={value === null ? "" : String(value)}
+      onChange={(e) => onChange(Number(e.target.value))}
+      slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+      sx={fieldSx}
+    >
+      {value === null && <option value="">Choose…</option>}
+      {kattaiValues.map((k) => (
+        <option key={k} value={String(k)}>
+          {kattaiName(k)}
+        </option>
+      ))}
+    </TextField>
+  );
+}
+
+export interface ShrutiSectionProps {
+  /** What the recording is in: from the catalogue, or what the user said; null while unknown. */
+  recording: Shruti | null;
+  fromCatalogue: boolean;
+  onRecording: (shruti: Shruti) => void;
+  atMyShruti: boolean;
+}
+
+/** The song moved from the recording's shruti to the singer's own, tempo kept. */
+export function ShrutiSection({ recording, fromCatalogue, onRecording, atMyShruti }: ShrutiSectionProps) {
+  const mine = useNotifier(userShruti);
+  const [cents, setCents] = useState(mine.cents);
+  useEffect(() => setCents(mine.cents), [mine.cents]);
+  const shift = recording ? shiftBetween(recording, mine) : 0;
+
+  // The shift follows both shrutis while the switch is on.
+  useEffect(() => {
+    if (atMyShruti && recording) void practicePlayer.setShift(true, shift);
+  }, [atMyShruti, recording, shift]);
+
+  const setMine = (patch: Partial<Shruti>) => {
+    userShruti.value = { ...userShruti.value, ...patch };
+  };
+  return (
+    <section aria-label="Shruti" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+      {fromCatalogue && recording ? (
+        <span data-testid="recording-shruti">{`Recording in ${shrutiLabel(recording)}`}</span>
+      ) : (
+        <KattaiField label="The recording is in" value={recording?.kattai ?? null} onChange={(k) => onRecording({ kattai: k, cents: 0 })} />
+      )}
+      <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
+        <KattaiField label="My shruti" value={mine.kattai} onChange={(k) => setMine({ kattai: k })} />
+        <Slider
+          aria-label="Fine tune"
+          min={-50}
+          max={50}
+          step={1}
+          value={cents}
+          getAriaValueText={(v) => `${v} cents`}
+          onChange={(_, v) => setCents(v as number)}
+          onChangeCommitted={(_, v) => setMine({ cents: v as number })}
+          sx={{ color: appColors.accent, flex: 1 }}
+        />
+        <span style={{ minWidth: 44, textAlign: "right" }}>{`${cents > 0 ? "+" : ""}${cents} ¢`}</span>
+      </div>
+      <label style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+        <span>
+          Sing at my shruti
+          {recording && <span data-testid="shruti-shift" style={{ marginLeft: 8, fontSize: 13 }}>{`(${shift > 0 ? "+" : ""}${shift} ¢)`}</span>}
+        </span>
+        <Switch
+          checked={atMyShruti}
+          disabled={!recording}
+          onChange={(_, on) => void practicePlayer.setShift(on, shift)}
+          slotProps={{ input: { "aria-label": "Sing at my shruti" } }}
+        />
+      </label>
+    </section>
+  );
+}

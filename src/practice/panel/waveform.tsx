@@ -1,0 +1,97 @@
+// The waveform overview: the recording's peaks, the loop between A and B, the
+// place heard now; A and B are dragged along it.
+
+import { useEffect, useRef } from "react";
+
+import { appColors } from "@/theme";
+
+export interface WaveformProps {
+  peaks: Float32Array | null;
+  durationS: number;
+  a: number | null;
+  b: number | null;
+  positionS: number;
+  onPoints: (a: number | null, b: number | null) => void;
+}
+
+const height = 64;
+
+function draw(canvas: HTMLCanvasElement, { peaks, durationS, a, b, positionS }: WaveformProps): void {
+  const ctx = canvas.getContext("2d");
+  if (!ctx) return;
+  const width = canvas.width;
+  const x = (s: number) => (durationS > 0 ? (s / durationS) * width : 0);
+  ctx.clearRect(0, 0, width, height);
+  if (a !== null && b !== null) {
+    ctx.fillStyle = "rgba(237, 149, 66, 0.25)";
+    ctx.fillRect(x(a), 0, x(b) - x(a), height);
+  }
+  if (peaks) {
+    ctx.fillStyle = appColors.accent;
+    const w = width / peaks.length;
+    for (let i = 0; i < peaks.length; i++) {
+      const h = Math.max(1, peaks[i] * (height - 4));
+      ctx.fillRect(i * w, (height - h) / 2, Math.max(1, w - 0.5), h);
+    }
+  }
+  for (const [point, color] of [
+    [a, "#ED9542"],
+    [b, "#D66A5D"],
+  ] as const) {
+    if (point === null) continue;
+    ctx.fillStyle = color;
+    ctx.fillRect(x(point) - 1, 0, 3, height);
+  }
+  ctx.fillStyle = "#FFFFFF";
+  ctx.fillRect(x(positionS), 0, 1, height);
+}
+
+export function Waveform(props: WaveformProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const dragging = useRef<"a" | "b" | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    if (canvas.current) draw(canvas.current, props);
+  });
+
+  const secondsAt = (clientX: number) => {
+    const box = canvas.current!.getBoundingClientRect();
+    return (Math.min(Math.max(clientX - box.left, 0), box.width) / box.width) * latest.current.durationS;
+  };
+  const move = (clientX: number) => {
+    const { a, b, onPoints } = latest.current;
+    const s = secondsAt(clientX);
+    if (dragging.current === "a") onPoints(s, b);
+    else if (dragging.current === "b") onPoints(a, s);
+  };
+
+  return (
+    <canvas
+      ref={canvas}
+      role="img"
+      aria-label="Waveform"
+      width={340}
+      height={height}
+      style={{ width: "100%", height, touchAction: "none", cursor: "ew-resize", display: "block" }}
+      onPointerDown={(e) => {
+        const { a, b, durationS } = latest.current;
+        if (!(durationS > 0)) return;
+        const s = secondsAt(e.clientX);
+        // The nearer point moves; with none set yet, the first drag sets A.
+        if (a === null) dragging.current = "a";
+        else if (b === null) dragging.current = "b";
+        else dragging.current = Math.abs(s - a) <= Math.abs(s - b) ? "a" : "b";
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        move(e.clientX);
+      }}
+      onPointerMove={(e) => {
+        if (dragging.current) move(e.clientX);
+      }}
+      onPointerUp={() => {
+        dragging.current = null;
+      }}
+    />
+  );
+}
