@@ -1,10 +1,11 @@
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import { memo } from "react";
+import { memo, useEffect } from "react";
 
 import type { SongDetails } from "@/model/song_details";
 import { appColors } from "@/theme";
+import { practicePlayer } from "@/practice/engine/practice_player";
 import { PracticePanel } from "@/practice/panel/practice_panel";
 import { useWillPop } from "@/toolkit/navigator";
 
@@ -88,6 +89,8 @@ function Area({ song, fields, actions }: { song: SongDetails; fields: PlayerFiel
 export function Player({ songDetails, isNewSong }: PlayerProps) {
   const { fields, actions } = usePlayerState(songDetails, isNewSong);
   useWillPop(actions.onBackButtonPress);
+  // The practice tools start sooner with their engine made while the song plays.
+  useEffect(() => practicePlayer.warmUp(), []);
   return (
     <div
       data-testid="player"

@@ -4,6 +4,7 @@ import { Api } from "@/api/api";
 import type { SongDetails } from "@/model/song_details";
 import { playerChannel } from "@/platform/player_channel";
 import { getDevice } from "@/platform/services";
+import { practicePlayer } from "@/practice/engine/practice_player";
 import { showToast } from "@/toolkit/messages";
 import { Common } from "@/utils/common";
 
@@ -252,7 +253,11 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
         update({ lyricsShown: !current.current.lyricsShown, infoShown: false });
       },
       togglePractice() {
-        update({ practiceShown: !current.current.practiceShown });
+        const practiceShown = !current.current.practiceShown;
+        // The recording is decoded for the panel's tools at once, before the panel is drawn.
+        if (practiceShown) void practicePlayer.prepare();
+        else practicePlayer.rest();
+        update({ practiceShown });
       },
       tempo(value: number) {
         if (value === current.current.tempoValue) return;
@@ -275,6 +280,7 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
           return false;
         }
         if (current.current.practiceShown) {
+          practicePlayer.rest();
           update({ practiceShown: false });
           return false;
         }

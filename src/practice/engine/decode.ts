@@ -1,28 +1,32 @@
 // The recording as the practice engine needs it: decoded once, in mono, at a
-// rate low enough that a long song stays small (a 10-minute song at 22.05 kHz
-// is 53 MB of samples) and still far above what a voice and a tanpura need.
+// rate low enough that a long song stays small and still well above what a
+// voice and a tanpura need. Two copies are kept, one beside the stretch on the
+// audio thread and one for the seamless loop at the recording's own tempo, so a
+// song up to 5 minutes long is kept at 22.05 kHz, a 10-minute one at 13.1 kHz.
 
-/** Decoded samples kept for one song at most. */
+/** Decoded samples kept for one song at most, both copies together. */
 export const decodedBudgetBytes = 60 * 1024 * 1024;
+const copies = 2;
 const preferredRate = 22050;
 const lowestRate = 8000;
 
 /** The rate to decode a recording of this length at, so that its mono samples stay within the budget. */
 export function practiceSampleRate(durationS: number): number {
   if (!(durationS > 0)) return preferredRate;
-  const fitting = Math.floor(decodedBudgetBytes / 4 / durationS);
+  const fitting = Math.floor(decodedBudgetBytes / 4 / copies / durationS);
   return Math.max(lowestRate, Math.min(preferredRate, fitting));
 }
 
 export interface DecodedRecording {
   url: string;
-  samples: Float32Array;
+  /** One channel. */
+  buffer: AudioBuffer;
   sampleRate: number;
   durationS: number;
 }
 
-/** The channels' mean, in place over the first channel's copy. */
-export function mixToMono(channels: Float32Array[]): Float32Array {
+/** The channels' mean. */
+export function mixToMono(channels: Float32Array<ArrayBuffer>[]): Float32Array<ArrayBuffer> {
   if (channels.length === 1) return channels[0];
   const mono = new Float32Array(channels[0].length);
   for (const channel of channels) for (let i = 0; i < mono.length; i++) mono[i] += channel[i];
@@ -31,15 +35,18 @@ export function mixToMono(channels: Float32Array[]): Float32Array {
   return mono;
 }
 
-/** Fetches and decodes a recording for the engine; fails when it cannot be had. */
-export async function decodeRecording(url: string, durationHintS: number): Promise<DecodedRecording> {
+/** Fetches and decodes a recording for the engine, with a context of the right rate if given; fails when it cannot be had. */
+export async function decodeRecording(url: string, durationHintS: number, context?: BaseAudioContext): Promise<DecodedRecording> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`The recording could not be fetched (${response.status})`);
   const bytes = await response.arrayBuffer();
   const sampleRate = practiceSampleRate(durationHintS);
-  // An offline context decodes straight to its own rate.
-  const decoder = new OfflineAudioContext(1, 1, sampleRate);
+  // A context decodes straight to its own rate.
+  const decoder = context?.sampleRate === sampleRate ? context : new OfflineAudioContext(1, 1, sampleRate);
   const buffer = await decoder.decodeAudioData(bytes);
+  if (buffer.numberOfChannels === 1) return { url, buffer, sampleRate, durationS: buffer.duration };
   const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
-  return { url, samples: mixToMono(channels), sampleRate, durationS: buffer.duration };
+  const mono = new AudioBuffer({ length: buffer.length, sampleRate, numberOfChannels: 1 });
+  mono.copyToChannel(mixToMono(channels), 0);
+  return { url, buffer: mono, sampleRate, durationS: buffer.duration };
 }

@@ -9,7 +9,8 @@ import { clockText, type PlaybackTakeOver, type TakenPlace } from "@/platform/we
 import { playerPractice } from "@/practice/practice_state";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 
-import { decodeRecording } from "./decode";
+import { decodeRecording, practiceSampleRate } from "./decode";
+import { DirectLoop } from "./direct_loop";
 import { peaksOf } from "./peaks";
 import { StretchVoice } from "./stretch_voice";
 import { inputAt, nextReturnAt, passesAt, scaleLoop, type Segment, segmentAt } from "./timeline";
@@ -98,7 +99,7 @@ export class PracticePlayer implements PlaybackTakeOver {
   private host: PracticeHost | null = null;
   private context: AudioContext | null = null;
   private voice: Promise<StretchVoice> | null = null;
-  private loaded: { url: string; durationS: number } | null = null;
+  private loaded: { url: string; durationS: number; direct: DirectLoop } | null = null;
   private segments: Segment[] = [];
   private countedPasses = 0;
   private pendingStep: { at: number; tempo: number } | null = null;
@@ -179,11 +180,22 @@ export class PracticePlayer implements PlaybackTakeOver {
     return this.apply(false);
   }
 
-  /** Fetches and decodes the recording that plays, for the overview and a quick start. */
+  /** Fetches and decodes the recording that plays, for the overview and a quick start; the engine wakes. */
   prepare(): Promise<void> {
     const url = this.elementUrl();
     if (!url) return Promise.resolve();
-    return this.queue(() => this.ensureLoaded(url, this.elementDurationS()));
+    return this.queue(async () => {
+      const loading = this.ensureLoaded(url, this.elementDurationS());
+      if (this.context?.state === "suspended") await this.context.resume();
+      await loading;
+    });
+  }
+
+  /** The engine sleeps again when no tool is on. */
+  rest(): void {
+    void this.queue(async () => {
+      if (!this.view.value.engaged) await this.context?.suspend();
+    });
   }
 
   /** Seconds of the recording heard now, from whichever player sounds. */
@@ -232,7 +244,7 @@ export class PracticePlayer implements PlaybackTakeOver {
     this.isPlaying = place.playing;
     const k = this.loaded!.durationS / (place.durationS || this.loaded!.durationS);
     voice.output.gain.value = host.audio.muted ? 0 : 1;
-    if (this.isPlaying) await context.resume();
+    if (this.isPlaying && context.state !== "running") await context.resume();
     this.replan(place.positionS * k);
     this.startTimer();
     host.notify(this);
@@ -259,6 +271,7 @@ export class PracticePlayer implements PlaybackTakeOver {
     this.segments = [{ outS: context.currentTime, inS: position, rate: 1, active: false, loop: null }];
     const voice = await this.voice!;
     voice.output.gain.setTargetAtTime(0, context.currentTime, 0.005);
+    this.loaded?.direct.stop(context.currentTime);
     await voice.schedule(this.segments[0], 0);
     await new Promise((r) => setTimeout(r, 30));
     await context.suspend();
@@ -280,23 +293,64 @@ export class PracticePlayer implements PlaybackTakeOver {
     this.segments = [segment];
     this.countedPasses = 0;
     this.pendingStep = null;
-    void this.voice?.then((v) => v.schedule(segment, view.shiftCents / 100));
+    this.sound(segment, view.shiftCents);
+  }
+
+  /**
+   * From the segment's start: at the recording's own tempo and pitch straight
+   * from the samples (the loop's restart then falls on the exact sample),
+   * otherwise through the stretch.
+   */
+  private sound(segment: Segment, shiftCents: number): void {
+    const direct = this.loaded?.direct;
+    const voice = this.voice;
+    if (!direct || !voice || !this.context) return;
+    if (segment.active && segment.rate === 1 && shiftCents === 0) {
+      void voice.then((v) => v.schedule({ ...segment, active: false }, 0));
+      direct.start(segment, this.context.currentTime + lookaheadS * 2);
+    } else {
+      direct.stop(segment.outS);
+      void voice.then((v) => v.schedule(segment, shiftCents / 100));
+    }
+  }
+
+  private makeVoice(sampleRate: number): void {
+    const old = this.context;
+    const context = new AudioContext({ sampleRate, latencyHint: "playback" });
+    this.context = context;
+    this.voice = StretchVoice.create(context);
+    // Quiet until a tool is on.
+    void this.voice.then(() => {
+      if (!this.view.value.engaged) return context.suspend();
+    });
+    void old?.close();
+  }
+
+  /** Makes the stretch ahead of need, so that a practice tool sounds sooner. */
+  warmUp(): void {
+    if (this.context || typeof AudioContext === "undefined") return;
+    try {
+      this.makeVoice(practiceSampleRate(this.elementDurationS()));
+    } catch (e) {
+      console.log(String(e));
+    }
   }
 
   private async ensureLoaded(url: string, durationHintS: number): Promise<void> {
     if (this.loaded?.url === url) return;
     this.set({ preparing: true, error: null });
-    const recording = await decodeRecording(url, durationHintS);
-    if (!this.context || this.context.sampleRate !== recording.sampleRate) {
-      const old = this.context;
-      this.context = new AudioContext({ sampleRate: recording.sampleRate, latencyHint: "playback" });
-      this.voice = StretchVoice.create(this.context);
-      void old?.close();
-    }
-    const peaks = peaksOf(url, recording.samples);
+    // The stretch is made while the recording decodes.
+    const rate = practiceSampleRate(durationHintS);
+    if (this.context?.sampleRate !== rate) this.makeVoice(rate);
+    const recording = await decodeRecording(url, durationHintS, this.context ?? undefined);
+    if (!this.context || this.context.sampleRate !== recording.sampleRate) this.makeVoice(recording.sampleRate);
+    const samples = recording.buffer.getChannelData(0);
+    const peaks = peaksOf(url, samples);
+    const context = this.context!;
     const voice = await this.voice!;
-    await voice.load(recording.samples);
-    this.loaded = { url, durationS: recording.durationS };
+    await voice.load(samples);
+    this.loaded?.direct.stop(context.currentTime);
+    this.loaded = { url, durationS: recording.durationS, direct: new DirectLoop(context, recording.buffer, voice.output) };
     this.set({ preparing: false, url, durationS: recording.durationS, peaks });
   }
 
@@ -413,6 +467,7 @@ export class PracticePlayer implements PlaybackTakeOver {
     if (!context || !this.isPlaying) return;
     const now = context.currentTime;
     this.followTrainer(now);
+    this.loaded?.direct.keepScheduled(now + lookaheadS * 2);
     const view = this.view.value;
     if (!loopOf(view) && inputAt(segmentAt(this.segments, now), now) >= view.durationS) {
       // The end of the recording: again from the start with repeat, else it stops there.
@@ -461,7 +516,7 @@ export class PracticePlayer implements PlaybackTakeOver {
     const stepped: Segment = { outS: at, inS: loop.a, rate: next / 100, active: true, loop };
     this.segments = [segment, stepped];
     this.pendingStep = { at, tempo: next };
-    void this.voice?.then((v) => v.schedule(stepped, view.shiftCents / 100));
+    this.sound(stepped, view.shiftCents);
   }
 }
 

@@ -4,6 +4,7 @@
 
 import SignalsmithStretch, { type StretchNode } from "signalsmith-stretch";
 
+import { DirectLoop } from "./direct_loop";
 import type { Segment } from "./timeline";
 
 export class StretchVoice {
@@ -23,7 +24,7 @@ export class StretchVoice {
     return new StretchVoice(context, node, output);
   }
 
-  /** Replaces the recording; the samples' buffer moves to the audio thread. */
+  /** Replaces the recording with a copy of these samples on the audio thread. */
   async load(samples: Float32Array): Promise<void> {
     await this.node.dropBuffers();
     await this.node.addBuffers([samples]);
@@ -49,8 +50,7 @@ export class StretchVoice {
 }
 
 export interface RenderRequest {
-  samples: Float32Array;
-  sampleRate: number;
+  buffer: AudioBuffer;
   /** Seconds of output to render. */
   seconds: number;
   startS: number;
@@ -59,16 +59,22 @@ export interface RenderRequest {
   loop?: { a: number; b: number } | null;
 }
 
-/** Renders through the stretch offline, as fast as the machine allows. */
-export async function renderStretch(request: RenderRequest): Promise<Float32Array> {
-  const length = Math.ceil(request.seconds * request.sampleRate);
-  const context = new OfflineAudioContext(1, length, request.sampleRate);
-  const voice = await StretchVoice.create(context);
-  await voice.load(request.samples.slice());
-  await voice.schedule(
-    { outS: 0, inS: request.startS, rate: request.rate, active: true, loop: request.loop ?? null },
-    request.semitones,
-  );
+/**
+ * Renders offline, as fast as the machine allows, the way the practice player
+ * sounds: at the recording's own tempo and pitch straight from the samples,
+ * otherwise through the stretch.
+ */
+export async function renderPractice(request: RenderRequest): Promise<Float32Array> {
+  const { buffer } = request;
+  const context = new OfflineAudioContext(1, Math.ceil(request.seconds * buffer.sampleRate), buffer.sampleRate);
+  const segment: Segment = { outS: 0, inS: request.startS, rate: request.rate, active: true, loop: request.loop ?? null };
+  if (request.rate === 1 && request.semitones === 0) {
+    new DirectLoop(context, buffer, context.destination).start(segment, request.seconds);
+  } else {
+    const voice = await StretchVoice.create(context);
+    await voice.load(buffer.getChannelData(0));
+    await voice.schedule(segment, request.semitones);
+  }
   const rendered = await context.startRendering();
   return rendered.getChannelData(0);
 }

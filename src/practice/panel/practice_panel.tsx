@@ -8,7 +8,7 @@ import { useEffect, useMemo, useState } from "react";
 import type { SongDetails } from "@/model/song_details";
 import { getBackend } from "@/platform/services";
 import { practiceUserId } from "@/practice/practice_user";
-import { loopOf, practicePlayer } from "@/practice/engine/practice_player";
+import { loopOf } from "@/practice/engine/practice_player";
 import type { Shruti } from "@/practice/shruti";
 import { appColors } from "@/theme";
 
@@ -51,8 +51,6 @@ export function PracticePanel({ song, onClose }: { song: SongDetails; onClose: (
   const view = usePracticeView();
   const songId = useMemo(() => practiceSongId(song), [song]);
   const shruti = useRecordingShruti(song, songId);
-  // The overview and a quick start need the recording decoded.
-  useEffect(() => void practicePlayer.prepare(), []);
   return (
     <div
       role="region"
