@@ -1,0 +1,107 @@
+// The seam through which the practice player sounds in the element's stead.
+import { describe, expect, it, vi } from "vitest";
+
+import type { PlayerEvent } from "./player_channel";
+import { type PlaybackTakeOver, WebPlayerHost } from "./web_player_host";
+
+function loadTrack(element: HTMLMediaElement, seconds: number): void {
+  Object.defineProperty(element, "duration", { value: seconds, configurable: true });
+  Object.defineProperty(element, "readyState", { value: HTMLMediaElement.HAVE_METADATA, configurable: true });
+  element.dispatchEvent(new Event("loadedmetadata"));
+}
+
+/** A practice player that records what the host asks of it. */
+function recordingTakeOver() {
+  const event: PlayerEvent = { position: 7000, duration: 41000, durationText: "0:07/0:41", isPlaying: true, isVolumeMuted: false, playbackRate: 0.73 };
+  let playing = true;
+  const takeOver = {
+    get playing() {
+      return playing;
+    },
+    setPlaying: vi.fn(async (p: boolean) => {
+      playing = p;
+    }),
+    seek: vi.fn(),
+    snapshot: () => event,
+    recordingChanged: vi.fn(),
+    settingsChanged: vi.fn(),
+    end: vi.fn(),
+  } satisfies PlaybackTakeOver;
+  return takeOver;
+}
+
+async function playingHost() {
+  document.body.replaceChildren();
+  const audio = document.createElement("audio");
+  document.body.append(audio);
+  const host = new WebPlayerHost(audio, null);
+  const events: PlayerEvent[] = [];
+  host.listen((e) => events.push(e));
+  const started = host.handleMethod("playSong", { songUrl: "/audio/original.wav", title: "", description: "", sameSongVariation: false });
+  loadTrack(audio, 30);
+  await started;
+  audio.currentTime = 12;
+  return { host, audio, events };
+}
+
+describe("a take-over of the player host", () => {
+  it("starts from the element's place and play state, pauses the element and reports the other player's state", async () => {
+    const { host, audio, events } = await playingHost();
+    const other = recordingTakeOver();
+    const place = host.takeOver(other);
+    expect(place).toMatchObject({ positionS: 12, durationS: 30, playing: true });
+    expect(place?.url).toMatch(/\/audio\/original\.wav$/);
+    expect(audio.paused).toBe(true);
+    expect(events.at(-1)).toEqual(other.snapshot());
+  });
+
+  it("hands pause, seek and the media keys' play and pause to the other player; repeat and mute stay the element's", async () => {
+    const { host, audio } = await playingHost();
+    const other = recordingTakeOver();
+    host.takeOver(other);
+    await host.handleMethod("pauseSong", undefined);
+    expect(other.setPlaying).toHaveBeenLastCalledWith(false);
+    await host.handleMethod("seek", { position: 5000 });
+    expect(other.seek).toHaveBeenCalledWith(5);
+    await host.handleMethod("muteVolume", undefined);
+    await host.handleMethod("repeat", undefined);
+    expect([audio.muted, audio.loop]).toEqual([true, true]);
+    expect(other.settingsChanged).toHaveBeenCalledTimes(2);
+    expect(audio.paused).toBe(true);
+  });
+
+  it("another recording of the song loads paused and is handed on; another song or a stop ends the take-over", async () => {
+    const { host, audio } = await playingHost();
+    const other = recordingTakeOver();
+    host.takeOver(other);
+    const switched = host.handleMethod("playSong", { songUrl: "/audio/slower.wav", title: "", description: "", sameSongVariation: true });
+    loadTrack(audio, 40);
+    await switched;
+    expect(other.recordingChanged).toHaveBeenCalledWith("/audio/slower.wav");
+    expect(audio.paused).toBe(true);
+    expect(other.end).not.toHaveBeenCalled();
+
+    const next = host.handleMethod("playSong", { songUrl: "/audio/other-song.wav", title: "", description: "", sameSongVariation: false });
+    expect(other.end).toHaveBeenCalledTimes(1);
+    loadTrack(audio, 20);
+    await next;
+    expect(audio.paused).toBe(false);
+    await host.handleMethod("stop", undefined);
+    expect(other.end).toHaveBeenCalledTimes(1);
+  });
+
+  it("hands back to the element at the other player's place, playing if it played; a stale hand-back changes nothing", async () => {
+    const { host, audio, events } = await playingHost();
+    const other = recordingTakeOver();
+    host.takeOver(other);
+    await host.handBack(recordingTakeOver(), 3, true);
+    expect(audio.paused).toBe(true);
+    await host.handBack(other, 20.5, true);
+    expect(audio.currentTime).toBe(20.5);
+    expect(audio.paused).toBe(false);
+    expect(events.at(-1)).toMatchObject({ position: 20500, duration: 30000, isPlaying: true });
+    await host.handleMethod("pauseSong", undefined);
+    expect(audio.paused).toBe(true);
+    expect(other.setPlaying).not.toHaveBeenCalled();
+  });
+});
