@@ -3,7 +3,7 @@
 // it never touches the sound.
 
 import Button from "@mui/material/Button";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 
 import type { SongDetails } from "@/model/song_details";
 import { getBackend } from "@/platform/services";
@@ -33,7 +33,7 @@ function useRecordingShruti(song: SongDetails, songId: string) {
     getBackend()
       .practiceStore()
       .loadRecordingShruti(uid, songId)
-      .then((s) => live && setSaid(s))
+      .then((s) => live && setSaid((now) => now ?? s))
       .catch((e: unknown) => console.log(String(e)));
     return () => {
       live = false;
@@ -51,8 +51,12 @@ export function PracticePanel({ song, onClose }: { song: SongDetails; onClose: (
   const view = usePracticeView();
   const songId = useMemo(() => practiceSongId(song), [song]);
   const shruti = useRecordingShruti(song, songId);
+  const root = useRef<HTMLDivElement>(null);
+  // Opened under the player's controls, it comes into sight.
+  useEffect(() => root.current?.scrollIntoView?.({ block: "start", behavior: "smooth" }), []);
   return (
     <div
+      ref={root}
       role="region"
       aria-label="Practice"
       style={{ margin: "0 12px", padding: "8px 12px 12px", borderRadius: 8, background: "rgba(0,0,0,0.35)", color: "#FFFFFF", display: "flex", flexDirection: "column", gap: 6 }}

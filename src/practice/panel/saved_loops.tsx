@@ -29,6 +29,8 @@ function applyLoop(loop: SavedLoop, view: PracticeView): void {
 /** The song's loops of this user, kept by the backend, on any device. */
 export function SavedLoops({ songId, view }: { songId: string; view: PracticeView }) {
   const [loops, setLoops] = useState<SavedLoop[]>([]);
+  // Nothing is saved before the kept loops are known, so that none is written over.
+  const [loaded, setLoaded] = useState(false);
   const [name, setName] = useState("");
   useEffect(() => {
     const user = uid();
@@ -37,7 +39,11 @@ export function SavedLoops({ songId, view }: { songId: string; view: PracticeVie
     getBackend()
       .practiceStore()
       .loadLoops(user, songId)
-      .then((kept) => live && setLoops(kept))
+      .then((kept) => {
+        if (!live) return;
+        setLoops(kept);
+        setLoaded(true);
+      })
       .catch((e: unknown) => console.log(String(e)));
     return () => {
       live = false;
@@ -83,7 +89,7 @@ export function SavedLoops({ songId, view }: { songId: string; view: PracticeVie
           slotProps={{ inputLabel: { shrink: true } }}
           sx={{ flex: 1, "& .MuiInputBase-root": { color: "#FFFFFF" }, "& .MuiInputLabel-root": { color: "#DDDDDD" } }}
         />
-        <Button variant="contained" size="small" disabled={!loop || loops.length >= maxLoops} onClick={save}>
+        <Button variant="contained" size="small" disabled={!loop || !loaded || loops.length >= maxLoops} onClick={save}>
           Save loop
         </Button>
       </div>
