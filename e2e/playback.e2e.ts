@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 
-import { recordingsFetched, signUp, useCellularLink } from "./support";
+import { recordingsFetched, signUp, emulateCellularLink } from "./support";
 
 interface Heard {
   src: string;
@@ -219,7 +219,7 @@ test("lyrics and details of a song, and a song without lyrics", async ({ page })
 
 test("pause, then two quick switches before either recording arrives: the last one takes up the place, still paused", async ({ page }) => {
   // On mobile data nothing is fetched ahead; both recordings are slow to come.
-  await useCellularLink(page);
+  await emulateCellularLink(page);
   await page.route(/\/(slower|faster)-with-metronome\.[a-z0-9]+$/, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await route.continue();
@@ -283,7 +283,7 @@ test.describe("what opening a song fetches", () => {
     { link: "a wired link", fetched: 6 },
   ]) {
     test(`on ${link}: ${fetched} of the six recordings`, async ({ page }) => {
-      if (link === "mobile data") await useCellularLink(page);
+      if (link === "mobile data") await emulateCellularLink(page);
       const files = recordingsFetched(page);
       await page.getByRole("button", { name: /^Demo Songs \(/ }).click();
       await songRow(page, "Sri Nathadi Guruguho").click();

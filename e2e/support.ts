@@ -35,7 +35,7 @@ export function audioState(page: Page): Promise<{ playing: boolean; currentTime:
  * Makes the browser report a cellular link from now on (`navigator.connection.type`),
  * as a phone on mobile data does; nothing is slowed down.
  */
-export async function useCellularLink(page: Page): Promise<void> {
+export async function emulateCellularLink(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", {
