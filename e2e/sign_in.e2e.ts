@@ -118,7 +118,9 @@ test("an e-mail sign-up lands on /Home, a reload skips the login, and a later si
   await page.screenshot({ path: testInfo.outputPath("login.png") });
   await page.getByRole("button", { name: "Terms of Service" }).click();
   const terms = page.getByRole("dialog", { name: "Terms of Service" });
-  await expect(terms.getByRole("heading", { name: "Terms of Service" }).last()).toBeVisible();
+  // The dialog's title, and no heading of the text repeating it.
+  await expect(terms.getByRole("heading", { name: "Terms of Service" })).toHaveCount(1);
+  await expect(terms.getByTestId("terms-html").getByRole("heading").first()).toHaveText("Your use of the recordings");
   await settled(page);
   await page.screenshot({ path: testInfo.outputPath("terms.png") });
   await page.goBack();
