@@ -116,12 +116,8 @@ async function checkUser(api: Api, primaryEmail: string | null): Promise<User | 
   return user;
 }
 
-async function signOutEverywhere(api: Api): Promise<void> {
-  const steps: (() => Promise<void>)[] = [
-    () => api.fireBaseAuth.signOut(),
-    () => api.facebookSignIn.logOut(),
-    () => api.googleSignIn.signOut(),
-  ];
+/** Runs the steps in order, each whatever the one before did; a failure is logged. */
+export async function runEachStep(steps: (() => Promise<void>)[]): Promise<void> {
   for (const step of steps) {
     try {
       await step();
@@ -129,6 +125,14 @@ async function signOutEverywhere(api: Api): Promise<void> {
       logFailure(e);
     }
   }
+}
+
+function signOutEverywhere(api: Api): Promise<void> {
+  return runEachStep([
+    () => api.fireBaseAuth.signOut(),
+    () => api.facebookSignIn.logOut(),
+    () => api.googleSignIn.signOut(),
+  ]);
 }
 
 /**

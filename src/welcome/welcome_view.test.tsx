@@ -121,15 +121,18 @@ describe("WelcomeView", () => {
     expect(order).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, string, string?]>([
     ["written without a version", storedUser(undefined)],
     ["of another version", storedUser("17.0.0")],
     ["not JSON", "{not json"],
     ["not an object", '["asha@example.com"]'],
     ["without an address", JSON.stringify({ alternateEmails: [] })],
     ["without alternate e-mails", JSON.stringify({ address: {} })],
-  ])("discards a file %s: deleted, signed out in order, then the login screen", async (_case, text) => {
+    ["of this version while the backend has no account signed in", storedUser("18.0.8")],
+    ["of this version while the backend has another account signed in", storedUser("18.0.8"), "ravi@example.com"],
+  ])("discards a file %s: deleted, signed out in order, then the login screen", async (_case, text, signedIn) => {
     world = await setUpApp();
+    if (signedIn) await signedInOnBackend(signedIn);
     world.device.files.set(userFile, text);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const order = recordSignOuts();
@@ -137,6 +140,7 @@ describe("WelcomeView", () => {
     await until(() => order.length === 3);
     expect(order).toEqual(["google", "facebook", "auth"]);
     expect(world.device.files.has(userFile)).toBe(false);
+    expect(world.common.user).toBeNull();
     await expectLoginAfterTheWait(nav);
   });
 
@@ -148,23 +152,6 @@ describe("WelcomeView", () => {
     await until(() => !world.device.files.has(userFile));
     expect(log).toHaveBeenCalled();
     expect(JSON.stringify(log.mock.calls)).not.toContain("secret");
-  });
-
-  it.each([
-    ["no account", null],
-    ["another account", "ravi@example.com"],
-  ])("treats a file of this version as outdated when the backend has %s signed in", async (_case, signedIn) => {
-    world = await setUpApp();
-    if (signedIn) await signedInOnBackend(signedIn);
-    world.device.files.set(userFile, storedUser("18.0.8"));
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const order = recordSignOuts();
-    const nav = showWelcome();
-    await until(() => order.length === 3);
-    expect(order).toEqual(["google", "facebook", "auth"]);
-    expect(world.device.files.has(userFile)).toBe(false);
-    expect(world.common.user).toBeNull();
-    await expectLoginAfterTheWait(nav);
   });
 
   it.each(["google", "facebook", "auth"] as const)(

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 
 import { Api } from "@/api/api";
+import { runEachStep } from "@/login/sign_in_flow";
 import type { User } from "@/model/user";
 import type { AuthUser, Database } from "@/platform/backend";
 import { androidVersion } from "@/settings";
@@ -24,23 +25,16 @@ async function checkFile(state: { path: LocalFile | null }): Promise<boolean> {
  * Forgets the remembered user and signs out of every service. Each step runs
  * whatever the one before did, so one that fails leaves no other session alive.
  */
-async function discardLocalUser(path: LocalFile | null): Promise<void> {
+function discardLocalUser(path: LocalFile | null): Promise<void> {
   const api = new Api();
-  const steps: (() => Promise<void>)[] = [
+  return runEachStep([
     async () => {
       if (path && (await path.exists())) await path.delete();
     },
     () => api.googleSignIn.signOut(),
     () => api.facebookSignIn.logOut(),
     () => api.fireBaseAuth.signOut(),
-  ];
-  for (const step of steps) {
-    try {
-      await step();
-    } catch (e) {
-      console.log(String(e));
-    }
-  }
+  ]);
 }
 
 /** Whether the backend's signed-in account is the one the file remembers. */
