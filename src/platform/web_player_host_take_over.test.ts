@@ -30,16 +30,24 @@ function recordingTakeOver() {
   return takeOver;
 }
 
+const elementOf = (url: string) => document.querySelector<HTMLAudioElement>(`audio[src="${url}"]`)!;
+
+/** Asks for a recording and lets it load to the given length. */
+async function play(host: WebPlayerHost, songUrl: string, seconds: number, sameSongVariation: boolean): Promise<void> {
+  const call = host.handleMethod("playSong", { songUrl, title: "", description: "", sameSongVariation });
+  loadTrack(elementOf(songUrl), seconds);
+  await call;
+}
+
 async function playingHost() {
   document.body.replaceChildren();
-  const audio = document.createElement("audio");
-  document.body.append(audio);
-  const host = new WebPlayerHost(audio, null);
+  const first = document.createElement("audio");
+  document.body.append(first);
+  const host = new WebPlayerHost(first, null);
   const events: PlayerEvent[] = [];
   host.listen((e) => events.push(e));
-  const started = host.handleMethod("playSong", { songUrl: "/audio/original.wav", title: "", description: "", sameSongVariation: false });
-  loadTrack(audio, 30);
-  await started;
+  await play(host, "/audio/original.wav", 30, false);
+  const audio = host.audio;
   audio.currentTime = 12;
   return { host, audio, events };
 }
@@ -48,7 +56,7 @@ describe("a take-over of the player host", () => {
   it("starts from the element's place and play state, pauses the element and reports the other player's state", async () => {
     const { host, audio, events } = await playingHost();
     const other = recordingTakeOver();
-    const place = host.takeOver(other);
+    const place = host.handOver(other);
     expect(place).toMatchObject({ positionS: 12, durationS: 30, playing: true });
     expect(place?.url).toMatch(/\/audio\/original\.wav$/);
     expect(audio.paused).toBe(true);
@@ -58,7 +66,7 @@ describe("a take-over of the player host", () => {
   it("hands pause, seek and the media keys' play and pause to the other player; repeat and mute stay the element's", async () => {
     const { host, audio } = await playingHost();
     const other = recordingTakeOver();
-    host.takeOver(other);
+    host.handOver(other);
     await host.handleMethod("pauseSong", undefined);
     expect(other.setPlaying).toHaveBeenLastCalledWith(false);
     await host.handleMethod("seek", { position: 5000 });
@@ -71,29 +79,29 @@ describe("a take-over of the player host", () => {
   });
 
   it("another recording of the song loads paused and is handed on; another song or a stop ends the take-over", async () => {
-    const { host, audio } = await playingHost();
+    const { host } = await playingHost();
     const other = recordingTakeOver();
-    host.takeOver(other);
-    const switched = host.handleMethod("playSong", { songUrl: "/audio/slower.wav", title: "", description: "", sameSongVariation: true });
-    loadTrack(audio, 40);
-    await switched;
+    host.handOver(other);
+    await play(host, "/audio/slower.wav", 40, true);
     expect(other.recordingChanged).toHaveBeenCalledWith("/audio/slower.wav");
-    expect(audio.paused).toBe(true);
+    expect(host.audio.getAttribute("src")).toBe("/audio/slower.wav");
+    expect(host.audio.paused).toBe(true);
     expect(other.end).not.toHaveBeenCalled();
 
-    const next = host.handleMethod("playSong", { songUrl: "/audio/other-song.wav", title: "", description: "", sameSongVariation: false });
+    await play(host, "/audio/other-song.wav", 20, false);
     expect(other.end).toHaveBeenCalledTimes(1);
-    loadTrack(audio, 20);
-    await next;
-    expect(audio.paused).toBe(false);
+    expect(host.audio.paused).toBe(false);
+
+    const again = recordingTakeOver();
+    host.handOver(again);
     await host.handleMethod("stop", undefined);
-    expect(other.end).toHaveBeenCalledTimes(1);
+    expect(again.end).toHaveBeenCalledTimes(1);
   });
 
   it("hands back to the element at the other player's place, playing if it played; a stale hand-back changes nothing", async () => {
     const { host, audio, events } = await playingHost();
     const other = recordingTakeOver();
-    host.takeOver(other);
+    host.handOver(other);
     await host.handBack(recordingTakeOver(), 3, true);
     expect(audio.paused).toBe(true);
     await host.handBack(other, 20.5, true);

@@ -18,7 +18,7 @@ import { inputAt, nextReturnAt, passesAt, scaleLoop, type Segment, segmentAt } f
 /** What the practice player needs of the player host. */
 export interface PracticeHost {
   readonly audio: HTMLAudioElement;
-  takeOver(by: PlaybackTakeOver): TakenPlace | null;
+  handOver(by: PlaybackTakeOver): TakenPlace | null;
   handBack(by: PlaybackTakeOver, positionS: number, playing: boolean): Promise<void>;
   notify(by: PlaybackTakeOver): void;
 }
@@ -237,7 +237,7 @@ export class PracticePlayer implements PlaybackTakeOver {
     if (!host || !url) return;
     await this.ensureLoaded(url, this.elementDurationS());
     const voice = await this.voice!;
-    const place = host.takeOver(this);
+    const place = host.handOver(this);
     if (!place) return;
     const context = this.context!;
     this.set({ engaged: true, error: null });
