@@ -66,7 +66,11 @@ async function steadyPitch(page: Page): Promise<number> {
   return pitch!;
 }
 
+const pageErrors: Error[] = [];
+
 test.beforeEach(async ({ page }, info) => {
+  pageErrors.length = 0;
+  page.on("pageerror", (e) => pageErrors.push(e));
   await tapSpeakers(page);
   await serveTone(page);
   await signUp(page, `practice-${info.testId}@example.com`);
@@ -160,4 +164,17 @@ test("a loop while the song plays, tempo, shruti, speed trainer, and the loop fo
   await saved.click();
   await expect.poll(() => seconds(panel.getByTestId("loop-a"))).toBeCloseTo(4.6, 0);
   await expect(panel.getByTestId("practice-tempo")).toHaveText("73 %");
+
+  // With every tool off the recording plays on the element again, from where the practice was.
+  await panel.getByRole("button", { name: "Clear loop" }).click();
+  await tempo.focus();
+  for (let i = 0; i < 27; i++) await page.keyboard.press("ArrowRight");
+  await expect(panel.getByTestId("practice-tempo")).toHaveText("100 %");
+  await expect.poll(async () => (await element(page)).paused).toBe(false);
+  const back = (await element(page)).time;
+  await expect.poll(async () => (await element(page)).time).toBeGreaterThan(back + 0.3);
+});
+
+test.afterEach(() => {
+  expect(pageErrors.map((e) => e.message)).toEqual([]);
 });

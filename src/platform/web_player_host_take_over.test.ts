@@ -39,11 +39,27 @@ async function play(host: WebPlayerHost, songUrl: string, seconds: number, sameS
   await call;
 }
 
-async function playingHost() {
+/** The lock screen: its buttons and what it shows. */
+function lockScreen() {
+  const handlers = new Map<string, MediaSessionActionHandler | null>();
+  const session = {
+    metadata: null,
+    playbackState: "none",
+    position: null as MediaPositionState | null,
+    setActionHandler: (action: string, handler: MediaSessionActionHandler | null) => void handlers.set(action, handler),
+    setPositionState(state: MediaPositionState) {
+      session.position = state;
+    },
+  };
+  const press = (action: MediaSessionAction) => handlers.get(action)?.({ action });
+  return { session, press };
+}
+
+async function playingHost(screen = lockScreen()) {
   document.body.replaceChildren();
   const first = document.createElement("audio");
   document.body.append(first);
-  const host = new WebPlayerHost(first, null);
+  const host = new WebPlayerHost(first, screen.session as unknown as MediaSession);
   const events: PlayerEvent[] = [];
   host.listen((e) => events.push(e));
   await play(host, "/audio/original.wav", 30, false);
@@ -96,6 +112,19 @@ describe("a take-over of the player host", () => {
     host.handOver(again);
     await host.handleMethod("stop", undefined);
     expect(again.end).toHaveBeenCalledTimes(1);
+  });
+
+  it("the lock screen shows the other player's place and tempo, and its buttons reach it", async () => {
+    const screen = lockScreen();
+    const { host, audio } = await playingHost(screen);
+    const other = recordingTakeOver();
+    host.handOver(other);
+    expect(screen.session.position).toEqual({ duration: 41, position: 7, playbackRate: 0.73 });
+    screen.press("pause");
+    expect(other.setPlaying).toHaveBeenLastCalledWith(false);
+    screen.press("play");
+    expect(other.setPlaying).toHaveBeenLastCalledWith(true);
+    expect(audio.paused).toBe(true);
   });
 
   it("hands back to the element at the other player's place, playing if it played; a stale hand-back changes nothing", async () => {

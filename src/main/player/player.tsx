@@ -90,7 +90,9 @@ export function Player({ songDetails, isNewSong }: PlayerProps) {
   const { fields, actions } = usePlayerState(songDetails, isNewSong);
   useWillPop(actions.onBackButtonPress);
   // The practice tools start sooner with their engine made while the song plays.
-  useEffect(() => practicePlayer.warmUp(), []);
+  useEffect(() => {
+    practicePlayer.warmUp();
+  }, []);
   return (
     <div
       data-testid="player"

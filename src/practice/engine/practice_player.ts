@@ -239,6 +239,9 @@ export class PracticePlayer implements PlaybackTakeOver {
     const voice = await this.voice!;
     const place = host.handOver(this);
     if (!place) return;
+    // On iOS the sound goes on with the screen locked in a playback session.
+    const session = (navigator as { audioSession?: { type: string } }).audioSession;
+    if (session) session.type = "playback";
     const context = this.context!;
     this.set({ engaged: true, error: null });
     this.isPlaying = place.playing;
@@ -318,6 +321,12 @@ export class PracticePlayer implements PlaybackTakeOver {
     const old = this.context;
     const context = new AudioContext({ sampleRate, latencyHint: "playback" });
     this.context = context;
+    // A phone call or another app may interrupt the sound: it takes up again once it may.
+    context.addEventListener("statechange", () => {
+      if (context === this.context && this.isPlaying && context.state !== "running" && context.state !== "closed") {
+        setTimeout(() => void context.resume().catch(() => {}), 500);
+      }
+    });
     this.voice = StretchVoice.create(context);
     // Quiet until a tool is on.
     void this.voice.then(() => {

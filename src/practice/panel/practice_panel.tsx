@@ -53,7 +53,9 @@ export function PracticePanel({ song, onClose }: { song: SongDetails; onClose: (
   const shruti = useRecordingShruti(song, songId);
   const root = useRef<HTMLDivElement>(null);
   // Opened under the player's controls, it comes into sight.
-  useEffect(() => root.current?.scrollIntoView?.({ block: "start", behavior: "smooth" }), []);
+  useEffect(() => {
+    root.current?.scrollIntoView?.({ block: "start", behavior: "smooth" });
+  }, []);
   return (
     <div
       ref={root}

@@ -51,7 +51,9 @@ export interface ShrutiSectionProps {
 export function ShrutiSection({ recording, fromCatalogue, onRecording, atMyShruti }: ShrutiSectionProps) {
   const mine = useNotifier(userShruti);
   const [cents, setCents] = useState(mine.cents);
-  useEffect(() => setCents(mine.cents), [mine.cents]);
+  useEffect(() => {
+    setCents(mine.cents);
+  }, [mine.cents]);
   const shift = recording ? shiftBetween(recording, mine) : 0;
 
   // The shift follows both shrutis while the switch is on.
