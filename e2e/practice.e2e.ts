@@ -145,6 +145,8 @@ test("a loop while the song plays, tempo, shruti, speed trainer, and the loop fo
   await expect(status).toHaveText(/^Tempo reached 80 % · 0 passes/);
   await expect(status).toHaveText(/^Tempo reached 85 % · 1 passes/, { timeout: 8000 });
   await expect(status).toHaveText(/^Tempo reached 90 % · 2 passes · target reached$/, { timeout: 8000 });
+  await panel.getByRole("region", { name: "Speed trainer" }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath("practice-tools.png") });
 
   // Closing the panel and the player leaves the loop sounding under the mini bar.
   await panel.getByRole("button", { name: "Close" }).click();

@@ -33,8 +33,3 @@ export function peaksOf(url: string, samples: Float32Array): Float32Array {
   }
   return peaks;
 }
-
-/** Whether the overview of a recording has been computed. */
-export function hasPeaks(url: string): boolean {
-  return cache.has(url);
-}

@@ -13,7 +13,7 @@ import { decodeRecording, practiceSampleRate } from "./decode";
 import { DirectLoop } from "./direct_loop";
 import { peaksOf } from "./peaks";
 import { StretchVoice } from "./stretch_voice";
-import { inputAt, nextReturnAt, passesAt, scaleLoop, type Segment, segmentAt } from "./timeline";
+import { inputAt, nextReturnAt, passesAt, type Segment, segmentAt } from "./timeline";
 
 /** What the practice player needs of the player host. */
 export interface PracticeHost {
@@ -428,13 +428,10 @@ export class PracticePlayer implements PlaybackTakeOver {
       const position = this.positionS();
       await this.ensureLoaded(href, this.elementDurationS());
       const to = this.loaded.durationS;
-      const view = this.view.value;
-      const scaled = loopOf(view) ? scaleLoop(loopOf(view)!, from, to) : null;
-      this.set({
-        a: scaled ? scaled.a : view.a === null ? null : (view.a * to) / from,
-        b: scaled ? scaled.b : view.b === null ? null : (view.b * to) / from,
-      });
-      this.replan((position * to) / from);
+      // The loop keeps its place in the music, as the position does: the same share of the recording.
+      const scaled = (point: number | null) => (point === null ? null : Math.min((point * to) / from, to));
+      this.set({ a: scaled(this.view.value.a), b: scaled(this.view.value.b) });
+      this.replan(scaled(position)!);
       this.publish();
       this.host?.notify(this);
     });

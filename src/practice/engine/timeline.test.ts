@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 
-import { computePeaks, hasPeaks, peaksOf } from "./peaks";
+import { computePeaks, peaksOf } from "./peaks";
 import { decodedBudgetBytes, mixToMono, practiceSampleRate } from "./decode";
-import { inputAt, nextReturnAt, passesAt, scaleLoop, type Segment, segmentAt } from "./timeline";
+import { inputAt, nextReturnAt, passesAt, type Segment, segmentAt } from "./timeline";
 
 const looped: Segment = { outS: 10, inS: 2, rate: 0.5, active: true, loop: { a: 2, b: 3 } };
 
@@ -39,11 +39,6 @@ describe("where the practice player is heard", () => {
     expect(segmentAt([looped, later], 11.9)).toBe(looped);
     expect(segmentAt([looped, later], 12)).toBe(later);
   });
-
-  it("a loop keeps its place in the music on a recording of another length", () => {
-    expect(scaleLoop({ a: 3, b: 6 }, 30, 40)).toEqual({ a: 4, b: 8 });
-    expect(scaleLoop({ a: 3, b: 6 }, 0, 40)).toEqual({ a: 3, b: 6 });
-  });
 });
 
 describe("the decoded recording", () => {
@@ -68,7 +63,6 @@ describe("the decoded recording", () => {
     expect(peaks[1]).toBeCloseTo(0.9, 6);
     expect(peaks[8]).toBeCloseTo(0.4, 6);
     expect(peaks[5]).toBeCloseTo(0.01, 6);
-    expect(hasPeaks("/audio/x.wav")).toBe(false);
     const first = peaksOf("/audio/x.wav", samples);
     expect(peaksOf("/audio/x.wav", new Float32Array(10))).toBe(first);
   });

@@ -48,10 +48,3 @@ export function segmentAt(segments: readonly Segment[], t: number): Segment {
   for (const s of segments) if (s.outS <= t) found = s;
   return found;
 }
-
-/** A loop's points on a recording of another length: the same share of it. */
-export function scaleLoop(loop: { a: number; b: number }, fromDurationS: number, toDurationS: number): { a: number; b: number } {
-  if (!(fromDurationS > 0) || !(toDurationS > 0)) return loop;
-  const k = toDurationS / fromDurationS;
-  return { a: Math.min(loop.a * k, toDurationS), b: Math.min(loop.b * k, toDurationS) };
-}
