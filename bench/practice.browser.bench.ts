@@ -206,7 +206,9 @@ export async function run(): Promise<Figure[]> {
   const server = await createServer({ root, logLevel: "warn", server: { host: "127.0.0.1", port, strictPort: true, hmr: false } });
   await server.listen();
   const base = `http://127.0.0.1:${port}/`;
-  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  // The app as it ships: a production build.
+  process.env["NODE_ENV"] = "production";
+  await build({ root, mode: "production", logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const appPort = await freePort();
   const app = await preview({ root, logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port: appPort, strictPort: true } });
   const appBase = `http://127.0.0.1:${appPort}/`;

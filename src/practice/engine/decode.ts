@@ -37,7 +37,8 @@ export function mixToMono(channels: Float32Array<ArrayBuffer>[]): Float32Array<A
 
 /** Fetches and decodes a recording for the engine, with a context of the right rate if given; fails when it cannot be had. */
 export async function decodeRecording(url: string, durationHintS: number, context?: BaseAudioContext): Promise<DecodedRecording> {
-  const response = await fetch(url);
+  // The element has just fetched the same file: a copy in the cache will do.
+  const response = await fetch(url, { cache: "force-cache" });
   if (!response.ok) throw new Error(`The recording could not be fetched (${response.status})`);
   const bytes = await response.arrayBuffer();
   const sampleRate = practiceSampleRate(durationHintS);

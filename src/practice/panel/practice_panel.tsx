@@ -54,7 +54,7 @@ export function PracticePanel({ song, onClose }: { song: SongDetails; onClose: (
   const root = useRef<HTMLDivElement>(null);
   // Opened under the player's controls, it comes into sight.
   useEffect(() => {
-    root.current?.scrollIntoView?.({ block: "start", behavior: "smooth" });
+    root.current?.scrollIntoView?.({ block: "start" });
   }, []);
   return (
     <div
