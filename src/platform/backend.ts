@@ -1,6 +1,8 @@
 // What the app needs of its hosted services, each behind a small contract.
 // platform/firebase and platform/local each provide one Backend.
 
+import type { PracticeLog } from "./practice_store";
+
 /** A document as the database returns it. */
 export interface DocumentSnapshot {
   readonly id: string;
@@ -134,4 +136,6 @@ export interface Backend {
   facebookLogin(): FacebookLogin;
   fileStore(bucket: string): FileStore;
   messaging(): Messaging;
+  /** The signed-in user's record of practice. */
+  practiceLog(): PracticeLog;
 }
