@@ -37,6 +37,12 @@ interface TrackChoice {
 /** What the user chose for the song that plays, so that a reopened player shows what is heard. */
 let choiceOfPlayingSong: TrackChoice | null = null;
 
+/** The recording the song is heard in, e.g. "Faster Tempo With Metronome", for the practice log. */
+export function playingVariation(song: SongDetails): string | null {
+  const choice = choiceOfPlayingSong?.song === song ? choiceOfPlayingSong : null;
+  return choice && variationLabel(choice.tempoValue, choice.metronomeOn);
+}
+
 function remember(song: SongDetails, fields: PlayerFields): void {
   choiceOfPlayingSong = {
     song,
