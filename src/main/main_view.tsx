@@ -1,5 +1,6 @@
 import AccountBoxIcon from "@mui/icons-material/AccountBox";
 import HomeIcon from "@mui/icons-material/Home";
+import MusicNoteIcon from "@mui/icons-material/MusicNote";
 import SearchIcon from "@mui/icons-material/Search";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
@@ -22,6 +23,7 @@ import { AppInfo } from "@/model/app_info";
 import type { SongDetails } from "@/model/song_details";
 import type { User } from "@/model/user";
 import { getDevice } from "@/platform/services";
+import { PracticeTab, practiceString, usePracticeTools } from "@/practice/tab/practice_tab";
 import { androidAppId, androidVersion, iOSAppId, iOSVersion } from "@/settings";
 import { appColors } from "@/theme";
 import { type NavigatorState, useIsCurrentRoute, useNavigator, useWillPop } from "@/toolkit/navigator";
@@ -196,6 +198,7 @@ function BottomBar({ index, onTap }: { index: number; onTap: (i: number) => void
         { label: Common.homeString, icon: <HomeIcon /> },
         { label: Common.accountString, icon: <AccountBoxIcon /> },
         { label: Common.searchString, icon: <SearchIcon /> },
+        { label: practiceString, icon: <MusicNoteIcon /> },
       ].map(({ label, icon }) => (
         <BottomNavigationAction
           key={label}
@@ -220,7 +223,7 @@ interface Tabs {
   tabs: ReactElement[];
 }
 
-/** The signed-in frame: the Home, Account and Search tabs above the bottom bar. */
+/** The signed-in frame: the Home, Account, Search and Practice tabs above the bottom bar. */
 export function MainView() {
   const nav = useNavigator();
   // Back from the player, the mini player bar may have a song to show.
@@ -247,6 +250,7 @@ export function MainView() {
       <HomeView key="home" homeClick={homeSignal} backButtonClick={backSignal} widgetRedrawClick={redrawSignal} />,
       <AccountView key="account" widgetRedrawClick={redrawSignal} />,
       <SearchView key="search" searchResultResult={(t) => handler.current(t)} />,
+      <PracticeTab key="practice" />,
     ];
     return { homeSignal, backSignal, redrawSignal, tabs };
   });
@@ -263,6 +267,7 @@ export function MainView() {
   }, [api, common]);
 
   const isLoading = useAppInfo(nav);
+  usePracticeTools();
 
   useWillPop(() => {
     if (Common.mainScreenIndex !== 0) {

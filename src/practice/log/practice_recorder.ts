@@ -53,7 +53,7 @@ export interface RecorderOptions {
 }
 
 export class PracticeRecorder {
-  /** Moves on whenever the entries known here change: the tab redraws its charts. */
+  /** Moves on at each checkpoint and write: the tab redraws its charts. */
   readonly revision = new ValueNotifier(0);
   private readonly common = new Common();
   private readonly now: () => number;
@@ -118,7 +118,6 @@ export class PracticeRecorder {
     const key = context && uid ? `${uid}|${JSON.stringify(context)}` : null;
     if (this.open && this.open.key === key) {
       this.open.entry = { ...this.open.entry, durationMs: now - this.open.entry.startedAt };
-      if (this.open.entry.durationMs >= shortestStretchMs) this.revision.value++;
       return;
     }
     this.close();
@@ -148,6 +147,7 @@ export class PracticeRecorder {
     if (this.open && this.open.entry.durationMs >= shortestStretchMs) this.keep(this.open.uid, this.open.entry);
     const uid = this.pendingUid;
     if (uid === null) return;
+    this.revision.value++;
     this.saveJournal(uid);
     void this.write(uid);
   }
