@@ -67,7 +67,7 @@ function MinutesChart({ entries, now }: { entries: PracticeLogEntry[]; now: numb
       </div>
       <BarChart
         height={170}
-        margin={{ left: 0, right: 8, top: 10, bottom: 0 }}
+        margin={{ left: 0, right: 20, top: 10, bottom: 0 }}
         xAxis={[{ scaleType: "band", data: days.map((d) => dayLabel.format(d.day)), tickInterval: (_v, i) => i % 7 === 6, tickLabelStyle: { fontSize: 10 } }]}
         yAxis={[{ width: 32, label: undefined }]}
         series={[{ data: days.map((d) => Math.round(d.minutes * 10) / 10), label: "Minutes", color: appColors.primary, valueFormatter: (v) => `${v ?? 0} min` }]}
@@ -98,9 +98,9 @@ function TempoChart({ entries }: { entries: PracticeLogEntry[] }) {
       </div>
       <LineChart
         height={170}
-        margin={{ left: 0, right: 12, top: 10, bottom: 0 }}
+        margin={{ left: 0, right: 20, top: 10, bottom: 0 }}
         xAxis={[{ scaleType: "time", data: points.map((p) => new Date(p.day)), valueFormatter: (d: Date) => dayLabel.format(d), tickLabelStyle: { fontSize: 10 } }]}
-        yAxis={[{ width: 36, min: 50, valueFormatter: (v: number) => `${v}%` }]}
+        yAxis={[{ width: 46, min: 50, valueFormatter: (v: number) => `${v}%` }]}
         series={[{ data: points.map((p) => p.tempo), label: "Tempo %", color: Common.duvariCarnaticBlue, showMark: true }]}
         hideLegend
       />

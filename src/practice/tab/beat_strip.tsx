@@ -1,3 +1,5 @@
+import FrontHandIcon from "@mui/icons-material/FrontHand";
+import WavingHandIcon from "@mui/icons-material/WavingHand";
 import { useEffect, useState } from "react";
 
 import type { TalaMoment } from "@/practice/engine/tala";
@@ -44,7 +46,7 @@ export function BeatStrip({ tala, playing }: { tala: Tala; playing: boolean }) {
       <div role="status" aria-label="Tala beat" style={{ fontSize: 14, minHeight: 20, marginBottom: 6 }}>
         {status}
       </div>
-      <ol aria-label="Beats of the cycle" style={{ listStyle: "none", display: "flex", flexWrap: "wrap", gap: 4, padding: 0, margin: 0 }}>
+      <ol aria-label="Beats of the cycle" style={{ listStyle: "none", display: "flex", flexWrap: "wrap", gap: 3, padding: 0, margin: 0 }}>
         {tala.beats.map((action, i) => {
           const lit = moment !== null && moment.beat === i;
           const samam = i === 0;
@@ -53,18 +55,20 @@ export function BeatStrip({ tala, playing }: { tala: Tala; playing: boolean }) {
               key={i}
               aria-current={lit && !moment.countIn ? "true" : undefined}
               style={{
-                marginLeft: i > 0 && groupStarts.has(i) ? 10 : 0,
-                minWidth: 40,
+                marginLeft: i > 0 && groupStarts.has(i) ? 6 : 0,
+                minWidth: 33,
                 padding: "4px 2px",
                 textAlign: "center",
                 borderRadius: 6,
-                fontSize: 12,
+                fontSize: 11,
                 border: `2px solid ${samam ? appColors.primary : "rgba(0,0,0,0.2)"}`,
                 backgroundColor: lit ? (moment.countIn ? Common.duvariCarnaticGrey : appColors.primary) : "transparent",
                 color: lit ? appColors.accent : Common.duvariCarnaticBrown,
               }}
             >
-              <div style={{ fontSize: 16 }}>{action.kind === "clap" ? "👏" : action.kind === "wave" ? "👋" : String(action.count)}</div>
+              <div style={{ fontSize: 16, height: 22 }}>
+                {action.kind === "clap" ? <FrontHandIcon fontSize="small" /> : action.kind === "wave" ? <WavingHandIcon fontSize="small" /> : action.count}
+              </div>
               <div>{samam ? "Samam" : actionLabel(action).replace("Finger ", "F")}</div>
             </li>
           );

@@ -8,7 +8,9 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import { cycleSecondsRange, type DroneTuning, droneTunings } from "@/practice/engine/drone";
 import { droneStatus, userShruti } from "@/practice/practice_state";
 import { kattaiValues, shrutiLabel } from "@/practice/shruti";
+import { appColors } from "@/theme";
 import { useValueListenable } from "@/toolkit/value_notifier";
+import { Common } from "@/utils/common";
 
 import { droneSettings, startDrone, stopDrone } from "./practice_sounds";
 import { CommitSlider, Row, Section } from "./section";
@@ -56,7 +58,7 @@ export function DroneSection() {
           aria-label="Tuning"
         >
           {droneTunings.map((t) => (
-            <ToggleButton key={t} value={t} sx={{ textTransform: "none" }}>
+            <ToggleButton key={t} value={t} sx={{ textTransform: "none", color: Common.duvariCarnaticBrown, "&.Mui-selected": { color: appColors.accent, backgroundColor: appColors.primary } }}>
               {t}
             </ToggleButton>
           ))}
