@@ -40,6 +40,7 @@ export class TalaKeeper {
   private anchorTime = 0;
   private anchorBeat = 0;
   private nextPulse = 0;
+  private held: TalaMoment | null = null;
 
   constructor(
     private readonly ctx: BaseAudioContext,
@@ -71,6 +72,7 @@ export class TalaKeeper {
     this.anchorTime = at;
     this.anchorBeat = 0;
     this.nextPulse = 0;
+    this.held = null;
     this.clock.start();
   }
 
@@ -89,11 +91,13 @@ export class TalaKeeper {
   /** Takes new settings from the next beat on; a new tala starts at its samam. */
   update(settings: TalaSettings): void {
     const before = this.settings;
+    const heard = this.momentAt(this.ctx.currentTime);
     this.settings = settings;
     this.output.gain.setTargetAtTime(gainOf(settings.volume), this.ctx.currentTime, 0.02);
     if (!this.playing) return;
     const retimed = before.beatsPerMinute !== settings.beatsPerMinute || before.nadai !== settings.nadai;
     if (!retimed && before.tala === settings.tala) return;
+    this.held = before.tala === settings.tala ? heard : null;
     const oldBeat = 60 / before.beatsPerMinute;
     const soon = this.ctx.currentTime + 0.03;
     const beatsOn = Math.max(0, Math.ceil((soon - this.anchorTime) / oldBeat));
@@ -107,7 +111,9 @@ export class TalaKeeper {
 
   /** The beat heard at audio time `time`, or null before the start. */
   momentAt(time: number): TalaMoment | null {
-    if (!this.playing || time < this.anchorTime) return null;
+    if (!this.playing) return null;
+    // After a change the new grid starts at the next beat; until then the beat heard before it holds.
+    if (time < this.anchorTime) return this.held;
     const beat = this.anchorBeat + Math.floor((time - this.anchorTime) / this.beatSeconds);
     const n = this.cycleLength;
     return beat < n ? { beat, countIn: true } : { beat: (beat - n) % n, countIn: false };

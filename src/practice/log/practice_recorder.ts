@@ -72,10 +72,13 @@ export class PracticeRecorder {
   }
 
   private readonly observe = () => this.step();
+  /** The page may be closed or frozen after this: note everything at once. */
   private readonly leave = () => {
-    if (typeof document !== "undefined" && document.visibilityState === "visible") return;
     this.step();
     this.checkpoint();
+  };
+  private readonly hidden = () => {
+    if (document.visibilityState === "hidden") this.leave();
   };
 
   start(): void {
@@ -83,7 +86,7 @@ export class PracticeRecorder {
     this.recoverJournal();
     for (const n of [this.common.isPlaying, droneStatus, talaStatus, playerPractice]) n.addListener(this.observe);
     addEventListener("pagehide", this.leave);
-    addEventListener("visibilitychange", this.leave);
+    document.addEventListener("visibilitychange", this.hidden);
     this.timer = setInterval(() => {
       this.step();
       if (++this.ticks % checkpointEveryTicks === 0) this.checkpoint();
@@ -98,7 +101,7 @@ export class PracticeRecorder {
     this.timer = null;
     for (const n of [this.common.isPlaying, droneStatus, talaStatus, playerPractice]) n.removeListener(this.observe);
     removeEventListener("pagehide", this.leave);
-    removeEventListener("visibilitychange", this.leave);
+    document.removeEventListener("visibilitychange", this.hidden);
     this.close();
     this.checkpoint();
   }
