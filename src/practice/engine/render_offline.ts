@@ -5,7 +5,7 @@ import type { Shruti } from "@/practice/shruti";
 
 import { Drone, type DroneTuning } from "./drone";
 import { TalaKeeper } from "./tala";
-import { commonTalas, saptaTala, type Tala } from "./tala_tables";
+import { type Tala, talaNamed } from "./tala_tables";
 
 export const sampleRate = 48000;
 
@@ -23,7 +23,9 @@ export function renderDrone(shruti: Shruti, tuning: DroneTuning, seconds: number
 }
 
 export function talaByName(name: string): Tala {
-  return commonTalas("2+4").find((t) => t.name === name) ?? saptaTala("Triputa", "Chatusra");
+  const tala = talaNamed(name, "2+4");
+  if (!tala) throw new RangeError(`No tala ${name}`);
+  return tala;
 }
 
 export function renderTala(tala: Tala, beatsPerMinute: number, nadai: number, seconds: number, startAt: number): Promise<Float32Array> {

@@ -93,6 +93,11 @@ export function commonTalas(rupakaCounting: RupakaCounting): Tala[] {
   ];
 }
 
+/** A tala by the name it is shown with, rupaka counted as given. */
+export function talaNamed(name: string, rupakaCounting: RupakaCounting): Tala | undefined {
+  return [...commonTalas(rupakaCounting), ...saptaTalas()].find((t) => t.name === name);
+}
+
 /** "Clap", "Wave", "Finger 2". */
 export function actionLabel(action: BeatAction): string {
   switch (action.kind) {

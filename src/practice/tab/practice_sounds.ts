@@ -2,9 +2,9 @@
 // screen, so that they go on sounding on the other tabs and under a song, on an
 // audio context of their own with their own volumes.
 
-import { Drone, type DroneSettings } from "@/practice/engine/drone";
+import { cycleSecondsRange, Drone, type DroneSettings, type DroneTuning, droneTunings } from "@/practice/engine/drone";
 import { TalaKeeper, type TalaMoment, type TalaSettings } from "@/practice/engine/tala";
-import { commonTalas } from "@/practice/engine/tala_tables";
+import { commonTalas, nadais, type RupakaCounting, rupakaCountings, talaNamed, tempoRange } from "@/practice/engine/tala_tables";
 import { droneStatus, talaStatus, userShruti } from "@/practice/practice_state";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 
@@ -17,19 +17,49 @@ function audio(): AudioContext {
   return context;
 }
 
+/** The tools' settings are kept on the device, so the next practice starts where this one left off. */
+const toolsKey = "tovela-practice-tools";
+
+function keptSettings(): Record<string, unknown> {
+  try {
+    const kept: unknown = JSON.parse(localStorage.getItem(toolsKey) ?? "{}");
+    return typeof kept === "object" && kept !== null ? (kept as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const kept = keptSettings();
+const inRange = (v: unknown, min: number, max: number, otherwise: number) => (typeof v === "number" && v >= min && v <= max ? v : otherwise);
+const isTuning = (v: unknown): v is DroneTuning => droneTunings.includes(v as DroneTuning);
+const isCounting = (v: unknown): v is RupakaCounting => rupakaCountings.some((r) => r.id === v);
+
+export const rupakaCounting = new ValueNotifier<RupakaCounting>(isCounting(kept.rupaka) ? kept.rupaka : "2+4");
+
 export const droneSettings = new ValueNotifier<DroneSettings>({
   shruti: userShruti.value,
-  tuning: "Pa-Sa",
-  cycleSeconds: 4,
-  volume: 0.6,
+  tuning: isTuning(kept.tuning) ? kept.tuning : "Pa-Sa",
+  cycleSeconds: inRange(kept.cycleSeconds, cycleSecondsRange.min, cycleSecondsRange.max, 4),
+  volume: inRange(kept.droneVolume, 0, 1, 0.6),
 });
 
 export const talaSettings = new ValueNotifier<TalaSettings>({
-  tala: commonTalas("2+4")[0],
-  beatsPerMinute: 80,
-  nadai: 1,
-  volume: 0.7,
+  tala: (typeof kept.tala === "string" && talaNamed(kept.tala, rupakaCounting.value)) || commonTalas(rupakaCounting.value)[0],
+  beatsPerMinute: Math.round(inRange(kept.beatsPerMinute, tempoRange.min, tempoRange.max, 80)),
+  nadai: nadais.some((n) => n.count === kept.nadai) ? (kept.nadai as number) : 1,
+  volume: inRange(kept.talaVolume, 0, 1, 0.7),
 });
+
+function keep(): void {
+  const d = droneSettings.value;
+  const t = talaSettings.value;
+  const settings = { tuning: d.tuning, cycleSeconds: d.cycleSeconds, droneVolume: d.volume, tala: t.tala.name, rupaka: rupakaCounting.value, beatsPerMinute: t.beatsPerMinute, nadai: t.nadai, talaVolume: t.volume };
+  try {
+    localStorage.setItem(toolsKey, JSON.stringify(settings));
+  } catch {
+    // Not kept this time; the tools work the same.
+  }
+}
 
 let drone: Drone | null = null;
 let keeper: TalaKeeper | null = null;
@@ -51,11 +81,14 @@ userShruti.addListener(() => {
 droneSettings.addListener(() => {
   drone?.update(droneSettings.value);
   publishDrone();
+  keep();
 });
 talaSettings.addListener(() => {
   keeper?.update(talaSettings.value);
   publishTala();
+  keep();
 });
+rupakaCounting.addListener(keep);
 
 export function startDrone(): void {
   drone ??= new Drone(audio(), droneSettings.value);

@@ -5,19 +5,14 @@ import Slider from "@mui/material/Slider";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
 
-import { commonTalas, jatis, nadais, type RupakaCounting, rupakaCountings, saptaTala, saptaTalaAngas, saptaTalas, type Tala, tempoRange } from "@/practice/engine/tala_tables";
+import { commonTalas, jatis, nadais, type RupakaCounting, rupakaCountings, saptaTala, saptaTalaAngas, talaNamed, tempoRange } from "@/practice/engine/tala_tables";
 import { talaStatus } from "@/practice/practice_state";
-import { useValueListenable, ValueNotifier } from "@/toolkit/value_notifier";
+import { useValueListenable } from "@/toolkit/value_notifier";
 
 import { BeatStrip } from "./beat_strip";
-import { startTala, stopTala, talaSettings } from "./practice_sounds";
+import { rupakaCounting, startTala, stopTala, talaSettings } from "./practice_sounds";
 import { Row, Section } from "./section";
 
-const rupakaCounting = new ValueNotifier<RupakaCounting>("2+4");
-
-function talaNamed(name: string, counting: RupakaCounting): Tala | undefined {
-  return [...commonTalas(counting), ...saptaTalas()].find((t) => t.name === name);
-}
 
 /** Typed beats a minute, taken when they are in range and the field is left or Enter pressed. */
 function TempoField({ value, onCommit }: { value: number; onCommit: (bpm: number) => void }) {
