@@ -55,7 +55,7 @@ describe("the bottom bar", () => {
     expect(screen.queryByTestId("search-view")).toBeNull();
     tab("Practice");
     expect(Common.mainScreenIndex).toBe(3);
-    expect(screen.getByTestId("practice-tab")).toBeInTheDocument();
+    expect(await screen.findByTestId("practice-tab")).toBeInTheDocument();
     expect(screen.queryByTestId("account-view")).toBeNull();
   });
 });

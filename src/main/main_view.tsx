@@ -11,7 +11,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import { type ReactElement, useEffect, useReducer, useRef, useState } from "react";
+import { lazy, type ReactElement, Suspense, useEffect, useReducer, useRef, useState } from "react";
 
 import { Api } from "@/api/api";
 import { AccountView } from "@/main/account/account_view";
@@ -23,7 +23,7 @@ import { AppInfo } from "@/model/app_info";
 import type { SongDetails } from "@/model/song_details";
 import type { User } from "@/model/user";
 import { getDevice } from "@/platform/services";
-import { PracticeTab, practiceString, usePracticeTools } from "@/practice/tab/practice_tab";
+import { practiceString, usePracticeTools } from "@/practice/tab/practice_tools";
 import { androidAppId, androidVersion, iOSAppId, iOSVersion } from "@/settings";
 import { appColors } from "@/theme";
 import { type NavigatorState, useIsCurrentRoute, useNavigator, useWillPop } from "@/toolkit/navigator";
@@ -36,6 +36,9 @@ function raise(signal: ValueNotifier<boolean>): void {
 }
 
 const logError = (e: unknown) => console.log(String(e));
+
+// The charts load with the tab, not with the first screen.
+const PracticeTab = lazy(() => import("@/practice/tab/practice_tab").then((m) => ({ default: m.PracticeTab })));
 
 /** The JSON encoder of the local user file: a date-time becomes its ISO-8601 text. */
 export function myEncode(value: unknown): unknown {
@@ -250,7 +253,9 @@ export function MainView() {
       <HomeView key="home" homeClick={homeSignal} backButtonClick={backSignal} widgetRedrawClick={redrawSignal} />,
       <AccountView key="account" widgetRedrawClick={redrawSignal} />,
       <SearchView key="search" searchResultResult={(t) => handler.current(t)} />,
-      <PracticeTab key="practice" />,
+      <Suspense key="practice" fallback={<Loading />}>
+        <PracticeTab />
+      </Suspense>,
     ];
     return { homeSignal, backSignal, redrawSignal, tabs };
   });
