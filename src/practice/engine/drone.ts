@@ -120,10 +120,15 @@ export class Drone {
     const rate = this.ctx.sampleRate;
     // Each string rings on into the next round, so the drone never drops out.
     const seconds = cycleSeconds + 2;
+    // The two middle strings are one pitch: one sound serves both.
+    const made = new Map<number, AudioBuffer>();
     this.buffers = droneStrings(shruti, tuning).map((hz, i) => {
+      const known = made.get(hz);
+      if (known) return known;
       const samples = pluckString(hz, rate, seconds, 17 + i);
       const buffer = this.ctx.createBuffer(1, samples.length, rate);
       buffer.copyToChannel(samples, 0);
+      made.set(hz, buffer);
       return buffer;
     });
   }

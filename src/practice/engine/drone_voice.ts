@@ -16,7 +16,7 @@ function random(seed: number): () => number {
 const blockSize = 64;
 /** Overtones are kept below this, where a tanpura's buzz has faded. */
 const topHz = 7000;
-const maxPartials = 48;
+const maxPartials = 40;
 
 /**
  * The sound of one pluck of a string at `freq` Hz, `seconds` long, peak near 1.
