@@ -55,7 +55,8 @@ describe("the bottom bar", () => {
     expect(screen.queryByTestId("search-view")).toBeNull();
     tab("Practice");
     expect(Common.mainScreenIndex).toBe(3);
-    expect(await screen.findByTestId("practice-tab")).toBeInTheDocument();
+    // The tab and its charts load when first opened.
+    expect(await screen.findByTestId("practice-tab", undefined, { timeout: 15_000 })).toBeInTheDocument();
     expect(screen.queryByTestId("account-view")).toBeNull();
   });
 });

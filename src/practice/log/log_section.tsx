@@ -3,12 +3,13 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import { BarChart } from "@mui/x-charts/BarChart";
 import { LineChart } from "@mui/x-charts/LineChart";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 
 import type { PracticeLogEntry } from "@/platform/practice_store";
 import { getBackend } from "@/platform/services";
 import { Section } from "@/practice/tab/section";
 import { appColors } from "@/theme";
+import { showToast } from "@/toolkit/messages";
 import { useValueListenable } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
@@ -22,7 +23,8 @@ const minutesText = (m: number) => `${m < 10 ? m.toFixed(1) : Math.round(m)} min
 /** The stored year of the user's log with this run's stretches merged in. */
 function useLogEntries(uid: string | null) {
   const recorder = practiceRecorder();
-  const revision = useValueListenable(recorder.revision);
+  // The live stretches are read again at each of the recorder's checkpoints.
+  useValueListenable(recorder.revision);
   const [stored, setStored] = useState<PracticeLogEntry[] | null>(null);
   const [failed, setFailed] = useState(false);
   const load = useCallback(() => {
@@ -34,16 +36,13 @@ function useLogEntries(uid: string | null) {
       .then(setStored, () => setFailed(true));
   }, [uid]);
   useEffect(load, [load]);
-  const entries = useMemo(
-    () => (stored && uid ? mergeEntries(stored, recorder.liveEntries(uid)) : null),
-    // The live stretches are read again at each of the recorder's checkpoints.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [stored, uid, revision],
-  );
+  const entries = stored && uid ? mergeEntries(stored, recorder.liveEntries(uid)) : null;
   return { entries, failed, retry: load };
 }
 
-function exportCsv(entries: PracticeLogEntry[]): void {
+/** The whole log, not only the year shown, as a file to save. */
+async function exportCsv(uid: string): Promise<void> {
+  const entries = mergeEntries(await getBackend().practiceLog().loadEntries(uid, 0), practiceRecorder().liveEntries(uid));
   const url = URL.createObjectURL(new Blob([logCsv(entries)], { type: "text/csv" }));
   const a = document.createElement("a");
   a.href = url;
@@ -78,10 +77,10 @@ function MinutesChart({ entries, now }: { entries: PracticeLogEntry[]; now: numb
 }
 
 function TempoChart({ entries }: { entries: PracticeLogEntry[] }) {
-  const songs = useMemo(() => songsPractised(entries), [entries]);
+  const songs = songsPractised(entries);
   const [chosen, setChosen] = useState<string | null>(null);
   const songId = chosen !== null && songs.some((s) => s.songId === chosen) ? chosen : (songs[0]?.songId ?? null);
-  const points = useMemo(() => (songId === null ? [] : tempoOverTime(entries, songId)), [entries, songId]);
+  const points = songId === null ? [] : tempoOverTime(entries, songId);
   if (songId === null) return <p style={{ fontSize: 14 }}>Play a song and its tempo over time shows here.</p>;
   const last = points[points.length - 1];
   return (
@@ -115,7 +114,9 @@ export function LogSection() {
   const now = Date.now();
   return (
     <Section title="Practice log">
-      {failed ? (
+      {uid === null ? (
+        <p style={{ fontSize: 14 }}>The log is kept for the signed-in user.</p>
+      ) : failed ? (
         <div>
           <p style={{ fontSize: 14 }}>Could not load the practice log.</p>
           <Button onClick={retry}>Try again</Button>
@@ -127,7 +128,7 @@ export function LogSection() {
           {entries.length === 0 && <p style={{ fontSize: 14 }}>Nothing practised yet: a song, the drone or the tala is noted here as it plays.</p>}
           <MinutesChart entries={entries} now={now} />
           <TempoChart entries={entries} />
-          <Button variant="outlined" disabled={entries.length === 0} onClick={() => exportCsv(entries)} sx={{ mt: 1 }}>
+          <Button variant="outlined" disabled={entries.length === 0} onClick={() => void exportCsv(uid).catch(() => showToast("Could not export the practice log.", { length: "short", gravity: "bottom" }))} sx={{ mt: 1 }}>
             Export CSV
           </Button>
         </div>
