@@ -146,7 +146,9 @@ describe("the version check", () => {
       },
       getDocument: (c, id) => db.getDocument(c, id),
       addDocument: (c, data) => db.addDocument(c, data),
+      createDocument: (c, id, data) => db.createDocument(c, id, data),
       updateField: (c, id, f, v) => db.updateField(c, id, f, v),
+      updateFields: (c, id, fields) => db.updateFields(c, id, fields),
     };
     Api.reset();
     new Api({ fireStore: gated });

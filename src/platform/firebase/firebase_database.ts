@@ -9,12 +9,13 @@ import {
   limit,
   query,
   type QueryConstraint,
+  runTransaction,
   updateDoc,
   where,
 } from "firebase/firestore";
 
-import type { Database } from "@/platform/backend";
-import { pathSegment, queryPlan, toSnapshot } from "@/platform/firebase/firebase_mapping";
+import type { Database, DocumentSnapshot } from "@/platform/backend";
+import { foldedValues, pathSegment, queryPlan, toSnapshot } from "@/platform/firebase/firebase_mapping";
 
 /** Cloud Firestore behind our Database contract: equality filter, limit, get, add, one-field update. */
 export function createFirestoreDatabase(db: Firestore): Database {
@@ -23,12 +24,19 @@ export function createFirestoreDatabase(db: Firestore): Database {
   return {
     async getDocuments(name, wanted) {
       const plan = queryPlan(wanted);
-      const constraints: QueryConstraint[] = [];
-      // A FieldPath names the field itself: a dot in the name never reaches into a nested map.
-      if (plan.filter) constraints.push(where(new FieldPath(plan.filter.field), "==", plan.filter.value));
-      if (plan.limit !== null) constraints.push(limit(plan.limit));
-      const snapshot = await getDocs(query(collectionOf(name), ...constraints));
-      return snapshot.docs.map(toSnapshot);
+      const run = async (value: unknown) => {
+        const constraints: QueryConstraint[] = [];
+        // A FieldPath names the field itself: a dot in the name never reaches into a nested map.
+        if (plan.filter) constraints.push(where(new FieldPath(plan.filter.field), "==", value));
+        if (plan.limit !== null) constraints.push(limit(plan.limit));
+        return (await getDocs(query(collectionOf(name), ...constraints))).docs.map(toSnapshot);
+      };
+      if (!plan.filter) return run(undefined);
+      // One query per form of the value, each an equality the security rules can check.
+      const found = new Map<string, DocumentSnapshot>();
+      for (const value of foldedValues(plan.filter)) for (const doc of await run(value)) if (!found.has(doc.id)) found.set(doc.id, doc);
+      const docs = [...found.values()];
+      return plan.limit === null ? docs : docs.slice(0, plan.limit);
     },
     async getDocument(name, id) {
       const snapshot = await getDoc(documentOf(name, id));
@@ -37,8 +45,22 @@ export function createFirestoreDatabase(db: Firestore): Database {
     async addDocument(name, data) {
       return (await addDoc(collectionOf(name), data)).id;
     },
+    createDocument(name, id, data) {
+      const ref = documentOf(name, id);
+      return runTransaction(db, async (tx) => {
+        if ((await tx.get(ref)).exists()) return false;
+        tx.set(ref, data);
+        return true;
+      });
+    },
     async updateField(name, id, field, value) {
       await updateDoc(documentOf(name, id), new FieldPath(field), value);
+    },
+    async updateFields(name, id, fields) {
+      const pairs = Object.entries(fields).flatMap(([field, value]) => [new FieldPath(field), value]);
+      if (pairs.length === 0) return;
+      const [first, value, ...more] = pairs as [FieldPath, unknown, ...unknown[]];
+      await updateDoc(documentOf(name, id), first, value, ...more);
     },
   };
 }
