@@ -76,7 +76,10 @@ function listenToToken(api: Api, common: Common): () => void {
 
 /** Whether the published version for this platform asks for an update. The web build is the Android one. */
 export function checkVersion(appInfo: AppInfo): boolean {
-  if (getDevice().platformInfo.platform === "ios") {
+  const ios = getDevice().platformInfo.platform === "ios";
+  // An unreadable published version is no reason to stop anyone.
+  if (!appInfo.versionKnown(ios ? "ios" : "android")) return false;
+  if (ios) {
     if (appInfo.testModeIOS) return false;
     console.log("V " + iOSVersion + " -- " + appInfo.versionIOS);
     return appInfo.versionIOS !== iOSVersion;
