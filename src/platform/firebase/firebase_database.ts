@@ -33,8 +33,12 @@ export function createFirestoreDatabase(db: Firestore): Database {
       };
       if (!plan.filter) return run(undefined);
       // One query per form of the value, each an equality the security rules can check.
+      // The small-letter form is a second chance: when it is refused, the form as given answers alone.
+      const [given, ...folded] = foldedValues(plan.filter);
       const found = new Map<string, DocumentSnapshot>();
-      for (const value of foldedValues(plan.filter)) for (const doc of await run(value)) if (!found.has(doc.id)) found.set(doc.id, doc);
+      const keep = (docs: DocumentSnapshot[]) => docs.forEach((doc) => found.has(doc.id) || found.set(doc.id, doc));
+      keep(await run(given));
+      for (const value of folded) keep(await run(value).catch(() => []));
       const docs = [...found.values()];
       return plan.limit === null ? docs : docs.slice(0, plan.limit);
     },
