@@ -12,8 +12,9 @@ export function boundedText(text: string): string {
 
 /**
  * At most `lines` lines, the last ending in an ellipsis. Inline, so that it sits in
- * the run of text around it; the padding, taken back by the margin, keeps tall
- * letters in the app's close line spacing, and slanted ones, from being cut.
+ * the run of text around it. Its lines are spaced so that no letter is cut and no
+ * hidden line shows; the margin takes the extra spacing back, so one line takes
+ * the room it took before. The side padding keeps slanted letters whole.
  */
 function clampStyle(lines: number): CSSProperties {
   return {
@@ -21,8 +22,9 @@ function clampStyle(lines: number): CSSProperties {
     WebkitBoxOrient: "vertical",
     WebkitLineClamp: lines,
     overflow: "hidden",
-    padding: "0.3em 0.2em",
-    margin: "-0.3em -0.2em",
+    lineHeight: 1.2,
+    padding: "0 0.2em",
+    margin: "-0.24em -0.2em",
     verticalAlign: "bottom",
   };
 }
