@@ -45,7 +45,7 @@ export class CollectionReference {
     return this.database.createDocument(this.path, id, data);
   }
 
-  update(fields: JsonMap, id: string) {
+  update(id: string, fields: JsonMap) {
     return this.database.updateFields(this.path, id, fields);
   }
 }
@@ -244,8 +244,11 @@ export class Api {
   async updateUserTokenInformation(token: string, callback: (saved: boolean) => void): Promise<void> {
     const doc = await this.findUserDocument(this.common.user?.primaryEmail ?? null);
     if (!doc) throw new Error("No user document to hold the token");
+    const mended = User.mendedFields(doc.data());
+    // The address that makes the document the user's own is never rewritten.
+    delete mended["primaryEmail"];
     try {
-      await this._getUserCollection.update({ ...User.mendedFields(doc.data()), token }, doc.id);
+      await this._getUserCollection.update(doc.id, { ...mended, token });
       callback(true);
     } catch (e) {
       console.log(String(e));

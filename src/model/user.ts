@@ -108,14 +108,10 @@ export class User {
   }
 
   /**
-   * The user of a user document, which is outside input: whatever cannot be read
-   * takes its default, so that no stored document can refuse a sign-in.
+   * The keys of a user document (outside input) that hold something unreadable,
+   * each with the default that mends it: read with these, no stored document can
+   * refuse a sign-in.
    */
-  static fromDocument(json: JsonMap): User {
-    return User.fromJson({ ...json, ...User.mendedFields(json) });
-  }
-
-  /** The keys of a user document that hold something unreadable, each with the default that mends it. */
   static mendedFields(json: JsonMap): JsonMap {
     const mended: JsonMap = {};
     for (const key of userTextKeys) if (!readsAs(() => readText(json, key))) mended[key] = null;

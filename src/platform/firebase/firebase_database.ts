@@ -17,7 +17,7 @@ import {
 import type { Database, DocumentSnapshot } from "@/platform/backend";
 import { foldedValues, pathSegment, queryPlan, toSnapshot } from "@/platform/firebase/firebase_mapping";
 
-/** Cloud Firestore behind our Database contract: equality filter, limit, get, add, one-field update. */
+/** Cloud Firestore behind our Database contract: equality filter, limit, get, add, create once, field updates. */
 export function createFirestoreDatabase(db: Firestore): Database {
   const collectionOf = (name: string) => collection(db, pathSegment(name));
   const documentOf = (name: string, id: string) => doc(db, pathSegment(name), pathSegment(id));
@@ -36,7 +36,9 @@ export function createFirestoreDatabase(db: Firestore): Database {
       // The small-letter form is a second chance: when it is refused, the form as given answers alone.
       const [given, ...folded] = foldedValues(plan.filter);
       const found = new Map<string, DocumentSnapshot>();
-      const keep = (docs: DocumentSnapshot[]) => docs.forEach((doc) => found.has(doc.id) || found.set(doc.id, doc));
+      const keep = (docs: DocumentSnapshot[]) => {
+        for (const doc of docs) if (!found.has(doc.id)) found.set(doc.id, doc);
+      };
       keep(await run(given));
       for (const value of folded) keep(await run(value).catch(() => []));
       const docs = [...found.values()];
