@@ -48,6 +48,7 @@ const ragas = [
 ];
 
 interface Bad {
+  home?: unknown;
   songs?: DemoDocument[];
   ragas?: unknown;
   lyrics?: DemoDocument[];
@@ -60,7 +61,7 @@ function catalogue(bad: Bad = {}): DemoCatalogue {
   songs.splice(4, 0, ...(bad.songs ?? []));
   return {
     appMaster: [
-      { id: "home", data: { name: "Home", value: home } },
+      { id: "home", data: { name: "Home", value: bad.home ?? home } },
       { id: "ragas", data: { name: "Raga-s", value: bad.ragas ?? ragas } },
     ],
     songs,
@@ -127,6 +128,15 @@ describe("a malformed document among good ones", () => {
     expect(world.common.allSongsList.map((s) => s.title)).toEqual(sortedTitles);
     expect(count(world, "Songs A-Z")).toBe(6);
     expect(logged()).toContainEqual(expect.stringContaining(message));
+  });
+
+  it("home document with entries that are no maps: every list is reachable from the home list, counted", async () => {
+    const world = await loaded({ home: ["Songs A-Z", "Raga-s"] });
+    expect(world.common.homeList.map((e) => `${e.name} (${e.count})`)).toEqual([
+      ...["Recent releases (6)", "Songs A-Z (6)", "Demo Songs (6)", "Pitch (0)", "Type of Composition (0)", "Artists (0)"],
+      ...["Tala-s (0)", "Raga-s (3)", "Composers (0)", "Categories (0)", "Languages (0)"],
+    ]);
+    expect(logged()).toContainEqual(`Left out entry 0 of category document "home": "value[0]" expected a map, got string`);
   });
 
   it("lyrics document whose value is no text: that song has none, logged; the others read", async () => {

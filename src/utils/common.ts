@@ -61,6 +61,9 @@ const categoryLists = new Map<string, CategoryListField>([
   ["Languages", "languageList"],
 ]);
 
+/** The home entries that are song lists rather than category lists. */
+const directSongLists = ["Recent releases", "Songs A-Z", "Demo Songs"];
+
 /** The song field each category list's items are matched against. */
 const songFields: [Exclude<CategoryListField, "homeList">, (song: SongDetails) => string | null][] = [
   ["pitchList", (s) => s.pitch],
@@ -244,6 +247,14 @@ export class Common {
         this[field] = items;
       }
       if (field !== "homeList") for (const item of this[field]) this.indexWords.push(item.name);
+    }
+
+    if (this.homeList.length === 0) {
+      // Without a readable "Home" document the catalogue is still reachable: every list, in the usual order.
+      console.log("No home list in the catalogue: every list is shown");
+      this.homeList = [...directSongLists, ...categoryLists.keys()]
+        .filter((name) => name !== "Home")
+        .map((name) => new ItemDetails(name, 0));
     }
 
     for (const doc of songs) {
