@@ -190,3 +190,28 @@ test("terms and contact details from the backend stay text", async ({ page }, in
     .toEqual(["mailto:support@toveladuvari.example%3Fbcc%3Dspy@example.net%26body%3DHello"]);
   expect(remoteRequests).toEqual([]);
 });
+
+test("a catalogue that cannot be read at all: the home tab says so, and loads it on a press", async ({ page }, info) => {
+  // The stored catalogue refuses to be read, as a backend out of reach does, until told otherwise.
+  await page.addInitScript(() => {
+    const flags = window as unknown as { refuseCatalogue: boolean };
+    flags.refuseCatalogue = true;
+    const getAll = IDBObjectStore.prototype.getAll;
+    IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, ...args: Parameters<typeof getAll>) {
+      if (this.name === "appMaster" && flags.refuseCatalogue) throw new DOMException("The catalogue is out of reach", "UnknownError");
+      return getAll.apply(this, args);
+    };
+  });
+  await page.goto("/");
+  await fillSignUpForm(page, `unreachable-${info.testId}@example.com`);
+  await expect(page).toHaveURL(/#\/Home$/);
+  const alert = page.getByRole("alert");
+  await expect(alert).toContainText("The songs could not be loaded.");
+  await expect(page.getByRole("list")).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath("catalogue-unreachable.png") });
+
+  await page.evaluate(() => ((window as unknown as { refuseCatalogue: boolean }).refuseCatalogue = false));
+  await alert.getByRole("button", { name: "TRY AGAIN" }).click();
+  await expect(alert).toHaveCount(0);
+  expect(await countOf(page, "Songs A-Z")).toBe(goodTitles.length);
+});
