@@ -29,17 +29,19 @@ export class AppInfo {
         return fallback;
       }
     };
-    const text = (key: string) => readText(json, key);
-    a.testModeAndroid = field("testModeAndroid", () => readBool(json, "testModeAndroid"), false);
-    a.testModeIOS = field("testModeIOS", () => readBool(json, "testModeIOS"), false);
-    a.termsConditions = field("termsConditions", () => text("termsConditions"), null);
-    a.versionIOS = field("versionIOS", () => text("versionIOS"), null);
-    a.howItWorks = field("howItWorks", () => text("howItWorks"), youtubeChannel);
+    const bool = (key: string) => field(key, () => readBool(json, key), false);
+    const text = <T extends string | null>(key: string, fallback: T) =>
+      field<string | T>(key, () => readText(json, key), fallback);
+    a.testModeAndroid = bool("testModeAndroid");
+    a.testModeIOS = bool("testModeIOS");
+    a.termsConditions = text("termsConditions", null);
+    a.versionIOS = text("versionIOS", null);
+    a.howItWorks = text("howItWorks", youtubeChannel);
     // A missing contact is the empty text rather than a failed load.
-    a.contactNumber = field("contactNumber", () => text("contactNumber"), "");
-    a.contactEmail = field("contactEmail", () => text("contactEmail"), "");
+    a.contactNumber = text("contactNumber", "");
+    a.contactEmail = text("contactEmail", "");
     a.faqs = field("androidFAQs", () => AppInfo.getTeams(readList(json, "androidFAQs") ?? []), []);
-    a.versionAndroid = field("versionAndroid", () => text("versionAndroid"), null);
+    a.versionAndroid = text("versionAndroid", null);
     return a;
   }
 
