@@ -153,7 +153,9 @@ describe("the version check", () => {
       },
       getDocument: (c, id) => db.getDocument(c, id),
       addDocument: (c, data) => db.addDocument(c, data),
+      createDocument: (c, id, data) => db.createDocument(c, id, data),
       updateField: (c, id, f, v) => db.updateField(c, id, f, v),
+      updateFields: (c, id, fields) => db.updateFields(c, id, fields),
     };
     Api.reset();
     new Api({ fireStore: gated });
@@ -292,10 +294,12 @@ describe("a push token that comes late", () => {
       getDocuments: (c, q) => db.getDocuments(c, q),
       getDocument: (c, id) => db.getDocument(c, id),
       addDocument: (c, data) => db.addDocument(c, data),
-      updateField: async (c, id, f, v) => {
-        updates.push(f);
+      createDocument: (c, id, data) => db.createDocument(c, id, data),
+      updateField: (c, id, f, v) => db.updateField(c, id, f, v),
+      updateFields: async (c, id, fields) => {
+        updates.push(...Object.keys(fields));
         await write.opened;
-        return db.updateField(c, id, f, v);
+        return db.updateFields(c, id, fields);
       },
     };
     usePushService(world, pushService("token-1"));

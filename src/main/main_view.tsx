@@ -97,6 +97,8 @@ export function checkVersion(appInfo: AppInfo): boolean {
   const platform = getDevice().platformInfo.platform;
   // A web build is the one the server hands out: there is no store to update from.
   if (platform === "web") return false;
+  // An unreadable published version is no reason to stop anyone.
+  if (!appInfo.versionKnown(platform === "ios" ? "ios" : "android")) return false;
   if (platform === "ios") {
     if (appInfo.testModeIOS) return false;
     console.log("V " + iOSVersion + " -- " + appInfo.versionIOS);
