@@ -79,7 +79,7 @@ test("practising a song: tempo, metronome, seek, pause, repeat, mute, then the m
   await expect(player.getByText("Sri Nathadi Guruguho")).toBeVisible();
 
   // It sounds: the original tempo with metronome, and its time is shown.
-  const original = await playing(page, "sri-nathadi-guruguho/original-with-metronome.wav");
+  const original = await playing(page, "sri-nathadi-guruguho/original-with-metronome.mp3");
   expect(original.paused).toBe(false);
   const clock = page.getByTestId("duration-text");
   await expect(clock).toHaveText(new RegExp(`^0:0\\d/${clockOf(original.duration)}$`));
@@ -91,7 +91,7 @@ test("practising a song: tempo, metronome, seek, pause, repeat, mute, then the m
   const before = await heard(page);
   await player.getByText("Slower", { exact: true }).click();
   await expect(player.getByRole("slider", { name: "Tempo" })).toHaveAttribute("aria-valuetext", "Slower");
-  await expect.poll(async () => (await heard(page)).src).toBe("sri-nathadi-guruguho/slower-with-metronome.wav");
+  await expect.poll(async () => (await heard(page)).src).toBe("sri-nathadi-guruguho/slower-with-metronome.mp3");
   await expect.poll(async () => (await heard(page)).duration).toBeGreaterThan(0);
   const slower = await heard(page);
   expect(slower.paused).toBe(true);
@@ -100,11 +100,11 @@ test("practising a song: tempo, metronome, seek, pause, repeat, mute, then the m
 
   // Playing again from there, then the metronome off while it plays: the place is kept.
   await player.getByRole("button", { name: "Play" }).click();
-  await playing(page, "sri-nathadi-guruguho/slower-with-metronome.wav");
+  await playing(page, "sri-nathadi-guruguho/slower-with-metronome.mp3");
   await expect(clock).toHaveText(new RegExp(`/${clockOf(slower.duration)}$`));
   const withClicks = await heard(page);
   await player.getByRole("switch", { name: "METRONOME" }).click();
-  const plain = await playing(page, "sri-nathadi-guruguho/slower-without-metronome.wav");
+  const plain = await playing(page, "sri-nathadi-guruguho/slower-without-metronome.mp3");
   expect(plain.time).toBeGreaterThan(withClicks.time);
   expect(plain.time).toBeLessThan(withClicks.time + 2.5);
 
@@ -137,7 +137,7 @@ test("practising a song: tempo, metronome, seek, pause, repeat, mute, then the m
   await expect(bar).toBeVisible();
   await expect(bar.getByText("Sri Nathadi Guruguho -")).toBeVisible();
   await bar.getByRole("button", { name: "Play", exact: true }).click();
-  await playing(page, "sri-nathadi-guruguho/slower-without-metronome.wav");
+  await playing(page, "sri-nathadi-guruguho/slower-without-metronome.mp3");
   await expect(page.getByTestId("toast")).toHaveCount(0);
   await shot(page, "mini-player-bar");
   await bar.getByRole("button", { name: "Pause", exact: true }).click();
@@ -161,7 +161,7 @@ test("lyrics and details of a song, and a song without lyrics", async ({ page })
   await page.getByRole("button", { name: /^Demo Songs \(/ }).click();
   await songRow(page, "Sri Nathadi Guruguho").click();
   const player = page.getByTestId("player");
-  await playing(page, "sri-nathadi-guruguho/original-with-metronome.wav");
+  await playing(page, "sri-nathadi-guruguho/original-with-metronome.mp3");
 
   await player.getByRole("button", { name: "LYRICS" }).click();
   const lyrics = player.getByRole("region", { name: "Lyrics" });
@@ -188,7 +188,7 @@ test("lyrics and details of a song, and a song without lyrics", async ({ page })
   await page.goBack();
   await page.getByRole("button", { name: /^Songs A-Z \(/ }).click();
   await songRow(page, "Dhim Dhim Tana").click();
-  await playing(page, "dhim-dhim-tana/original-with-metronome.wav");
+  await playing(page, "dhim-dhim-tana/original-with-metronome.mp3");
   await player.getByRole("button", { name: "LYRICS" }).click();
   await expect(player.getByRole("region", { name: "Lyrics" })).toHaveText("Lyrics not available");
 });
