@@ -5,7 +5,7 @@ import { fileURLToPath, URL } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 
-import { firebaseConfigured, firebaseSettingsFrom } from "./src/firebase_options";
+import { firebaseConfigured, firebaseSettingsFrom } from "./src/firebase_options.js";
 
 const outDir = process.env.TD_OUT_DIR ?? "dist";
 
