@@ -7,7 +7,7 @@
 //
 //   node scripts/make_demo_audio.mjs [--catalogue <json>] [--out <dir>] [--force]
 
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -352,7 +352,7 @@ function mix(length, drone, melody, ticks) {
 }
 
 /** Constant bit rate, so that a player finds any place in the track from its length alone. */
-export function mp3(samples, rate, kbps) {
+function mp3(samples, rate, kbps) {
   const encoder = new Mp3Encoder(1, rate, kbps);
   const parts = [];
   const block = 1152 * 16;
@@ -408,7 +408,7 @@ function upToDate(songs) {
 }
 
 /** The highest bit rate at which every track fits the size budget. */
-export function chooseBitRate(seconds) {
+function chooseBitRate(seconds) {
   return bitRates.find((kbps) => (seconds * kbps * 1000) / 8 <= sizeBudgetBytes) ?? bitRates[bitRates.length - 1];
 }
 
@@ -467,12 +467,23 @@ function shares(songs, count) {
   return out.filter((share) => share.length > 0);
 }
 
+/** Recordings of earlier runs that no song names any more (the WAV files before MP3) would ship with the build. */
+function removeStale(songs) {
+  const wanted = new Set(songs.flatMap((song) => song.tracks.map((t) => t.file)));
+  if (!existsSync(outDir)) return;
+  for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+    const file = join(entry.parentPath, entry.name);
+    if (entry.isFile() && /\.(wav|mp3)$/.test(entry.name) && !wanted.has(file)) rmSync(file);
+  }
+}
+
 async function main() {
   if (!existsSync(cataloguePath)) {
     console.log("make_demo_audio: no catalogue, nothing to make");
     return;
   }
   const songs = readSongs();
+  removeStale(songs);
   if (!force && songs.length > 0 && upToDate(songs)) {
     console.log("make_demo_audio: up to date");
     return;
