@@ -67,7 +67,7 @@ test("a letter of the Songs A-Z index brings its first song to the top", async (
   await page.screenshot({ path: test.info().outputPath("browse-songs-az.png"), animations: "disabled" });
 });
 
-test("a newer published version asks for an update that back cannot dismiss", async ({ page }) => {
+test("the web build asks for no update when a newer phone version is published, and still shows its own", async ({ page }) => {
   await expect(entry(page, "Raga-s")).toBeVisible();
   await page.evaluate(
     () =>
@@ -89,13 +89,9 @@ test("a newer published version asks for an update that back cannot dismiss", as
       }),
   );
   await page.reload();
-  const dialog = page.getByRole("dialog", { name: "NEW VERSION AVAILABLE" });
-  await expect(dialog).toBeVisible();
-  await expect(dialog).toContainText("Please update to continue using the app");
-  await expect(dialog.getByRole("button", { name: "UPDATE" })).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath("browse-update-dialog.png"), animations: "disabled" });
-  await page.mouse.click(20, 20);
-  await expect(dialog).toBeVisible();
-  await page.goBack();
-  await expect(page.getByText(/has closed/)).toBeVisible();
+  // The list is there once the application information has been read: any update dialog would be up by then.
+  await expect(entry(page, "Raga-s")).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "NEW VERSION AVAILABLE" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Account" }).click();
+  await expect(page.getByText("18.0.8")).toBeVisible();
 });

@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 export const testPassword = "kalyani1";
 
@@ -29,4 +29,31 @@ export function audioState(page: Page): Promise<{ playing: boolean; currentTime:
     currentTime: el.currentTime,
     src: el.getAttribute("src") ?? "",
   }));
+}
+
+/**
+ * The contrast ratio (WCAG) of an element's text against the first opaque
+ * background behind it, as the browser computes both.
+ */
+export function textContrast(target: Locator): Promise<number> {
+  return target.evaluate((el: Element) => {
+    const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const channel = (c: number) => {
+        const s = c / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    let back: number[] = [255, 255, 255];
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const colour = rgba(getComputedStyle(node).backgroundColor);
+      if (colour.length >= 3 && (colour[3] ?? 1) >= 1) {
+        back = colour;
+        break;
+      }
+    }
+    const [a, b] = [luminance(rgba(getComputedStyle(el).color)), luminance(back)].sort((x, y) => y - x);
+    return (a + 0.05) / (b + 0.05);
+  });
 }

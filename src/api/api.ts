@@ -89,7 +89,8 @@ export class Api {
 
   get googleSignIn(): GoogleSignIn {
     return (this.googleClient ??= getBackend().googleSignIn({
-      scopes: ["email", "https://www.googleapis.com/auth/contacts.readonly"],
+      // The provider's default scopes (name, address, picture): the app reads nothing else.
+      scopes: [],
     }));
   }
 

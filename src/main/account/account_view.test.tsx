@@ -181,13 +181,18 @@ describe("signing out", () => {
     expect(Common.isSongListActive).toBe(false);
   });
 
-  it("sends nothing to the player when nothing plays and leaves the paused song as it is", async () => {
+  it.each([
+    ["a paused song", true],
+    ["no song", false],
+  ])("stops the player with %s too, leaving no song and no user behind", async (_case, withSong) => {
     const { world, user, navigator } = await showAccount();
-    const song = playing(world, false);
+    if (withSong) playing(world, false);
     await user.click(item("Sign out from this device"));
     await waitFor(() => expect(navigator.names).toEqual(["/Login"]));
-    expect(world.host.calls).toEqual([]);
-    expect(world.common.currentSong).toBe(song);
+    expect(world.host.calls).toEqual([{ method: "stop", args: undefined }]);
+    expect(world.common.currentSong).toBeNull();
+    expect(world.common.isPlaying.value).toBe(false);
+    expect(world.common.user).toBeNull();
   });
 
   it.each([

@@ -1,17 +1,84 @@
-import type { Auth } from "firebase/auth";
-import { describe, expect, it, vi } from "vitest";
+import { type Auth as SdkAuth, type AuthProvider, GoogleAuthProvider, type UserCredential } from "firebase/auth";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
-import { createFacebookLogin, facebookCredential } from "@/platform/firebase/firebase_social";
+import type { Api } from "@/api/api";
+import type { PlatformName } from "@/platform/device";
+import { createFacebookLogin, createGoogleSignIn, facebookCredential } from "@/platform/firebase/firebase_social";
+import { installServices } from "@/platform/services";
+import { setUpApp } from "@/test_support";
 
+const sdk = vi.hoisted(() => ({ popups: [] as unknown[], signOuts: [] as unknown[] }));
+const native = vi.hoisted(() => ({ scopes: [] as unknown[], signOuts: 0 }));
 const signInWithFacebook = vi.hoisted(() => vi.fn());
-vi.mock("@capacitor-firebase/authentication", () => ({ FirebaseAuthentication: { signInWithFacebook } }));
 
-const auth = {} as Auth;
+vi.mock("firebase/auth", async (original) => {
+  const real = await original<Record<string, unknown>>();
+  return {
+    ...real,
+    signInWithPopup: async (_auth: SdkAuth, provider: AuthProvider) => {
+      sdk.popups.push(provider);
+      return { user: { displayName: "Meera", email: "meera@example.com", photoURL: null } } as unknown as UserCredential;
+    },
+    signOut: async (auth: SdkAuth) => void sdk.signOuts.push(auth),
+  };
+});
+
+vi.mock("@capacitor-firebase/authentication", () => ({
+  FirebaseAuthentication: {
+    signInWithGoogle: async (options: { scopes: string[] }) => {
+      native.scopes.push(options.scopes);
+      return { user: { displayName: "Meera", email: "meera@example.com" }, credential: { idToken: "id" } };
+    },
+    signInWithFacebook,
+    signOut: async () => void native.signOuts++,
+  },
+}));
+
+const sdkAuth = { name: "the app's auth" } as unknown as SdkAuth;
+
+/** The app's Api over a hosted Google sign-in on the given platform. */
+async function apiOn(platform: PlatformName): Promise<Api> {
+  const world = await setUpApp({ platform });
+  installServices({
+    backend: { ...world.backend, googleSignIn: (options) => createGoogleSignIn(sdkAuth, platform, options) },
+    device: world.device,
+  });
+  return world.api;
+}
+
+beforeEach(() => {
+  sdk.popups = [];
+  sdk.signOuts = [];
+  native.scopes = [];
+  native.signOuts = 0;
+});
+
+describe("the login screen's Google sign-in on the hosted backend", () => {
+  it("opens the web popup with the default scopes, lets the user choose an account, and signs out of it", async () => {
+    const api = await apiOn("web");
+    expect(await api.googleSignIn.signIn()).toMatchObject({ email: "meera@example.com" });
+    expect(sdk.popups).toHaveLength(1);
+    const provider = sdk.popups[0] as GoogleAuthProvider;
+    expect(provider.getScopes()).toEqual(new GoogleAuthProvider().getScopes());
+    expect(provider.getCustomParameters()).toEqual({ prompt: "select_account" });
+
+    await api.googleSignIn.signOut();
+    expect(sdk.signOuts).toEqual([sdkAuth]);
+  });
+
+  it.each(["android", "ios"] as const)("asks the native picker on %s for no further scope", async (platform) => {
+    const api = await apiOn(platform);
+    await api.googleSignIn.signIn();
+    expect(native.scopes).toEqual([[]]);
+    await api.googleSignIn.signOut();
+    expect(native.signOuts).toBe(1);
+  });
+});
 
 describe("native Facebook login", () => {
   it("on iOS uses the limited login, needing no tracking permission, and signs in with its identity token and nonce", async () => {
     signInWithFacebook.mockResolvedValueOnce({ credential: { providerId: "facebook.com", idToken: "id-token", nonce: "raw-nonce" } });
-    const result = await createFacebookLogin(auth, "ios").logIn(["email"]);
+    const result = await createFacebookLogin(sdkAuth, "ios").logIn(["email"]);
     expect(signInWithFacebook).toHaveBeenLastCalledWith({ scopes: ["email"], skipNativeAuth: true, useLimitedLogin: true });
     expect(result).toEqual({ accessToken: "id-token" });
     expect(facebookCredential("id-token").toJSON()).toMatchObject({ providerId: "facebook.com", idToken: "id-token", nonce: "raw-nonce" });
@@ -19,7 +86,7 @@ describe("native Facebook login", () => {
 
   it("on Android signs in with the access token", async () => {
     signInWithFacebook.mockResolvedValueOnce({ credential: { providerId: "facebook.com", accessToken: "access-token" } });
-    const result = await createFacebookLogin(auth, "android").logIn(["email"]);
+    const result = await createFacebookLogin(sdkAuth, "android").logIn(["email"]);
     expect(signInWithFacebook).toHaveBeenLastCalledWith({ scopes: ["email"], skipNativeAuth: true, useLimitedLogin: false });
     expect(result).toEqual({ accessToken: "access-token" });
     expect(facebookCredential("access-token").toJSON()).toMatchObject({ providerId: "facebook.com", accessToken: "access-token" });
