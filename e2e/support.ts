@@ -32,6 +32,35 @@ export function audioState(page: Page): Promise<{ playing: boolean; currentTime:
 }
 
 /**
+ * Makes the browser report a cellular link from now on (`navigator.connection.type`),
+ * as a phone on mobile data does; nothing is slowed down.
+ */
+export async function emulateCellularLink(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: 0,
+    uploadThroughput: 0,
+    connectionType: "cellular4g",
+  });
+  await expect
+    .poll(() => page.evaluate(() => (navigator as { connection?: { type?: string } }).connection?.type))
+    .toBe("cellular");
+}
+
+/** The demo recordings the page asks for from now on, as "song/file", once each. */
+export function recordingsFetched(page: Page): Set<string> {
+  const files = new Set<string>();
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.includes("/audio/")) files.add(path.split("/").slice(-2).join("/"));
+  });
+  return files;
+}
+
+/**
  * The contrast ratio (WCAG) of an element's text against the first opaque
  * background behind it, as the browser computes both.
  */

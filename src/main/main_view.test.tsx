@@ -323,11 +323,11 @@ describe("a tapped search result", () => {
     );
   });
 
-  it("naming a song makes it the current song", async () => {
+  it("naming a song yields it for the player, which makes it current once it is heard", async () => {
     const world = await signedIn();
     const song = world.common.allSongsList[3];
     expect(searchResult(world.common, song.title!)).toBe(song);
-    expect(world.common.currentSong).toBe(song);
+    expect(world.common.currentSong).toBeNull();
     expect(Common.selectedScreen).toBe("Home");
   });
 
@@ -362,7 +362,7 @@ describe("from the search tab", () => {
     const song = world.common.allSongsList[2];
     await search(song.title!);
     await waitFor(() => expect(navigator.stack).toHaveLength(2));
-    expect(world.common.currentSong).toBe(song);
+    await waitFor(() => expect(world.common.currentSong).toBe(song));
     expect(Common.mainScreenIndex).toBe(0);
   });
 });

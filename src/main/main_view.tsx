@@ -103,18 +103,17 @@ export function checkVersion(appInfo: AppInfo): boolean {
 }
 
 /**
- * Where a tapped search result leads: a song title makes the song current and
- * yields it for the player; a category item sets the home tab at that item's
- * songs and yields null; a text without record (a heading) yields undefined.
+ * Where a tapped search result leads: a song title yields the song for the
+ * player (it becomes the current song once it is heard); a category item sets
+ * the home tab at that item's songs and yields null; a text without record (a
+ * heading) yields undefined.
  */
 export function searchResult(common: Common, t: string): SongDetails | null | undefined {
   const record = common.searchMap.find((s) => s.term === t);
   if (!record) return undefined;
   if (record.family === "title") {
     const song = common.allSongsList.find((s) => s.title === t);
-    if (!song) return undefined;
-    common.currentSong = song;
-    return song;
+    return song ?? undefined;
   }
   Common.selectedScreen = record.family;
   Common.title = record.family;

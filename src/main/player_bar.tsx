@@ -107,7 +107,8 @@ export function PlayerBarLayout() {
             {bar.playing ? <PauseCircleOutlineIcon sx={iconSx} /> : <PlayCircleOutlineIcon sx={iconSx} />}
           </IconButton>
         </div>
-        <div style={{ position: "absolute", left: 0, top: 0, right: 0, bottom: 56, display: "flex", alignItems: "center" }}>
+        {/* Inset by the thumb's radius, so that at either end of the track the thumb is whole. */}
+        <div style={{ position: "absolute", left: 0, top: 0, right: 0, bottom: 56, display: "flex", alignItems: "center", padding: "0 7px" }}>
           <SeekSlider
             max={bar.sliderMax}
             value={bar.seekPosition}

@@ -59,9 +59,6 @@ function HomeList({ state }: { state: HomeViewState }) {
   const estimateSize = useCallback(() => pitch, [pitch]);
   const getScrollElement = useCallback(() => scrollRef.current, []);
   const virtualizer = useVirtualizer({ count: list.length, getScrollElement, estimateSize, getItemKey, overscan });
-  // Enough room below the last row so that every letter can bring its first row to the top.
-  const viewport = virtualizer.scrollRect?.height ?? 0;
-  const room = withIndex && state.lastLetterRow >= 0 ? Math.max(0, (state.lastLetterRow - list.length) * pitch + viewport) : 0;
   useLayoutEffect(() => {
     state.listScrollController.attach(scrollRef.current);
   }, [state]);
@@ -72,7 +69,7 @@ function HomeList({ state }: { state: HomeViewState }) {
       aria-label={Common.selectedSecondaryScreen || Common.title}
       style={{ flex: 1, minWidth: 0, overflowY: "auto", overflowX: "hidden", marginTop: 10, scrollbarWidth: "none" }}
     >
-      <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() + room }}>
+      <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
