@@ -112,7 +112,10 @@ export interface GoogleSignIn {
 }
 
 export interface FacebookLoginResult {
-  /** Null when the user cancelled or the login failed. */
+  /**
+   * The token the backend signs in with: Facebook's access token, or the identity
+   * token of iOS's limited login. Null when the user cancelled or the login failed.
+   */
   accessToken: string | null;
   error?: string;
 }
