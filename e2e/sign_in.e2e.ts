@@ -1,27 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
 
-const userFileName = "tovela_duvari_carnatic_user.json";
+import { usersWith } from "./support";
 
-/** The app's "Users" documents with this address, read from the embedded backend's IndexedDB. */
-function usersWith(page: Page, email: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    (address) =>
-      new Promise<Record<string, unknown>[]>((resolve, reject) => {
-        const open = indexedDB.open("tovela-duvari-local");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction("Users").objectStore("Users").getAll();
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            const docs = (request.result as { data: Record<string, unknown> }[]).map((d) => d.data);
-            open.result.close();
-            resolve(docs.filter((d) => d["primaryEmail"] === address));
-          };
-        };
-      }),
-    email,
-  );
-}
+const userFileName = "tovela_duvari_carnatic_user.json";
 
 /** Removes the local user file from the browser's documents directory, as if the app had been reinstalled. */
 function deleteLocalUserFile(page: Page): Promise<number> {

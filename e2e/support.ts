@@ -31,6 +31,27 @@ export function audioState(page: Page): Promise<{ playing: boolean; currentTime:
   }));
 }
 
+/** The app's "Users" documents with this address (in any case), read from the embedded backend's IndexedDB. */
+export function usersWith(page: Page, email: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    (address) =>
+      new Promise<Record<string, unknown>[]>((resolve, reject) => {
+        const open = indexedDB.open("tovela-duvari-local");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction("Users").objectStore("Users").getAll();
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const docs = (request.result as { data: Record<string, unknown> }[]).map((d) => d.data);
+            open.result.close();
+            resolve(docs.filter((d) => String(d["primaryEmail"]).toLowerCase() === address.toLowerCase()));
+          };
+        };
+      }),
+    email,
+  );
+}
+
 /**
  * Makes the browser report a cellular link from now on (`navigator.connection.type`),
  * as a phone on mobile data does; nothing is slowed down.

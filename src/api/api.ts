@@ -1,7 +1,9 @@
-import type { JsonMap } from "@/model/json";
+import { type JsonMap, readDocument, readText } from "@/model/json";
+import { User } from "@/model/user";
 import type {
   Auth,
   Database,
+  DocumentSnapshot,
   FacebookLogin,
   FileStore,
   GoogleSignIn,
@@ -26,6 +28,11 @@ export class CollectionReference {
     return this.database.getDocuments(this.path, { where: { field, value }, limit });
   }
 
+  /** Documents whose text field holds the value in any case (addresses). */
+  whereEqualsFolded(field: string, value: string) {
+    return this.database.getDocuments(this.path, { where: { field, value, caseFolded: true } });
+  }
+
   doc(id: string) {
     return this.database.getDocument(this.path, id);
   }
@@ -34,8 +41,12 @@ export class CollectionReference {
     return this.database.addDocument(this.path, data);
   }
 
-  update(id: string, field: string, value: unknown) {
-    return this.database.updateField(this.path, id, field, value);
+  create(id: string, data: JsonMap) {
+    return this.database.createDocument(this.path, id, data);
+  }
+
+  update(id: string, fields: JsonMap) {
+    return this.database.updateFields(this.path, id, fields);
   }
 }
 
@@ -110,26 +121,30 @@ export class Api {
     return this.messagingClient.getToken();
   }
 
-  /** Loads and arranges the whole catalogue; the callback hears whether the lists are filled. */
+  /**
+   * Loads and arranges the whole catalogue; the callback hears whether the lists
+   * are filled, and `Common.catalogueLoadFailed` keeps the answer for the home tab.
+   */
   async getMainList(callback: (done: boolean) => void): Promise<void> {
+    // Once only: a caller whose callback fails after true must not hear false as well.
+    let reported = false;
+    const report = (done: boolean) => {
+      if (reported) return;
+      reported = true;
+      this.common.catalogueLoadFailed.value = !done;
+      callback(done);
+    };
     let masters;
     try {
       masters = await this._getMasterCollection.getAll();
     } catch (e) {
       console.log(String(e));
-      callback(false);
+      report(false);
       return;
     }
     const songsRead = this._getSongsCollection.whereEquals("isDeleted", false);
     void songsRead.then(
       (songs) => {
-        // Once only: a caller whose callback fails after true must not hear false as well.
-        let reported = false;
-        const report = (done: boolean) => {
-          if (reported) return;
-          reported = true;
-          callback(done);
-        };
         try {
           this.common.arrangeIntoLists(masters, songs, () => report(true));
           report(false);
@@ -140,7 +155,7 @@ export class Api {
       },
       (e: unknown) => {
         console.log(String(e));
-        callback(false);
+        report(false);
       },
     );
   }
@@ -151,7 +166,8 @@ export class Api {
       if (!lyricsId) throw new Error("No lyrics for this song");
       const doc = await this._getLyricsCollection.doc(lyricsId);
       if (!doc) throw new Error(`No lyrics document ${lyricsId}`);
-      callback(doc.data()["value"]);
+      const value = readDocument("lyrics document", doc, (data) => readText(data, "value"));
+      callback(value ?? false);
     } catch (e) {
       console.log(String(e));
       callback(false);
@@ -165,15 +181,45 @@ export class Api {
     callback(docs[0].data());
   }
 
-  async checkUserExists(email: string | null, callback: (data: JsonMap | null) => void): Promise<void> {
-    const docs = await this._getUserCollection.whereEquals("primaryEmail", email);
-    callback(docs.length === 0 ? null : docs[0].data());
+  /**
+   * The signed-in account's user document: its own, named by the account's uid,
+   * else one made earlier under another identifier, found by its address in any case.
+   */
+  private async findUserDocument(email: string | null): Promise<DocumentSnapshot | null> {
+    const uid = this.fireBaseAuth.currentUser?.uid;
+    if (uid) {
+      const own = await this._getUserCollection.doc(uid);
+      if (own) return own;
+    }
+    if (email === null) return null;
+    const docs = await this._getUserCollection.whereEqualsFolded("primaryEmail", email);
+    return docs[0] ?? null;
   }
 
-  /** Adds a user document; returns without waiting for the write. */
+  /** Calls back with the user's document, every unreadable field at its default, or with null when there is none. */
+  async checkUserExists(email: string | null, callback: (data: JsonMap | null) => void): Promise<void> {
+    const doc = await this.findUserDocument(email);
+    if (!doc) {
+      callback(null);
+      return;
+    }
+    const data = doc.data();
+    const mended = User.mendedFields(data);
+    const faults = Object.keys(mended);
+    if (faults.length > 0) console.log(`User document ${JSON.stringify(doc.id)}: unreadable ${faults.join(", ")}; defaults used`);
+    callback({ ...data, ...mended });
+  }
+
+  /**
+   * Adds the signed-in account's user document under its uid, in a transaction:
+   * two first sign-ins at the same moment make one document, and both go on.
+   * Returns without waiting for the write.
+   */
   async addNewUser(data: JsonMap, callback: (added: boolean) => void): Promise<void> {
     console.log("here");
-    this._getUserCollection.add(data).then(
+    const uid = this.fireBaseAuth.currentUser?.uid;
+    const written: Promise<unknown> = uid ? this._getUserCollection.create(uid, data) : this._getUserCollection.add(data);
+    written.then(
       () => callback(true),
       (e: unknown) => {
         console.log("error    " + String(e));
@@ -192,12 +238,18 @@ export class Api {
     this.tokenStreamSubscription = null;
   }
 
-  /** Writes the token into the signed-in user's document; fails when the user has none. */
+  /**
+   * Writes the token into the signed-in user's document, and mends in the same
+   * write every field that cannot be read; fails when the user has none.
+   */
   async updateUserTokenInformation(token: string, callback: (saved: boolean) => void): Promise<void> {
-    const docs = await this._getUserCollection.whereEquals("primaryEmail", this.common.user?.primaryEmail ?? null);
-    if (docs.length === 0) throw new Error("No user document to hold the token");
+    const doc = await this.findUserDocument(this.common.user?.primaryEmail ?? null);
+    if (!doc) throw new Error("No user document to hold the token");
+    const mended = User.mendedFields(doc.data());
+    // The address that makes the document the user's own is never rewritten.
+    delete mended["primaryEmail"];
     try {
-      await this._getUserCollection.update(docs[0].id, "token", token);
+      await this._getUserCollection.update(doc.id, { ...mended, token });
       callback(true);
     } catch (e) {
       console.log(String(e));

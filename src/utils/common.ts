@@ -3,8 +3,8 @@ import { createElement, type ReactElement } from "react";
 import { IndexedWordSearch } from "@/main/search/index_word_search";
 import type { AppInfo } from "@/model/app_info";
 import { ArtistDetail } from "@/model/artist_detail";
-import { ItemDetails } from "@/model/home_details";
-import { isMap, type JsonMap } from "@/model/json";
+import { ItemDetails, readCategoryEntries } from "@/model/home_details";
+import { isMap } from "@/model/json";
 import { Search } from "@/model/search";
 import { SongDetails } from "@/model/song_details";
 import { User } from "@/model/user";
@@ -60,6 +60,21 @@ const categoryLists = new Map<string, CategoryListField>([
   ["Categories", "categoryList"],
   ["Languages", "languageList"],
 ]);
+
+/** The home entries that are song lists rather than category lists. */
+const directSongLists = ["Recent releases", "Songs A-Z", "Demo Songs"];
+
+/** The song field each category list's items are matched against. */
+const songFields: [Exclude<CategoryListField, "homeList">, (song: SongDetails) => string | null][] = [
+  ["pitchList", (s) => s.pitch],
+  ["typeList", (s) => s.type],
+  ["artistList", (s) => s.artist],
+  ["taalaList", (s) => s.taala],
+  ["raagaList", (s) => s.raaga],
+  ["composerList", (s) => s.composer],
+  ["categoryList", (s) => s.category],
+  ["languageList", (s) => s.language],
+];
 
 /** Order of texts by UTF-16 code units; absent texts after every text. */
 export function compareText(a: string | null, b: string | null): number {
@@ -126,6 +141,8 @@ export class Common {
   allSongsList: SongDetails[] = [];
   demoSongsList: SongDetails[] = [];
   recentReleasesList: SongDetails[] = [];
+  /** Whether the last catalogue load failed as a whole, so that the home tab offers to try again. */
+  catalogueLoadFailed = new ValueNotifier<boolean>(false);
   indexWords: string[] = [];
   searchMap: Search[] = [];
   appInfo: AppInfo | null = null;
@@ -208,7 +225,7 @@ export class Common {
     return `${date.getDate()} ${Common.monthFormat.format(date)}`;
   }
 
-  /** Fills every list from the catalogue documents; throws on a malformed document. */
+  /** Fills every list from the catalogue documents; a malformed document is left out and logged. */
   arrangeIntoLists(masters: DocumentSnapshot[], songs: DocumentSnapshot[], completion: (done: boolean) => void): void {
     this.allSongsList = [];
     this.demoSongsList = [];
@@ -220,22 +237,29 @@ export class Common {
       const data = doc.data();
       const field = typeof data["name"] === "string" ? categoryLists.get(data["name"]) : undefined;
       if (!field) continue;
-      const value = data["value"];
-      if (!Array.isArray(value)) throw new TypeError(`"value" of ${String(data["name"])} is not a list`);
-      const maps = value.map((entry: unknown) => {
-        if (!isMap(entry)) throw new TypeError(`an entry of ${String(data["name"])} is not a map`);
-        return entry;
-      });
       if (field === "artistList") {
-        this.artistList = maps.map((m: JsonMap) => ArtistDetail.fromJson(m));
+        const artists = readCategoryEntries(doc, (m) => ArtistDetail.fromJson(m));
+        if (artists === null) continue;
+        this.artistList = artists;
       } else {
-        this[field] = maps.map((m: JsonMap) => ItemDetails.fromJson(m));
+        const items = readCategoryEntries(doc, (m) => ItemDetails.fromJson(m));
+        if (items === null) continue;
+        this[field] = items;
       }
       if (field !== "homeList") for (const item of this[field]) this.indexWords.push(item.name);
     }
 
+    if (this.homeList.length === 0) {
+      // Without a readable "Home" document the catalogue is still reachable: every list, in the usual order.
+      console.log("No home list in the catalogue: every list is shown");
+      this.homeList = [...directSongLists, ...categoryLists.keys()]
+        .filter((name) => name !== "Home")
+        .map((name) => new ItemDetails(name, 0));
+    }
+
     for (const doc of songs) {
-      const song = SongDetails.fromJson(doc.data());
+      const song = SongDetails.fromDocument(doc);
+      if (song === null) continue;
       if (song.isDeleted === null) {
         console.log("is delete absent for " + song.title);
         continue;
@@ -270,9 +294,32 @@ export class Common {
     this.allSongsList = sortByTitle(this.allSongsList);
     // Fewer than ten admitted songs: as many as there are.
     this.recentReleasesList.push(...newest(this.allSongsList, 10));
+    this.countRows();
 
     completion(true);
     void this.indexSearch();
+  }
+
+  /**
+   * Every count shown is the number of rows behind it: a song left out of the
+   * load must not leave a list promising more than it holds.
+   */
+  countRows(): void {
+    for (const [field, of] of songFields) {
+      const counts = new Map<string, number>();
+      for (const song of this.allSongsList) {
+        const name = of(song);
+        if (name !== null) counts.set(name, (counts.get(name) ?? 0) + 1);
+      }
+      for (const item of this[field]) item.count = counts.get(item.name) ?? 0;
+    }
+    const rowsOf = new Map<string, number>([
+      ["Recent releases", this.recentReleasesList.length],
+      ["Songs A-Z", this.allSongsList.length],
+      ["Demo Songs", this.demoSongsList.length],
+    ]);
+    for (const [name, field] of categoryLists) if (field !== "homeList") rowsOf.set(name, this[field].length);
+    for (const entry of this.homeList) entry.count = rowsOf.get(entry.name) ?? entry.count;
   }
 
   async indexSearch(): Promise<void> {

@@ -102,11 +102,12 @@ describe("WelcomeView", () => {
   });
 
   it.each([
-    ["the catalogue loads", songData("Nidhi Chala"), "bool   true", 1],
-    ["the catalogue fails to load", { title: "Broken", isDeleted: false }, "bool   false", 0],
-  ])("sends a user of this version home once %s", async (_case, song, logged, songs) => {
-    world = await setUpApp({ catalogue: catalogue(song) });
+    ["the catalogue loads", false, "bool   true", 1],
+    ["the catalogue fails to load", true, "bool   false", 0],
+  ])("sends a user of this version home once %s", async (_case, unreachable, logged, songs) => {
+    world = await setUpApp({ catalogue: catalogue(songData("Nidhi Chala")) });
     await signedInOnBackend("Asha@Example.com");
+    if (unreachable) vi.spyOn(world.backend.database, "getDocuments").mockRejectedValue(new Error("unavailable"));
     world.device.files.set(userFile, storedUser("18.0.8"));
     const order = recordSignOuts();
     const nav = showWelcome();

@@ -218,6 +218,15 @@ export class HomeViewState {
     });
   };
 
+  /** The catalogue has been loaded afresh: the level shows the new lists. */
+  readonly catalogueLoaded = (): void => {
+    this.setState(() => {
+      if (Common.isSongListActive) this.getSongList(Common.selectedScreen, Common.selectedSecondaryScreen);
+      else this.getCurrentList();
+      if (this.showScrollItems) this.getAlphabetList();
+    });
+  };
+
   readonly _widgetRedraw = (): void => {
     if (!this.mounted) return;
     this.setState(() => this.listScrollController.jumpTo(0));

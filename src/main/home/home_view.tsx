@@ -2,12 +2,14 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 
 import { AlphabetIndex } from "@/main/home/alphabet_index";
+import { CatalogueFailed } from "@/main/home/catalogue_failed";
 import { rowPitch } from "@/main/home/home_levels";
 import { HomeRow } from "@/main/home/home_rows";
 import { type HomeSignals, HomeViewState } from "@/main/home/home_state";
 import { Player } from "@/main/player/player";
 import { appColors, fontLight } from "@/theme";
 import { useNavigator } from "@/toolkit/navigator";
+import { useValueListenable } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
 export type HomeViewProps = HomeSignals;
@@ -104,6 +106,7 @@ export function HomeView({ homeClick, backButtonClick, widgetRedrawClick }: Home
       }),
   );
   useEffect(() => state.mount(rebuild), [state]);
+  const failed = useValueListenable(state.common.catalogueLoadFailed);
   // A jump asked for during a state update lands once the new rows are laid out.
   useLayoutEffect(() => state.listScrollController.flush());
   return (
@@ -123,14 +126,18 @@ export function HomeView({ homeClick, backButtonClick, widgetRedrawClick }: Home
       }}
     >
       <Header />
-      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "row" }}>
-        <HomeList state={state} />
-        {state.showScrollItems ? (
-          <AlphabetIndex scrollItems={state.scrollItems} selectedAlphabet={state.selectedAlphabet} onTap={state.onIndexTap} />
-        ) : (
-          Common.emptyWidget()
-        )}
-      </div>
+      {failed ? (
+        <CatalogueFailed onLoaded={state.catalogueLoaded} />
+      ) : (
+        <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "row" }}>
+          <HomeList state={state} />
+          {state.showScrollItems ? (
+            <AlphabetIndex scrollItems={state.scrollItems} selectedAlphabet={state.selectedAlphabet} onTap={state.onIndexTap} />
+          ) : (
+            Common.emptyWidget()
+          )}
+        </div>
+      )}
     </div>
   );
 }

@@ -12,6 +12,7 @@ import { createFirestoreDatabase } from "@/platform/firebase/firebase_database";
 import { firebaseOptions } from "@/platform/firebase/firebase_mapping";
 import { createFirebaseMessaging } from "@/platform/firebase/firebase_messaging";
 import { createFirebasePracticeStore } from "@/platform/firebase/firebase_practice_store";
+import { createFirestorePracticeLog } from "@/platform/firebase/firebase_practice_log";
 import { createFacebookLogin, createGoogleSignIn } from "@/platform/firebase/firebase_social";
 import { createFirebaseFileStore } from "@/platform/firebase/firebase_storage";
 import { firebaseAppName, type FirebaseSettings } from "@/settings";
@@ -30,6 +31,7 @@ export async function createFirebaseBackend(
   const auth = createFirebaseAuth(sdkAuth);
   const messaging = createFirebaseMessaging(app, settings.vapidKey, platform);
   const practice = createFirebasePracticeStore(firestore);
+  const practiceLog = createFirestorePracticeLog(firestore);
 
   return {
     kind: "firebase",
@@ -41,5 +43,6 @@ export async function createFirebaseBackend(
     fileStore: (bucket) => createFirebaseFileStore(app, bucket),
     messaging: () => messaging,
     practiceStore: () => practice,
+    practiceLog: () => practiceLog,
   };
 }

@@ -11,6 +11,7 @@ import { catalogueTrackPaths, type DemoCatalogue, demoCatalogue } from "./demo_c
 import { LocalAccounts, localFacebookLogin, localGoogleSignIn, type PasswordResetRequest } from "./local_auth";
 import { LocalDatabase, randomId } from "./local_database";
 import { createLocalPracticeStore } from "./local_practice_store";
+import { createLocalPracticeLog } from "./local_practice_log";
 import { defaultDatabaseName, openLocalStore, settingsStore } from "./local_store";
 
 export interface LocalBackendOptions {
@@ -19,6 +20,8 @@ export interface LocalBackendOptions {
   picker?: AccountPicker;
   /** The practice player's own database. */
   practiceDbName?: string;
+  /** The practice log's own database. */
+  practiceLogDbName?: string;
 }
 
 export interface LocalBackend extends Backend {
@@ -92,6 +95,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const fileStore = localFileStore(catalogue);
   const messaging = localMessaging(db);
   const practice = createLocalPracticeStore(options.practiceDbName);
+  const practiceLog = createLocalPracticeLog(options.practiceLogDbName);
   return {
     kind: "local",
     database,
@@ -101,6 +105,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     fileStore: () => fileStore,
     messaging: () => messaging,
     practiceStore: () => practice,
+    practiceLog: () => practiceLog,
     passwordResets: () => accounts.passwordResets(),
     close: () => db.close(),
   };

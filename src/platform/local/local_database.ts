@@ -31,6 +31,11 @@ function sameValue(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
+/** Texts compare in small letters, so that "Asha@Example.com" is "asha@example.com". */
+function sameFolded(a: unknown, b: unknown): boolean {
+  return typeof a === "string" && typeof b === "string" ? a.toLowerCase() === b.toLowerCase() : sameValue(a, b);
+}
+
 function snapshot(doc: StoredDocument): DocumentSnapshot {
   return { id: doc.id, data: () => structuredClone(doc.data) };
 }
@@ -44,8 +49,9 @@ export class LocalDatabase implements Database {
     const all = (await this.db.getAll(collection)) as StoredDocument[];
     const { where, limit } = query;
     // A document without the field never matches, as in the hosted database.
+    const same = where?.caseFolded ? sameFolded : sameValue;
     const matching = where
-      ? all.filter((doc) => Object.hasOwn(doc.data, where.field) && sameValue(doc.data[where.field], where.value))
+      ? all.filter((doc) => Object.hasOwn(doc.data, where.field) && same(doc.data[where.field], where.value))
       : all;
     return (limit === undefined ? matching : matching.slice(0, Math.max(0, limit))).map(snapshot);
   }
@@ -63,7 +69,24 @@ export class LocalDatabase implements Database {
     return id;
   }
 
-  async updateField(collection: string, id: string, field: string, value: unknown): Promise<void> {
+  async createDocument(collection: string, id: string, data: Record<string, unknown>): Promise<boolean> {
+    if (!isDocumentCollection(collection)) throw new Error(`No collection ${collection}`);
+    // A read-write transaction on the store runs alone, in every tab of the origin.
+    const tx = this.db.transaction(collection, "readwrite");
+    if ((await tx.store.index("id").getKey(id)) !== undefined) {
+      await tx.done;
+      return false;
+    }
+    await tx.store.add({ id, data: structuredClone(data) } satisfies StoredDocument);
+    await tx.done;
+    return true;
+  }
+
+  updateField(collection: string, id: string, field: string, value: unknown): Promise<void> {
+    return this.updateFields(collection, id, { [field]: value });
+  }
+
+  async updateFields(collection: string, id: string, fields: Record<string, unknown>): Promise<void> {
     if (!isDocumentCollection(collection)) throw new Error(`No collection ${collection}`);
     const tx = this.db.transaction(collection, "readwrite");
     const doc = (await tx.store.index("id").get(id)) as StoredDocument | undefined;
@@ -72,7 +95,7 @@ export class LocalDatabase implements Database {
       await tx.done.catch(() => {});
       throw new Error(`No document to update: ${collection}/${id}`);
     }
-    doc.data[field] = structuredClone(value);
+    for (const [field, value] of Object.entries(fields)) doc.data[field] = structuredClone(value);
     await tx.store.put(doc);
     await tx.done;
   }

@@ -7,8 +7,7 @@ import { practicePlayer } from "@/practice/engine/practice_player";
 import { userShruti } from "@/practice/practice_state";
 import { kattaiValues, type Shruti, shiftBetween, shrutiLabel } from "@/practice/shruti";
 import { appColors } from "@/theme";
-
-import { useNotifier } from "./use_practice";
+import { useValueListenable } from "@/toolkit/value_notifier";
 
 const kattaiName = (k: number) => shrutiLabel({ kattai: k, cents: 0 });
 const fieldSx = {
@@ -49,7 +48,7 @@ export interface ShrutiSectionProps {
 
 /** The song moved from the recording's shruti to the singer's own, tempo kept. */
 export function ShrutiSection({ recording, fromCatalogue, onRecording, atMyShruti }: ShrutiSectionProps) {
-  const mine = useNotifier(userShruti);
+  const mine = useValueListenable(userShruti);
   const [cents, setCents] = useState(mine.cents);
   useEffect(() => {
     setCents(mine.cents);
