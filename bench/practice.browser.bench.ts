@@ -26,9 +26,9 @@ import { costTarget, type Figure, median, speedTarget } from "./measure";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const outDir = path.join(root, "bench", "out", "practice-app");
-const stretchRecording = "/audio/songs/samajavaragamana/slower-without-metronome.wav";
-const loopRecording = "/audio/songs/sri-nathadi-guruguho/original-without-metronome.wav";
-const engageSong = { title: "Sri Nathadi Guruguho", file: "audio/songs/sri-nathadi-guruguho/original-with-metronome.wav" };
+const stretchRecording = "/audio/songs/samajavaragamana/slower-without-metronome.mp3";
+const loopRecording = "/audio/songs/sri-nathadi-guruguho/original-without-metronome.mp3";
+const engageSong = { title: "Sri Nathadi Guruguho", file: "audio/songs/sri-nathadi-guruguho/original-with-metronome.mp3" };
 const runs = 7;
 const passes = 20;
 const loop = { a: 3.0, b: 4.0 };

@@ -11,7 +11,7 @@ const slowerS = 40;
 async function serveTone(page: Page): Promise<void> {
   const original = toneRecording(originalS);
   const slower = toneRecording(slowerS);
-  await page.route(/\/audio\/songs\/sri-nathadi-guruguho\/.*\.wav$/, (route) =>
+  await page.route(/\/audio\/songs\/sri-nathadi-guruguho\/[^/]+$/, (route) =>
     route.fulfill({ status: 200, contentType: "audio/wav", body: route.request().url().includes("slower") ? slower : original }),
   );
 }
@@ -98,9 +98,9 @@ test("a loop while the song plays, tempo, shruti, speed trainer, and the loop fo
 
   // Dragged on the overview to a stretch that rises in loudness: every return to A is heard as a fall.
   await dragOnWaveform(page, panel, b + 0.1, 6.8, originalS);
+  await expect.poll(() => seconds(panel.getByTestId("loop-b"))).toBeCloseTo(6.8, 0);
   await dragOnWaveform(page, panel, a, 4.6, originalS);
   await expect.poll(() => seconds(panel.getByTestId("loop-a"))).toBeCloseTo(4.6, 0);
-  await expect.poll(() => seconds(panel.getByTestId("loop-b"))).toBeCloseTo(6.8, 0);
   expect(returns(await listen(page, 7500))).toBeGreaterThanOrEqual(3);
   await page.screenshot({ path: test.info().outputPath("practice-panel.png") });
 
