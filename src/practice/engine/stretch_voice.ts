@@ -2,7 +2,7 @@
 // plays any stretch of it at any rate and pitch, looping A-B inside the node,
 // so that the restart falls on the exact sample and its overlap hides the seam.
 
-import SignalsmithStretch, { type StretchNode } from "signalsmith-stretch";
+import type { StretchNode } from "signalsmith-stretch";
 
 import { DirectLoop } from "./direct_loop";
 import type { Segment } from "./timeline";
@@ -17,6 +17,8 @@ export class StretchVoice {
   static async create(context: BaseAudioContext): Promise<StretchVoice> {
     // One channel, as decoded. The input stays unconnected: the node reads the samples it was given
     // (without any input at all it never runs on a live context).
+    // The library (its WebAssembly inside) is fetched only when a practice tool is first wanted.
+    const { default: SignalsmithStretch } = await import("signalsmith-stretch");
     const node = await SignalsmithStretch(context, { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] });
     const output = context.createGain();
     node.connect(output);
