@@ -3,19 +3,14 @@
 import { useEffect } from "react";
 
 import { getBackend } from "@/platform/services";
-import { Common } from "@/utils/common";
+import { practiceUserId } from "@/practice/practice_user";
 
 import { PracticeRecorder } from "./practice_recorder";
 
 let recorder: PracticeRecorder | null = null;
 
-/** Whose log it is: the hosted account's uid (its rules check it), or on the embedded backend, which keeps no sign-in across a reload, the remembered user's address. */
-export function currentUid(): string | null {
-  const backend = getBackend();
-  if (backend.kind === "firebase") return backend.auth().currentUser?.uid ?? null;
-  const address = new Common().user?.primaryEmail?.trim().toLowerCase();
-  return address ? address : null;
-}
+/** Whose log it is. */
+export const currentUid = practiceUserId;
 
 export function practiceRecorder(): PracticeRecorder {
   recorder ??= new PracticeRecorder({ log: getBackend().practiceLog(), uid: currentUid });

@@ -13,6 +13,8 @@ async function openPlayer(pitch?: string) {
   data["pitch"] = pitch === undefined ? {} : { name: pitch };
   const world = await setUpApp();
   await signInAs("Meera@example.com");
+  // Practice data belongs to the signed-in account.
+  await world.backend.auth().createUserWithEmailAndPassword("Meera@example.com", "a-good-password");
   const view = renderApp({ page: <Player songDetails={SongDetails.fromJson(data)} isNewSong={true} /> });
   await screen.findByTestId("player");
   return { ...world, ...view };
@@ -51,6 +53,6 @@ describe("the practice panel on the player", () => {
     expect(screen.getByRole("switch", { name: "Sing at my shruti" })).toBeEnabled();
     // From D# up to the singer's G.
     expect(screen.getByTestId("shruti-shift")).toHaveTextContent("(+400 ¢)");
-    expect(await backend.practiceStore().loadRecordingShruti("meera@example.com", "lambodhara-lakumikara")).toEqual({ kattai: 2.5, cents: 0 });
+    expect(await backend.practiceStore().loadRecordingShruti(backend.auth().currentUser!.uid, "lambodhara-lakumikara")).toEqual({ kattai: 2.5, cents: 0 });
   });
 });
