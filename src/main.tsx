@@ -8,6 +8,7 @@ import { createCapacitorDevice } from "@/platform/capacitor/capacitor_device";
 import { installServices } from "@/platform/services";
 import { registerWebPlayerHost } from "@/platform/web_player_host";
 import { firebaseConfigured, firebaseSettings } from "@/settings";
+import { indexedDbCatalogueCache } from "@/utils/catalogue_snapshot";
 
 /** The hosted backend when its options are filled, else the embedded one (the Firebase SDK is then never loaded). */
 async function configureBackend(): Promise<Backend> {
@@ -33,7 +34,7 @@ async function main(): Promise<void> {
   }
   installServices({ backend, device });
   registerWebPlayerHost();
-  new Api({ fireStore: backend.database });
+  new Api({ fireStore: backend.database, catalogueCache: indexedDbCatalogueCache(`tovela-catalogue-${backend.kind}`) });
   createRoot(document.getElementById("root")!).render(<MyApp fireStore={backend.database} />);
 }
 

@@ -2,6 +2,7 @@ import type { JsonMap } from "@/model/json";
 import type {
   Auth,
   Database,
+  DocumentSnapshot,
   FacebookLogin,
   FileStore,
   GoogleSignIn,
@@ -9,7 +10,15 @@ import type {
 } from "@/platform/backend";
 import { getBackend } from "@/platform/services";
 import { storageBucket } from "@/settings";
-import { Common } from "@/utils/common";
+import { yieldToBrowser } from "@/toolkit/yield_to_browser";
+import {
+  type CatalogueCache,
+  type CatalogueSnapshot,
+  decodeSnapshot,
+  encodeSnapshot,
+  sameSnapshot,
+} from "@/utils/catalogue_snapshot";
+import { Arrangement, Common, emptyLists } from "@/utils/common";
 
 /** A collection of the document database, made on first use. */
 export class CollectionReference {
@@ -26,6 +35,24 @@ export class CollectionReference {
     return this.database.getDocuments(this.path, { where: { field, value }, limit });
   }
 
+  /** The same documents a page at a time, each page read once the one before has been taken. */
+  async *whereEqualsByPage(field: string, value: unknown): AsyncIterable<DocumentSnapshot[]> {
+    const query = { where: { field, value } };
+    if (this.database.getDocumentPages) {
+      yield* this.database.getDocumentPages(this.path, query, documentsPerPage);
+      return;
+    }
+    const all = await this.database.getDocuments(this.path, query);
+    for (let at = 0; at < all.length; at += documentsPerPage) yield all.slice(at, at + documentsPerPage);
+  }
+
+  /** The same documents, read a page at a time, so that no one task reads them all. */
+  async whereEqualsInPages(field: string, value: unknown): Promise<DocumentSnapshot[]> {
+    const all: DocumentSnapshot[] = [];
+    for await (const page of this.whereEqualsByPage(field, value)) for (const doc of page) all.push(doc);
+    return all;
+  }
+
   doc(id: string) {
     return this.database.getDocument(this.path, id);
   }
@@ -38,6 +65,8 @@ export class CollectionReference {
     return this.database.updateField(this.path, id, field, value);
   }
 }
+
+const documentsPerPage = 1_000;
 
 let apiSingleton: Api | null = null;
 
@@ -55,13 +84,16 @@ export class Api {
   private facebookClient: FacebookLogin | null = null;
   private storageClient: FileStore | null = null;
   tokenStreamSubscription: (() => void) | null = null;
+  /** Where the arranged catalogue is kept between starts; none in tests that do not ask for it. */
+  private catalogueCache: CatalogueCache | null = null;
 
-  constructor(options: { fireStore?: Database } = {}) {
+  constructor(options: { fireStore?: Database; catalogueCache?: CatalogueCache } = {}) {
     if (apiSingleton) return apiSingleton;
     if (!options.fireStore) throw new Error("The first Api needs the database handle");
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the first instance is the one instance
     apiSingleton = this;
     this.fireStore = options.fireStore;
+    this.catalogueCache = options.catalogueCache ?? null;
     this.common = new Common();
     this.messagingClient = getBackend().messaging();
   }
@@ -109,39 +141,91 @@ export class Api {
     return this.messagingClient.getToken();
   }
 
-  /** Loads and arranges the whole catalogue; the callback hears whether the lists are filled. */
+  /**
+   * Fills the lists; the callback hears once whether they are filled. A catalogue
+   * kept on the device from the last start comes back at once and is brought up
+   * to date in the background; without one the whole catalogue is read and arranged.
+   */
   async getMainList(callback: (done: boolean) => void): Promise<void> {
-    let masters;
-    try {
-      masters = await this._getMasterCollection.getAll();
-    } catch (e) {
-      console.log(String(e));
-      callback(false);
+    // Once only: a caller whose callback fails after true must not hear false as well.
+    let reported = false;
+    const report = (done: boolean) => {
+      if (reported) return;
+      reported = true;
+      try {
+        callback(done);
+      } catch (e) {
+        console.log(String(e));
+      }
+    };
+    const kept = await this.restoreKeptCatalogue();
+    if (kept) {
+      report(true);
+      void this.refreshCatalogue(kept);
       return;
     }
-    const songsRead = this._getSongsCollection.whereEquals("isDeleted", false);
-    void songsRead.then(
-      (songs) => {
-        // Once only: a caller whose callback fails after true must not hear false as well.
-        let reported = false;
-        const report = (done: boolean) => {
-          if (reported) return;
-          reported = true;
-          callback(done);
-        };
-        try {
-          this.common.arrangeIntoLists(masters, songs, () => report(true));
-          report(false);
-        } catch (e) {
-          console.log(String(e));
-          report(false);
-        }
-      },
-      (e: unknown) => {
-        console.log(String(e));
-        callback(false);
-      },
-    );
+    let masters;
+    let songs;
+    try {
+      masters = await this._getMasterCollection.getAll();
+      songs = await this._getSongsCollection.whereEqualsInPages("isDeleted", false);
+    } catch (e) {
+      console.log(String(e));
+      report(false);
+      return;
+    }
+    try {
+      this.common.arrangeIntoLists(masters, songs, (done) => {
+        report(done);
+        if (done) void this.keepCatalogue();
+      });
+    } catch (e) {
+      console.log(String(e));
+      report(false);
+    }
+  }
+
+  /** The catalogue kept from the last start, now in the lists; null when there is none. */
+  private async restoreKeptCatalogue(): Promise<CatalogueSnapshot | null> {
+    if (!this.catalogueCache) return null;
+    try {
+      const kept = await this.catalogueCache.read();
+      if (!kept) return null;
+      this.common.takeLists(decodeSnapshot(kept));
+      return kept;
+    } catch (e) {
+      console.log(String(e));
+      return null;
+    }
+  }
+
+  private async keepCatalogue(): Promise<void> {
+    try {
+      await this.catalogueCache?.write(encodeSnapshot(this.common));
+    } catch (e) {
+      console.log(String(e));
+    }
+  }
+
+  /** Reads the catalogue again a page at a time; shows and keeps it when it is not the one shown. */
+  private async refreshCatalogue(shown: CatalogueSnapshot): Promise<void> {
+    try {
+      const masters = await this._getMasterCollection.getAll();
+      const lists = emptyLists();
+      const arrangement = new Arrangement(lists, masters);
+      for await (const page of this._getSongsCollection.whereEqualsByPage("isDeleted", false)) {
+        for (const doc of page) arrangement.addSong(doc);
+        await yieldToBrowser();
+      }
+      arrangement.finish();
+      const fresh = encodeSnapshot(lists);
+      if (sameSnapshot(shown, fresh)) return;
+      this.common.takeLists(lists);
+      this.common.catalogueVersion.value += 1;
+      await this.catalogueCache?.write(fresh);
+    } catch (e) {
+      console.log(String(e));
+    }
   }
 
   /** The lyrics text of a song, or false when it cannot be read. */

@@ -92,16 +92,16 @@ export function checkVersion(appInfo: AppInfo): boolean {
  * songs and yields null; a text without record (a heading) yields undefined.
  */
 export function searchResult(common: Common, t: string): SongDetails | null | undefined {
-  const record = common.searchMap.find((s) => s.term === t);
-  if (!record) return undefined;
-  if (record.family === "title") {
+  const family = common.familyOf(t);
+  if (family === undefined) return undefined;
+  if (family === "title") {
     const song = common.allSongsList.find((s) => s.title === t);
     if (!song) return undefined;
     common.currentSong = song;
     return song;
   }
-  Common.selectedScreen = record.family;
-  Common.title = record.family;
+  Common.selectedScreen = family;
+  Common.title = family;
   Common.selectedSecondaryScreen = t;
   Common.isSongListActive = true;
   return null;

@@ -25,6 +25,12 @@ export interface Query {
 export interface Database {
   /** Documents of a collection, optionally filtered by one equality and limited. */
   getDocuments(collection: string, query?: Query): Promise<DocumentSnapshot[]>;
+  /**
+   * The same documents as getDocuments, a page at a time, so that a large collection
+   * is never read in one task. Each document's data are read for this call alone:
+   * they belong to the caller, and data() hands over the same map each time.
+   */
+  getDocumentPages?(collection: string, query: Query, pageSize: number): AsyncIterable<DocumentSnapshot[]>;
   /** A document by identifier, or null when there is none. */
   getDocument(collection: string, id: string): Promise<DocumentSnapshot | null>;
   /** Adds a document with a generated identifier and yields the identifier. */

@@ -61,6 +61,7 @@ export class HomeViewState {
     this.signals.backButtonClick.addListener(this._onBackButtonPress);
     this.signals.widgetRedrawClick.addListener(this._widgetRedraw);
     this.listScrollController.addListener(this.onListScroll);
+    this.common.catalogueVersion.addListener(this._catalogueChanged);
     return () => this.dispose();
   }
 
@@ -70,6 +71,7 @@ export class HomeViewState {
     this.signals.homeClick.removeListener(this._homeClickCallBack);
     this.signals.backButtonClick.removeListener(this._onBackButtonPress);
     this.signals.widgetRedrawClick.removeListener(this._widgetRedraw);
+    this.common.catalogueVersion.removeListener(this._catalogueChanged);
     this.listScrollController.dispose();
     this.indexScrollController.dispose();
   }
@@ -217,6 +219,15 @@ export class HomeViewState {
       Common.isSongListActive = false;
       Common.selectedSecondaryScreen = "";
       this.listScrollController.jumpTo(this.getTitleHeight);
+    });
+  };
+
+  /** A newer catalogue came in the background: the same level, from the new lists. */
+  private readonly _catalogueChanged = (): void => {
+    this.setState(() => {
+      if (Common.isSongListActive) this.getSongList(Common.selectedScreen, Common.selectedSecondaryScreen);
+      else this.getCurrentList();
+      if (this.showScrollItems) this.getAlphabetList();
     });
   };
 

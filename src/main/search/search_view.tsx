@@ -7,7 +7,6 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ChangeEvent, type RefObject, useEffect, useRef, useState } from "react";
 
 import { IndexedWordSearch, SearchItem } from "@/main/search/index_word_search";
-import type { Search } from "@/model/search";
 import { appColors } from "@/theme";
 import { Common } from "@/utils/common";
 
@@ -18,42 +17,55 @@ export interface SearchViewProps {
 /** Beyond this many rows only the rows in sight are laid out. */
 export const windowedFrom = 300;
 
-const families = new WeakMap<Search[], Map<string, string>>();
-
-/** The family of each term: that of its first record. */
-function familyOf(searchMap: Search[], word: string): string | undefined {
-  let byTerm = families.get(searchMap);
-  if (!byTerm) {
-    byTerm = new Map();
-    for (const record of searchMap) {
-      if (record.term !== null && !byTerm.has(record.term)) byTerm.set(record.term, record.family);
-    }
-    families.set(searchMap, byTerm);
-  }
-  return byTerm.get(word);
-}
-
 /**
  * The rows for the matching words: a heading per family, in the order the
  * families first come, and under it the family's words, the latest first.
- * A word that no song uses has no family and is left out.
+ * A word that no song uses has no family and is left out. Only the words are
+ * grouped here; a row is made when it comes into sight.
  */
-export function getSearchItems(results: readonly string[], searchMap: Search[]): SearchItem[] {
-  const groups = new Map<string, string[]>();
-  for (const word of results) {
-    const family = familyOf(searchMap, word);
-    if (family === undefined) continue;
-    const words = groups.get(family);
-    if (words) words.push(word);
-    else groups.set(family, [word]);
+export class SearchRows {
+  private readonly groups: { family: string; words: string[] }[] = [];
+  readonly length: number;
+
+  constructor(results: readonly string[], familyOf: (word: string) => string | undefined) {
+    const byFamily = new Map<string, string[]>();
+    for (const word of results) {
+      const family = familyOf(word);
+      if (family === undefined) continue;
+      const words = byFamily.get(family);
+      if (words) words.push(word);
+      else byFamily.set(family, [word]);
+    }
+    let length = 0;
+    for (const [family, words] of byFamily) {
+      this.groups.push({ family, words });
+      length += 1 + words.length;
+    }
+    this.length = length;
   }
-  const rows: SearchItem[] = [];
-  for (const [family, words] of groups) {
-    rows.push(new SearchItem(false, family, true));
-    for (let i = words.length - 1; i >= 0; i--) rows.push(new SearchItem(true, words[i], false));
+
+  at(row: number): SearchItem {
+    let start = 0;
+    for (const { family, words } of this.groups) {
+      if (row === start) return new SearchItem(false, family, true);
+      if (row <= start + words.length) return new SearchItem(true, words[words.length - (row - start)], false);
+      start += 1 + words.length;
+    }
+    throw new RangeError(`No result row ${row}`);
   }
-  return rows;
+
+  isHeading(row: number): boolean {
+    let start = 0;
+    for (const { words } of this.groups) {
+      if (row === start) return true;
+      start += 1 + words.length;
+      if (row < start) return false;
+    }
+    return false;
+  }
 }
+
+const noRows = new SearchRows([], () => undefined);
 
 function SearchBar({
   text,
@@ -153,7 +165,7 @@ function searchItem(item: SearchItem, onTap: (text: string) => void) {
 }
 
 interface ResultListProps {
-  items: SearchItem[];
+  items: SearchRows;
   onTap: (text: string) => void;
 }
 
@@ -161,7 +173,7 @@ function WindowedRows({ items, onTap, scroller }: ResultListProps & { scroller: 
   const rows = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => (items[i].isHeader ? 74 : 76),
+    estimateSize: (i) => (items.isHeading(i) ? 74 : 76),
     overscan: 8,
     initialRect: { width: 390, height: 700 },
   });
@@ -174,7 +186,7 @@ function WindowedRows({ items, onTap, scroller }: ResultListProps & { scroller: 
           ref={rows.measureElement}
           style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${row.start}px)` }}
         >
-          {searchItem(items[row.index], onTap)}
+          {searchItem(items.at(row.index), onTap)}
         </div>
       ))}
     </div>
@@ -192,7 +204,7 @@ function ResultList({ items, onTap }: ResultListProps) {
       {items.length > windowedFrom ? (
         <WindowedRows items={items} onTap={onTap} scroller={resultScrollController} />
       ) : (
-        items.map((item, i) => <div key={i}>{searchItem(item, onTap)}</div>)
+        Array.from({ length: items.length }, (_, i) => <div key={i}>{searchItem(items.at(i), onTap)}</div>)
       )}
     </div>
   );
@@ -201,13 +213,34 @@ function ResultList({ items, onTap }: ResultListProps) {
 /** The search tab: matching song titles and category items, grouped under their kind. */
 export function SearchView({ searchResultResult }: SearchViewProps) {
   const [text, setText] = useState("");
-  const [searchItems, setSearchItems] = useState<SearchItem[]>([]);
+  const [searchItems, setSearchItems] = useState<SearchRows>(noRows);
   const focusNode = useRef<HTMLInputElement>(null);
   const latestQuery = useRef(0);
+  const searched = useRef("");
+
+  const search = (typed: string) => {
+    searched.current = typed;
+    const query = ++latestQuery.current;
+    void new IndexedWordSearch().getFilteredResults(typed, false).then((results) => {
+      // A query overtaken by a newer one shows nothing.
+      if (query !== latestQuery.current) return;
+      const common = new Common();
+      setSearchItems(new SearchRows(results, (word) => common.familyOfIndexWord(word)));
+    });
+  };
+  const searchAgain = useRef(search);
+  searchAgain.current = search;
 
   useEffect(() => {
     focusNode.current?.focus();
+    // A large catalogue is indexed after the lists are shown: what was typed meanwhile is asked again.
+    const index = new IndexedWordSearch();
+    const onBuilt = () => {
+      if (searched.current !== "") searchAgain.current(searched.current);
+    };
+    index.builds.addListener(onBuilt);
     return () => {
+      index.builds.removeListener(onBuilt);
       // Whatever is still on its way is for a tab that is gone.
       latestQuery.current += 1;
     };
@@ -218,15 +251,7 @@ export function SearchView({ searchResultResult }: SearchViewProps) {
     setText(typed);
     // Blanks alone keep what is shown.
     if (typed.trim() === "") return;
-    console.log(typed);
-    const query = ++latestQuery.current;
-    void new IndexedWordSearch().getFilteredResults(typed, true).then((results) => {
-      // A query overtaken by a newer one shows nothing.
-      if (query !== latestQuery.current) return;
-      const rows = getSearchItems(results, new Common().searchMap);
-      console.log(rows.map(String));
-      setSearchItems(rows);
-    });
+    search(typed);
   };
 
   const onTap = (word: string) => searchResultResult(word);

@@ -35,6 +35,16 @@ function snapshot(doc: StoredDocument): DocumentSnapshot {
   return { id: doc.id, data: () => structuredClone(doc.data) };
 }
 
+/** A document read for one caller alone: no copy is needed. */
+function handedOver(doc: StoredDocument): DocumentSnapshot {
+  return { id: doc.id, data: () => doc.data };
+}
+
+function matches(doc: StoredDocument, where: Query["where"]): boolean {
+  // A document without the field never matches, as in the hosted database.
+  return !where || (Object.hasOwn(doc.data, where.field) && sameValue(doc.data[where.field], where.value));
+}
+
 /** Documents in IndexedDB: equality filter, limit, get by id, add, update one field. */
 export class LocalDatabase implements Database {
   constructor(private readonly db: IDBPDatabase) {}
@@ -43,11 +53,24 @@ export class LocalDatabase implements Database {
     if (!isDocumentCollection(collection)) return [];
     const all = (await this.db.getAll(collection)) as StoredDocument[];
     const { where, limit } = query;
-    // A document without the field never matches, as in the hosted database.
-    const matching = where
-      ? all.filter((doc) => Object.hasOwn(doc.data, where.field) && sameValue(doc.data[where.field], where.value))
-      : all;
+    const matching = where ? all.filter((doc) => matches(doc, where)) : all;
     return (limit === undefined ? matching : matching.slice(0, Math.max(0, limit))).map(snapshot);
+  }
+
+  async *getDocumentPages(collection: string, query: Query, pageSize: number): AsyncIterable<DocumentSnapshot[]> {
+    if (!isDocumentCollection(collection)) return;
+    let left = query.limit === undefined ? Infinity : Math.max(0, query.limit);
+    let after: number | null = null;
+    while (left > 0) {
+      const range = after === null ? undefined : IDBKeyRange.lowerBound(after, true);
+      const read = (await this.db.getAll(collection, range, pageSize)) as StoredDocument[];
+      if (read.length === 0) return;
+      after = read[read.length - 1].seq ?? null;
+      const page = read.filter((doc) => matches(doc, query.where)).slice(0, left);
+      left -= page.length;
+      if (page.length > 0) yield page.map(handedOver);
+      if (read.length < pageSize || after === null) return;
+    }
   }
 
   async getDocument(collection: string, id: string): Promise<DocumentSnapshot | null> {
