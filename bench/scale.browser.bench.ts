@@ -12,6 +12,7 @@ import path from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
 
 import { benchCatalogueKey } from "@/platform/local/local_backend";
+import { catalogueRefreshedMark, wordIndexBuiltMark } from "@/toolkit/performance_marks";
 
 import { fillSignUpForm } from "../e2e/support";
 import { generateCatalogue } from "../scripts/generate_catalogue.mjs";
@@ -75,13 +76,22 @@ async function signedIn(browser: Browser, baseUrl: string, n: number | null): Pr
   await page.getByRole("button", { name: "Sign in with Email" }).waitFor({ timeout: 300_000 });
   await fillSignUpForm(page, `scale-${n ?? "demo"}@example.com`);
   await page.getByRole("button", { name: homeEntry }).waitFor({ timeout: 300_000 });
-  await settle(page);
+  // A first start: the whole catalogue read, arranged, indexed and kept.
+  await settle(page, [wordIndexBuiltMark]);
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp };
 }
 
-/** Waits until the page has had a quiet second: the catalogue's background work is done. */
-async function settle(page: Page): Promise<void> {
+/** A returning user's start is over once the kept catalogue has been checked and its words indexed. */
+const afterStart = [wordIndexBuiltMark, catalogueRefreshedMark];
+
+/** Waits for the marks of the background work, then for a quiet second. */
+async function settle(page: Page, marks: string[] = afterStart): Promise<void> {
+  await page.waitForFunction(
+    (marks) => marks.every((mark) => performance.getEntriesByName(mark).length > 0),
+    marks,
+    { timeout: 120_000 },
+  );
   await page.evaluate(async () => {
     let quiet = 0;
     while (quiet < 10) {
@@ -107,6 +117,8 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 
 /** A start, then "Songs A-Z": the heap kept afterwards (after collection) and the largest seen on the way. */
 async function heapOnce({ page, cdp }: Signed): Promise<{ kept: number; peak: number }> {
+  // The garbage of the starts before is not this start's.
+  await cdp.send("HeapProfiler.collectGarbage");
   let peak = 0;
   let sampling = true;
   const sampler = (async () => {
@@ -122,7 +134,7 @@ async function heapOnce({ page, cdp }: Signed): Promise<{ kept: number; peak: nu
   await startOnce(page);
   await page.getByRole("button", { name: homeEntry }).click();
   await page.locator('[role="listitem"]').first().waitFor();
-  await settle(page);
+  await settle(page, []);
   sampling = false;
   await sampler;
   await cdp.send("HeapProfiler.collectGarbage");

@@ -8,15 +8,16 @@ import type {
   GoogleSignIn,
   Messaging,
 } from "@/platform/backend";
+import { type DigestRead, DocumentDigest } from "@/platform/document_digest";
 import { getBackend } from "@/platform/services";
 import { storageBucket } from "@/settings";
+import { catalogueRefreshedMark } from "@/toolkit/performance_marks";
 import { yieldToBrowser } from "@/toolkit/yield_to_browser";
 import {
   type CatalogueCache,
   type CatalogueSnapshot,
   decodeSnapshot,
   encodeSnapshot,
-  sameSnapshot,
 } from "@/utils/catalogue_snapshot";
 import { Arrangement, Common, emptyLists } from "@/utils/common";
 
@@ -46,13 +47,6 @@ export class CollectionReference {
     for (let at = 0; at < all.length; at += documentsPerPage) yield all.slice(at, at + documentsPerPage);
   }
 
-  /** The same documents, read a page at a time, so that no one task reads them all. */
-  async whereEqualsInPages(field: string, value: unknown): Promise<DocumentSnapshot[]> {
-    const all: DocumentSnapshot[] = [];
-    for await (const page of this.whereEqualsByPage(field, value)) for (const doc of page) all.push(doc);
-    return all;
-  }
-
   doc(id: string) {
     return this.database.getDocument(this.path, id);
   }
@@ -67,6 +61,12 @@ export class CollectionReference {
 }
 
 const documentsPerPage = 1_000;
+
+/** What the catalogue is read from, in this order: every category document, then the songs not deleted. */
+const catalogueReads: DigestRead[] = [
+  { collection: "appMaster", query: {} },
+  { collection: "songs", query: { where: { field: "isDeleted", value: false } } },
+];
 
 let apiSingleton: Api | null = null;
 
@@ -164,11 +164,16 @@ export class Api {
       void this.refreshCatalogue(kept);
       return;
     }
-    let masters;
-    let songs;
+    let masters: DocumentSnapshot[] = [];
+    const songs: DocumentSnapshot[] = [];
+    let source;
     try {
-      masters = await this._getMasterCollection.getAll();
-      songs = await this._getSongsCollection.whereEqualsInPages("isDeleted", false);
+      source = await this.readCatalogue(
+        (read) => (masters = read),
+        (page) => {
+          for (const doc of page) songs.push(doc);
+        },
+      );
     } catch (e) {
       console.log(String(e));
       report(false);
@@ -177,12 +182,32 @@ export class Api {
     try {
       this.common.arrangeIntoLists(masters, songs, (done) => {
         report(done);
-        if (done) void this.keepCatalogue();
+        if (done) void this.keepCatalogue(source);
       });
     } catch (e) {
       console.log(String(e));
       report(false);
     }
+  }
+
+  /**
+   * Reads the category documents, then the songs not deleted a page at a time,
+   * handing each on as it comes; resolves with the digest of all of them.
+   */
+  private async readCatalogue(
+    onMasters: (masters: DocumentSnapshot[]) => void,
+    onSongs: (page: DocumentSnapshot[]) => void | Promise<void>,
+  ): Promise<string> {
+    const digest = new DocumentDigest();
+    const masters = await this._getMasterCollection.getAll();
+    for (const doc of masters) digest.add(doc);
+    onMasters(masters);
+    const { where } = catalogueReads[1].query;
+    for await (const page of this._getSongsCollection.whereEqualsByPage(where!.field, where!.value)) {
+      for (const doc of page) digest.add(doc);
+      await onSongs(page);
+    }
+    return digest.value;
   }
 
   /** The catalogue kept from the last start, now in the lists; null when there is none. */
@@ -199,32 +224,48 @@ export class Api {
     }
   }
 
-  private async keepCatalogue(): Promise<void> {
+  private async keepCatalogue(source: string): Promise<void> {
     try {
-      await this.catalogueCache?.write(encodeSnapshot(this.common));
+      await this.catalogueCache?.write(encodeSnapshot(this.common, source));
     } catch (e) {
       console.log(String(e));
+    } finally {
+      performance.mark(catalogueRefreshedMark);
     }
   }
 
-  /** Reads the catalogue again a page at a time; shows and keeps it when it is not the one shown. */
+  /**
+   * Reads the catalogue again in the background, a page at a time, once the first
+   * screen is up. Documents unchanged since the snapshot change nothing; otherwise
+   * the new arrangement replaces the shown lists and the snapshot.
+   */
   private async refreshCatalogue(shown: CatalogueSnapshot): Promise<void> {
     try {
-      const masters = await this._getMasterCollection.getAll();
+      await yieldToBrowser();
+      const source = this.fireStore.digestDocuments
+        ? await this.fireStore.digestDocuments(catalogueReads)
+        : await this.readCatalogue(
+            () => {},
+            () => yieldToBrowser(),
+          );
+      if (source === shown.source) return;
       const lists = emptyLists();
-      const arrangement = new Arrangement(lists, masters);
-      for await (const page of this._getSongsCollection.whereEqualsByPage("isDeleted", false)) {
-        for (const doc of page) arrangement.addSong(doc);
-        await yieldToBrowser();
-      }
-      arrangement.finish();
-      const fresh = encodeSnapshot(lists);
-      if (sameSnapshot(shown, fresh)) return;
+      let arrangement: Arrangement | null = null;
+      const fresh = await this.readCatalogue(
+        (masters) => (arrangement = new Arrangement(lists, masters)),
+        async (page) => {
+          for (const doc of page) arrangement?.addSong(doc);
+          await yieldToBrowser();
+        },
+      );
+      (arrangement as Arrangement | null)?.finish();
       this.common.takeLists(lists);
       this.common.catalogueVersion.value += 1;
-      await this.catalogueCache?.write(fresh);
+      await this.catalogueCache?.write(encodeSnapshot(lists, fresh));
     } catch (e) {
       console.log(String(e));
+    } finally {
+      performance.mark(catalogueRefreshedMark);
     }
   }
 

@@ -1,6 +1,8 @@
 // What the app needs of its hosted services, each behind a small contract.
 // platform/firebase and platform/local each provide one Backend.
 
+import type { DigestRead } from "./document_digest";
+
 /** A document as the database returns it. */
 export interface DocumentSnapshot {
   readonly id: string;
@@ -31,6 +33,11 @@ export interface Database {
    * they belong to the caller, and data() hands over the same map each time.
    */
   getDocumentPages?(collection: string, query: Query, pageSize: number): AsyncIterable<DocumentSnapshot[]>;
+  /**
+   * The digest (DocumentDigest) of what the reads give, in order, for a backend
+   * that can read its documents away from the page.
+   */
+  digestDocuments?(reads: DigestRead[]): Promise<string>;
   /** A document by identifier, or null when there is none. */
   getDocument(collection: string, id: string): Promise<DocumentSnapshot | null>;
   /** Adds a document with a generated identifier and yields the identifier. */

@@ -2,13 +2,16 @@
 // drawing frames and answering taps while a large catalogue is made ready.
 
 interface Scheduler {
-  yield?: () => Promise<void>;
+  postTask?: (task: () => void, options: { priority: "background" }) => Promise<void>;
 }
 
-/** Lets the browser run what waits (input, frames) before the caller goes on. */
+/**
+ * Lets everything else that waits (input, frames, the screens' own reads) run
+ * before the caller goes on: the next step is a background task.
+ */
 export function yieldToBrowser(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
-  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  if (typeof scheduler?.postTask === "function") return scheduler.postTask(() => {}, { priority: "background" });
   // A message task, unlike a timer, is never clamped to 4 ms nor held back by a test's fake timers.
   return new Promise((resolve) => {
     const channel = new MessageChannel();

@@ -9,7 +9,7 @@ import { ItemDetails } from "@/model/home_details";
 import { SongDetails, type TrackVariation } from "@/model/song_details";
 import { type ArrangedLists, emptyLists } from "@/utils/common";
 
-const snapshotVersion = 1;
+const snapshotVersion = 2;
 
 type ItemRow = [name: string, count: number];
 type ArtistRow = [name: string, category: string, count: number];
@@ -27,8 +27,31 @@ const nameFields = [
   "language",
 ] as const satisfies readonly (keyof SongDetails)[];
 
+/**
+ * Texts side by side in one string: reading one long string back costs a copy,
+ * and the texts split from it point into it instead of being copied again.
+ * JSON for the rare column with a text that holds the separator.
+ */
+type PackedTexts = { joined: string; absent: Uint8Array } | { json: string };
+
+const separator = "\u0000";
+
+function packTexts(texts: readonly (string | null)[]): PackedTexts {
+  if (texts.some((t) => t !== null && t.includes(separator))) return { json: JSON.stringify(texts) };
+  return { joined: texts.map((t) => t ?? "").join(separator), absent: Uint8Array.from(texts, (t) => (t === null ? 1 : 0)) };
+}
+
+function unpackTexts(packed: PackedTexts, count: number): (string | null)[] {
+  if ("json" in packed) return JSON.parse(packed.json) as (string | null)[];
+  const texts: (string | null)[] = count === 0 ? [] : packed.joined.split(separator);
+  for (let i = 0; i < texts.length; i++) if (packed.absent[i]) texts[i] = null;
+  return texts;
+}
+
 export interface CatalogueSnapshot {
   version: number;
+  /** A digest of the documents it was made from, to tell whether they changed since. */
+  source: string;
   /** The category lists, arranged; the artists with their group. */
   items: Record<string, ItemRow[]>;
   artists: ArtistRow[];
@@ -36,11 +59,12 @@ export interface CatalogueSnapshot {
   itemWords: string[];
   /** The admitted songs in the documents' order, a column per field (texts as JSON lists). */
   songCount: number;
-  titles: string;
-  translations: string;
-  lyricsIds: string;
-  /** Per song: the usual recordings' folder, another list, or null, as JSON. */
-  variations: string;
+  titles: PackedTexts;
+  translations: PackedTexts;
+  lyricsIds: PackedTexts;
+  /** Per song: the usual recordings' folder, or another list as JSON (see variationKinds), or nothing. */
+  variations: PackedTexts;
+  variationKinds: Uint8Array;
   /** Milliseconds, with a mark where there is no date. */
   dates: Float64Array;
   undated: Uint8Array;
@@ -54,8 +78,14 @@ export interface CatalogueSnapshot {
   families: [string, string | null][];
 }
 
-/** The snapshot of what an arrangement filled. */
-export function encodeSnapshot(lists: ArrangedLists): CatalogueSnapshot {
+const listKind = 2;
+
+function variationKind(kept: TrackVariation[] | string | null): number {
+  return kept === null ? 0 : typeof kept === "string" ? 1 : listKind;
+}
+
+/** The snapshot of what an arrangement filled, from documents of the given digest. */
+export function encodeSnapshot(lists: ArrangedLists, source: string): CatalogueSnapshot {
   const songs = lists.admittedSongs;
   const place = new Map<SongDetails, number>();
   songs.forEach((song, i) => place.set(song, i));
@@ -87,6 +117,7 @@ export function encodeSnapshot(lists: ArrangedLists): CatalogueSnapshot {
   const categoryCount = lists.indexWords.length - songs.filter((s) => s.title !== null).length;
   return {
     version: snapshotVersion,
+    source,
     items: {
       homeList: itemRows(lists.homeList),
       pitchList: itemRows(lists.pitchList),
@@ -100,10 +131,16 @@ export function encodeSnapshot(lists: ArrangedLists): CatalogueSnapshot {
     artists: lists.artistList.map((a) => [a.name, a.category, a.count]),
     itemWords: lists.indexWords.slice(0, categoryCount),
     songCount: songs.length,
-    titles: JSON.stringify(songs.map((s) => s.title)),
-    translations: JSON.stringify(songs.map((s) => s.translation)),
-    lyricsIds: JSON.stringify(songs.map((s) => s.lyricsId)),
-    variations: JSON.stringify(songs.map((s) => s.keptVariations)),
+    titles: packTexts(songs.map((s) => s.title)),
+    translations: packTexts(songs.map((s) => s.translation)),
+    lyricsIds: packTexts(songs.map((s) => s.lyricsId)),
+    variations: packTexts(
+      songs.map((s) => {
+        const kept = s.keptVariations;
+        return kept === null || typeof kept === "string" ? kept : JSON.stringify(kept);
+      }),
+    ),
+    variationKinds: Uint8Array.from(songs, (s) => variationKind(s.keptVariations)),
     dates,
     undated,
     names,
@@ -122,12 +159,13 @@ function isSnapshot(value: unknown): value is CatalogueSnapshot {
 /** The lists a snapshot holds; throws on one that does not hold together. */
 export function decodeSnapshot(snapshot: CatalogueSnapshot): ArrangedLists {
   const n = snapshot.songCount;
-  const titles = JSON.parse(snapshot.titles) as (string | null)[];
-  const translations = JSON.parse(snapshot.translations) as (string | null)[];
-  const lyricsIds = JSON.parse(snapshot.lyricsIds) as (string | null)[];
-  const variations = JSON.parse(snapshot.variations) as (TrackVariation[] | string | null)[];
+  const titles = unpackTexts(snapshot.titles, n);
+  const translations = unpackTexts(snapshot.translations, n);
+  const lyricsIds = unpackTexts(snapshot.lyricsIds, n);
+  const variations = unpackTexts(snapshot.variations, n);
+  const kinds = snapshot.variationKinds;
   const columns = snapshot.nameColumns;
-  if ([titles, translations, lyricsIds, variations, snapshot.dates, ...columns].some((c) => c.length !== n)) {
+  if ([titles, translations, lyricsIds, variations, kinds, snapshot.dates, ...columns].some((c) => c.length !== n)) {
     throw new RangeError("The kept catalogue does not hold together");
   }
   const { names } = snapshot;
@@ -137,7 +175,8 @@ export function decodeSnapshot(snapshot: CatalogueSnapshot): ArrangedLists {
     song.title = titles[i];
     song.translation = translations[i];
     song.lyricsId = lyricsIds[i];
-    song.keptVariations = variations[i];
+    const kept = variations[i];
+    song.keptVariations = kinds[i] === listKind ? (JSON.parse(kept!) as TrackVariation[]) : kept;
     song.date = snapshot.undated[i] ? null : new Date(snapshot.dates[i]);
     song.isDeleted = false;
     for (let f = 0; f < nameFields.length; f++) {
@@ -171,34 +210,6 @@ export function decodeSnapshot(snapshot: CatalogueSnapshot): ArrangedLists {
   for (const title of titles) if (title !== null) lists.indexWords.push(title);
   lists.wordFamilies = new Map(snapshot.families);
   return lists;
-}
-
-const sameArray = (a: ArrayLike<unknown>, b: ArrayLike<unknown>): boolean => {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-};
-
-/** Whether two snapshots hold the same catalogue. */
-export function sameSnapshot(a: CatalogueSnapshot, b: CatalogueSnapshot): boolean {
-  const texts = (s: CatalogueSnapshot) => [
-    JSON.stringify([s.items, s.artists, s.itemWords, s.names, s.families]),
-    s.titles,
-    s.translations,
-    s.lyricsIds,
-    s.variations,
-  ];
-  return (
-    a.songCount === b.songCount &&
-    sameArray(texts(a), texts(b)) &&
-    sameArray(a.dates, b.dates) &&
-    sameArray(a.undated, b.undated) &&
-    a.nameColumns.length === b.nameColumns.length &&
-    a.nameColumns.every((column, f) => sameArray(column, b.nameColumns[f])) &&
-    sameArray(a.sorted, b.sorted) &&
-    sameArray(a.demo, b.demo) &&
-    sameArray(a.recent, b.recent)
-  );
 }
 
 /** Where the snapshot is kept. */

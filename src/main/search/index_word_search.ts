@@ -4,6 +4,7 @@
 // variable-length gaps in one byte array: a list of fifty thousand words costs a
 // few bytes per word and key, not an array slot and a number each.
 
+import { wordIndexBuiltMark } from "@/toolkit/performance_marks";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 import { yieldToBrowser } from "@/toolkit/yield_to_browser";
 
@@ -260,6 +261,8 @@ export class IndexedWordSearch {
     this.suffixMap = maps.suffixMap;
     this.built = true;
     this.builds.value += 1;
+    // For performance tools: the words can be searched.
+    performance.mark(wordIndexBuiltMark);
   }
 
   /** The positions in `allItems` of the words that hold the query, prefix matches first; null for an empty query. */

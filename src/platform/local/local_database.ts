@@ -1,15 +1,11 @@
 import type { IDBPDatabase } from "idb";
 
-import type { JsonMap } from "@/model/json";
 import type { Database, DocumentSnapshot, Query } from "@/platform/backend";
+import type { DigestRead } from "@/platform/document_digest";
 
+import type { DigestAnswer, DigestRequest } from "./digest_worker";
+import { digestStored, matches, type StoredDocument, storedPages } from "./local_pages";
 import { isDocumentCollection } from "./local_store";
-
-interface StoredDocument {
-  seq?: number;
-  id: string;
-  data: JsonMap;
-}
 
 const idAlphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
@@ -25,12 +21,6 @@ export function randomId(length = 20): string {
   return id;
 }
 
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
 function snapshot(doc: StoredDocument): DocumentSnapshot {
   return { id: doc.id, data: () => structuredClone(doc.data) };
 }
@@ -38,11 +28,6 @@ function snapshot(doc: StoredDocument): DocumentSnapshot {
 /** A document read for one caller alone: no copy is needed. */
 function handedOver(doc: StoredDocument): DocumentSnapshot {
   return { id: doc.id, data: () => doc.data };
-}
-
-function matches(doc: StoredDocument, where: Query["where"]): boolean {
-  // A document without the field never matches, as in the hosted database.
-  return !where || (Object.hasOwn(doc.data, where.field) && sameValue(doc.data[where.field], where.value));
 }
 
 /** Documents in IndexedDB: equality filter, limit, get by id, add, update one field. */
@@ -59,18 +44,26 @@ export class LocalDatabase implements Database {
 
   async *getDocumentPages(collection: string, query: Query, pageSize: number): AsyncIterable<DocumentSnapshot[]> {
     if (!isDocumentCollection(collection)) return;
-    let left = query.limit === undefined ? Infinity : Math.max(0, query.limit);
-    let after: number | null = null;
-    while (left > 0) {
-      const range = after === null ? undefined : IDBKeyRange.lowerBound(after, true);
-      const read = (await this.db.getAll(collection, range, pageSize)) as StoredDocument[];
-      if (read.length === 0) return;
-      after = read[read.length - 1].seq ?? null;
-      const page = read.filter((doc) => matches(doc, query.where)).slice(0, left);
-      left -= page.length;
-      if (page.length > 0) yield page.map(handedOver);
-      if (read.length < pageSize || after === null) return;
-    }
+    for await (const page of storedPages(this.db, collection, query, pageSize)) yield page.map(handedOver);
+  }
+
+  /** In a worker where the browser has them: the page neither reads nor keeps the documents. */
+  digestDocuments(reads: DigestRead[]): Promise<string> {
+    if (reads.some((read) => !isDocumentCollection(read.collection))) return Promise.reject(new Error("No such collection"));
+    if (typeof Worker === "undefined") return digestStored(this.db, reads);
+    return new Promise((resolve, reject) => {
+      const worker = new Worker(new URL("./digest_worker.ts", import.meta.url), { type: "module" });
+      worker.onmessage = (event: MessageEvent<DigestAnswer>) => {
+        worker.terminate();
+        if ("value" in event.data) resolve(event.data.value);
+        else reject(new Error(event.data.error));
+      };
+      worker.onerror = (event) => {
+        worker.terminate();
+        reject(new Error(event.message));
+      };
+      worker.postMessage({ dbName: this.db.name, reads } satisfies DigestRequest);
+    });
   }
 
   async getDocument(collection: string, id: string): Promise<DocumentSnapshot | null> {
