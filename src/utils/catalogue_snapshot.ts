@@ -7,9 +7,9 @@ import { type IDBPDatabase, openDB } from "idb";
 import { ArtistDetail } from "@/model/artist_detail";
 import { ItemDetails } from "@/model/home_details";
 import { SongDetails, type TrackVariation } from "@/model/song_details";
-import { type ArrangedLists, emptyLists } from "@/utils/common";
+import { type ArrangedLists, emptyLists, sharedDate } from "@/utils/common";
 
-const snapshotVersion = 2;
+const snapshotVersion = 3;
 
 type ItemRow = [name: string, count: number];
 type ArtistRow = [name: string, category: string, count: number];
@@ -76,6 +76,7 @@ export interface CatalogueSnapshot {
   demo: Uint32Array;
   recent: Uint32Array;
   families: [string, string | null][];
+  familyCodes: Uint8Array;
 }
 
 const listKind = 2;
@@ -149,6 +150,7 @@ export function encodeSnapshot(lists: ArrangedLists, source: string): CatalogueS
     demo: places(lists.demoSongsList),
     recent: places(lists.recentReleasesList),
     families: [...lists.wordFamilies],
+    familyCodes: lists.wordFamilyCodes,
   };
 }
 
@@ -170,6 +172,7 @@ export function decodeSnapshot(snapshot: CatalogueSnapshot): ArrangedLists {
   }
   const { names } = snapshot;
   const songs: SongDetails[] = new Array<SongDetails>(n);
+  const dates = new Map<number, Date>();
   for (let i = 0; i < n; i++) {
     const song = new SongDetails();
     song.title = titles[i];
@@ -177,7 +180,7 @@ export function decodeSnapshot(snapshot: CatalogueSnapshot): ArrangedLists {
     song.lyricsId = lyricsIds[i];
     const kept = variations[i];
     song.keptVariations = kinds[i] === listKind ? (JSON.parse(kept!) as TrackVariation[]) : kept;
-    song.date = snapshot.undated[i] ? null : new Date(snapshot.dates[i]);
+    song.date = snapshot.undated[i] ? null : sharedDate(dates, new Date(snapshot.dates[i]));
     song.isDeleted = false;
     for (let f = 0; f < nameFields.length; f++) {
       const at = columns[f][i];
@@ -209,6 +212,8 @@ export function decodeSnapshot(snapshot: CatalogueSnapshot): ArrangedLists {
   lists.indexWords = [...snapshot.itemWords];
   for (const title of titles) if (title !== null) lists.indexWords.push(title);
   lists.wordFamilies = new Map(snapshot.families);
+  if (snapshot.familyCodes.length !== lists.indexWords.length) throw new RangeError("The kept catalogue does not hold together");
+  lists.wordFamilyCodes = snapshot.familyCodes;
   return lists;
 }
 

@@ -146,6 +146,7 @@ export const arrangedFields = [
   "indexWords",
   "admittedSongs",
   "wordFamilies",
+  "wordFamilyCodes",
 ] as const;
 
 export type ArrangedLists = Pick<Common, (typeof arrangedFields)[number]>;
@@ -168,7 +169,19 @@ export function emptyLists(): ArrangedLists {
     indexWords: [],
     admittedSongs: [],
     wordFamilies: new Map(),
+    wordFamilyCodes: new Uint8Array(0),
   };
+}
+
+/** The date kept for its time: songs of one release day share one object, never changed by anyone. */
+export function sharedDate(dates: Map<number, Date>, date: Date | null): Date | null {
+  if (date === null) return null;
+  const time = date.getTime();
+  if (Number.isNaN(time)) return date;
+  const kept = dates.get(time);
+  if (kept) return kept;
+  dates.set(time, date);
+  return date;
 }
 
 /** Songs read between two yields of a large arrangement. */
@@ -181,6 +194,8 @@ export const songsPerStep = 2_000;
  */
 export class Arrangement {
   private readonly names = new Map<string, string>();
+  /** Songs of one release day share one date. */
+  private readonly dates = new Map<number, Date>();
   /** The family of each term's first search record. */
   private readonly firstFamily = new Map<string, number>();
 
@@ -241,6 +256,7 @@ export class Arrangement {
     song.pitch = this.shared(song.pitch);
     song.category = this.shared(song.category);
     song.language = this.shared(song.language);
+    song.date = sharedDate(this.dates, song.date);
     into.allSongsList.push(song);
     into.admittedSongs.push(song);
     if (song.subscription === "free") into.demoSongsList.push(song);
@@ -269,10 +285,12 @@ export class Arrangement {
     into.recentReleasesList.push(...newest(into.allSongsList, 10));
 
     // Titles are their own family unless the text came first as another term: only the others are kept.
-    for (const word of into.indexWords) {
+    const codes = (into.wordFamilyCodes = new Uint8Array(into.indexWords.length));
+    into.indexWords.forEach((word, p) => {
       const f = this.firstFamily.get(word);
+      codes[p] = f === undefined ? 0 : f + 1;
       if (f !== 0) into.wordFamilies.set(word, f === undefined ? null : searchFamilies[f]);
-    }
+    });
   }
 }
 
@@ -308,6 +326,8 @@ export class Common {
   admittedSongs: SongDetails[] = [];
   /** The family of each index word that is not simply a song's title (null: no song uses it). */
   wordFamilies = new Map<string, string | null>();
+  /** Per index word, by its place: its family's place in searchFamilies plus one, 0 for none. */
+  wordFamilyCodes: Uint8Array = new Uint8Array(0);
   /** Goes up when the lists have been replaced by a newer catalogue while they were shown. */
   readonly catalogueVersion = new ValueNotifier(0);
   appInfo: AppInfo | null = null;
@@ -411,9 +431,10 @@ export class Common {
     return undefined;
   }
 
-  /** The family of a word of the word index, which is a category item's name or a song's title. */
-  familyOfIndexWord(word: string): string | undefined {
-    return this.wordFamilies.has(word) ? (this.wordFamilies.get(word) ?? undefined) : "title";
+  /** The family of the index word at a place of `indexWords`. */
+  familyOfIndexWord(place: number): string | undefined {
+    const code = this.wordFamilyCodes[place];
+    return code ? searchFamilies[code - 1] : undefined;
   }
 
   /**

@@ -29,16 +29,21 @@ export function foldText(text: string): string {
   return text.normalize("NFD").replace(combiningMarks, "").toLowerCase();
 }
 
-/** The positions of the words under each key, read back from their gaps. */
+/**
+ * The positions of the words under each key, read back from their bytes: the
+ * gaps between positions, or for a key that most words hold (a letter) a bit
+ * per word, whichever is smaller.
+ */
 export class PositionMap {
   constructor(
     private readonly slots: ReadonlyMap<string, number>,
     private readonly starts: Uint32Array,
     private readonly gaps: Uint8Array,
+    private readonly bitSets: Uint8Array,
   ) {}
 
   static empty(): PositionMap {
-    return new PositionMap(new Map(), new Uint32Array(1), new Uint8Array(0));
+    return new PositionMap(new Map(), new Uint32Array(1), new Uint8Array(0), new Uint8Array(0));
   }
 
   get size(): number {
@@ -59,6 +64,14 @@ export class PositionMap {
     const end = this.starts[slot + 1];
     const positions: number[] = [];
     let at = this.starts[slot];
+    if (this.bitSets[slot]) {
+      for (let p = 0; at < end; at++, p += 8) {
+        const byte = gaps[at];
+        if (byte === 0) continue;
+        for (let bit = 0; bit < 8; bit++) if (byte & (1 << bit)) positions.push(p + bit);
+      }
+      return positions;
+    }
     let position = -1;
     while (at < end) {
       let gap = 0;
@@ -85,6 +98,8 @@ interface KeyNode {
   other: Map<number, KeyNode> | null;
   last: number;
   bytes: number;
+  /** Whether its positions are kept as a bit per word. */
+  bitSet: boolean;
   writeAt: number;
 }
 
@@ -98,6 +113,7 @@ const keyNode = (key: string, prefix: boolean): KeyNode => ({
   other: null,
   last: -1,
   bytes: 0,
+  bitSet: false,
   writeAt: 0,
 });
 
@@ -163,6 +179,10 @@ function* buildSteps(
             node.bytes += gapBytes(gap);
             continue;
           }
+          if (node.bitSet) {
+            gaps[node.writeAt + (p >> 3)] |= 1 << (p & 7);
+            continue;
+          }
           let rest = gap;
           while (rest >= 0x80) {
             gaps[node.writeAt++] = (rest % 0x80) | 0x80;
@@ -176,9 +196,14 @@ function* buildSteps(
     if (pass === 0) {
       // Each map's keys lie side by side, so that a key's gaps end where the next key's begin.
       let total = 0;
+      const bitSetBytes = Math.ceil(folded.length / 8);
       for (const prefix of [true, false]) {
         for (const node of created) {
           if (node.prefix !== prefix) continue;
+          if (node.bytes > bitSetBytes) {
+            node.bitSet = true;
+            node.bytes = bitSetBytes;
+          }
           node.writeAt = total;
           total += node.bytes;
           node.last = -1;
@@ -191,12 +216,15 @@ function* buildSteps(
     const nodes = created.filter((node) => node.prefix === prefix && node.bytes > 0);
     const slots = new Map<string, number>();
     const starts = new Uint32Array(nodes.length + 1);
+    const bitSets = new Uint8Array(nodes.length);
     nodes.forEach((node, slot) => {
       slots.set(node.key, slot);
-      starts[slot] = node.writeAt - node.bytes;
-      starts[slot + 1] = node.writeAt;
+      // A gap list has moved its write place to its end; a bit set has not.
+      starts[slot] = node.bitSet ? node.writeAt : node.writeAt - node.bytes;
+      starts[slot + 1] = starts[slot] + node.bytes;
+      bitSets[slot] = node.bitSet ? 1 : 0;
     });
-    return new PositionMap(slots, starts, gaps);
+    return new PositionMap(slots, starts, gaps, bitSets);
   };
   return { prefixMap: mapOf(true), suffixMap: mapOf(false) };
 }
@@ -277,6 +305,11 @@ export class IndexedWordSearch {
     if (q.length <= this.maximumLength) return positions;
     const items = this.allItems;
     return positions.filter((p) => foldText(items[p]).includes(q));
+  }
+
+  /** The places in `allItems` of the matching words, in the order of getFilteredResults; null for an empty query. */
+  async getFilteredPlaces(query: string): Promise<number[] | null> {
+    return this.matchingPositions(query);
   }
 
   async getFilteredResults(query: string, print: boolean): Promise<string[]> {

@@ -27,14 +27,15 @@ export class SearchRows {
   private readonly groups: { family: string; words: string[] }[] = [];
   readonly length: number;
 
-  constructor(results: readonly string[], familyOf: (word: string) => string | undefined) {
+  /** From the places of the matching words among the words, and the family of a place. */
+  constructor(places: readonly number[], words: readonly string[], familyOf: (place: number) => string | undefined) {
     const byFamily = new Map<string, string[]>();
-    for (const word of results) {
-      const family = familyOf(word);
+    for (const place of places) {
+      const family = familyOf(place);
       if (family === undefined) continue;
-      const words = byFamily.get(family);
-      if (words) words.push(word);
-      else byFamily.set(family, [word]);
+      const found = byFamily.get(family);
+      if (found) found.push(words[place]);
+      else byFamily.set(family, [words[place]]);
     }
     let length = 0;
     for (const [family, words] of byFamily) {
@@ -65,7 +66,7 @@ export class SearchRows {
   }
 }
 
-const noRows = new SearchRows([], () => undefined);
+const noRows = new SearchRows([], [], () => undefined);
 
 function SearchBar({
   text,
@@ -221,11 +222,15 @@ export function SearchView({ searchResultResult }: SearchViewProps) {
   const search = (typed: string) => {
     searched.current = typed;
     const query = ++latestQuery.current;
-    void new IndexedWordSearch().getFilteredResults(typed, false).then((results) => {
+    const index = new IndexedWordSearch();
+    void index.getFilteredPlaces(typed).then((places) => {
       // A query overtaken by a newer one shows nothing.
-      if (query !== latestQuery.current) return;
+      if (query !== latestQuery.current || places === null) return;
       const common = new Common();
-      setSearchItems(new SearchRows(results, (word) => common.familyOfIndexWord(word)));
+      const words = index.allItems;
+      // The families are known by place in the lists' words, the ones the index was built over.
+      if (words !== common.indexWords) return;
+      setSearchItems(new SearchRows(places, words, (place) => common.familyOfIndexWord(place)));
     });
   };
   const searchAgain = useRef(search);
