@@ -19,7 +19,7 @@ import {
   decodeSnapshot,
   encodeSnapshot,
 } from "@/utils/catalogue_snapshot";
-import { Arrangement, Common, emptyLists } from "@/utils/common";
+import { type ArrangedLists, Arrangement, Common, emptyLists } from "@/utils/common";
 
 /** A collection of the document database, made on first use. */
 export class CollectionReference {
@@ -62,6 +62,11 @@ export class CollectionReference {
 
 const documentsPerPage = 1_000;
 
+interface KeptLists {
+  snapshot: CatalogueSnapshot;
+  lists: ArrangedLists;
+}
+
 /** What the catalogue is read from, in this order: every category document, then the songs not deleted. */
 const catalogueReads: DigestRead[] = [
   { collection: "appMaster", query: {} },
@@ -86,6 +91,8 @@ export class Api {
   tokenStreamSubscription: (() => void) | null = null;
   /** Where the arranged catalogue is kept between starts; none in tests that do not ask for it. */
   private catalogueCache: CatalogueCache | null = null;
+  /** The kept catalogue read ahead at start, handed to the first load. */
+  private keptLists: Promise<KeptLists | null> | null = null;
 
   constructor(options: { fireStore?: Database; catalogueCache?: CatalogueCache } = {}) {
     if (apiSingleton) return apiSingleton;
@@ -94,6 +101,8 @@ export class Api {
     apiSingleton = this;
     this.fireStore = options.fireStore;
     this.catalogueCache = options.catalogueCache ?? null;
+    // Read while the first screen decides where to go, so that a returning user's lists are at hand.
+    this.keptLists = this.readKeptCatalogue();
     this.common = new Common();
     this.messagingClient = getBackend().messaging();
   }
@@ -210,18 +219,25 @@ export class Api {
     return digest.value;
   }
 
-  /** The catalogue kept from the last start, now in the lists; null when there is none. */
-  private async restoreKeptCatalogue(): Promise<CatalogueSnapshot | null> {
+  private async readKeptCatalogue(): Promise<KeptLists | null> {
     if (!this.catalogueCache) return null;
     try {
-      const kept = await this.catalogueCache.read();
-      if (!kept) return null;
-      this.common.takeLists(decodeSnapshot(kept));
-      return kept;
+      const snapshot = await this.catalogueCache.read();
+      return snapshot && { snapshot, lists: decodeSnapshot(snapshot) };
     } catch (e) {
       console.log(String(e));
       return null;
     }
+  }
+
+  /** The catalogue kept from the last start, now in the lists; null when there is none. */
+  private async restoreKeptCatalogue(): Promise<CatalogueSnapshot | null> {
+    const pending = this.keptLists ?? this.readKeptCatalogue();
+    this.keptLists = null;
+    const kept = await pending;
+    if (!kept) return null;
+    this.common.takeLists(kept.lists);
+    return kept.snapshot;
   }
 
   private async keepCatalogue(source: string): Promise<void> {

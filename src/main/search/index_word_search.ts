@@ -149,18 +149,14 @@ function* buildSteps(
   maximumLength: number,
   minimumLength: number,
 ): Generator<void, { prefixMap: PositionMap; suffixMap: PositionMap }> {
-  const folded: string[] = [];
-  for (let p = 0; p < words.length; p++) {
-    folded.push(foldText(words[p]));
-    if (p % wordsPerStep === wordsPerStep - 1) yield;
-  }
   const prefixRoot = keyNode("", true);
   const suffixRoot = keyNode("", false);
   const created: KeyNode[] = [];
   let gaps = new Uint8Array(0);
   for (const pass of [0, 1]) {
-    for (let p = 0; p < folded.length; p++) {
-      const w = folded[p];
+    // Folded again in each pass rather than kept: fifty thousand copies cost more than the folding.
+    for (let p = 0; p < words.length; p++) {
+      const w = foldText(words[p]);
       const length = w.length;
       for (let s = 0; s < length; s++) {
         let node = s === 0 ? prefixRoot : suffixRoot;
@@ -196,7 +192,7 @@ function* buildSteps(
     if (pass === 0) {
       // Each map's keys lie side by side, so that a key's gaps end where the next key's begin.
       let total = 0;
-      const bitSetBytes = Math.ceil(folded.length / 8);
+      const bitSetBytes = Math.ceil(words.length / 8);
       for (const prefix of [true, false]) {
         for (const node of created) {
           if (node.prefix !== prefix) continue;
