@@ -22,6 +22,8 @@ async function configureBackend(): Promise<Backend> {
 
 async function main(): Promise<void> {
   loadFonts();
+  // Its reading starts now, beside the backend's start: a returning user's lists are at hand sooner.
+  const catalogueCache = indexedDbCatalogueCache(`tovela-catalogue-${firebaseConfigured() ? "firebase" : "local"}`);
   const device = createCapacitorDevice();
   let backend: Backend;
   try {
@@ -34,7 +36,7 @@ async function main(): Promise<void> {
   }
   installServices({ backend, device });
   registerWebPlayerHost();
-  new Api({ fireStore: backend.database, catalogueCache: indexedDbCatalogueCache(`tovela-catalogue-${backend.kind}`) });
+  new Api({ fireStore: backend.database, catalogueCache });
   createRoot(document.getElementById("root")!).render(<MyApp fireStore={backend.database} />);
 }
 

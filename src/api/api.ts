@@ -15,7 +15,6 @@ import { catalogueRefreshedMark } from "@/toolkit/performance_marks";
 import { yieldToBrowser } from "@/toolkit/yield_to_browser";
 import {
   type CatalogueCache,
-  type CatalogueSnapshot,
   decodeSnapshot,
   encodeSnapshot,
 } from "@/utils/catalogue_snapshot";
@@ -63,7 +62,8 @@ export class CollectionReference {
 const documentsPerPage = 1_000;
 
 interface KeptLists {
-  snapshot: CatalogueSnapshot;
+  /** The digest of the documents the lists were made from. */
+  source: string;
   lists: ArrangedLists;
 }
 
@@ -223,21 +223,21 @@ export class Api {
     if (!this.catalogueCache) return null;
     try {
       const snapshot = await this.catalogueCache.read();
-      return snapshot && { snapshot, lists: decodeSnapshot(snapshot) };
+      return snapshot && { source: snapshot.source, lists: decodeSnapshot(snapshot) };
     } catch (e) {
       console.log(String(e));
       return null;
     }
   }
 
-  /** The catalogue kept from the last start, now in the lists; null when there is none. */
-  private async restoreKeptCatalogue(): Promise<CatalogueSnapshot | null> {
+  /** The catalogue kept from the last start, now in the lists; the digest of its documents, or null when there is none. */
+  private async restoreKeptCatalogue(): Promise<string | null> {
     const pending = this.keptLists ?? this.readKeptCatalogue();
     this.keptLists = null;
     const kept = await pending;
     if (!kept) return null;
     this.common.takeLists(kept.lists);
-    return kept.snapshot;
+    return kept.source;
   }
 
   private async keepCatalogue(source: string): Promise<void> {
@@ -255,7 +255,7 @@ export class Api {
    * screen is up. Documents unchanged since the snapshot change nothing; otherwise
    * the new arrangement replaces the shown lists and the snapshot.
    */
-  private async refreshCatalogue(shown: CatalogueSnapshot): Promise<void> {
+  private async refreshCatalogue(shown: string): Promise<void> {
     try {
       await yieldToBrowser();
       const source = this.fireStore.digestDocuments
@@ -264,7 +264,7 @@ export class Api {
             () => {},
             () => yieldToBrowser(),
           );
-      if (source === shown.source) return;
+      if (source === shown) return;
       const lists = emptyLists();
       let arrangement: Arrangement | null = null;
       const fresh = await this.readCatalogue(

@@ -7,7 +7,7 @@ import { type IDBPDatabase, openDB } from "idb";
 import { ArtistDetail } from "@/model/artist_detail";
 import { ItemDetails } from "@/model/home_details";
 import { SongDetails, type TrackVariation } from "@/model/song_details";
-import { type ArrangedLists, emptyLists, sharedDate } from "@/utils/common";
+import { type ArrangedLists, emptyLists } from "@/utils/common";
 
 const snapshotVersion = 3;
 
@@ -70,7 +70,7 @@ export interface CatalogueSnapshot {
   undated: Uint8Array;
   /** The distinct names, and per name field one index a song (0: none, else the name's place plus one). */
   names: string[];
-  nameColumns: Uint32Array[];
+  nameColumns: (Uint16Array | Uint32Array)[];
   /** Songs A-Z, the demo songs and the recent releases, as places among the admitted songs. */
   sorted: Uint32Array;
   demo: Uint32Array;
@@ -95,8 +95,10 @@ export function encodeSnapshot(lists: ArrangedLists, source: string): CatalogueS
 
   const names: string[] = [];
   const nameIndex = new Map<string, number>();
+  const distinct = new Set<string>();
+  for (const song of songs) for (const field of nameFields) if (song[field] !== null) distinct.add(song[field]);
   const nameColumns = nameFields.map((field) => {
-    const column = new Uint32Array(songs.length);
+    const column = distinct.size < 0xffff ? new Uint16Array(songs.length) : new Uint32Array(songs.length);
     songs.forEach((song, i) => {
       const name = song[field];
       if (name === null) return;
@@ -170,8 +172,14 @@ export function decodeSnapshot(snapshot: CatalogueSnapshot): ArrangedLists {
   if ([titles, translations, lyricsIds, variations, kinds, snapshot.dates, ...columns].some((c) => c.length !== n)) {
     throw new RangeError("The kept catalogue does not hold together");
   }
-  const { names } = snapshot;
+  const { names, dates: times, undated } = snapshot;
+  const name = (column: Uint16Array | Uint32Array, i: number) => {
+    const at = column[i];
+    return at === 0 ? null : names[at - 1];
+  };
+  const [artist, composer, type, subscription, raaga, taala, pitch, category, language] = columns;
   const songs: SongDetails[] = new Array<SongDetails>(n);
+  // Songs of one release day share one date, as in an arrangement.
   const dates = new Map<number, Date>();
   for (let i = 0; i < n; i++) {
     const song = new SongDetails();
@@ -180,12 +188,23 @@ export function decodeSnapshot(snapshot: CatalogueSnapshot): ArrangedLists {
     song.lyricsId = lyricsIds[i];
     const kept = variations[i];
     song.keptVariations = kinds[i] === listKind ? (JSON.parse(kept!) as TrackVariation[]) : kept;
-    song.date = snapshot.undated[i] ? null : sharedDate(dates, new Date(snapshot.dates[i]));
-    song.isDeleted = false;
-    for (let f = 0; f < nameFields.length; f++) {
-      const at = columns[f][i];
-      song[nameFields[f]] = at === 0 ? null : names[at - 1];
+    if (!undated[i]) {
+      const time = times[i];
+      let date = dates.get(time);
+      if (!date) dates.set(time, (date = new Date(time)));
+      song.date = date;
     }
+    song.isDeleted = false;
+    // Field by field: a store under a computed name is many times slower, fifty thousand times over.
+    song.artist = name(artist, i);
+    song.composer = name(composer, i);
+    song.type = name(type, i);
+    song.subscription = name(subscription, i);
+    song.raaga = name(raaga, i);
+    song.taala = name(taala, i);
+    song.pitch = name(pitch, i);
+    song.category = name(category, i);
+    song.language = name(language, i);
     songs[i] = song;
   }
   const pick = (places: Uint32Array) =>
@@ -225,7 +244,7 @@ export interface CatalogueCache {
 
 const snapshotStore = "snapshot";
 
-/** The snapshot in an IndexedDB database of its own, one per backend. */
+/** The snapshot in an IndexedDB database of its own, one per backend; the first read starts at once. */
 export function indexedDbCatalogueCache(name: string): CatalogueCache {
   let db: Promise<IDBPDatabase> | null = null;
   const open = () =>
@@ -234,12 +253,21 @@ export function indexedDbCatalogueCache(name: string): CatalogueCache {
         database.createObjectStore(snapshotStore);
       },
     }));
+  const read = async () => {
+    const kept: unknown = await (await open()).get(snapshotStore, "catalogue");
+    return isSnapshot(kept) ? kept : null;
+  };
+  let readAhead: Promise<CatalogueSnapshot | null> | null = read();
+  // A failure is the caller's to hear, when it asks.
+  readAhead.catch(() => {});
   return {
-    async read() {
-      const kept: unknown = await (await open()).get(snapshotStore, "catalogue");
-      return isSnapshot(kept) ? kept : null;
+    read() {
+      const first = readAhead;
+      readAhead = null;
+      return first ?? read();
     },
     async write(snapshot) {
+      readAhead = null;
       await (await open()).put(snapshotStore, snapshot, "catalogue");
     },
   };

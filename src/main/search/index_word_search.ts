@@ -265,12 +265,12 @@ export class IndexedWordSearch {
   async createIndexedWordInSteps(words: string[]): Promise<void> {
     const generation = this.generation + 1;
     const steps = this.startBuild(words);
-    let step = steps.next();
-    while (!step.done) {
+    let step;
+    do {
       await yieldToBrowser();
       if (generation !== this.generation) return;
       step = steps.next();
-    }
+    } while (!step.done);
     this.finishBuild(words, step.value);
   }
 
