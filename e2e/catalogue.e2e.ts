@@ -2,7 +2,6 @@ import { readFileSync } from "node:fs";
 
 import { expect, type Locator, type Page, test } from "@playwright/test";
 
-import { benchCatalogueKey } from "@/platform/local/local_backend";
 import { catalogueRefreshedMark } from "@/toolkit/performance_marks";
 
 import { fillSignUpForm, signUp } from "./support";
@@ -18,14 +17,18 @@ async function drawnFonts(page: Page, element: Locator): Promise<{ familyName: s
     const { root } = await cdp.send("DOM.getDocument");
     const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector: "[data-font-probe]" });
     const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
-    return fonts;
+    return fonts.map(({ familyName, isCustomFont }) => ({ familyName, isCustomFont }));
   } finally {
     await element.evaluate((el) => el.removeAttribute("data-font-probe"));
     await cdp.detach();
   }
 }
 
-const inAppFont = [{ familyName: "Lato", isCustomFont: true }];
+/** Every glyph from the app's own Lato files, none from a font of the system. */
+const inAppFont = [expect.objectContaining({ familyName: expect.stringMatching(/^Lato/), isCustomFont: true })];
+
+/** Where the embedded backend looks for a catalogue file to seed a new database with (benchCatalogueKey). */
+const seedCatalogueKey = "td-bench-catalogue-url";
 
 test("names with diacritics are found from plain letters and drawn in the app's font in every weight", async ({ page }, info) => {
   // The demo catalogue with a tala and a raga written as in transliteration, seeded from a file the page names.
@@ -33,7 +36,7 @@ test("names with diacritics are found from plain letters and drawn in the app's 
     .replaceAll('"Adi"', '"Ādi"')
     .replaceAll('"Kalyani"', '"Kalyāṇi"');
   await page.route("**/catalogue-with-marks.json", (route) => route.fulfill({ contentType: "application/json", body: marked }));
-  await page.addInitScript((key) => localStorage.setItem(key, "catalogue-with-marks.json"), benchCatalogueKey);
+  await page.addInitScript((key) => localStorage.setItem(key, "catalogue-with-marks.json"), seedCatalogueKey);
   await page.goto("/");
   await fillSignUpForm(page, `marks-${info.testId}@example.com`);
   await expect(page).toHaveURL(/#\/Home$/);
