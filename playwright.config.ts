@@ -25,6 +25,8 @@ export default defineConfig({
         "--no-first-run",
         "--disable-quic",
         "--disable-gpu",
+        // The kind of link (navigator.connection.type), as Android's WebView reports it.
+        "--enable-blink-features=NetInfoDownlinkMax",
       ],
     },
   },

@@ -1,7 +1,10 @@
 // How long a tempo change takes to sound: from pressing "Faster" while a song
 // plays to the new recording's `playing` event, against the first play of the
-// same file from a cold start. Built app, vite preview on a free loopback port,
-// Chromium from PATH; every sample in a new browser context, so no cache is warm.
+// same file from a cold start. On an unmetered link (Chromium reports its wired
+// one) the other recordings wait loaded; on mobile data each is fetched when
+// chosen, which the second figure shows. Built app, vite preview on a free
+// loopback port, Chromium from PATH; every sample in a new browser context, so
+// no cache is warm.
 
 import { execFileSync } from "node:child_process";
 import path from "node:path";
@@ -10,7 +13,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium } from "@playwright/test";
 import { build, preview } from "vite";
 
-import { fillSignUpForm } from "../e2e/support";
+import { fillSignUpForm, emulateCellularLink } from "../e2e/support";
 import { chromiumPath } from "../scripts/chromium_path";
 
 import { benchPort } from "./browser_app";
@@ -71,11 +74,19 @@ async function coldFirstPlay(browser: Browser, base: string): Promise<number> {
   }
 }
 
+type Link = "unmetered" | "mobile data";
+
 /** In a fresh signed-in context: the song plays at its original tempo, "Faster" is pressed, the faster one sounds. */
-async function tempoSwitch(browser: Browser, base: string, signedIn: Awaited<ReturnType<BrowserContext["storageState"]>>): Promise<number> {
+async function tempoSwitch(
+  browser: Browser,
+  base: string,
+  signedIn: Awaited<ReturnType<BrowserContext["storageState"]>>,
+  link: Link,
+): Promise<number> {
   const context = await browser.newContext({ storageState: signedIn, viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
+    if (link === "mobile data") await emulateCellularLink(page);
     await page.goto(base);
     await page.getByRole("button", { name: /^Demo Songs \(/ }).click();
     await page.getByRole("listitem").getByRole("button", { name: new RegExp(`^${song.title}`) }).click();
@@ -106,7 +117,14 @@ export async function run(): Promise<Figure[]> {
   const base = `http://127.0.0.1:${port}/`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ["--autoplay-policy=no-user-gesture-required", "--disable-background-networking", "--no-first-run", "--disable-gpu"],
+    args: [
+      "--autoplay-policy=no-user-gesture-required",
+      "--disable-background-networking",
+      "--no-first-run",
+      "--disable-gpu",
+      // The kind of link (navigator.connection.type), as Android's WebView reports it.
+      "--enable-blink-features=NetInfoDownlinkMax",
+    ],
   });
   try {
     const first = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -118,15 +136,23 @@ export async function run(): Promise<Figure[]> {
     await first.close();
 
     const switches: number[] = [];
+    const onDemand: number[] = [];
     const firstPlays: number[] = [];
     for (let i = 0; i < runs; i++) {
-      // Interleaved, so that a slow moment of the machine weighs on both alike.
+      // Interleaved, so that a slow moment of the machine weighs on all alike.
       firstPlays.push(await coldFirstPlay(browser, base));
-      switches.push(await tempoSwitch(browser, base, signedIn));
+      switches.push(await tempoSwitch(browser, base, signedIn, "unmetered"));
+      onDemand.push(await tempoSwitch(browser, base, signedIn, "mobile data"));
     }
-    const figure = { name: "tempo-switch", n: runs, medianMs: median(switches), baselineMedianMs: median(firstPlays) };
-    console.error(`tempo-switch: switches ${switches.map((t) => t.toFixed(0)).join(" ")} ms; first plays ${firstPlays.map((t) => t.toFixed(0)).join(" ")} ms`);
-    return [{ ...figure, note: costTarget(figure, 1.2) }];
+    const baselineMedianMs = median(firstPlays);
+    const figure = { name: "tempo-switch", n: runs, medianMs: median(switches), baselineMedianMs };
+    const demanded = { name: "tempo-switch-mobile-data", n: runs, medianMs: median(onDemand), baselineMedianMs };
+    const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(" ");
+    console.error(`tempo-switch: switches ${list(switches)} ms; on mobile data ${list(onDemand)} ms; first plays ${list(firstPlays)} ms`);
+    return [
+      { ...figure, note: costTarget(figure, 1.2) },
+      { ...demanded, note: "fetched when chosen" },
+    ];
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

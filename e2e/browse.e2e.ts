@@ -50,24 +50,59 @@ async function topRows(list: Locator): Promise<{ top: string; above: string }> {
   });
 }
 
-test("a letter of the Songs A-Z index brings its first song to the top", async ({ page }) => {
+/** How far the list is scrolled, how far it can be, and the gap between its last row and its bottom edge. */
+async function extent(list: Locator): Promise<{ offset: number; furthest: number; gapBelowLast: number }> {
+  return list.evaluate((el) => {
+    const rowsByIndex = [...el.querySelectorAll<HTMLElement>("[data-index]")];
+    const last = rowsByIndex.reduce((a, b) => (Number(b.dataset.index) > Number(a.dataset.index) ? b : a));
+    return {
+      offset: Math.round(el.scrollTop),
+      furthest: el.scrollHeight - el.clientHeight,
+      gapBelowLast: Math.round(el.getBoundingClientRect().bottom - last.getBoundingClientRect().bottom),
+    };
+  });
+}
+
+test("a letter of the Songs A-Z index brings its first song to the top, or the list as far as it goes", async ({ page }) => {
   await entry(page, "Songs A-Z").click();
   await expect(title(page)).toHaveText("Songs A-Z");
   const index = page.getByRole("navigation", { name: "Alphabet index" });
   const letters = await index.getByRole("button").allTextContents();
   expect(letters.length).toBeGreaterThan(3);
-  for (const letter of [letters[Math.floor(letters.length / 2)], letters[letters.length - 1], letters[1]]) {
+  for (const letter of [letters[1], letters[Math.floor(letters.length / 2)], letters[letters.length - 1]]) {
     await index.getByRole("button", { name: letter, exact: true }).click();
-    await expect.poll(async () => (await topRows(rows(page))).top[0]).toBe(letter);
-    const { above } = await topRows(rows(page));
-    expect(above[0]).not.toBe(letter);
+    await expect.poll(async () => {
+      const { top, above } = await topRows(rows(page));
+      const { offset, furthest } = await extent(rows(page));
+      // Its first song at the top; near the end, the list at its end instead.
+      return (top[0] === letter && above[0] !== letter) || (offset === furthest && top.localeCompare(letter) <= 0);
+    }).toBe(true);
     await expect(index.getByRole("button", { name: letter, exact: true })).toHaveAttribute("aria-current", "true");
-    if (letter === letters[letters.length - 1]) await page.screenshot({ path: test.info().outputPath("browse-songs-az-last.png"), animations: "disabled" });
   }
-  await page.screenshot({ path: test.info().outputPath("browse-songs-az.png"), animations: "disabled" });
+  // The last letter leaves the list at its end: the last song sits on the bottom edge
+  // (below it only the 2 px every row keeps from the next), and it scrolls no further.
+  const end = await extent(rows(page));
+  expect(end.offset).toBe(end.furthest);
+  expect(end.gapBelowLast).toBeLessThanOrEqual(2);
+  await page.mouse.move(195, 400);
+  await page.mouse.wheel(0, 600);
+  await page.waitForTimeout(200);
+  expect((await extent(rows(page))).offset).toBe(end.furthest);
+  await page.screenshot({ path: test.info().outputPath("browse-songs-az-last.png"), animations: "disabled" });
 });
 
-test("a newer published version asks for an update that back cannot dismiss", async ({ page }) => {
+test("a list with an index that fits the screen does not scroll", async ({ page }) => {
+  await entry(page, "Tala-s").click();
+  await expect(page.getByRole("navigation", { name: "Alphabet index" })).toBeVisible();
+  const { furthest } = await extent(rows(page));
+  expect(furthest).toBeLessThanOrEqual(0);
+  await page.mouse.move(195, 400);
+  await page.mouse.wheel(0, 600);
+  await page.waitForTimeout(200);
+  expect(await offset(rows(page))).toBe(0);
+});
+
+test("the web build asks for no update when a newer phone version is published, and still shows its own", async ({ page }) => {
   await expect(entry(page, "Raga-s")).toBeVisible();
   await page.evaluate(
     () =>
@@ -89,13 +124,9 @@ test("a newer published version asks for an update that back cannot dismiss", as
       }),
   );
   await page.reload();
-  const dialog = page.getByRole("dialog", { name: "NEW VERSION AVAILABLE" });
-  await expect(dialog).toBeVisible();
-  await expect(dialog).toContainText("Please update to continue using the app");
-  await expect(dialog.getByRole("button", { name: "UPDATE" })).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath("browse-update-dialog.png"), animations: "disabled" });
-  await page.mouse.click(20, 20);
-  await expect(dialog).toBeVisible();
-  await page.goBack();
-  await expect(page.getByText(/has closed/)).toBeVisible();
+  // The list is there once the application information has been read: any update dialog would be up by then.
+  await expect(entry(page, "Raga-s")).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "NEW VERSION AVAILABLE" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Account" }).click();
+  await expect(page.getByText("18.0.8")).toBeVisible();
 });

@@ -1,7 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 
-import { signUp } from "./support";
-
+import { recordingsFetched, signUp, emulateCellularLink } from "./support";
 
 interface Heard {
   src: string;
@@ -61,6 +60,15 @@ async function drag(page: Page, slider: Locator, share: number): Promise<void> {
   await page.mouse.up();
 }
 
+/** The switch's thumb and track colours as drawn. */
+function switchColours(control: Locator): Promise<{ thumb: string; track: string }> {
+  return control.evaluate((input) => {
+    const root = input.closest(".MuiSwitch-root")!;
+    const colour = (selector: string) => getComputedStyle(root.querySelector(selector)!).backgroundColor;
+    return { thumb: colour(".MuiSwitch-thumb"), track: colour(".MuiSwitch-track") };
+  });
+}
+
 async function playing(page: Page, file: string): Promise<Heard> {
   await expect.poll(async () => (await heard(page)).src).toBe(file);
   const start = (await heard(page)).time;
@@ -103,8 +111,15 @@ test("practising a song: tempo, metronome, seek, pause, repeat, mute, then the m
   await playing(page, "sri-nathadi-guruguho/slower-with-metronome.wav");
   await expect(clock).toHaveText(new RegExp(`/${clockOf(slower.duration)}$`));
   const withClicks = await heard(page);
-  await player.getByRole("switch", { name: "METRONOME" }).click();
+  const metronome = player.getByRole("switch", { name: "METRONOME" });
+  const onColours = await switchColours(metronome);
+  await metronome.click();
   const plain = await playing(page, "sri-nathadi-guruguho/slower-without-metronome.wav");
+  // On and off differ by more than the thumb's place.
+  const offColours = await switchColours(metronome);
+  expect(onColours.thumb).not.toBe(offColours.thumb);
+  expect(onColours.track).not.toBe(offColours.track);
+  await shot(page, "player-metronome-off");
   expect(plain.time).toBeGreaterThan(withClicks.time);
   expect(plain.time).toBeLessThan(withClicks.time + 2.5);
 
@@ -142,6 +157,15 @@ test("practising a song: tempo, metronome, seek, pause, repeat, mute, then the m
   await shot(page, "mini-player-bar");
   await bar.getByRole("button", { name: "Pause", exact: true }).click();
   await expect.poll(async () => (await heard(page)).paused).toBe(true);
+  // At the very end of the track the thumb is still whole on the screen.
+  const barSlider = bar.getByRole("slider", { name: "Position" });
+  await barSlider.focus();
+  await page.keyboard.press("End");
+  await expect(barSlider).toHaveAttribute("aria-valuenow", await barSlider.getAttribute("aria-valuemax") ?? "");
+  const thumb = (await barSlider.locator("xpath=..").boundingBox())!;
+  expect(thumb.x).toBeGreaterThanOrEqual(0);
+  expect(thumb.x + thumb.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+  await shot(page, "mini-player-bar-end");
   await countSeeks(page);
   await drag(page, bar.getByRole("slider", { name: "Position" }), 0.2);
   await expect.poll(async () => (await heard(page)).seekings).toBe(1);
@@ -191,4 +215,89 @@ test("lyrics and details of a song, and a song without lyrics", async ({ page })
   await playing(page, "dhim-dhim-tana/original-with-metronome.wav");
   await player.getByRole("button", { name: "LYRICS" }).click();
   await expect(player.getByRole("region", { name: "Lyrics" })).toHaveText("Lyrics not available");
+});
+
+test("pause, then two quick switches before either recording arrives: the last one takes up the place, still paused", async ({ page }) => {
+  // On mobile data nothing is fetched ahead; both recordings are slow to come.
+  await emulateCellularLink(page);
+  await page.route(/\/(slower|faster)-with-metronome\.[a-z0-9]+$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await page.getByRole("button", { name: /^Demo Songs \(/ }).click();
+  await songRow(page, "Sri Nathadi Guruguho").click();
+  const player = page.getByTestId("player");
+  await playing(page, "sri-nathadi-guruguho/original-with-metronome.wav");
+  await expect.poll(async () => (await heard(page)).time).toBeGreaterThan(2);
+  await player.getByRole("button", { name: "Pause" }).click();
+  await expect.poll(async () => (await heard(page)).paused).toBe(true);
+  const before = await heard(page);
+
+  await player.getByText("Slower", { exact: true }).click();
+  await page.waitForTimeout(300);
+  await player.getByText("Faster", { exact: true }).click();
+  await expect.poll(async () => (await heard(page)).src, { timeout: 15_000 }).toBe("sri-nathadi-guruguho/faster-with-metronome.wav");
+  const faster = await heard(page);
+  expect(faster.paused).toBe(true);
+  expect(faster.duration / before.duration).toBeCloseTo(0.8, 2);
+  expect(faster.time).toBeCloseTo(before.time * 0.8, 1);
+  await expect(player.getByRole("button", { name: "Play" })).toBeVisible();
+  await expect(player.getByRole("slider", { name: "Tempo" })).toHaveAttribute("aria-valuetext", "Faster");
+});
+
+test("offline, a new song cannot be played: the one heard goes on and the bar names it; back online, play loads the new one", async ({ page, context }) => {
+  const unable = page.getByTestId("toast").getByText("Unable to play this song. Try again later.");
+  await page.getByRole("button", { name: /^Demo Songs \(/ }).click();
+  await songRow(page, "Sri Nathadi Guruguho").click();
+  const player = page.getByTestId("player");
+  await playing(page, "sri-nathadi-guruguho/original-with-metronome.wav");
+  await page.goBack();
+  await page.goBack();
+
+  await context.setOffline(true);
+  await page.getByRole("button", { name: /^Songs A-Z \(/ }).click();
+  await songRow(page, "Dhim Dhim Tana").click();
+  await expect(unable).toBeVisible();
+  await expect(player.getByRole("button", { name: "Play" })).toBeVisible();
+  await shot(page, "player-offline");
+  // What played before plays on, named by the bar.
+  await playing(page, "sri-nathadi-guruguho/original-with-metronome.wav");
+  await page.goBack();
+  const bar = page.getByTestId("player-bar");
+  await expect(bar.getByText("Sri Nathadi Guruguho -")).toBeVisible();
+  await expect(bar.getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+
+  await songRow(page, "Dhim Dhim Tana").click();
+  await expect(player.getByRole("button", { name: "Play" })).toBeVisible();
+  await context.setOffline(false);
+  await player.getByRole("button", { name: "Play" }).click();
+  await playing(page, "dhim-dhim-tana/original-with-metronome.wav");
+  await expect(player.getByRole("button", { name: "Pause" })).toBeVisible();
+  await page.goBack();
+  await expect(bar.getByText("Dhim Dhim Tana -")).toBeVisible();
+});
+
+test.describe("what opening a song fetches", () => {
+  for (const { link, fetched } of [
+    { link: "mobile data", fetched: 1 },
+    { link: "a wired link", fetched: 6 },
+  ]) {
+    test(`on ${link}: ${fetched} of the six recordings`, async ({ page }) => {
+      if (link === "mobile data") await emulateCellularLink(page);
+      const files = recordingsFetched(page);
+      await page.getByRole("button", { name: /^Demo Songs \(/ }).click();
+      await songRow(page, "Sri Nathadi Guruguho").click();
+      await playing(page, "sri-nathadi-guruguho/original-with-metronome.wav");
+      await expect.poll(() => files.size).toBe(fetched);
+      // Nothing more comes while it plays.
+      await page.waitForTimeout(1500);
+      expect(files.size).toBe(fetched);
+      expect(files).toContain("sri-nathadi-guruguho/original-with-metronome.wav");
+      if (link !== "mobile data") return;
+      // A switch then fetches the one recording chosen.
+      await page.getByTestId("player").getByText("Faster", { exact: true }).click();
+      await playing(page, "sri-nathadi-guruguho/faster-with-metronome.wav");
+      expect([...files].sort()).toEqual(["sri-nathadi-guruguho/faster-with-metronome.wav", "sri-nathadi-guruguho/original-with-metronome.wav"]);
+    });
+  }
 });

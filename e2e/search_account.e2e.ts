@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 
-import { audioState, signUp } from "./support";
+import { audioState, fillSignUpForm, signUp } from "./support";
 
 declare global {
   interface Window {
@@ -135,4 +135,32 @@ test("signing out while a song plays stops it and leaves only the login screen",
   await page.goBack();
   await expect(page).not.toHaveURL(/#\/Home$/);
   await expect(page.getByRole("button", { name: "Account" })).toHaveCount(0);
+});
+
+test("a song paused at sign-out is gone for the next user, and a reload asks to sign in", async ({ page }, info) => {
+  await signUp(page, `paused-${info.testId}@example.com`);
+  await (await openSearch(page)).fill("nagu");
+  await playResult(page, "Nagumomu");
+  await page.goBack();
+  const bar = page.getByTestId("player-bar");
+  await bar.getByRole("button", { name: "Pause" }).click();
+  await expect.poll(async () => (await audioState(page)).playing).toBe(false);
+  await expect(bar).toContainText("Nagumomu");
+
+  await page.getByRole("button", { name: "Account" }).click();
+  await page.getByRole("button", { name: /^Sign out from this device/ }).click();
+  await expect(page).toHaveURL(/#\/Login$/);
+  expect(await audioState(page)).toMatchObject({ playing: false, src: "" });
+
+  await fillSignUpForm(page, `next-${info.testId}@example.com`);
+  await expect(page).toHaveURL(/#\/Home$/);
+  await expect(page.getByRole("listitem").filter({ hasText: /^Songs A-Z/ })).toBeVisible();
+  await expect(page.getByTestId("player-bar")).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Account" }).click();
+  await page.getByRole("button", { name: /^Sign out from this device/ }).click();
+  await expect(page).toHaveURL(/#\/Login$/);
+  await page.reload();
+  await expect(page).toHaveURL(/#\/Login$/);
+  await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
 });

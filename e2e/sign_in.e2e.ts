@@ -1,27 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
 
-const userFileName = "tovela_duvari_carnatic_user.json";
+import { usersWith } from "./support";
 
-/** The app's "Users" documents with this address, read from the embedded backend's IndexedDB. */
-function usersWith(page: Page, email: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    (address) =>
-      new Promise<Record<string, unknown>[]>((resolve, reject) => {
-        const open = indexedDB.open("tovela-duvari-local");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction("Users").objectStore("Users").getAll();
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            const docs = (request.result as { data: Record<string, unknown> }[]).map((d) => d.data);
-            open.result.close();
-            resolve(docs.filter((d) => d["primaryEmail"] === address));
-          };
-        };
-      }),
-    email,
-  );
-}
+const userFileName = "tovela_duvari_carnatic_user.json";
 
 /** Removes the local user file from the browser's documents directory, as if the app had been reinstalled. */
 function deleteLocalUserFile(page: Page): Promise<number> {
@@ -118,7 +99,9 @@ test("an e-mail sign-up lands on /Home, a reload skips the login, and a later si
   await page.screenshot({ path: testInfo.outputPath("login.png") });
   await page.getByRole("button", { name: "Terms of Service" }).click();
   const terms = page.getByRole("dialog", { name: "Terms of Service" });
-  await expect(terms.getByRole("heading", { name: "Terms of Service" }).last()).toBeVisible();
+  // The dialog's title, and no heading of the text repeating it.
+  await expect(terms.getByRole("heading", { name: "Terms of Service" })).toHaveCount(1);
+  await expect(terms.getByTestId("terms-html").getByRole("heading").first()).toHaveText("Your use of the recordings");
   await settled(page);
   await page.screenshot({ path: testInfo.outputPath("terms.png") });
   await page.goBack();
@@ -278,4 +261,39 @@ test("the terms are shown sanitised and only safe links leave the app", async ({
   await page.goBack();
   await expect(dialog).toHaveCount(0);
   await expect(page).toHaveURL(/#\/Login$/);
+});
+
+/** What of the form the toast lies over: the fields, the messages under them and the buttons it names. */
+async function coveredByToast(page: Page, form: string): Promise<string[]> {
+  const toast = await page.getByTestId("toast").boundingBox();
+  if (!toast) throw new Error("No toast on screen");
+  const covered: string[] = [];
+  for (const part of await page.getByRole("form", { name: form }).locator("input, span[id], button").all()) {
+    const box = await part.boundingBox();
+    if (!box) continue;
+    const apart = box.x >= toast.x + toast.width || toast.x >= box.x + box.width || box.y >= toast.y + toast.height || toast.y >= box.y + box.height;
+    if (!apart) covered.push((await part.getAttribute("aria-label")) ?? (await part.textContent()) ?? "");
+  }
+  return covered;
+}
+
+test("a toast on the e-mail screen leaves every field and its message readable", async ({ page }, testInfo) => {
+  await openLogin(page);
+  await acceptTerms(page);
+  await page.getByRole("button", { name: "Sign in with Email" }).click();
+  const existing = page.getByRole("form", { name: "Existing" });
+  await existing.getByRole("button", { name: "LOGIN" }).click();
+  await existing.getByRole("button", { name: "Forgot Password?" }).click();
+  await expect(page.getByTestId("toast")).toHaveText("Please enter a valid email");
+  expect(await coveredByToast(page, "Existing")).toEqual([]);
+
+  // The toast is still up when the sign-up form, the tallest, shows its messages.
+  await page.getByRole("button", { name: "New", exact: true }).click();
+  await restsOn(page, 1);
+  const signUp = page.getByRole("form", { name: "New" });
+  await signUp.getByRole("button", { name: "SIGN UP" }).click();
+  await expect(signUp.getByText("Passwords do not match!")).toBeVisible();
+  await expect(page.getByTestId("toast")).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("email-new-toast.png") });
+  expect(await coveredByToast(page, "New")).toEqual([]);
 });

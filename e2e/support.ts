@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 export const testPassword = "kalyani1";
 
@@ -29,4 +29,81 @@ export function audioState(page: Page): Promise<{ playing: boolean; currentTime:
     currentTime: el.currentTime,
     src: el.getAttribute("src") ?? "",
   }));
+}
+
+/** The app's "Users" documents with this address (in any case), read from the embedded backend's IndexedDB. */
+export function usersWith(page: Page, email: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    (address) =>
+      new Promise<Record<string, unknown>[]>((resolve, reject) => {
+        const open = indexedDB.open("tovela-duvari-local");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction("Users").objectStore("Users").getAll();
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const docs = (request.result as { data: Record<string, unknown> }[]).map((d) => d.data);
+            open.result.close();
+            resolve(docs.filter((d) => String(d["primaryEmail"]).toLowerCase() === address.toLowerCase()));
+          };
+        };
+      }),
+    email,
+  );
+}
+
+/**
+ * Makes the browser report a cellular link from now on (`navigator.connection.type`),
+ * as a phone on mobile data does; nothing is slowed down.
+ */
+export async function emulateCellularLink(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: 0,
+    uploadThroughput: 0,
+    connectionType: "cellular4g",
+  });
+  await expect
+    .poll(() => page.evaluate(() => (navigator as { connection?: { type?: string } }).connection?.type))
+    .toBe("cellular");
+}
+
+/** The demo recordings the page asks for from now on, as "song/file", once each. */
+export function recordingsFetched(page: Page): Set<string> {
+  const files = new Set<string>();
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.includes("/audio/")) files.add(path.split("/").slice(-2).join("/"));
+  });
+  return files;
+}
+
+/**
+ * The contrast ratio (WCAG) of an element's text against the first opaque
+ * background behind it, as the browser computes both.
+ */
+export function textContrast(target: Locator): Promise<number> {
+  return target.evaluate((el: Element) => {
+    const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const channel = (c: number) => {
+        const s = c / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    let back: number[] = [255, 255, 255];
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const colour = rgba(getComputedStyle(node).backgroundColor);
+      if (colour.length >= 3 && (colour[3] ?? 1) >= 1) {
+        back = colour;
+        break;
+      }
+    }
+    const [a, b] = [luminance(rgba(getComputedStyle(el).color)), luminance(back)].sort((x, y) => y - x);
+    return (a + 0.05) / (b + 0.05);
+  });
 }

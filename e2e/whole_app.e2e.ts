@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 
-import { audioState, signUp, testPassword } from "./support";
+import { audioState, signUp, testPassword, textContrast } from "./support";
 
 test("a new user signs up, browses, searches, practises, reads the lyrics, signs out and signs in again", async ({ page }, info) => {
   const email = `whole-${info.testId}@example.com`;
@@ -52,6 +52,8 @@ test("a new user signs up, browses, searches, practises, reads the lyrics, signs
   // Back on the login screen leaves the app rather than returning to the main screen.
   await page.goBack();
   await expect(page.getByText(/has closed/)).toBeVisible();
+  expect(await textContrast(page.getByText(/has closed/))).toBeGreaterThanOrEqual(4.5);
+  await page.screenshot({ path: info.outputPath("closed.png") });
   await expect(page.getByRole("button", { name: "Account" })).toHaveCount(0);
 
   // Sign in again with the same address: the home list.

@@ -9,6 +9,7 @@ import { appTheme } from "@/theme";
 import { MessageHost } from "@/toolkit/messages";
 import { NavigatorHost, NavigatorState, type RouteBuilder } from "@/toolkit/navigator";
 import { routesTable } from "@/routes";
+import { Common } from "@/utils/common";
 import { WelcomeView } from "@/welcome/welcome_view";
 
 export interface MyAppProps {
@@ -19,9 +20,19 @@ export interface MyAppProps {
   navigator?: NavigatorState;
 }
 
+/** What stays in the browser tab once the app has ended: light text on the brand's brown. */
 function ClosedView() {
   return (
-    <div style={{ display: "grid", placeItems: "center", height: "100%", color: "#F9F3EF", fontSize: 18 }}>
+    <div
+      style={{
+        display: "grid",
+        placeItems: "center",
+        height: "100%",
+        color: "#F9F3EF",
+        backgroundColor: Common.duvariCarnaticBrown,
+        fontSize: 18,
+      }}
+    >
       {appTitle} has closed.
     </div>
   );

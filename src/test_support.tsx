@@ -65,6 +65,11 @@ export class RecordingPlayerHost implements PlayerHost {
     this.failures.set(method, error);
   }
 
+  /** From now on the method answers again. */
+  restoreMethod(method: string): void {
+    this.failures.delete(method);
+  }
+
   /** From now on the method answers with the value. */
   answerMethod(method: string, value: unknown): void {
     this.answers.set(method, value);

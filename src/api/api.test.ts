@@ -181,13 +181,15 @@ describe("Api with a kept catalogue", () => {
 });
 
 describe("Api users", () => {
+  const sound = { alternateEmails: [], address: { address: "", city: "", state: "", country: "", pinCode: 0 } };
   const users = {
-    first: { primaryEmail: "asha@example.com", name: "First", token: "", phone: "1" },
-    second: { primaryEmail: "asha@example.com", name: "Second", token: "" },
+    first: { primaryEmail: "asha@example.com", name: "First", token: "", phone: "1", ...sound },
+    second: { primaryEmail: "asha@example.com", name: "Second", token: "", ...sound },
   };
 
   it.each([
     ["an address with two documents", "asha@example.com", users.first],
+    ["an address in other capitals", "Asha@Example.COM", users.first],
     ["an unknown address", "nobody@example.com", null],
   ])("looks up %s", async (_case, email, expected) => {
     await world.backend.database.addDocument("Users", users.first);
@@ -197,7 +199,7 @@ describe("Api users", () => {
     expect(heard).toEqual([expected]);
   });
 
-  it("adds a user document and reports it", async () => {
+  it("adds a user document and reports it, without an account under a generated identifier", async () => {
     const added = new Promise<boolean>((resolve) => void world.api.addNewUser(users.first, resolve));
     expect(await added).toBe(true);
     expect(log).toHaveBeenCalledWith("here");

@@ -1,4 +1,5 @@
-import type { JsonMap } from "@/model/json";
+import { type JsonMap, readDocument, readText } from "@/model/json";
+import { User } from "@/model/user";
 import type {
   Auth,
   Database,
@@ -46,6 +47,11 @@ export class CollectionReference {
     for (let at = 0; at < all.length; at += documentsPerPage) yield all.slice(at, at + documentsPerPage);
   }
 
+  /** Documents whose text field holds the value in any case (addresses). */
+  whereEqualsFolded(field: string, value: string) {
+    return this.database.getDocuments(this.path, { where: { field, value, caseFolded: true } });
+  }
+
   doc(id: string) {
     return this.database.getDocument(this.path, id);
   }
@@ -54,8 +60,12 @@ export class CollectionReference {
     return this.database.addDocument(this.path, data);
   }
 
-  update(id: string, field: string, value: unknown) {
-    return this.database.updateField(this.path, id, field, value);
+  create(id: string, data: JsonMap) {
+    return this.database.createDocument(this.path, id, data);
+  }
+
+  update(id: string, fields: JsonMap) {
+    return this.database.updateFields(this.path, id, fields);
   }
 }
 
@@ -130,7 +140,8 @@ export class Api {
 
   get googleSignIn(): GoogleSignIn {
     return (this.googleClient ??= getBackend().googleSignIn({
-      scopes: ["email", "https://www.googleapis.com/auth/contacts.readonly"],
+      // The provider's default scopes (name, address, picture): the app reads nothing else.
+      scopes: [],
     }));
   }
 
@@ -151,7 +162,8 @@ export class Api {
   }
 
   /**
-   * Fills the lists; the callback hears once whether they are filled. A catalogue
+   * Fills the lists; the callback hears once whether they are filled, and
+   * `Common.catalogueLoadFailed` keeps the answer for the home tab. A catalogue
    * kept on the device from the last start comes back at once and is brought up
    * to date in the background; without one the whole catalogue is read and arranged.
    */
@@ -161,6 +173,7 @@ export class Api {
     const report = (done: boolean) => {
       if (reported) return;
       reported = true;
+      this.common.catalogueLoadFailed.value = !done;
       try {
         callback(done);
       } catch (e) {
@@ -291,7 +304,8 @@ export class Api {
       if (!lyricsId) throw new Error("No lyrics for this song");
       const doc = await this._getLyricsCollection.doc(lyricsId);
       if (!doc) throw new Error(`No lyrics document ${lyricsId}`);
-      callback(doc.data()["value"]);
+      const value = readDocument("lyrics document", doc, (data) => readText(data, "value"));
+      callback(value ?? false);
     } catch (e) {
       console.log(String(e));
       callback(false);
@@ -305,15 +319,45 @@ export class Api {
     callback(docs[0].data());
   }
 
-  async checkUserExists(email: string | null, callback: (data: JsonMap | null) => void): Promise<void> {
-    const docs = await this._getUserCollection.whereEquals("primaryEmail", email);
-    callback(docs.length === 0 ? null : docs[0].data());
+  /**
+   * The signed-in account's user document: its own, named by the account's uid,
+   * else one made earlier under another identifier, found by its address in any case.
+   */
+  private async findUserDocument(email: string | null): Promise<DocumentSnapshot | null> {
+    const uid = this.fireBaseAuth.currentUser?.uid;
+    if (uid) {
+      const own = await this._getUserCollection.doc(uid);
+      if (own) return own;
+    }
+    if (email === null) return null;
+    const docs = await this._getUserCollection.whereEqualsFolded("primaryEmail", email);
+    return docs[0] ?? null;
   }
 
-  /** Adds a user document; returns without waiting for the write. */
+  /** Calls back with the user's document, every unreadable field at its default, or with null when there is none. */
+  async checkUserExists(email: string | null, callback: (data: JsonMap | null) => void): Promise<void> {
+    const doc = await this.findUserDocument(email);
+    if (!doc) {
+      callback(null);
+      return;
+    }
+    const data = doc.data();
+    const mended = User.mendedFields(data);
+    const faults = Object.keys(mended);
+    if (faults.length > 0) console.log(`User document ${JSON.stringify(doc.id)}: unreadable ${faults.join(", ")}; defaults used`);
+    callback({ ...data, ...mended });
+  }
+
+  /**
+   * Adds the signed-in account's user document under its uid, in a transaction:
+   * two first sign-ins at the same moment make one document, and both go on.
+   * Returns without waiting for the write.
+   */
   async addNewUser(data: JsonMap, callback: (added: boolean) => void): Promise<void> {
     console.log("here");
-    this._getUserCollection.add(data).then(
+    const uid = this.fireBaseAuth.currentUser?.uid;
+    const written: Promise<unknown> = uid ? this._getUserCollection.create(uid, data) : this._getUserCollection.add(data);
+    written.then(
       () => callback(true),
       (e: unknown) => {
         console.log("error    " + String(e));
@@ -332,12 +376,18 @@ export class Api {
     this.tokenStreamSubscription = null;
   }
 
-  /** Writes the token into the signed-in user's document; fails when the user has none. */
+  /**
+   * Writes the token into the signed-in user's document, and mends in the same
+   * write every field that cannot be read; fails when the user has none.
+   */
   async updateUserTokenInformation(token: string, callback: (saved: boolean) => void): Promise<void> {
-    const docs = await this._getUserCollection.whereEquals("primaryEmail", this.common.user?.primaryEmail ?? null);
-    if (docs.length === 0) throw new Error("No user document to hold the token");
+    const doc = await this.findUserDocument(this.common.user?.primaryEmail ?? null);
+    if (!doc) throw new Error("No user document to hold the token");
+    const mended = User.mendedFields(doc.data());
+    // The address that makes the document the user's own is never rewritten.
+    delete mended["primaryEmail"];
     try {
-      await this._getUserCollection.update(docs[0].id, "token", token);
+      await this._getUserCollection.update(doc.id, { ...mended, token });
       callback(true);
     } catch (e) {
       console.log(String(e));

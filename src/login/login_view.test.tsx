@@ -53,7 +53,7 @@ function localFile(world: TestWorld): JsonMap {
 }
 
 /** Lets the database fail for one collection while the others keep working. */
-function failCollection(world: TestWorld, method: "getDocuments" | "addDocument", collection: string) {
+function failCollection(world: TestWorld, method: "getDocuments" | "createDocument", collection: string) {
   const db = world.backend.database;
   if (method === "getDocuments") {
     const read = db.getDocuments.bind(db);
@@ -61,9 +61,9 @@ function failCollection(world: TestWorld, method: "getDocuments" | "addDocument"
       c === collection ? Promise.reject(new Error("unavailable")) : read(c, q),
     );
   } else {
-    const add = db.addDocument.bind(db);
-    vi.spyOn(db, "addDocument").mockImplementation((c, d) =>
-      c === collection ? Promise.reject(new Error("permission-denied")) : add(c, d),
+    const create = db.createDocument.bind(db);
+    vi.spyOn(db, "createDocument").mockImplementation((c, id, d) =>
+      c === collection ? Promise.reject(new Error("permission-denied")) : create(c, id, d),
     );
   }
 }
@@ -280,7 +280,7 @@ describe("LoginView failures", () => {
   });
 
   it("signs out everywhere when the user document cannot be made; back then clears, and a second back leaves", async () => {
-    const { world, user, navigator } = await showLogin({ before: (w) => failCollection(w, "addDocument", "Users") });
+    const { world, user, navigator } = await showLogin({ before: (w) => failCollection(w, "createDocument", "Users") });
     const googleOut = vi.spyOn(world.api.googleSignIn, "signOut");
     const facebookOut = vi.spyOn(world.api.facebookSignIn, "logOut");
     await acceptTerms(user);

@@ -13,10 +13,13 @@ export const acceptTermsText = "You need to accept terms and conditions";
 export const linkedToFacebookText = "This account is associated with Facebook. Kindly login using Facebook";
 export const linkedToGoogleText = "This account is associated with Google. Kindly login using Google";
 
-/** The sign-in screens' toast: long and centred, two seconds on iOS. */
+/**
+ * The sign-in screens' toast: long, two seconds on iOS, and low on the screen,
+ * where it covers neither a field nor the message under it.
+ */
 export function showSignInToast(text: string): void {
   const ios = getDevice().platformInfo.platform === "ios";
-  showToast(text, { length: "long", gravity: "center", durationMs: ios ? 2000 : undefined });
+  showToast(text, { length: "long", gravity: "bottom", durationMs: ios ? 2000 : undefined });
 }
 
 /** What a failure says in the log: its code and message, never what the user typed or a token. */
@@ -113,12 +116,8 @@ async function checkUser(api: Api, primaryEmail: string | null): Promise<User | 
   return user;
 }
 
-async function signOutEverywhere(api: Api): Promise<void> {
-  const steps: (() => Promise<void>)[] = [
-    () => api.fireBaseAuth.signOut(),
-    () => api.facebookSignIn.logOut(),
-    () => api.googleSignIn.signOut(),
-  ];
+/** Runs the steps in order, each whatever the one before did; a failure is logged. */
+export async function runEachStep(steps: (() => Promise<void>)[]): Promise<void> {
   for (const step of steps) {
     try {
       await step();
@@ -126,6 +125,14 @@ async function signOutEverywhere(api: Api): Promise<void> {
       logFailure(e);
     }
   }
+}
+
+function signOutEverywhere(api: Api): Promise<void> {
+  return runEachStep([
+    () => api.fireBaseAuth.signOut(),
+    () => api.facebookSignIn.logOut(),
+    () => api.googleSignIn.signOut(),
+  ]);
 }
 
 /**

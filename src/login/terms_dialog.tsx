@@ -12,8 +12,40 @@ import { Common } from "@/utils/common";
 /** Only addresses the phone may open survive in the terms. */
 const safeAddress = /^(?:https?|mailto|tel):/i;
 
+/** Elements that fetch something (pictures, media, frames, fonts, style sheets) or take input. */
+const fetchingOrInputTags = [
+  ...["img", "picture", "source", "video", "audio", "track", "iframe", "frame", "frameset", "object", "embed"],
+  ...["link", "meta", "base", "style", "svg", "math", "form", "input", "button", "select", "textarea"],
+];
+
+/**
+ * Attributes that fetch, or restyle the page: a terms text must not lay its own
+ * link over the login screen ("style", or "class" borrowing the app's own), nor
+ * tell anyone that it was read.
+ */
+const fetchingOrStylingAttributes = ["style", "class", "src", "srcset", "background", "poster", "action", "formaction", "ping"];
+
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+
+function termsPurifier(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier;
+  // An instance of its own, so that its hook touches nothing else that sanitises.
+  purifier = DOMPurify(window);
+  purifier.addHook("afterSanitizeAttributes", (node) => {
+    if (node.tagName !== "A") return;
+    node.setAttribute("target", "_blank");
+    node.setAttribute("rel", "noopener noreferrer");
+  });
+  return purifier;
+}
+
+/** The terms as inert text and links: nothing in them loads, restyles the screen or opens inside the app. */
 export function sanitiseTerms(html: string): string {
-  return DOMPurify.sanitize(html, { ALLOWED_URI_REGEXP: safeAddress, FORBID_TAGS: ["style", "form", "input"] });
+  return termsPurifier().sanitize(html, {
+    ALLOWED_URI_REGEXP: safeAddress,
+    FORBID_TAGS: fetchingOrInputTags,
+    FORBID_ATTR: fetchingOrStylingAttributes,
+  });
 }
 
 /** Links of the terms open with the phone's handler, never inside the app. */

@@ -103,7 +103,8 @@ describe("the version check", () => {
     { platform: "ios", published: { versionIOS: "1.08" }, dialog: true, line: "V 1.09 -- 1.08" },
     { platform: "ios", published: { versionAndroid: "18.0.9" }, dialog: false, line: "V 1.09 -- 1.09" },
     { platform: "ios", published: { versionIOS: "1.10", testModeIOS: true }, dialog: false, line: null },
-    { platform: "web", published: { versionAndroid: "18.0.9" }, dialog: true, line: "V 18.0.8 -- 18.0.9" },
+    { platform: "web", published: { versionAndroid: "18.0.9" }, dialog: false, line: null },
+    { platform: "web", published: { versionIOS: "1.10" }, dialog: false, line: null },
   ])("on $platform with $published: dialog $dialog", async ({ platform, published, dialog, line }) => {
     const world = await signedIn({ platform });
     await publish(world, published);
@@ -146,7 +147,9 @@ describe("the version check", () => {
       },
       getDocument: (c, id) => db.getDocument(c, id),
       addDocument: (c, data) => db.addDocument(c, data),
+      createDocument: (c, id, data) => db.createDocument(c, id, data),
       updateField: (c, id, f, v) => db.updateField(c, id, f, v),
+      updateFields: (c, id, fields) => db.updateFields(c, id, fields),
     };
     Api.reset();
     new Api({ fireStore: gated });
@@ -252,6 +255,63 @@ describe("the push token", () => {
   });
 });
 
+describe("a push token that comes late", () => {
+  /** Resolves when released; what it gates is held until then. */
+  function gate() {
+    let release = () => {};
+    const opened = new Promise<void>((resolve) => (release = resolve));
+    return { opened, release };
+  }
+
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+
+  it("is dropped when it arrives after the screen has gone", async () => {
+    const world = await signedIn();
+    const arrival = gate();
+    const push = pushService("token-1");
+    usePushService(world, { ...push, messaging: { ...push.messaging, getToken: () => arrival.opened.then(() => "token-1") } });
+    const navigator = await openMain();
+    act(() => void navigator.pushNamedAndRemoveUntil("/Login"));
+    await waitFor(() => expect(screen.queryByTestId("main-view")).toBeNull());
+    arrival.release();
+    await settle();
+    expect(await storedTokens(world)).toEqual({ document: "", file: "", user: "" });
+  });
+
+  it("never brings back the remembered user after a sign-out", async () => {
+    const world = await signedIn();
+    // The backend takes the token only once the user has signed out.
+    const write = gate();
+    const db = world.backend.database;
+    const updates: string[] = [];
+    const slow: Database = {
+      getDocuments: (c, q) => db.getDocuments(c, q),
+      getDocument: (c, id) => db.getDocument(c, id),
+      addDocument: (c, data) => db.addDocument(c, data),
+      createDocument: (c, id, data) => db.createDocument(c, id, data),
+      updateField: (c, id, f, v) => db.updateField(c, id, f, v),
+      updateFields: async (c, id, fields) => {
+        updates.push(...Object.keys(fields));
+        await write.opened;
+        return db.updateFields(c, id, fields);
+      },
+    };
+    usePushService(world, pushService("token-1"));
+    Api.reset();
+    new Api({ fireStore: slow });
+    const navigator = await openMain();
+    await waitFor(() => expect(updates).toEqual(["token"]));
+    tab("Account");
+    fireEvent.click(screen.getByRole("button", { name: /^Sign out from this device/ }));
+    await waitFor(() => expect(navigator.names).toEqual(["/Login"]));
+    expect(world.device.files.has("/tovela_duvari_carnatic_user.json")).toBe(false);
+    write.release();
+    await settle();
+    expect(world.device.files.has("/tovela_duvari_carnatic_user.json")).toBe(false);
+    expect(world.common.user).toBeNull();
+  });
+});
+
 describe("a tapped search result", () => {
   it("naming a raga opens the Home tab at that raga's songs", async () => {
     const world = await signedIn();
@@ -267,11 +327,11 @@ describe("a tapped search result", () => {
     );
   });
 
-  it("naming a song makes it the current song", async () => {
+  it("naming a song yields it for the player, which makes it current once it is heard", async () => {
     const world = await signedIn();
     const song = world.common.allSongsList[3];
     expect(searchResult(world.common, song.title!)).toBe(song);
-    expect(world.common.currentSong).toBe(song);
+    expect(world.common.currentSong).toBeNull();
     expect(Common.selectedScreen).toBe("Home");
   });
 
@@ -306,7 +366,7 @@ describe("from the search tab", () => {
     const song = world.common.allSongsList[2];
     await search(song.title!);
     await waitFor(() => expect(navigator.stack).toHaveLength(2));
-    expect(world.common.currentSong).toBe(song);
+    await waitFor(() => expect(world.common.currentSong).toBe(song));
     expect(Common.mainScreenIndex).toBe(0);
   });
 });

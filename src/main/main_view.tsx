@@ -47,36 +47,54 @@ export function encodeUser(user: User): string {
   });
 }
 
-/** Keeps the new push token in the signed-in user and in the local user file. */
-async function tokenSaved(token: string): Promise<void> {
-  const user = new Common().user;
-  if (!user) return;
-  user.token = token;
+/** Keeps the new push token in the user it came for and in the local user file. */
+async function tokenSaved(user: User, token: string, isCurrent: () => boolean): Promise<void> {
   const file = await Common.localUserFile;
+  // Looked at just before the write: after a sign-out the file must stay deleted.
+  if (!isCurrent()) return;
+  user.token = token;
   // Replaced in one write: deleting first would leave a moment with no remembered user.
   await file.writeAsString(encodeUser(user));
 }
 
-function saveToken(api: Api, token: string): void {
+function saveToken(api: Api, user: User, token: string, isCurrent: () => boolean): void {
+  if (!isCurrent()) return;
   // Whether the backend took it is not looked at: the token is kept either way.
-  void api.updateUserTokenInformation(token, () => void tokenSaved(token).catch(logError)).catch(logError);
+  const kept = () => void tokenSaved(user, token, isCurrent).catch(logError);
+  void api.updateUserTokenInformation(token, kept).catch(logError);
 }
 
-/** Sends the current push token once when the user has none, and every refreshed one. */
+/**
+ * Sends the current push token once when the user has none, and every
+ * refreshed one, while this screen stands and the same user is signed in.
+ */
 function listenToToken(api: Api, common: Common): () => void {
-  const stored = common.user?.token;
+  const user = common.user;
+  if (!user) return () => {};
+  let listening = true;
+  const isCurrent = () => listening && common.user === user;
+  const save = (token: string) => saveToken(api, user, token, isCurrent);
+  const stored = user.token;
   if (stored === null || stored === undefined || stored === "") {
     api.firebaseToken.then((token) => {
-      if (token !== null) saveToken(api, token);
+      if (token !== null) save(token);
     }, logError);
   }
-  api.listenToFirebaseToken((token) => saveToken(api, token));
-  return () => api.cancelTokenStream();
+  api.listenToFirebaseToken(save);
+  return () => {
+    listening = false;
+    api.cancelTokenStream();
+  };
 }
 
-/** Whether the published version for this platform asks for an update. The web build is the Android one. */
+/** Whether the published version for this platform asks for an update. */
 export function checkVersion(appInfo: AppInfo): boolean {
-  if (getDevice().platformInfo.platform === "ios") {
+  const platform = getDevice().platformInfo.platform;
+  // A web build is the one the server hands out: there is no store to update from.
+  if (platform === "web") return false;
+  // An unreadable published version is no reason to stop anyone.
+  if (!appInfo.versionKnown(platform === "ios" ? "ios" : "android")) return false;
+  if (platform === "ios") {
     if (appInfo.testModeIOS) return false;
     console.log("V " + iOSVersion + " -- " + appInfo.versionIOS);
     return appInfo.versionIOS !== iOSVersion;
@@ -87,18 +105,17 @@ export function checkVersion(appInfo: AppInfo): boolean {
 }
 
 /**
- * Where a tapped search result leads: a song title makes the song current and
- * yields it for the player; a category item sets the home tab at that item's
- * songs and yields null; a text without record (a heading) yields undefined.
+ * Where a tapped search result leads: a song title yields the song for the
+ * player (it becomes the current song once it is heard); a category item sets
+ * the home tab at that item's songs and yields null; a text without record (a
+ * heading) yields undefined.
  */
 export function searchResult(common: Common, t: string): SongDetails | null | undefined {
   const family = common.familyOf(t);
   if (family === undefined) return undefined;
   if (family === "title") {
     const song = common.allSongsList.find((s) => s.title === t);
-    if (!song) return undefined;
-    common.currentSong = song;
-    return song;
+    return song ?? undefined;
   }
   Common.selectedScreen = family;
   Common.title = family;

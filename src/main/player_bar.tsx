@@ -11,6 +11,7 @@ import type { SongDetails } from "@/model/song_details";
 import { playerChannel } from "@/platform/player_channel";
 import { appColors, fontNormal } from "@/theme";
 import { useNavigator } from "@/toolkit/navigator";
+import { Clamped } from "@/utils/clamped";
 import { Common } from "@/utils/common";
 
 const logFailure = (e: unknown) => console.log(String(e));
@@ -62,10 +63,18 @@ function PlayerBarTitle({ song, lineHeight }: { song: SongDetails; lineHeight: n
     <span
       style={{ display: "block", textAlign: "center", whiteSpace: "pre-wrap", lineHeight, fontSize: 14, fontFamily: fontNormal }}
     >
-      <span style={{ color: Common.duvariCarnaticWhite, fontSize: 14 }}>{`${song.title ?? ""} - `}</span>
-      <span style={{ color: "#FFFFFF", fontSize: 14 }}>{`${song.artist ?? ""}\n\n`}</span>
+      <span style={{ color: Common.duvariCarnaticWhite, fontSize: 14 }}>
+        <Clamped lines={1} text={song.title} />
+        {" - "}
+      </span>
+      <span style={{ color: "#FFFFFF", fontSize: 14 }}>
+        <Clamped lines={1} text={song.artist} />
+        {"\n\n"}
+      </span>
       <span style={{ color: Common.duvariCarnaticBrown, fontSize: 12, fontWeight: 500, fontStyle: "italic" }}>
-        {`(${song.category ?? ""})`}
+        {"("}
+        <Clamped lines={1} text={song.category} />
+        {")"}
       </span>
     </span>
   );
@@ -107,7 +116,8 @@ export function PlayerBarLayout() {
             {bar.playing ? <PauseCircleOutlineIcon sx={iconSx} /> : <PlayCircleOutlineIcon sx={iconSx} />}
           </IconButton>
         </div>
-        <div style={{ position: "absolute", left: 0, top: 0, right: 0, bottom: 56, display: "flex", alignItems: "center" }}>
+        {/* Inset by the thumb's radius, so that at either end of the track the thumb is whole. */}
+        <div style={{ position: "absolute", left: 0, top: 0, right: 0, bottom: 56, display: "flex", alignItems: "center", padding: "0 7px" }}>
           <SeekSlider
             max={bar.sliderMax}
             value={bar.seekPosition}

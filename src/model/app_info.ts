@@ -1,7 +1,7 @@
 import { youtubeChannel } from "@/settings";
 
 import { Faq } from "./faq";
-import { isMap, type JsonMap, readBool, readList, readText } from "./json";
+import { faultOf, isMap, type JsonMap, readBool, readList, readText } from "./json";
 
 /** The application information: published versions, terms, FAQs and contact details. */
 export class AppInfo {
@@ -14,26 +14,54 @@ export class AppInfo {
   contactNumber = "";
   contactEmail = "";
   howItWorks: string = youtubeChannel;
+  /** The keys whose stored value could not be read and took their default. */
+  unreadableKeys: string[] = [];
 
+  /** Every field on its own: a wrong-typed one takes its default, logged, and the rest is kept. */
   static fromJson(json: JsonMap): AppInfo {
     const a = new AppInfo();
-    a.testModeAndroid = readBool(json, "testModeAndroid") ?? false;
-    a.testModeIOS = readBool(json, "testModeIOS") ?? false;
-    a.termsConditions = readText(json, "termsConditions");
-    a.versionIOS = readText(json, "versionIOS");
-    a.howItWorks = readText(json, "howItWorks") ?? youtubeChannel;
+    const field = <T>(key: string, read: () => T | null, fallback: T): T => {
+      try {
+        return read() ?? fallback;
+      } catch (e) {
+        console.log(`AppInfo: ${faultOf(e)}; the default is used`);
+        a.unreadableKeys.push(key);
+        return fallback;
+      }
+    };
+    const bool = (key: string) => field(key, () => readBool(json, key), false);
+    const text = <T extends string | null>(key: string, fallback: T) =>
+      field<string | T>(key, () => readText(json, key), fallback);
+    a.testModeAndroid = bool("testModeAndroid");
+    a.testModeIOS = bool("testModeIOS");
+    a.termsConditions = text("termsConditions", null);
+    a.versionIOS = text("versionIOS", null);
+    a.howItWorks = text("howItWorks", youtubeChannel);
     // A missing contact is the empty text rather than a failed load.
-    a.contactNumber = readText(json, "contactNumber") ?? "";
-    a.contactEmail = readText(json, "contactEmail") ?? "";
-    a.faqs = AppInfo.getTeams(readList(json, "androidFAQs") ?? []);
-    a.versionAndroid = readText(json, "versionAndroid");
+    a.contactNumber = text("contactNumber", "");
+    a.contactEmail = text("contactEmail", "");
+    a.faqs = field("androidFAQs", () => AppInfo.getTeams(readList(json, "androidFAQs") ?? []), []);
+    a.versionAndroid = text("versionAndroid", null);
     return a;
   }
 
+  /** Whether the published version and test mode of a platform were both readable, so that comparing them means something. */
+  versionKnown(platform: "ios" | "android"): boolean {
+    const keys = platform === "ios" ? ["versionIOS", "testModeIOS"] : ["versionAndroid", "testModeAndroid"];
+    return !keys.some((k) => this.unreadableKeys.includes(k));
+  }
+
+  /** One question per map, in list order; an entry that is not a sound question is left out and logged. */
   static getTeams(list: unknown[]): Faq[] {
-    return list.map((entry) => {
-      if (!isMap(entry)) throw new TypeError(`"androidFAQs": expected maps`);
-      return Faq.fromJson(entry);
+    const faqs: Faq[] = [];
+    list.forEach((entry, i) => {
+      try {
+        if (!isMap(entry)) throw new TypeError(`expected a map, got ${entry === null ? "null" : typeof entry}`);
+        faqs.push(Faq.fromJson(entry));
+      } catch (e) {
+        console.log(`AppInfo: left out "androidFAQs[${i}]": ${faultOf(e)}`);
+      }
     });
+    return faqs;
   }
 }

@@ -45,3 +45,26 @@ export function readList(map: JsonMap, key: string): unknown[] | null {
   return v;
 }
 
+
+/** The text a reading failure is logged with: its message names the field at fault. */
+export function faultOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Makes a record from a document; a malformed document is left out (null) and
+ * logged with its identifier and the field at fault, so that one bad document
+ * never costs the others.
+ */
+export function readDocument<T>(
+  kind: string,
+  doc: { readonly id: string; data(): JsonMap },
+  read: (data: JsonMap) => T,
+): T | null {
+  try {
+    return read(doc.data());
+  } catch (e) {
+    console.log(`Left out ${kind} ${JSON.stringify(doc.id)}: ${faultOf(e)}`);
+    return null;
+  }
+}

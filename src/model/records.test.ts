@@ -300,6 +300,7 @@ describe("AppInfo and Faq", () => {
       contactNumber: "",
       contactEmail: "",
       howItWorks: youtubeChannel,
+      unreadableKeys: [],
     });
   });
 
@@ -332,19 +333,6 @@ describe("AppInfo and Faq", () => {
       ["Q2", "A2<br>more", false],
     ]);
     expect(info.faqs[1].toJson()).toEqual({ title: "Q2", content: "A2<br>more" });
-  });
-
-  it.each([
-    { testModeAndroid: "false" },
-    { testModeIOS: 1 },
-    { versionAndroid: 18 },
-    { contactNumber: 0 },
-    { howItWorks: false },
-    { androidFAQs: { title: "Q" } },
-    { androidFAQs: ["Q"] },
-    { androidFAQs: [{ title: 1, content: "A" }] },
-  ])("rejects %j", (map) => {
-    expect(() => AppInfo.fromJson(map)).toThrow(TypeError);
   });
 
   it("makes one question per map with getTeams", () => {

@@ -1,6 +1,6 @@
-import { isTimestamp } from "@/platform/backend";
+import { type DocumentSnapshot, isTimestamp } from "@/platform/backend";
 
-import { isMap, type JsonMap, readBool, readList, readMap, readText } from "./json";
+import { isMap, type JsonMap, readBool, readDocument, readList, readMap, readText } from "./json";
 
 export type TrackVariation = Record<string, string>;
 
@@ -49,18 +49,28 @@ const isoDateTime =
 
 const isoDay = /^\d{4}-\d\d-\d\d$/;
 
+/** Days of a month (1-12) of a year; day 0 of the next month is its last day. */
+function daysInMonth(year: number, month: number): number {
+  const last = new Date(0);
+  last.setUTCFullYear(year, month, 0);
+  return last.getUTCDate();
+}
+
 /** An ISO-8601 text; without a zone it is local time, as a day alone is (not UTC midnight). */
 function parseIsoDate(text: string): Date {
   // The usual form, a day alone, read without the long pattern.
   if (isoDay.test(text)) {
     const [y, mo, d] = [text.slice(0, 4), text.slice(5, 7), text.slice(8, 10)].map(Number);
-    if (y >= 100 && mo >= 1 && mo <= 12 && d >= 1 && d <= 31) return new Date(y, mo - 1, d);
+    if (y >= 100 && mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo)) return new Date(y, mo - 1, d);
   }
   const m = isoDateTime.exec(text);
   if (!m) throw new RangeError(`"date": not an ISO-8601 text: ${text}`);
   const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
   const ms = Math.floor(Number(`0.${m[7] ?? "0"}`) * 1000);
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 24 || mi > 59 || s > 59) {
+  // No 30 February, no 24:30, no zone of 5 hours 99 minutes: such a text is a typing error, not a date.
+  const endOfDay = h === 24 && mi === 0 && s === 0 && ms === 0;
+  const [oh, om] = [Number(m[10] ?? 0), Number(m[11] ?? 0)];
+  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || (h > 23 && !endOfDay) || mi > 59 || s > 59 || oh > 23 || om > 59) {
     throw new RangeError(`"date": out of range: ${text}`);
   }
   const date = new Date(0);
@@ -72,24 +82,32 @@ function parseIsoDate(text: string): Date {
   date.setUTCFullYear(y, mo - 1, d);
   date.setUTCHours(h, mi, s, ms);
   if (m[9] !== undefined) {
-    const offsetMinutes = Number(m[10]) * 60 + Number(m[11] ?? 0);
+    const offsetMinutes = oh * 60 + om;
     date.setTime(date.getTime() - (m[9] === "-" ? -1 : 1) * offsetMinutes * 60_000);
   }
+  return date;
+}
+
+function validDate(date: Date): Date {
+  if (Number.isNaN(date.getTime())) throw new RangeError(`"date": not a date`);
   return date;
 }
 
 function readDate(map: JsonMap): Date | null {
   const v = map["date"];
   if (v === undefined || v === null) return null;
-  if (isTimestamp(v)) return v.toDate();
+  if (isTimestamp(v)) return validDate(v.toDate());
   if (typeof v === "string") return parseIsoDate(v);
-  if (v instanceof Date) return v;
+  if (v instanceof Date) return validDate(v);
   throw new TypeError(`"date": expected a date-time, got ${typeof v}`);
 }
 
 /** A nested entry of which only "name" is read; the entry itself must be there. */
 function readNestedName(map: JsonMap, key: string): string | null {
-  return readText(readMap(map, key), "name");
+  const name = readMap(map, key)["name"];
+  if (name === undefined || name === null) return null;
+  if (typeof name !== "string") throw new TypeError(`"${key}.name": expected a text, got ${typeof name}`);
+  return name;
 }
 
 function readTrackVariation(map: JsonMap): TrackVariation[] | null {
@@ -163,6 +181,11 @@ export class SongDetails {
     s.category = readNestedName(json, "category");
     s.language = readNestedName(json, "language");
     return s;
+  }
+
+  /** The song of a song document, or null (logged) when the document is malformed. */
+  static fromDocument(doc: DocumentSnapshot): SongDetails | null {
+    return readDocument("song", doc, SongDetails.fromJson);
   }
 
   toJson(): JsonMap {

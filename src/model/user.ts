@@ -1,5 +1,38 @@
 import { isMap, type JsonMap, readBool, readInt, readList, readText } from "./json";
 
+function readsAs(read: () => unknown): boolean {
+  try {
+    read();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function readAlternateEmails(json: JsonMap): string[] {
+  const emails = readList(json, "alternateEmails");
+  if (emails === null) throw new TypeError(`"alternateEmails": required`);
+  return emails.map((e) => {
+    if (typeof e !== "string") throw new TypeError(`"alternateEmails": expected texts`);
+    return e;
+  });
+}
+
+/** The text keys of a user record; absent, null or mended, they are null. */
+const userTextKeys = [
+  "name",
+  "photoUrl",
+  "userType",
+  "phone",
+  "primaryEmail",
+  "billingName",
+  "gstIn",
+  "teamDetails",
+  "token",
+  "userId",
+  "currentVersion",
+] as const;
+
 export class Address {
   constructor(
     public address: string | null = "",
@@ -17,6 +50,14 @@ export class Address {
       readText(json, "country"),
       readInt(json, "pinCode"),
     );
+  }
+
+  /** The subkeys holding a wrong-typed value, each with the null that mends it. */
+  static mendedFields(json: JsonMap): JsonMap {
+    const mended: JsonMap = {};
+    for (const key of ["address", "city", "state", "country"]) if (!readsAs(() => readText(json, key))) mended[key] = null;
+    if (!readsAs(() => readInt(json, "pinCode"))) mended["pinCode"] = null;
+    return mended;
   }
 
   toJson(): JsonMap {
@@ -53,12 +94,7 @@ export class User {
     u.phone = readText(json, "phone");
     u.primaryEmail = readText(json, "primaryEmail");
     u.billingName = readText(json, "billingName");
-    const emails = readList(json, "alternateEmails");
-    if (emails === null) throw new TypeError(`"alternateEmails": required`);
-    u.alternateEmails = emails.map((e) => {
-      if (typeof e !== "string") throw new TypeError(`"alternateEmails": expected texts`);
-      return e;
-    });
+    u.alternateEmails = readAlternateEmails(json);
     u.gstIn = readText(json, "gstIn");
     u.teamDetails = readText(json, "teamDetails");
     u.token = readText(json, "token") ?? "";
@@ -69,6 +105,26 @@ export class User {
     u.userId = readText(json, "userId");
     u.currentVersion = readText(json, "currentVersion") ?? "";
     return u;
+  }
+
+  /**
+   * The keys of a user document (outside input) that hold something unreadable,
+   * each with the default that mends it: read with these, no stored document can
+   * refuse a sign-in.
+   */
+  static mendedFields(json: JsonMap): JsonMap {
+    const mended: JsonMap = {};
+    for (const key of userTextKeys) if (!readsAs(() => readText(json, key))) mended[key] = null;
+    if (!readsAs(() => readBool(json, "billingDetailsPresent"))) mended["billingDetailsPresent"] = null;
+    if (!readsAs(() => readAlternateEmails(json))) mended["alternateEmails"] = [];
+    const address = json["address"];
+    if (!isMap(address)) {
+      mended["address"] = new Address().toJson();
+    } else {
+      const fixes = Address.mendedFields(address);
+      if (Object.keys(fixes).length > 0) mended["address"] = Address.fromJson({ ...address, ...fixes }).toJson();
+    }
+    return mended;
   }
 
   /** The map of the local user file. */

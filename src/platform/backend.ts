@@ -19,8 +19,12 @@ export function isTimestamp(value: unknown): value is Timestamp {
 }
 
 export interface Query {
-  /** Equality filter on one field. */
-  where?: { field: string; value: unknown };
+  /**
+   * Equality filter on one field. With `caseFolded`, texts that differ only in
+   * case match too (addresses); the hosted database cannot fold what it stores,
+   * so there the value matches as given and in small letters.
+   */
+  where?: { field: string; value: unknown; caseFolded?: boolean };
   limit?: number;
 }
 
@@ -42,8 +46,16 @@ export interface Database {
   getDocument(collection: string, id: string): Promise<DocumentSnapshot | null>;
   /** Adds a document with a generated identifier and yields the identifier. */
   addDocument(collection: string, data: Record<string, unknown>): Promise<string>;
+  /**
+   * Creates the document with this identifier in one transaction unless it
+   * exists already; yields whether this call created it. Two callers at the
+   * same moment make one document.
+   */
+  createDocument(collection: string, id: string, data: Record<string, unknown>): Promise<boolean>;
   /** Updates one field of one document. */
   updateField(collection: string, id: string, field: string, value: unknown): Promise<void>;
+  /** Updates the given fields of one document together, leaving the others. */
+  updateFields(collection: string, id: string, fields: Record<string, unknown>): Promise<void>;
 }
 
 /** One entry of a signed-in user's provider data. */

@@ -19,6 +19,11 @@ export interface NetworkStatus {
 
 export interface Network {
   status(): Promise<NetworkStatus>;
+  /**
+   * Whether data costs nothing: a Wi-Fi or wired link, as the device (or, in a
+   * browser, `navigator.connection`) reports it; false when it cannot tell.
+   */
+  unmetered(): Promise<boolean>;
   /** Calls back on every change of the network state; returns the cancel. */
   onChange(callback: (status: NetworkStatus) => void): () => void;
 }

@@ -34,18 +34,36 @@ function makeHost() {
   const host = new WebPlayerHost(audio, session as unknown as MediaSession);
   const events: PlayerEvent[] = [];
   host.listen((e) => events.push(e));
-  /** An element as it is once a track's header has been read. */
-  const loadTrack = (seconds: number, element: HTMLMediaElement = audio) => {
-    Object.defineProperty(element, "duration", { value: seconds, configurable: true });
-    Object.defineProperty(element, "readyState", { value: HTMLMediaElement.HAVE_METADATA, configurable: true });
-    element.dispatchEvent(new Event("loadedmetadata"));
-  };
-  const failTrack = () => audio.dispatchEvent(new Event("error"));
-  return { audio, session, host, events, loadTrack, failTrack };
+  return { audio, session, host, events };
 }
 
-const play = (host: WebPlayerHost, songUrl: string, sameSongVariation = false) =>
-  host.handleMethod("playSong", { songUrl, title: "Vatapi Ganapatim", description: "Kavya Raman", sameSongVariation });
+/** The element loading or holding a recording. */
+const elementOf = (url: string) => document.querySelector<HTMLAudioElement>(`audio[src="${url}"]`)!;
+
+/** An element as it is once a track's header has been read (ready state HAVE_METADATA). */
+function loadTrack(element: HTMLMediaElement, seconds: number): void {
+  Object.defineProperty(element, "duration", { value: seconds, configurable: true });
+  Object.defineProperty(element, "readyState", { value: 1, configurable: true });
+  element.dispatchEvent(new Event("loadedmetadata"));
+}
+
+function failTrack(element: HTMLMediaElement): void {
+  Object.defineProperty(element, "error", { value: { code: 2, message: "offline" }, configurable: true });
+  element.dispatchEvent(new Event("error"));
+}
+
+const play = (host: WebPlayerHost, songUrl: string, sameSongVariation = false, title = "Vatapi Ganapatim") =>
+  host.handleMethod("playSong", { songUrl, title, description: "Kavya Raman", sameSongVariation });
+
+/** Plays a song to the point where it sounds. */
+async function playing(host: WebPlayerHost, url: string, seconds: number, title?: string): Promise<HTMLAudioElement> {
+  const call = play(host, url, false, title);
+  loadTrack(elementOf(url), seconds);
+  await expect(call).resolves.toBe(true);
+  return host.audio;
+}
+
+const marked = () => [...document.querySelectorAll("audio[data-player-host]")];
 
 describe("the web player host", () => {
   it.each([
@@ -56,6 +74,7 @@ describe("the web player host", () => {
     const { host, audio } = makeHost();
     await expect(play(host, url)).rejects.toThrow();
     expect(audio.getAttribute("src")).toBeNull();
+    expect(document.querySelectorAll("audio")).toHaveLength(1);
   });
 
   it.each<{ method: string; args: ChannelArguments | undefined }>([
@@ -66,83 +85,147 @@ describe("the web player host", () => {
     await expect(makeHost().host.handleMethod(method, args)).rejects.toThrow();
   });
 
-  it("a track that fails to load or decode fails the call", async () => {
-    const { host, failTrack } = makeHost();
-    const playing = play(host, "/audio/a.wav");
-    failTrack();
-    await expect(playing).rejects.toThrow(/could not/);
-  });
-
-  it("a newer track replaces one still loading: the older call ends quietly, its failure is not reported", async () => {
-    const { host, audio, loadTrack, failTrack } = makeHost();
-    const older = play(host, "/audio/a.wav");
-    const newer = play(host, "/audio/b.wav");
-    audio.dispatchEvent(new Event("emptied"));
-    failTrack();
-    await expect(older).resolves.toBeUndefined();
-    await expect(newer).rejects.toThrow();
-    const third = play(host, "/audio/c.wav");
-    loadTrack(20);
-    await expect(third).resolves.toBeUndefined();
-    expect(audio.paused).toBe(false);
-  });
-
-  it("reports nothing while a track is being switched, then its state once", async () => {
-    const { host, events, loadTrack } = makeHost();
-    const playing = play(host, "/audio/a.wav");
+  it("reports nothing while a track loads, then its state once", async () => {
+    const { host, events } = makeHost();
+    const call = play(host, "/audio/a.wav");
     expect(events).toEqual([]);
-    loadTrack(30);
-    await playing;
+    loadTrack(elementOf("/audio/a.wav"), 30);
+    await call;
     expect(events.at(-1)).toEqual({ position: 0, duration: 30000, durationText: "0:00/0:30", isPlaying: true, isVolumeMuted: false });
+    expect(marked()).toEqual([host.audio]);
+  });
+
+  it("a new song that cannot be loaded fails the call; the song that played goes on, still named on the lock screen", async () => {
+    const { host, session, events } = makeHost();
+    const first = await playing(host, "/audio/a.wav", 30, "Vatapi Ganapatim");
+    first.currentTime = 8;
+    const call = play(host, "/audio/b.wav", false, "Sri Nathadi Guruguho");
+    const second = elementOf("/audio/b.wav");
+    failTrack(second);
+    await expect(call).rejects.toThrow(/could not be played/);
+    expect(host.audio).toBe(first);
+    expect(first.paused).toBe(false);
+    expect(first.currentTime).toBe(8);
+    expect(second.isConnected).toBe(false);
+    expect(marked()).toEqual([first]);
+    expect(session.metadata).toMatchObject({ title: "Vatapi Ganapatim" });
+    expect(events.at(-1)?.["isPlaying"]).toBe(true);
+  });
+
+  it("a newer track replaces one still loading: the older call ends quietly, even when it fails", async () => {
+    const { host } = makeHost();
+    const older = play(host, "/audio/a.wav");
+    const olderElement = elementOf("/audio/a.wav");
+    const newer = play(host, "/audio/b.wav");
+    failTrack(olderElement);
+    await expect(older).resolves.toBe(false);
+    expect(olderElement.isConnected).toBe(false);
+    failTrack(elementOf("/audio/b.wav"));
+    await expect(newer).rejects.toThrow();
+    const third = await playing(host, "/audio/c.wav", 20);
+    expect(third.paused).toBe(false);
+    expect(document.querySelectorAll("audio")).toHaveLength(1);
+  });
+
+  it("pause pressed while a new song loads: it takes over paused, and what played stops at once", async () => {
+    const { host, events } = makeHost();
+    const first = await playing(host, "/audio/a.wav", 30);
+    const call = play(host, "/audio/b.wav");
+    await host.handleMethod("pauseSong", undefined);
+    expect(first.paused).toBe(true);
+    loadTrack(elementOf("/audio/b.wav"), 40);
+    await expect(call).resolves.toBe(true);
+    expect(host.audio.getAttribute("src")).toBe("/audio/b.wav");
+    expect(host.audio.paused).toBe(true);
+    expect(events.at(-1)).toMatchObject({ position: 0, duration: 40000, isPlaying: false });
   });
 
   it("mute and repeat toggle; muting is reported; a new song starts without repetition", async () => {
-    const { host, audio, events, loadTrack } = makeHost();
+    const { host, events } = makeHost();
     await host.handleMethod("muteVolume", undefined);
     expect(events.at(-1)?.["isVolumeMuted"]).toBe(true);
     await host.handleMethod("repeat", undefined);
-    expect(audio.loop).toBe(true);
-    const next = play(host, "/audio/b.wav");
-    loadTrack(10);
-    await next;
-    expect(audio.loop).toBe(false);
-    expect(audio.muted).toBe(true);
+    expect(host.audio.loop).toBe(true);
+    const next = await playing(host, "/audio/b.wav", 10);
+    expect(next.loop).toBe(false);
+    expect(next.muted).toBe(true);
   });
 
   it("a variation waiting loaded takes over at the same place in the music, at once", async () => {
-    const { host, audio, events, loadTrack } = makeHost();
-    const first = play(host, "/audio/original.wav");
-    loadTrack(40);
-    await first;
-    audio.currentTime = 10;
+    const { host, events } = makeHost();
+    const original = await playing(host, "/audio/original.wav", 40);
+    original.currentTime = 10;
     await host.handleMethod("muteVolume", undefined);
     await host.handleMethod("preloadSong", { songUrl: "/audio/slower.wav" });
-    const waiting = document.querySelector<HTMLAudioElement>('audio[src="/audio/slower.wav"]')!;
+    const waiting = elementOf("/audio/slower.wav");
     expect(waiting.muted).toBe(true);
-    loadTrack(50, waiting);
+    loadTrack(waiting, 50);
 
-    await play(host, "/audio/slower.wav", true);
+    await expect(play(host, "/audio/slower.wav", true)).resolves.toBe(true);
     expect(host.audio).toBe(waiting);
     expect(waiting.currentTime).toBe(12.5);
     expect(waiting.paused).toBe(false);
     expect(waiting.muted).toBe(true);
-    expect(audio.paused).toBe(true);
-    expect(document.querySelectorAll("audio[data-player-host]")).toEqual(document.querySelectorAll('audio[src="/audio/slower.wav"]'));
+    expect(original.paused).toBe(true);
+    expect(marked()).toEqual([waiting]);
     expect(events.at(-1)).toMatchObject({ position: 12500, duration: 50000, durationText: "0:12/0:50", isPlaying: true });
 
     // Back to the first: it waited, and takes the place of the second.
     waiting.currentTime = 25;
     await play(host, "/audio/original.wav", true);
-    expect(host.audio).toBe(audio);
-    expect(audio.currentTime).toBe(20);
+    expect(host.audio).toBe(original);
+    expect(original.currentTime).toBe(20);
     expect(waiting.paused).toBe(true);
   });
 
+  it.each([
+    { state: "paused", pause: true },
+    { state: "playing", pause: false },
+  ])("however many switches come before a recording is ready, the newest takes the place and play state of what is heard: $state", async ({ pause }) => {
+    const { host } = makeHost();
+    const original = await playing(host, "/audio/original.wav", 40);
+    original.currentTime = 2.94;
+    if (pause) await host.handleMethod("pauseSong", undefined);
+    const slower = play(host, "/audio/slower.wav", true);
+    const slowerElement = elementOf("/audio/slower.wav");
+    const faster = play(host, "/audio/faster.wav", true);
+    // What is heard meanwhile goes on, and a seek there still counts.
+    expect(host.audio).toBe(original);
+    await host.handleMethod("seek", { position: 4000 });
+    await expect(slower).resolves.toBe(false);
+    loadTrack(elementOf("/audio/faster.wav"), 32);
+    await expect(faster).resolves.toBe(true);
+    expect(host.audio.getAttribute("src")).toBe("/audio/faster.wav");
+    expect(host.audio.currentTime).toBeCloseTo(3.2, 5);
+    expect(host.audio.paused).toBe(pause);
+    // The slower recording goes on loading, for a later switch.
+    expect(slowerElement.isConnected).toBe(true);
+    loadTrack(slowerElement, 50);
+    await play(host, "/audio/slower.wav", true);
+    expect(host.audio).toBe(slowerElement);
+    expect(host.audio.currentTime).toBeCloseTo(5, 5);
+  });
+
+  it("a heard track that fails reports no playing; play loads it again and takes up its place", async () => {
+    const { host, events } = makeHost();
+    const first = await playing(host, "/audio/a.wav", 30);
+    first.currentTime = 12;
+    failTrack(first);
+    expect(events.at(-1)?.["isPlaying"]).toBe(false);
+    const resumed = host.handleMethod("pauseSong", undefined);
+    const again = [...document.querySelectorAll<HTMLAudioElement>('audio[src="/audio/a.wav"]')].find((el) => el !== first)!;
+    loadTrack(again, 30);
+    await resumed;
+    expect(host.audio).toBe(again);
+    expect(again.currentTime).toBe(12);
+    expect(again.paused).toBe(false);
+    expect(first.isConnected).toBe(false);
+    expect(events.at(-1)).toMatchObject({ position: 12000, isPlaying: true });
+  });
+
   it("names the song on the lock screen and answers its buttons", async () => {
-    const { host, session, audio, loadTrack } = makeHost();
-    const playing = play(host, "/audio/a.wav");
-    loadTrack(30);
-    await playing;
+    const { host, session } = makeHost();
+    const audio = await playing(host, "/audio/a.wav", 30);
     expect(session.metadata).toMatchObject({ title: "Vatapi Ganapatim", artist: "Kavya Raman" });
     expect(session.playbackState).toBe("playing");
     session.handlers.get("pause")?.({ action: "pause" });
@@ -154,5 +237,14 @@ describe("the web player host", () => {
     expect(audio.getAttribute("src")).toBeNull();
     expect(session.metadata).toBeNull();
     expect(session.playbackState).toBe("none");
+  });
+
+  it("a stop ends a load under way", async () => {
+    const { host } = makeHost();
+    const call = play(host, "/audio/a.wav");
+    await host.handleMethod("stop", undefined);
+    await expect(call).resolves.toBe(false);
+    expect(document.querySelectorAll("audio")).toHaveLength(1);
+    expect(host.audio.getAttribute("src")).toBeNull();
   });
 });

@@ -1,7 +1,9 @@
 // The player host of the browser and the WebView: an audio element plays the
-// chosen track variation and reports its state on the event channel. The song's
-// other variations wait, loaded, in silent elements, so that a change of tempo
-// or metronome is heard at once.
+// chosen track variation and reports its state on the event channel. A new
+// recording loads in an element of its own and takes over once it is ready, so
+// that what plays goes on until then. The song's other variations may wait,
+// loaded, in silent elements, so that a change of tempo or metronome is heard
+// at once.
 
 import { type ChannelArguments, type PlayerEvent, type PlayerHost, registerPlayerHost } from "./player_channel";
 
@@ -38,7 +40,14 @@ function mediaErrorText(audio: HTMLMediaElement): string {
   return `The track could not be played (media error ${error.code}${error.message ? `: ${error.message}` : ""})`;
 }
 
+/** HTMLMediaElement.HAVE_METADATA: the track's length is known. */
+const haveMetadata = 1;
+
+/** How many of a song's other recordings wait loaded. */
+const standbyLimit = 6;
+
 const reportedEvents = [
+  "error",
   "timeupdate",
   "play",
   "playing",
@@ -56,20 +65,42 @@ function readText(args: ChannelArguments | undefined, key: string): string {
   return typeof value === "string" ? value : "";
 }
 
+/** A recording asked for that is still loading; it takes over once its length is known. */
+interface PendingTrack {
+  readonly generation: number;
+  readonly element: HTMLAudioElement;
+  /** Another variation of the song that sounds: it takes up that one's place and play state. */
+  readonly sameSong: boolean;
+  readonly title: string;
+  readonly artist: string;
+  /** A new song starts playing unless pause was pressed while it loaded. */
+  startPlaying: boolean;
+  /** A failed track loaded again plays, whatever its failure left. */
+  readonly resume: boolean;
+  /** Ends the wait quietly when a newer track or a stop takes its place. */
+  abandon: () => void;
+}
+
 export class WebPlayerHost implements PlayerHost {
   private readonly listeners = new Set<(event: PlayerEvent) => void>();
-  /** Each "playSong" takes the next number; a load finishing for an older one is dropped. */
+  /** Each "playSong" and "stop" takes the next number; a load finishing for an older one is dropped. */
   private generation = 0;
-  /** While a track is being switched the element passes through empty and paused states nobody should see. */
-  private switching = false;
   /** The element that sounds; every report is about it. */
   private active: HTMLAudioElement;
+  /**
+   * What was asked for last, while it loads. Until it is ready the sounding
+   * element goes on as it was, so that however many switches come meanwhile
+   * the newest one takes the place and play state of what is heard.
+   */
+  private pending: PendingTrack | null = null;
   /**
    * Silent elements holding the song's other recordings, by address. A switch
    * to one of them only moves it to the place in the music and starts it; the
    * element it replaces waits in its stead.
    */
   private readonly standby = new Map<string, HTMLAudioElement>();
+  /** The names of the song heard, for the lock screen. */
+  private heard = { title: "", artist: "" };
 
   constructor(
     audio: HTMLAudioElement,
@@ -136,7 +167,7 @@ export class WebPlayerHost implements PlayerHost {
       position,
       duration,
       durationText: `${clockText(position)}/${clockText(duration)}`,
-      isPlaying: this.hasTrack() && !audio.paused && !audio.ended,
+      isPlaying: this.hasTrack() && !audio.paused && !audio.ended && !audio.error,
       isVolumeMuted: audio.muted,
     };
   }
@@ -155,101 +186,159 @@ export class WebPlayerHost implements PlayerHost {
   }
 
   private report(): void {
-    if (this.switching) return;
     const event = this.snapshot();
     this.updateSessionState(event);
     for (const listener of [...this.listeners]) listener(event);
   }
 
   /**
-   * Plays a URL in place of whatever played. A variation of the same song takes
-   * up the same place in the music, in the same play or pause state; a new song
-   * starts from the beginning, playing, without repetition. Fails when the URL
-   * is empty or the track cannot be loaded, decoded or started.
+   * Plays a URL in place of whatever played, once it has loaded; until then
+   * what played goes on. A variation of the same song takes up the same place
+   * in the music, in the same play or pause state; a new song starts from the
+   * beginning, playing, without repetition. Resolves true once the track is
+   * the one heard, false when a newer track or a stop took its place first;
+   * fails when the URL is empty or the track cannot be loaded, decoded or
+   * started, leaving what played as it was.
    */
-  private async playSong(url: string, title: string, artist: string, sameSongVariation: boolean): Promise<void> {
-    const generation = ++this.generation;
+  private async playSong(
+    url: string,
+    title: string,
+    artist: string,
+    sameSongVariation: boolean,
+    resume = false,
+  ): Promise<boolean> {
     if (url === "" || !isPlayableUrl(url)) {
       throw new Error(url === "" ? "No track to play" : "Not a track address");
     }
-    const old = this.active;
-    const keepPlace = sameSongVariation && this.hasTrack() && lengthOf(old) > 0;
-    const oldPosition = keepPlace ? old.currentTime : 0;
-    const oldDuration = keepPlace ? lengthOf(old) : 0;
-    const playAfter = keepPlace ? !old.paused && !old.ended : true;
-    if (!sameSongVariation) {
-      old.loop = false;
-      this.forgetStandby();
-    }
-
-    this.switching = true;
+    const generation = ++this.generation;
+    const previous = this.pending;
+    const sameSong = sameSongVariation && this.hasTrack();
+    // Pause pressed while a new song loaded still holds when it is asked for again.
+    const startPlaying = previous && !previous.sameSong && previous.title === title && previous.artist === artist
+      ? previous.startPlaying
+      : true;
+    const element = this.takeStandby(url) ?? this.createElement(url);
+    const pending: PendingTrack = { generation, element, sameSong, title, artist, startPlaying, resume, abandon: () => {} };
+    this.setPending(pending);
+    let ready: boolean;
     try {
-      this.showMetadata(title, artist);
-      const waiting = keepPlace ? this.takeStandby(url) : null;
-      if (!waiting) {
-        old.src = url;
-        await this.loaded(generation);
-        if (generation !== this.generation) return;
-      }
-      if (keepPlace) this.active.currentTime = scaledPosition(oldPosition, oldDuration, lengthOf(this.active));
+      ready = await this.loaded(pending);
+    } catch (e) {
+      // A track replaced before it failed is not a failure of what was asked for last.
+      if (generation !== this.generation) return false;
+      this.pending = null;
+      this.discard(element);
+      throw e;
+    }
+    if (!ready || generation !== this.generation) return false;
+    this.pending = null;
+    const playAfter = this.takeOver(pending);
+    try {
       if (playAfter) await this.start(generation);
     } finally {
-      if (generation === this.generation) {
-        this.switching = false;
-        this.report();
-      }
+      if (generation === this.generation) this.report();
     }
+    return generation === this.generation;
   }
 
-  /** Puts the loaded standby element of a URL in place of the sounding one; null when it is not ready. */
-  private takeStandby(url: string): HTMLAudioElement | null {
-    const next = this.standby.get(url);
-    if (!next || next.error || next.readyState < HTMLMediaElement.HAVE_METADATA || !(lengthOf(next) > 0)) return null;
+  /** Makes a newer request the one waited for; the older one's element waits with the others, or goes. */
+  private setPending(next: PendingTrack | null): void {
+    const previous = this.pending;
+    this.pending = next;
+    if (!previous) return;
+    previous.abandon();
+    const url = previous.element.getAttribute("src");
+    const keep = next !== null && next.sameSong && previous.sameSong && url !== null && !previous.element.error;
+    if (keep && !this.standby.has(url)) this.standby.set(url, previous.element);
+    else this.discard(previous.element);
+  }
+
+  /**
+   * The loaded track takes over from the one that sounds: at its place in the
+   * music for a variation of the same song, from the start for a new song.
+   * Answers whether it is to play.
+   */
+  private takeOver({ element, sameSong, title, artist, startPlaying, resume }: PendingTrack): boolean {
     const old = this.active;
-    this.standby.delete(url);
-    next.loop = old.loop;
-    next.muted = old.muted;
-    this.active = next;
-    old.pause();
-    const oldUrl = old.getAttribute("src");
-    if (oldUrl !== null && this.standby.size < 6) {
-      old.muted = true;
-      this.standby.set(oldUrl, old);
-    }
+    const oldLength = lengthOf(old);
+    const playAfter = resume || (sameSong ? !old.paused && !old.ended && !old.error : startPlaying);
+    element.loop = sameSong && old.loop;
+    element.muted = old.muted;
+    element.currentTime = sameSong && oldLength > 0 ? scaledPosition(old.currentTime, oldLength, lengthOf(element)) : 0;
+    this.active = element;
     // The page knows the sounding element by its mark.
     delete old.dataset["playerHost"];
-    next.dataset["playerHost"] = "web";
-    return next;
+    element.dataset["playerHost"] = "web";
+    old.pause();
+    const oldUrl = old.getAttribute("src");
+    if (!sameSong) this.forgetStandby();
+    if (sameSong && oldUrl !== null && !old.error && this.standby.size < standbyLimit) {
+      old.muted = true;
+      this.standby.set(oldUrl, old);
+    } else {
+      this.discard(old);
+    }
+    this.heard = { title, artist };
+    this.showMetadata(title, artist);
+    return playAfter;
   }
 
-  /** Resolves once the track's length is known; fails on a load or decode error. */
-  private loaded(generation: number): Promise<void> {
-    const audio = this.active;
-    if (audio.readyState >= HTMLMediaElement.HAVE_METADATA) return Promise.resolve();
-    return new Promise<void>((resolve, reject) => {
+  /** Takes the waiting element of a URL out of the standby set; null when there is none or it failed. */
+  private takeStandby(url: string): HTMLAudioElement | null {
+    const element = this.standby.get(url);
+    if (!element) return null;
+    this.standby.delete(url);
+    if (!element.error) return element;
+    this.discard(element);
+    return null;
+  }
+
+  /** A silent element that starts loading the URL at once. */
+  private createElement(url: string): HTMLAudioElement {
+    const element = document.createElement("audio");
+    element.hidden = true;
+    element.muted = true;
+    this.watch(element);
+    element.src = url;
+    (this.active.parentNode ?? document.body).appendChild(element);
+    return element;
+  }
+
+  /** Unloads an element and takes it off the page. */
+  private discard(element: HTMLAudioElement): void {
+    if (element === this.active) return;
+    element.pause();
+    element.removeAttribute("src");
+    element.load();
+    element.remove();
+  }
+
+  /**
+   * Resolves true once the track's length is known, false when a newer track
+   * or a stop takes its place first; fails on a load or decode error.
+   */
+  private loaded(pending: PendingTrack): Promise<boolean> {
+    const audio = pending.element;
+    if (audio.readyState >= haveMetadata && lengthOf(audio) > 0) return Promise.resolve(true);
+    return new Promise<boolean>((resolve, reject) => {
       const done = () => {
         audio.removeEventListener("loadedmetadata", onLoaded);
         audio.removeEventListener("error", onError);
-        audio.removeEventListener("emptied", onEmptied);
       };
       const onLoaded = () => {
         done();
-        resolve();
+        resolve(true);
       };
       const onError = () => {
         done();
-        if (generation === this.generation) reject(new Error(mediaErrorText(audio)));
-        else resolve();
+        reject(new Error(mediaErrorText(audio)));
       };
-      // A newer track (or a stop) took the element: this load is over, quietly.
-      const onEmptied = () => {
-        if (generation === this.generation) return;
+      pending.abandon = () => {
         done();
-        resolve();
+        resolve(false);
       };
       audio.addEventListener("loadedmetadata", onLoaded);
       audio.addEventListener("error", onError);
-      audio.addEventListener("emptied", onEmptied);
     });
   }
 
@@ -263,43 +352,48 @@ export class WebPlayerHost implements PlayerHost {
     }
   }
 
-  /** Loads, silently, a recording the song may switch to; at most six are kept. */
+  /** Loads, silently, a recording the song may switch to; a few are kept. */
   private preload(url: string): void {
-    if (url === "" || !isPlayableUrl(url) || this.standby.has(url) || this.standby.size >= 6) return;
-    if (this.active.getAttribute("src") === url) return;
-    const element = document.createElement("audio");
-    element.hidden = true;
-    element.muted = true;
-    this.watch(element);
-    element.src = url;
-    this.active.parentNode?.appendChild(element);
-    this.standby.set(url, element);
+    if (url === "" || !isPlayableUrl(url) || this.standby.has(url) || this.standby.size >= standbyLimit) return;
+    if (this.active.getAttribute("src") === url || this.pending?.element.getAttribute("src") === url) return;
+    this.standby.set(url, this.createElement(url));
   }
 
   private forgetStandby(): void {
-    for (const element of this.standby.values()) {
-      element.removeAttribute("src");
-      element.load();
-      element.remove();
-    }
+    for (const element of this.standby.values()) this.discard(element);
     this.standby.clear();
   }
 
+  /**
+   * Pauses or resumes what is heard. While a new song loads, it decides
+   * whether that one starts playing; after the heard track failed, play loads
+   * it again and takes up its place.
+   */
   private async togglePause(): Promise<void> {
-    if (!this.hasTrack()) return;
-    if (this.active.paused || this.active.ended) await this.active.play();
-    else this.active.pause();
+    const pending = this.pending;
+    if (pending && !pending.sameSong) {
+      pending.startPlaying = !pending.startPlaying;
+      if (!pending.startPlaying) this.active.pause();
+      return;
+    }
+    const audio = this.active;
+    const url = audio.getAttribute("src");
+    if (url === null) return;
+    if (audio.error) await this.playSong(url, this.heard.title, this.heard.artist, true, true);
+    else if (audio.paused || audio.ended) await audio.play();
+    else audio.pause();
   }
 
   private seekTo(seconds: number): void {
-    if (!this.hasTrack()) return;
+    // The place of a song that is being replaced is nobody's concern.
+    if (!this.hasTrack() || (this.pending && !this.pending.sameSong)) return;
     const length = lengthOf(this.active);
     this.active.currentTime = length > 0 ? Math.min(Math.max(seconds, 0), length) : Math.max(seconds, 0);
   }
 
   private stop(): void {
     this.generation++;
-    this.switching = false;
+    this.setPending(null);
     const audio = this.active;
     audio.pause();
     audio.removeAttribute("src");

@@ -4,7 +4,7 @@ import { IndexedWordSearch } from "@/main/search/index_word_search";
 import type { JsonMap } from "@/model/json";
 import { User } from "@/model/user";
 import type { DocumentSnapshot } from "@/platform/backend";
-import { loadCatalogue, setUpApp, type TestWorld } from "@/test_support";
+import { setUpApp, type TestWorld } from "@/test_support";
 import { Common } from "@/utils/common";
 
 let world: TestWorld;
@@ -137,9 +137,15 @@ describe("arrangeIntoLists", () => {
     const common = world.common;
     expect(arrange(common)).toEqual([true]);
 
-    expect(names(common.homeList)).toEqual(["Recent releases", "Songs A-Z", "Demo Songs", "Raga-s"]);
+    // Every count is the number of rows it leads to, whatever the document says.
+    expect(common.homeList.map((i) => [i.name, i.count])).toEqual([
+      ["Recent releases", 5],
+      ["Songs A-Z", 5],
+      ["Demo Songs", 2],
+      ["Raga-s", 3],
+    ]);
     expect(names(common.raagaList)).toEqual(["Bilahari", "Kalyani", "abheri"]);
-    expect(common.raagaList.map((i) => i.count)).toEqual([3, 1, 2]);
+    expect(common.raagaList.map((i) => i.count)).toEqual([0, 4, 0]);
     expect(names(common.taalaList)).toEqual(["Adi", "Rupaka"]);
     expect(names(common.composerList)).toEqual(["Syama Sastri", "Tyagaraja"]);
     expect(names(common.pitchList)).toEqual(["C (1)", "G (5)"]);
@@ -147,8 +153,8 @@ describe("arrangeIntoLists", () => {
     expect(names(common.categoryList)).toEqual(["Beginner", "Intermediate"]);
     expect(names(common.languageList)).toEqual(["Tamil", "Telugu"]);
     expect(common.artistList.map((a) => [a.name, a.category, a.count])).toEqual([
-      ["Lalgudi", "Violin", 1],
-      ["Sudha", "Vocal", 2],
+      ["Lalgudi", "Violin", 0],
+      ["Sudha", "Vocal", 5],
     ]);
 
     // Capitals before small letters; a song without a title after every other.
@@ -221,47 +227,6 @@ describe("arrangeIntoLists", () => {
     expect(seenAtReport).toEqual([[]]);
     expect(index.allItems).toBe(world.common.indexWords);
     expect(await index.getFilteredResults("bro", false)).toEqual(["brochevarevarura"]);
-  });
-
-  it("stops at a malformed song, keeping what it had, without reporting", () => {
-    const bad = doc("bad", { title: "Broken", isDeleted: false });
-    const reports: boolean[] = [];
-    expect(() =>
-      world.common.arrangeIntoLists(masters, [songs[0], bad, songs[1]], (done) => reports.push(done)),
-    ).toThrow(TypeError);
-    expect(reports).toEqual([]);
-    expect(titles(world.common.allSongsList)).toEqual(["Nagumomu"]);
-  });
-
-  it.each([
-    ["a value that is not a list", { name: "Raga-s", value: "Kalyani" }],
-    ["an entry that is not a map", { name: "Tala-s", value: ["Adi"] }],
-    ["a count that is not an integer", { name: "Pitch", value: [{ name: "C (1)", count: "1" }] }],
-  ])("stops at a category document with %s", (_case, data) => {
-    expect(() => world.common.arrangeIntoLists([doc("m", data)], songs, () => {})).toThrow(TypeError);
-  });
-});
-
-describe("a malformed catalogue in the database", () => {
-  it("makes the load report false, and the next good load still works", async () => {
-    world = await setUpApp({
-      catalogue: {
-        appMaster: [{ id: "m1", data: { name: "Raga-s", value: items("Kalyani") } }],
-        songs: [{ id: "s1", data: { title: "Broken", isDeleted: false } }],
-        lyrics: [],
-        AppInfo: [],
-      },
-    });
-    const reports: boolean[] = [];
-    await new Promise<void>((resolve) => {
-      void world.api.getMainList((done) => {
-        reports.push(done);
-        resolve();
-      });
-    });
-    await loadCatalogue();
-    expect(reports).toEqual([false]);
-    expect(arrange(world.common)).toEqual([true]);
   });
 });
 

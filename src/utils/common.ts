@@ -3,8 +3,8 @@ import { createElement, type ReactElement } from "react";
 import { IndexedWordSearch } from "@/main/search/index_word_search";
 import type { AppInfo } from "@/model/app_info";
 import { ArtistDetail } from "@/model/artist_detail";
-import { ItemDetails } from "@/model/home_details";
-import { isMap, type JsonMap } from "@/model/json";
+import { ItemDetails, readCategoryEntries } from "@/model/home_details";
+import { isMap } from "@/model/json";
 import { Search } from "@/model/search";
 import { SongDetails } from "@/model/song_details";
 import { User } from "@/model/user";
@@ -61,6 +61,21 @@ const categoryLists = new Map<string, CategoryListField>([
   ["Categories", "categoryList"],
   ["Languages", "languageList"],
 ]);
+
+/** The home entries that are song lists rather than category lists. */
+const directSongLists = ["Recent releases", "Songs A-Z", "Demo Songs"];
+
+/** The song field each category list's items are matched against. */
+const songFields: [Exclude<CategoryListField, "homeList">, (song: SongDetails) => string | null][] = [
+  ["pitchList", (s) => s.pitch],
+  ["typeList", (s) => s.type],
+  ["artistList", (s) => s.artist],
+  ["taalaList", (s) => s.taala],
+  ["raagaList", (s) => s.raaga],
+  ["composerList", (s) => s.composer],
+  ["categoryList", (s) => s.category],
+  ["languageList", (s) => s.language],
+];
 
 /** Order of texts by UTF-16 code units; absent texts after every text. */
 export function compareText(a: string | null, b: string | null): number {
@@ -184,6 +199,28 @@ export function sharedDate(dates: Map<number, Date>, date: Date | null): Date | 
   return date;
 }
 
+/**
+ * Every count shown is the number of rows behind it: a song left out of the
+ * load must not leave a list promising more than it holds.
+ */
+function countRows(lists: ArrangedLists): void {
+  for (const [field, of] of songFields) {
+    const counts = new Map<string, number>();
+    for (const song of lists.allSongsList) {
+      const name = of(song);
+      if (name !== null) counts.set(name, (counts.get(name) ?? 0) + 1);
+    }
+    for (const item of lists[field]) item.count = counts.get(item.name) ?? 0;
+  }
+  const rowsOf = new Map<string, number>([
+    ["Recent releases", lists.recentReleasesList.length],
+    ["Songs A-Z", lists.allSongsList.length],
+    ["Demo Songs", lists.demoSongsList.length],
+  ]);
+  for (const [name, field] of categoryLists) if (field !== "homeList") rowsOf.set(name, lists[field].length);
+  for (const entry of lists.homeList) entry.count = rowsOf.get(entry.name) ?? entry.count;
+}
+
 /** Songs read between two yields of a large arrangement. */
 export const songsPerStep = 2_000;
 
@@ -210,6 +247,13 @@ export class Arrangement {
     into.admittedSongs = [];
     into.wordFamilies = new Map();
     for (const doc of masters) this.addMaster(doc);
+    if (into.homeList.length === 0) {
+      // Without a readable "Home" document the catalogue is still reachable: every list, in the usual order.
+      console.log("No home list in the catalogue: every list is shown");
+      into.homeList = [...directSongLists, ...categoryLists.keys()]
+        .filter((name) => name !== "Home")
+        .map((name) => new ItemDetails(name, 0));
+    }
   }
 
   private addMaster(doc: DocumentSnapshot): void {
@@ -217,16 +261,14 @@ export class Arrangement {
     const data = doc.data();
     const field = typeof data["name"] === "string" ? categoryLists.get(data["name"]) : undefined;
     if (!field) return;
-    const value = data["value"];
-    if (!Array.isArray(value)) throw new TypeError(`"value" of ${String(data["name"])} is not a list`);
-    const maps = value.map((entry: unknown) => {
-      if (!isMap(entry)) throw new TypeError(`an entry of ${String(data["name"])} is not a map`);
-      return entry;
-    });
     if (field === "artistList") {
-      into.artistList = maps.map((m: JsonMap) => ArtistDetail.fromJson(m));
+      const artists = readCategoryEntries(doc, (m) => ArtistDetail.fromJson(m));
+      if (artists === null) return;
+      into.artistList = artists;
     } else {
-      into[field] = maps.map((m: JsonMap) => ItemDetails.fromJson(m));
+      const items = readCategoryEntries(doc, (m) => ItemDetails.fromJson(m));
+      if (items === null) return;
+      into[field] = items;
     }
     if (field !== "homeList") for (const item of into[field]) into.indexWords.push(item.name);
   }
@@ -241,7 +283,8 @@ export class Arrangement {
 
   addSong(doc: DocumentSnapshot): void {
     const into = this.into;
-    const song = SongDetails.fromJson(doc.data());
+    const song = SongDetails.fromDocument(doc);
+    if (song === null) return;
     if (song.isDeleted === null) {
       console.log("is delete absent for " + song.title);
       return;
@@ -283,6 +326,7 @@ export class Arrangement {
     into.allSongsList = sortByTitle(into.allSongsList);
     // Fewer than ten admitted songs: as many as there are.
     into.recentReleasesList.push(...newest(into.allSongsList, 10));
+    countRows(into);
 
     // Titles are their own family unless the text came first as another term: only the others are kept.
     const codes = (into.wordFamilyCodes = new Uint8Array(into.indexWords.length));
@@ -321,6 +365,8 @@ export class Common {
   allSongsList: SongDetails[] = [];
   demoSongsList: SongDetails[] = [];
   recentReleasesList: SongDetails[] = [];
+  /** Whether the last catalogue load failed as a whole, so that the home tab offers to try again. */
+  catalogueLoadFailed = new ValueNotifier<boolean>(false);
   indexWords: string[] = [];
   /** The admitted songs in the documents' order. */
   admittedSongs: SongDetails[] = [];
@@ -438,9 +484,8 @@ export class Common {
   }
 
   /**
-   * Fills every list from the catalogue documents; throws on a malformed document.
-   * A large catalogue is arranged in steps that yield to the browser, and the
-   * completion hears false if a document turns out malformed on the way.
+   * Fills every list from the catalogue documents; a malformed document is left out and logged.
+   * A large catalogue is arranged in steps that yield to the browser.
    */
   arrangeIntoLists(masters: DocumentSnapshot[], songs: DocumentSnapshot[], completion: (done: boolean) => void): void {
     const steps = arrangeSteps(this, masters, songs);
@@ -467,6 +512,11 @@ export class Common {
   takeLists(lists: ArrangedLists): void {
     for (const field of arrangedFields) (this as ArrangedLists)[field] = lists[field] as never;
     void this.indexSearch();
+  }
+
+  /** Every count shown is the number of rows behind it. */
+  countRows(): void {
+    countRows(this);
   }
 
   async indexSearch(): Promise<void> {

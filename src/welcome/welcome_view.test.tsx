@@ -7,6 +7,7 @@ import { User } from "@/model/user";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
 import { setUpApp, type TestWorld } from "@/test_support";
 import { NavigatorHost, NavigatorState } from "@/toolkit/navigator";
+import { Common } from "@/utils/common";
 import { WelcomeView } from "@/welcome/welcome_view";
 
 const userFile = "/tovela_duvari_carnatic_user.json";
@@ -63,13 +64,24 @@ async function until(done: () => boolean) {
   expect(done()).toBe(true);
 }
 
-/** Records the three sign-outs in the order they are asked for. */
-function recordSignOuts(): string[] {
+type SignOut = "google" | "facebook" | "auth";
+
+/** Records the three sign-outs in the order they are asked for; the one named fails. */
+function recordSignOuts(failing?: SignOut): string[] {
   const order: string[] = [];
-  vi.spyOn(world.api.googleSignIn, "signOut").mockImplementation(async () => void order.push("google"));
-  vi.spyOn(world.api.facebookSignIn, "logOut").mockImplementation(async () => void order.push("facebook"));
-  vi.spyOn(world.api.fireBaseAuth, "signOut").mockImplementation(async () => void order.push("auth"));
+  const step = (name: SignOut) => async () => {
+    order.push(name);
+    if (name === failing) throw new Error("offline");
+  };
+  vi.spyOn(world.api.googleSignIn, "signOut").mockImplementation(step("google"));
+  vi.spyOn(world.api.facebookSignIn, "logOut").mockImplementation(step("facebook"));
+  vi.spyOn(world.api.fireBaseAuth, "signOut").mockImplementation(step("auth"));
   return order;
+}
+
+/** The backend signs in an e-mail account, as it stays signed in from the last run. */
+async function signedInOnBackend(email: string): Promise<void> {
+  await world.backend.auth().createUserWithEmailAndPassword(email, "tambura9");
 }
 
 async function expectLoginAfterTheWait(nav: NavigatorState) {
@@ -90,10 +102,12 @@ describe("WelcomeView", () => {
   });
 
   it.each([
-    ["the catalogue loads", songData("Nidhi Chala"), "bool   true", 1],
-    ["the catalogue fails to load", { title: "Broken", isDeleted: false }, "bool   false", 0],
-  ])("sends a user of this version home once %s", async (_case, song, logged, songs) => {
-    world = await setUpApp({ catalogue: catalogue(song) });
+    ["the catalogue loads", false, "bool   true", 1],
+    ["the catalogue fails to load", true, "bool   false", 0],
+  ])("sends a user of this version home once %s", async (_case, unreachable, logged, songs) => {
+    world = await setUpApp({ catalogue: catalogue(songData("Nidhi Chala")) });
+    await signedInOnBackend("Asha@Example.com");
+    if (unreachable) vi.spyOn(world.backend.database, "getDocuments").mockRejectedValue(new Error("unavailable"));
     world.device.files.set(userFile, storedUser("18.0.8"));
     const order = recordSignOuts();
     const nav = showWelcome();
@@ -108,15 +122,18 @@ describe("WelcomeView", () => {
     expect(order).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, string, string?]>([
     ["written without a version", storedUser(undefined)],
     ["of another version", storedUser("17.0.0")],
     ["not JSON", "{not json"],
     ["not an object", '["asha@example.com"]'],
     ["without an address", JSON.stringify({ alternateEmails: [] })],
     ["without alternate e-mails", JSON.stringify({ address: {} })],
-  ])("discards a file %s: deleted, signed out in order, then the login screen", async (_case, text) => {
+    ["of this version while the backend has no account signed in", storedUser("18.0.8")],
+    ["of this version while the backend has another account signed in", storedUser("18.0.8"), "ravi@example.com"],
+  ])("discards a file %s: deleted, signed out in order, then the login screen", async (_case, text, signedIn) => {
     world = await setUpApp();
+    if (signedIn) await signedInOnBackend(signedIn);
     world.device.files.set(userFile, text);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const order = recordSignOuts();
@@ -124,6 +141,7 @@ describe("WelcomeView", () => {
     await until(() => order.length === 3);
     expect(order).toEqual(["google", "facebook", "auth"]);
     expect(world.device.files.has(userFile)).toBe(false);
+    expect(world.common.user).toBeNull();
     await expectLoginAfterTheWait(nav);
   });
 
@@ -137,14 +155,31 @@ describe("WelcomeView", () => {
     expect(JSON.stringify(log.mock.calls)).not.toContain("secret");
   });
 
-  it("still reaches the login screen when a sign-out fails", async () => {
+  it.each(["google", "facebook", "auth"] as const)(
+    "runs every sign-out in order and reaches the login screen when the %s one fails",
+    async (failing) => {
+      world = await setUpApp();
+      world.device.files.set(userFile, storedUser("17.0.0"));
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const order = recordSignOuts(failing);
+      const nav = showWelcome();
+      await until(() => order.length === 3);
+      expect(order).toEqual(["google", "facebook", "auth"]);
+      expect(world.device.files.has(userFile)).toBe(false);
+      await expectLoginAfterTheWait(nav);
+    },
+  );
+
+  it("sends the user to the login screen, signed out, when the file cannot be deleted", async () => {
     world = await setUpApp();
     world.device.files.set(userFile, storedUser("17.0.0"));
+    const file = await Common.localUserFile;
+    vi.spyOn(file, "delete").mockRejectedValue(new Error("read-only"));
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    vi.spyOn(world.api.googleSignIn, "signOut").mockRejectedValue(new Error("offline"));
+    const order = recordSignOuts();
     const nav = showWelcome();
-    await until(() => !world.device.files.has(userFile));
-    await act(() => vi.advanceTimersByTimeAsync(1300));
-    expect(nav.names).toEqual(["/Login"]);
+    await until(() => order.length === 3);
+    expect(order).toEqual(["google", "facebook", "auth"]);
+    await expectLoginAfterTheWait(nav);
   });
 });

@@ -1,7 +1,9 @@
 import { useEffect, useRef } from "react";
 
 import { Api } from "@/api/api";
-import type { Database } from "@/platform/backend";
+import { runEachStep } from "@/login/sign_in_flow";
+import type { User } from "@/model/user";
+import type { AuthUser, Database } from "@/platform/backend";
 import { androidVersion } from "@/settings";
 import { pictureSet } from "@/theme";
 import { type NavigatorState, useNavigator } from "@/toolkit/navigator";
@@ -20,16 +22,34 @@ async function checkFile(state: { path: LocalFile | null }): Promise<boolean> {
   }
 }
 
-/** Signs out of every service and forgets the remembered user. */
-async function discardLocalUser(path: LocalFile | null): Promise<void> {
-  if (path && (await path.exists())) await path.delete();
+/**
+ * Forgets the remembered user and signs out of every service. Each step runs
+ * whatever the one before did, so one that fails leaves no other session alive.
+ */
+function discardLocalUser(path: LocalFile | null): Promise<void> {
   const api = new Api();
-  await api.googleSignIn.signOut();
-  await api.facebookSignIn.logOut();
-  await api.fireBaseAuth.signOut();
+  return runEachStep([
+    async () => {
+      if (path && (await path.exists())) await path.delete();
+    },
+    () => api.googleSignIn.signOut(),
+    () => api.facebookSignIn.logOut(),
+    () => api.fireBaseAuth.signOut(),
+  ]);
 }
 
-/** Chooses the first route: "/Home" for a remembered user of this version, else "/Login". */
+/** Whether the backend's signed-in account is the one the file remembers. */
+function isSignedInAs(account: AuthUser | null, user: User): boolean {
+  const fold = (email: string | null | undefined) => email?.trim().toLowerCase() || null;
+  const remembered = fold(user.primaryEmail);
+  if (!account || !remembered) return false;
+  return [account.email, ...account.providerData.map((p) => p.email)].some((email) => fold(email) === remembered);
+}
+
+/**
+ * Chooses the first route: "/Home" for a remembered user of this version whom
+ * the backend still has signed in, else "/Login".
+ */
 export async function isFileExists(nav: NavigatorState, isMounted: () => boolean = () => true): Promise<void> {
   const state: { path: LocalFile | null; fileExists: boolean } = { path: null, fileExists: false };
   state.fileExists = await checkFile(state);
@@ -51,7 +71,7 @@ export async function isFileExists(nav: NavigatorState, isMounted: () => boolean
     console.log(e instanceof SyntaxError ? "The local user file is not JSON" : String(e));
     user = null;
   }
-  if (user && user.currentVersion === androidVersion) {
+  if (user && user.currentVersion === androidVersion && isSignedInAs(new Api().fireBaseAuth.currentUser, user)) {
     common.user = user;
     await new Api().getMainList((done) => {
       console.log("bool   " + done);
@@ -59,11 +79,7 @@ export async function isFileExists(nav: NavigatorState, isMounted: () => boolean
     });
     return;
   }
-  try {
-    await discardLocalUser(state.path);
-  } catch (e) {
-    console.log(String(e));
-  }
+  await discardLocalUser(state.path);
   state.fileExists = false;
   await toLogin();
 }

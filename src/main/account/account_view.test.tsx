@@ -119,10 +119,17 @@ describe("AccountView links", () => {
   });
 
   it.each([
-    { button: "Email", url: "mailto:help@example.com" },
-    { button: "Phone", url: "tel:+91 44 1234" },
-  ])("contact by $button closes the dialog before the handler opens", async ({ button, url }) => {
-    const { world, user, navigator } = await showAccount();
+    { button: "Email", url: "mailto:help@example.com", contact: {} },
+    { button: "Phone", url: "tel:+91441234", contact: {} },
+    // Stored text that tries to turn the link into another draft or call stays one address.
+    {
+      button: "Email",
+      url: "mailto:help@example.com%3Fbcc%3Dspy@example.net%26body%3DHello",
+      contact: { contactEmail: "help@example.com?bcc=spy@example.net&body=Hello" },
+    },
+    { button: "Phone", url: "tel:+91441234%23", contact: { contactNumber: "+91 (44) 1234#;phone-context=x?body=Hi" } },
+  ])("contact by $button opens $url, after the dialog has closed", async ({ button, url, contact }) => {
+    const { world, user, navigator } = await showAccount({ appInfo: { ...info, ...contact } });
     const open = world.device.urlLauncher.open;
     const routesAtOpen: number[] = [];
     world.device.urlLauncher.open = (address) => {
@@ -181,13 +188,18 @@ describe("signing out", () => {
     expect(Common.isSongListActive).toBe(false);
   });
 
-  it("sends nothing to the player when nothing plays and leaves the paused song as it is", async () => {
+  it.each([
+    ["a paused song", true],
+    ["no song", false],
+  ])("stops the player with %s too, leaving no song and no user behind", async (_case, withSong) => {
     const { world, user, navigator } = await showAccount();
-    const song = playing(world, false);
+    if (withSong) playing(world, false);
     await user.click(item("Sign out from this device"));
     await waitFor(() => expect(navigator.names).toEqual(["/Login"]));
-    expect(world.host.calls).toEqual([]);
-    expect(world.common.currentSong).toBe(song);
+    expect(world.host.calls).toEqual([{ method: "stop", args: undefined }]);
+    expect(world.common.currentSong).toBeNull();
+    expect(world.common.isPlaying.value).toBe(false);
+    expect(world.common.user).toBeNull();
   });
 
   it.each([

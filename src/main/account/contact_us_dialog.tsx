@@ -4,7 +4,7 @@ import Dialog from "@mui/material/Dialog";
 import type { AppInfo } from "@/model/app_info";
 import { type NavigatorState, useNavigator, useRoute } from "@/toolkit/navigator";
 
-import { launchLink } from "./links";
+import { launchLink, mailtoLink, telLink } from "./links";
 
 function ContactButton({ label, padding, onClick }: { label: string; padding: string; onClick: () => void }) {
   return (
@@ -35,11 +35,11 @@ export function ContactUsDialog({ appInfo }: { appInfo: AppInfo }) {
   };
   return (
     <Dialog open onClose={close} slotProps={{ paper: { "aria-label": "Contact us", sx: { minWidth: 260 } } }}>
-      <ContactButton label="Email" padding="20px" onClick={() => closeAndOpen("mailto:" + appInfo.contactEmail)} />
+      <ContactButton label="Email" padding="20px" onClick={() => closeAndOpen(mailtoLink(appInfo.contactEmail))} />
       <ContactButton
         label="Phone"
         padding="0 20px 20px 20px"
-        onClick={() => closeAndOpen("tel:" + appInfo.contactNumber)}
+        onClick={() => closeAndOpen(telLink(appInfo.contactNumber))}
       />
     </Dialog>
   );

@@ -15,3 +15,16 @@ export function launchLink(url: string): boolean {
     .catch((e: unknown) => console.log(String(e)));
   return true;
 }
+
+/**
+ * A mail address as a "mailto:" link to that address alone: "?", "&" and the
+ * like are encoded, so the stored text cannot add recipients, headers or a body.
+ */
+export function mailtoLink(address: string): string {
+  return "mailto:" + encodeURIComponent(address.trim()).replace(/%40/g, "@");
+}
+
+/** A phone number as a "tel:" link: digits, a leading "+", "*" and "#" only, nothing that could carry parameters. */
+export function telLink(number: string): string {
+  return "tel:" + number.replace(/[^0-9+*#]/g, "").replace(/#/g, "%23");
+}

@@ -7,22 +7,24 @@ import { Common } from "@/utils/common";
 export const signOutFailedText = "Unable to sign out. Try again later.";
 
 /**
- * Stops the song, signs out of every service, forgets the user on this device
- * and starts again at the login screen, each step after the one before. A
- * step that fails ends the sequence there and the user stays where they are.
+ * Stops the player and forgets its song, signs out of every service, forgets
+ * the user on this device and starts again at the login screen, each step
+ * after the one before. A step that fails ends the sequence there and the
+ * user stays where they are.
  */
 export async function signOutUser(nav: NavigatorState): Promise<boolean> {
   const common = new Common();
   const api = new Api();
   try {
-    if (common.isPlaying.value) {
-      await playerChannel.invokeMethod("stop");
-      common.isPlaying.value = false;
-      common.currentSong = null;
-    }
+    // Paused or playing, the song is this user's: the next one must not find it in the mini bar.
+    await playerChannel.invokeMethod("stop");
+    common.isPlaying.value = false;
+    common.currentSong = null;
     await api.googleSignIn.signOut();
     await api.facebookSignIn.logOut();
     await api.fireBaseAuth.signOut();
+    // From here a late push token finds no one to keep it for.
+    common.user = null;
     const file = await Common.localUserFile;
     if (await file.exists()) await file.delete();
     Common.resetNavigation();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-import { indexRows } from "@/main/home/alphabet_index";
+import { getAlphabetList } from "@/main/home/alphabet_index";
 import type { HomeEntry } from "@/main/home/home_levels";
 import { givePhoneLayout } from "@/main/home/phone_layout";
 import { ItemDetails } from "@/model/home_details";
@@ -17,7 +17,7 @@ const named = (names: string[]) => ({
 
 describe("building the index", () => {
   it("has one entry per first character, capitals before small letters, naming the first row of each", () => {
-    const { scrollItems, lastLetterRow } = indexRows(
+    const scrollItems = getAlphabetList(
       named(["Bilahari", "Abheri", "", "Charukesi", "bhairavi", "Amritavarshini", "Begada", "kalyani"]),
     );
     expect(scrollItems.map((s) => [s.alphabet, s.alphabetParent, s.selected])).toEqual([
@@ -27,7 +27,6 @@ describe("building the index", () => {
       ["b", "bhairavi", false],
       ["k", "kalyani", false],
     ]);
-    expect(lastLetterRow).toBe(7);
   });
 
   it.each([
@@ -36,11 +35,11 @@ describe("building the index", () => {
     { names: ["", "Todi"], entries: ["T"] },
     { names: ["\u{1D11E}ode", "Sri"], entries: ["S", "\u{1D11E}"] },
   ])("$names gives $entries", ({ names, entries }) => {
-    expect(indexRows(named(names)).scrollItems.map((s) => s.alphabet)).toEqual(entries);
+    expect(getAlphabetList(named(names)).map((s) => s.alphabet)).toEqual(entries);
   });
 
   it("a screen without a source has no entries", () => {
-    expect(indexRows(null)).toEqual({ scrollItems: [], lastLetterRow: -1 });
+    expect(getAlphabetList(null)).toEqual([]);
   });
 });
 

@@ -24,13 +24,11 @@ export function firstCharacter(name: string): string | null {
 /**
  * One entry per distinct first character, in code-unit order, each naming the
  * first row that starts with it; the first entry found is the highlighted one.
- * Rows without a name have no letter. `lastLetterRow` is the last of those
- * first rows (-1 without entries): the list must be able to bring it to the top.
+ * Rows without a name have no letter.
  */
-export function indexRows(source: IndexSource | null): { scrollItems: ScrollItem[]; lastLetterRow: number } {
+export function getAlphabetList(source: IndexSource | null): ScrollItem[] {
   const scrollItems: ScrollItem[] = [];
-  let lastLetterRow = -1;
-  if (!source) return { scrollItems, lastLetterRow };
+  if (!source) return scrollItems;
   // By code point, so that a long list makes no text per row.
   const seen = new Set<number>();
   const { list, nameOf } = source;
@@ -40,14 +38,9 @@ export function indexRows(source: IndexSource | null): { scrollItems: ScrollItem
     if (code === undefined || seen.has(code)) continue;
     seen.add(code);
     scrollItems.push(new ScrollItem(String.fromCodePoint(code), name, scrollItems.length === 0));
-    lastLetterRow = row;
   }
   scrollItems.sort((a, b) => compareText(a.alphabet, b.alphabet));
-  return { scrollItems, lastLetterRow };
-}
-
-export function getAlphabetList(source: IndexSource | null): ScrollItem[] {
-  return indexRows(source).scrollItems;
+  return scrollItems;
 }
 
 export const indexEntryHeight = 30;

@@ -6,6 +6,7 @@ import { ArtistDetail } from "@/model/artist_detail";
 import { ItemDetails } from "@/model/home_details";
 import type { SongDetails } from "@/model/song_details";
 import { appColors, fontBold } from "@/theme";
+import { Clamped } from "@/utils/clamped";
 import { Common } from "@/utils/common";
 
 const paragraph: CSSProperties = {
@@ -20,14 +21,14 @@ function Run({ style, children }: { style: CSSProperties; children: ReactNode })
   return <span style={style}>{children}</span>;
 }
 
-const text = (value: string | null) => value ?? "";
-
 /** A home or category entry: its name and its count in parentheses. */
 export function ItemRowText({ item }: { item: ItemDetails }) {
   const nameColour = item.name === "Demo Songs" ? Common.duvariCarnaticBlue : Common.duvariCarnaticWhite;
   return (
     <p style={{ ...paragraph, lineHeight: 1.2 }}>
-      <Run style={{ fontSize: 20, color: nameColour }}>{item.name}</Run>
+      <Run style={{ fontSize: 20, color: nameColour }}>
+        <Clamped lines={2} text={item.name} />
+      </Run>
       <Run style={{ fontSize: 20, color: Common.duvariCarnaticOrange, fontFamily: fontBold }}>{` (${item.count})`}</Run>
     </p>
   );
@@ -37,12 +38,22 @@ export function ItemRowText({ item }: { item: ItemDetails }) {
 function SongRuns({ song, categoryTail }: { song: SongDetails; categoryTail: string }) {
   return (
     <>
-      <Run style={{ fontSize: 20, fontWeight: 500, color: Common.duvariCarnaticWhite }}>{text(song.title) + "\n\n"}</Run>
-      <Run style={{ fontSize: 18, color: Common.duvariCarnaticBlue }}>{text(song.type)}</Run>
+      <Run style={{ fontSize: 20, fontWeight: 500, color: Common.duvariCarnaticWhite }}>
+        <Clamped lines={2} text={song.title} />
+        {"\n\n"}
+      </Run>
+      <Run style={{ fontSize: 18, color: Common.duvariCarnaticBlue }}>
+        <Clamped lines={1} text={song.type} />
+      </Run>
       <Run style={{ fontSize: 18, color: Common.duvariCarnaticWhite }}>{" by "}</Run>
-      <Run style={{ fontSize: 18, color: Common.duvariCarnaticOrange }}>{text(song.artist) + "\n\n"}</Run>
+      <Run style={{ fontSize: 18, color: Common.duvariCarnaticOrange }}>
+        <Clamped lines={1} text={song.artist} />
+        {"\n\n"}
+      </Run>
       <Run style={{ fontSize: 12, fontWeight: 500, fontStyle: "italic", color: Common.duvariCarnaticWhite }}>
-        {`(${text(song.category)})${categoryTail}`}
+        {"("}
+        <Clamped lines={1} text={song.category} />
+        {`)${categoryTail}`}
       </Run>
     </>
   );
@@ -73,10 +84,14 @@ export function ReleaseRowText({ song }: { song: SongDetails }) {
 export function ArtistRowText({ artist }: { artist: ArtistDetail }) {
   return (
     <p style={paragraph}>
-      <Run style={{ fontSize: 20, color: Common.duvariCarnaticWhite }}>{artist.name}</Run>
+      <Run style={{ fontSize: 20, color: Common.duvariCarnaticWhite }}>
+        <Clamped lines={2} text={artist.name} />
+      </Run>
       <Run style={{ fontSize: 20, color: Common.duvariCarnaticOrange }}>{` (${artist.count})  \n\n`}</Run>
       <Run style={{ fontSize: 12, fontWeight: 500, fontStyle: "italic", color: Common.duvariCarnaticBlue }}>
-        {`(${artist.category})`}
+        {"("}
+        <Clamped lines={1} text={artist.category} />
+        {")"}
       </Run>
     </p>
   );

@@ -1,4 +1,4 @@
-import { firstCharacter, indexRows, type ScrollItem } from "@/main/home/alphabet_index";
+import { firstCharacter, getAlphabetList, type ScrollItem } from "@/main/home/alphabet_index";
 import {
   categoryListFor,
   getTitleHeight,
@@ -33,8 +33,6 @@ export class HomeViewState {
   readonly common = new Common();
   currentList: readonly HomeEntry[] = [];
   scrollItems: ScrollItem[] = [];
-  /** The last row a letter of the index has to be able to bring to the top. */
-  lastLetterRow = -1;
   /** Changes whenever `currentList` is replaced, so rows of different lists never share a key. */
   listVersion = 0;
   readonly listScrollController = new ScrollController();
@@ -61,7 +59,7 @@ export class HomeViewState {
     this.signals.backButtonClick.addListener(this._onBackButtonPress);
     this.signals.widgetRedrawClick.addListener(this._widgetRedraw);
     this.listScrollController.addListener(this.onListScroll);
-    this.common.catalogueVersion.addListener(this._catalogueChanged);
+    this.common.catalogueVersion.addListener(this.catalogueLoaded);
     return () => this.dispose();
   }
 
@@ -71,7 +69,7 @@ export class HomeViewState {
     this.signals.homeClick.removeListener(this._homeClickCallBack);
     this.signals.backButtonClick.removeListener(this._onBackButtonPress);
     this.signals.widgetRedrawClick.removeListener(this._widgetRedraw);
-    this.common.catalogueVersion.removeListener(this._catalogueChanged);
+    this.common.catalogueVersion.removeListener(this.catalogueLoaded);
     this.listScrollController.dispose();
     this.indexScrollController.dispose();
   }
@@ -105,9 +103,8 @@ export class HomeViewState {
   }
 
   getAlphabetList(): void {
-    const { scrollItems, lastLetterRow } = indexRows(indexSourceFor(this.common, Common.selectedScreen));
+    const scrollItems = getAlphabetList(indexSourceFor(this.common, Common.selectedScreen));
     this.scrollItems = scrollItems;
-    this.lastLetterRow = lastLetterRow;
     this.selectedAlphabet.value = scrollItems.find((item) => item.selected)?.alphabet ?? null;
   }
 
@@ -132,7 +129,7 @@ export class HomeViewState {
     this.syncScrollList(Math.floor(Math.round(offset) / rowPitch(Common.selectedScreen)));
   };
 
-  /** A tap on a letter brings the first row of that letter to the top. */
+  /** A tap on a letter brings the first row of that letter to the top, or the list as far as it goes. */
   readonly onIndexTap = (i: number): void => {
     const item = this.scrollItems[i];
     if (item) this.jumpToMainItem(item.alphabetParent);
@@ -142,7 +139,8 @@ export class HomeViewState {
     const source = indexSourceFor(this.common, Common.selectedScreen);
     if (!source) return;
     const k = source.list.findIndex((entry) => source.nameOf(entry) === name);
-    if (k >= 0) void this._goToHomeListItem(k);
+    // Near the end the row may stay below the top, where the scroll highlights another letter.
+    if (k >= 0) void this._goToHomeListItem(k).then(() => this.selectDeselectScrollItem(name));
   }
 
   _goToHomeListItem(k: number): Promise<void> {
@@ -222,8 +220,8 @@ export class HomeViewState {
     });
   };
 
-  /** A newer catalogue came in the background: the same level, from the new lists. */
-  private readonly _catalogueChanged = (): void => {
+  /** The catalogue has been loaded afresh, or a newer one came in the background: the level shows the new lists. */
+  readonly catalogueLoaded = (): void => {
     this.setState(() => {
       if (Common.isSongListActive) this.getSongList(Common.selectedScreen, Common.selectedSecondaryScreen);
       else this.getCurrentList();

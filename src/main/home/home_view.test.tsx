@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
+import { catalogueFailedText } from "@/main/home/catalogue_failed";
 import { givePhoneLayout } from "@/main/home/phone_layout";
 import type { PlayerProps } from "@/main/player/player";
 import { ItemDetails } from "@/model/home_details";
@@ -150,5 +151,29 @@ describe("a song row", () => {
     const page = navigator.top?.page as ReactElement<PlayerProps>;
     expect(page.props.songDetails).toBe(common.demoSongsList[1]);
     expect(page.props.isNewSong).toBe(true);
+  });
+});
+
+describe("a catalogue that cannot be loaded", () => {
+  it("says so instead of empty lists, and a press loads it and shows the home list", async () => {
+    const world = await setUpApp();
+    await signInAs("meera@example.com");
+    const quiet = vi.spyOn(console, "log").mockImplementation(() => {});
+    const read = vi.spyOn(world.backend.database, "getDocuments").mockRejectedValueOnce(new Error("unavailable"));
+    expect(await loadCatalogue()).toBe(false);
+    renderApp({ initialRoute: "/Home" });
+    const alert = await screen.findByRole("alert");
+    expect(alert).toHaveTextContent(catalogueFailedText);
+    expect(screen.queryByRole("list")).toBeNull();
+
+    read.mockRejectedValueOnce(new Error("still unavailable"));
+    fireEvent.click(within(alert).getByRole("button", { name: "TRY AGAIN" }));
+    expect(await within(alert).findByRole("button", { name: "TRY AGAIN" })).toBeInTheDocument();
+
+    fireEvent.click(within(alert).getByRole("button", { name: "TRY AGAIN" }));
+    await screen.findByRole("button", { name: /^Raga-s \(/ });
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(rowTexts()).toEqual(world.common.homeList.map(itemText));
+    quiet.mockRestore();
   });
 });

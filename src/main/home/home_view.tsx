@@ -2,12 +2,14 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 
 import { AlphabetIndex } from "@/main/home/alphabet_index";
+import { CatalogueFailed } from "@/main/home/catalogue_failed";
 import { rowPitch } from "@/main/home/home_levels";
 import { HomeRow } from "@/main/home/home_rows";
 import { type HomeSignals, HomeViewState } from "@/main/home/home_state";
 import { Player } from "@/main/player/player";
 import { appColors, fontLight } from "@/theme";
 import { useNavigator } from "@/toolkit/navigator";
+import { useValueListenable } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
 export type HomeViewProps = HomeSignals;
@@ -59,9 +61,6 @@ function HomeList({ state }: { state: HomeViewState }) {
   const estimateSize = useCallback(() => pitch, [pitch]);
   const getScrollElement = useCallback(() => scrollRef.current, []);
   const virtualizer = useVirtualizer({ count: list.length, getScrollElement, estimateSize, getItemKey, overscan });
-  // Enough room below the last row so that every letter can bring its first row to the top.
-  const viewport = virtualizer.scrollRect?.height ?? 0;
-  const room = withIndex && state.lastLetterRow >= 0 ? Math.max(0, (state.lastLetterRow - list.length) * pitch + viewport) : 0;
   useLayoutEffect(() => {
     state.listScrollController.attach(scrollRef.current);
   }, [state]);
@@ -72,7 +71,7 @@ function HomeList({ state }: { state: HomeViewState }) {
       aria-label={Common.selectedSecondaryScreen || Common.title}
       style={{ flex: 1, minWidth: 0, overflowY: "auto", overflowX: "hidden", marginTop: 10, scrollbarWidth: "none" }}
     >
-      <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() + room }}>
+      <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
@@ -107,6 +106,7 @@ export function HomeView({ homeClick, backButtonClick, widgetRedrawClick }: Home
       }),
   );
   useEffect(() => state.mount(rebuild), [state]);
+  const failed = useValueListenable(state.common.catalogueLoadFailed);
   // A jump asked for during a state update lands once the new rows are laid out.
   useLayoutEffect(() => state.listScrollController.flush());
   return (
@@ -126,14 +126,18 @@ export function HomeView({ homeClick, backButtonClick, widgetRedrawClick }: Home
       }}
     >
       <Header />
-      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "row" }}>
-        <HomeList state={state} />
-        {state.showScrollItems ? (
-          <AlphabetIndex scrollItems={state.scrollItems} selectedAlphabet={state.selectedAlphabet} onTap={state.onIndexTap} />
-        ) : (
-          Common.emptyWidget()
-        )}
-      </div>
+      {failed ? (
+        <CatalogueFailed onLoaded={state.catalogueLoaded} />
+      ) : (
+        <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "row" }}>
+          <HomeList state={state} />
+          {state.showScrollItems ? (
+            <AlphabetIndex scrollItems={state.scrollItems} selectedAlphabet={state.selectedAlphabet} onTap={state.onIndexTap} />
+          ) : (
+            Common.emptyWidget()
+          )}
+        </div>
+      )}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import type { SongDetails } from "@/model/song_details";
+import { Clamped } from "@/utils/clamped";
 import { Common } from "@/utils/common";
 
 import { TitleBlock } from "./title_block";
@@ -17,7 +18,9 @@ function InfoSection({ heading, value, lineHeight }: { heading: string; value: s
   return (
     <p style={{ ...block, textAlign: "center", whiteSpace: "pre-wrap", lineHeight, fontSize: 18 }}>
       <span style={{ color: Common.duvariCarnaticRed, fontSize: 20 }}>{`${heading.toUpperCase()}\n\n`}</span>
-      <span style={{ color: Common.duvariCarnaticWhite, fontSize: 18 }}>{value ?? ""}</span>
+      <span style={{ color: Common.duvariCarnaticWhite, fontSize: 18 }}>
+        <Clamped lines={2} text={value} />
+      </span>
     </p>
   );
 }

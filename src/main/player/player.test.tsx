@@ -42,6 +42,8 @@ const tempo = () => screen.getByRole("slider", { name: "Tempo" });
 const chooseTempo = (value: number) => fireEvent.change(tempo(), { target: { value: String(value) } });
 const metronome = () => screen.getByRole("switch", { name: "METRONOME" });
 const toast = () => screen.queryByTestId("toast")?.textContent ?? null;
+/** Waits until the screen's song is the one the player reports about. */
+const heard = (common: { currentSong: SongDetails | null }, s: SongDetails) => waitFor(() => expect(common.currentSong).toBe(s));
 
 describe("opening the player", () => {
   it("starts a new song once, on its original tempo with metronome, afresh", async () => {
@@ -68,6 +70,23 @@ describe("opening the player", () => {
     expect(screen.getByTestId("duration-text")).toHaveTextContent("0:00/0:00");
     expect(tempo()).toHaveAttribute("aria-valuetext", "Original");
     expect(metronome()).toBeChecked();
+  });
+
+  it("on a metered link fetches no other recording ahead, and each one only when it is chosen", async () => {
+    const s = song();
+    const { host, api, common } = await openPlayer(s, true, ({ device, api }) => {
+      device.setNetwork({ connected: true, connectionType: "cellular" });
+      vi.spyOn(api.fireBaseStorage, "getDownloadURL");
+    });
+    await heard(common, s);
+    await settle();
+    expect(host.callsOf("preloadSong")).toEqual([]);
+    expect(api.fireBaseStorage.getDownloadURL).toHaveBeenCalledTimes(1);
+    chooseTempo(100);
+    await waitFor(() => expect(host.callsOf("playSong")).toHaveLength(2));
+    await settle();
+    expect(api.fireBaseStorage.getDownloadURL).toHaveBeenCalledTimes(2);
+    expect(host.callsOf("preloadSong")).toEqual([]);
   });
 
   it("plays the first of two entries with the same label", async () => {
@@ -186,28 +205,60 @@ describe("a song that cannot be played", () => {
     { case: "whose recording the file store lacks", change: (d: JsonMap) => {
       for (const v of d["trackVariation"] as JsonMap[]) v["url"] = "songs/nowhere/gone.wav";
     } },
-  ])("$case: says so, sends no address, stops what played, and stays usable", async ({ change }) => {
+  ])("$case: says so, sends no address, leaves what played alone, and stays usable", async ({ change }) => {
     const { host } = await openPlayer(song(change));
     await waitFor(() => expect(toast()).toBe(unable));
     expect(host.callsOf("playSong")).toEqual([]);
-    expect(host.callsOf("stop")).toHaveLength(1);
+    expect(host.callsOf("stop")).toEqual([]);
+    expect(screen.getByRole("button", { name: "Play" })).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "LYRICS" }));
     expect(screen.getByRole("region", { name: "Lyrics" })).toBeInTheDocument();
   });
 
-  it("a missing variation plays nothing; the others still play", async () => {
-    const s = song((d) => {
-      d["trackVariation"] = (d["trackVariation"] as JsonMap[]).filter((v) => v["type"] !== "Faster Tempo With Metronome");
+  it("a new song the player cannot load: the song heard stays current and its reports stay off this screen; play asks again", async () => {
+    const before = SongDetails.fromJson(demoCatalogue.songs[1].data);
+    const s = song();
+    const { host, common } = await openPlayer(s, true, ({ common, host }) => {
+      common.currentSong = before;
+      host.failMethod("playSong");
     });
-    const { host } = await openPlayer(s);
-    await waitFor(() => expect(host.callsOf("playSong")).toHaveLength(1));
+    await waitFor(() => expect(toast()).toBe(unable));
+    expect(common.currentSong).toBe(before);
+    expect(host.callsOf("stop")).toEqual([]);
+    act(() => host.emit({ position: 5000, duration: 30000, durationText: "0:05/0:30", isPlaying: true, isVolumeMuted: false }));
+    expect(screen.getByRole("button", { name: "Play" })).toBeInTheDocument();
+    expect(screen.getByTestId("duration-text")).toHaveTextContent("0:00/0:00");
+
+    host.restoreMethod("playSong");
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    await heard(common, s);
+    expect(host.callsOf("pauseSong")).toEqual([]);
+    expect(host.callsOf("playSong").map((c) => c.args)).toEqual([1, 2].map(() => expect.objectContaining({
+      songUrl: urlOf(s, "Original Tempo With Metronome"),
+      sameSongVariation: false,
+    })));
+    expect(screen.getByRole("button", { name: "Pause" })).toBeInTheDocument();
+  });
+
+  it.each([
+    { case: "a missing variation", change: (d: JsonMap) => {
+      d["trackVariation"] = (d["trackVariation"] as JsonMap[]).filter((v) => v["type"] !== "Faster Tempo With Metronome");
+    }, failLoad: false },
+    { case: "a variation the player cannot load", change: () => {}, failLoad: true },
+  ])("$case: says so, the controls show what is heard, the others still play", async ({ change, failLoad }) => {
+    const s = song(change);
+    const { host, common } = await openPlayer(s);
+    await heard(common, s);
+    if (failLoad) host.failMethod("playSong");
     chooseTempo(100);
     await waitFor(() => expect(toast()).toBe(unable));
-    expect(host.callsOf("playSong")).toHaveLength(1);
+    expect(tempo()).toHaveAttribute("aria-valuetext", "Original");
     expect(host.callsOf("stop")).toEqual([]);
+    host.restoreMethod("playSong");
+    const sent = host.callsOf("playSong").length;
     chooseTempo(0);
-    await waitFor(() => expect(host.callsOf("playSong")).toHaveLength(2));
-    expect(host.callsOf("playSong")[1].args?.["songUrl"]).toBe(urlOf(s, "Slower Tempo With Metronome"));
+    await waitFor(() => expect(host.callsOf("playSong")).toHaveLength(sent + 1));
+    expect(host.callsOf("playSong").at(-1)?.args).toMatchObject({ songUrl: urlOf(s, "Slower Tempo With Metronome"), sameSongVariation: true });
   });
 
   it("a recording the player cannot load or decode: says so", async () => {
@@ -231,7 +282,9 @@ describe("the player's controls", () => {
   });
 
   it("play/pause and mute turn their icons and tell the player", async () => {
-    const { host, common } = await openPlayer(song());
+    const s = song();
+    const { host, common } = await openPlayer(s);
+    await heard(common, s);
     common.isPlaying.value = true;
     fireEvent.click(screen.getByRole("button", { name: "Pause" }));
     expect(screen.getByRole("button", { name: "Play" })).toBeInTheDocument();
@@ -262,7 +315,9 @@ describe("the player's controls", () => {
   });
 
   it("follows the player's reports; while paused the time text stays; a position past the maximum is not shown", async () => {
-    const { host } = await openPlayer(song());
+    const s = song();
+    const { host, common } = await openPlayer(s);
+    await heard(common, s);
     const position = () => screen.getByRole("slider", { name: "Position" });
     const report = (p: number, text: string, isPlaying: boolean) =>
       act(() => host.emit({ position: p, duration: 30000, durationText: text, isPlaying, isVolumeMuted: false }));

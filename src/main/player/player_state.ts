@@ -34,17 +34,11 @@ interface TrackChoice {
   repeatOn: boolean;
 }
 
-/** What the user chose for the song that plays, so that a reopened player shows what is heard. */
+/** The choices of the recording heard, so that a reopened player, or a failed switch, shows what is heard. */
 let choiceOfPlayingSong: TrackChoice | null = null;
 
-function remember(song: SongDetails, fields: PlayerFields): void {
-  choiceOfPlayingSong = {
-    song,
-    tempoValue: fields.tempoValue,
-    metronomeOn: fields.metronomeOn,
-    repeatOn: fields.repeatOn,
-  };
-}
+/** Every variation lookup, on any player screen, takes the next ticket; only the newest may play. */
+let latestChoice = 0;
 
 function startingFields(common: Common, song: SongDetails, isNewSong: boolean): PlayerFields {
   const fields: PlayerFields = {
@@ -92,10 +86,10 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
   const [fields, setFields] = useState<PlayerFields>(() => startingFields(common, songDetails, isNewSong));
   const current = useRef(fields);
   const mounted = useRef(false);
-  /** Every variation lookup takes a ticket; only the newest one may play. */
-  const lookups = useRef(0);
-  /** Whether this song has been handed to the host (a reopened one has). */
+  /** Whether this screen's song has been heard (a reopened one has). */
   const handedOver = useRef(!isNewSong);
+  /** The screen's song could not be had: play asks for it again. */
+  const failed = useRef(false);
   const started = useRef(false);
 
   const update = useCallback((patch: Partial<PlayerFields>) => {
@@ -103,6 +97,9 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
     current.current = { ...current.current, ...patch };
     setFields(current.current);
   }, []);
+
+  /** Whether the player's reports are about this screen's song. */
+  const isHeard = useCallback(() => handedOver.current && common.currentSong === songDetails, [common, songDetails]);
 
   const getDownloadURL = useCallback(
     async (path: string): Promise<string> => {
@@ -120,9 +117,14 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
     return playerChannel.invokeMethod("playSong", { songUrl, title, description, sameSongVariation });
   }, []);
 
-  /** Once the song sounds, its other recordings are fetched, so that a tempo or metronome change is heard at once. */
+  /**
+   * Once the song sounds, its other recordings are fetched, so that a tempo or
+   * metronome change is heard at once; each costs data, so only on a link where
+   * data costs nothing. Elsewhere each one is fetched when it is chosen.
+   */
   const preloadOtherVariations = useCallback(
     async (playing: string) => {
+      if (!(await getDevice().network.unmetered().catch(() => false))) return;
       const paths = new Set((songDetails.trackVariation ?? []).map((v) => v["url"]));
       paths.delete(playing);
       for (const path of paths) {
@@ -134,39 +136,49 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
     [songDetails, getDownloadURL],
   );
 
-  /** Plays the variation of a tempo and metronome choice, unless a newer choice was made meanwhile. */
+  /**
+   * Plays the variation of a tempo and metronome choice, unless a newer choice
+   * was made meanwhile. Only once it is heard does it become the current song.
+   */
   const playSelection = useCallback(
     async (tempoValue: number, metronomeOn: boolean) => {
-      const ticket = ++lookups.current;
-      const isLatest = () => ticket === lookups.current;
-      const fail = () => {
+      const ticket = ++latestChoice;
+      const isLatest = () => ticket === latestChoice;
+      // What played goes on; the screen shows what is heard.
+      const cannotPlay = () => {
         showUnableToPlay();
-        // A new song that cannot be played must not leave the previous one sounding.
-        if (!handedOver.current) invoke("stop");
+        if (!isHeard()) {
+          failed.current = true;
+          update({ playing: false });
+        } else if (choiceOfPlayingSong?.song === songDetails) {
+          update({ tempoValue: choiceOfPlayingSong.tempoValue, metronomeOn: choiceOfPlayingSong.metronomeOn });
+        }
       };
       const path = variationPath(songDetails, variationLabel(tempoValue, metronomeOn));
-      if (path === null) {
-        fail();
-        return;
-      }
-      const songUrl = await getDownloadURL(path);
+      const songUrl = path === null ? "" : await getDownloadURL(path);
       if (!isLatest()) return;
-      if (songUrl === "") {
-        fail();
+      if (path === null || songUrl === "") {
+        cannotPlay();
         return;
       }
-      const sameSongVariation = handedOver.current;
-      handedOver.current = true;
+      const sameSongVariation = isHeard();
+      let result: unknown;
       try {
-        await callPlayer(songUrl, songDetails.title ?? "", songDetails.artist ?? "", sameSongVariation);
+        result = await callPlayer(songUrl, songDetails.title ?? "", songDetails.artist ?? "", sameSongVariation);
       } catch (e) {
         logFailure(e);
-        if (isLatest()) showUnableToPlay();
+        if (isLatest()) cannotPlay();
         return;
       }
+      // A newer recording, or a stop, took its place before it was ready.
+      if (result === false) return;
+      handedOver.current = true;
+      failed.current = false;
+      common.currentSong = songDetails;
+      choiceOfPlayingSong = { song: songDetails, tempoValue, metronomeOn, repeatOn: current.current.repeatOn };
       if (!sameSongVariation) void preloadOtherVariations(path);
     },
-    [songDetails, getDownloadURL, callPlayer, preloadOtherVariations],
+    [common, songDetails, update, isHeard, getDownloadURL, callPlayer, preloadOtherVariations],
   );
 
   const getLyricsData = useCallback(() => {
@@ -182,21 +194,22 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
     // The screen starts its song once, for the song it was made with.
     if (isNewSong && !started.current) {
       started.current = true;
-      common.currentSong = songDetails;
-      remember(songDetails, current.current);
       void playSelection(current.current.tempoValue, current.current.metronomeOn);
     }
-    const isPlayingListener = () => update({ playing: common.isPlaying.value });
+    // Until this screen's song is heard, the reports are about another one.
+    const isPlayingListener = () => {
+      if (isHeard()) update({ playing: common.isPlaying.value });
+    };
     const isVolumeMuted = () => update({ volumeMuted: common.isVolumeMuted.value });
     const durationListener = () => {
       // While paused the time text stays as it was.
-      if (current.current.playing) update({ durationText: common.durationText.value });
+      if (isHeard() && current.current.playing) update({ durationText: common.durationText.value });
     };
     const seekListener = () => {
-      if (common.seekValue.value <= current.current.sliderMax) update({ seekPosition: common.seekValue.value });
+      if (isHeard() && common.seekValue.value <= current.current.sliderMax) update({ seekPosition: common.seekValue.value });
     };
     const maxListener = () => {
-      if (common.max.value !== current.current.sliderMax) update({ sliderMax: common.max.value });
+      if (isHeard() && common.max.value !== current.current.sliderMax) update({ sliderMax: common.max.value });
     };
     common.isPlaying.addListener(isPlayingListener);
     common.isVolumeMuted.addListener(isVolumeMuted);
@@ -213,28 +226,33 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
       common.seekValue.removeListener(seekListener);
       common.max.removeListener(maxListener);
     };
-  }, [common, isNewSong, songDetails, update, playSelection, getLyricsData]);
+  }, [common, isNewSong, update, isHeard, playSelection, getLyricsData]);
 
   // One set of controls for the screen's life, so that its sections redraw only when their own fields change.
   const actions = useMemo(() => {
-    const keepChoice = (patch: Partial<PlayerFields>) => {
-      update(patch);
-      if (common.currentSong === songDetails) remember(songDetails, current.current);
-    };
     return {
       seek(value: number) {
         update({ seekPosition: value });
+        // The place of another song is not this screen's to move.
+        if (!isHeard()) return;
         common.seekValue.value = value;
         invoke("seek", { position: Math.trunc(value) });
       },
       playPause() {
+        if (failed.current) {
+          failed.current = false;
+          update({ playing: true });
+          void playSelection(current.current.tempoValue, current.current.metronomeOn);
+          return;
+        }
         update({ playing: !current.current.playing });
-        common.isPlaying.value = !common.isPlaying.value;
+        if (isHeard()) common.isPlaying.value = !common.isPlaying.value;
         invoke("pauseSong");
       },
       repeat() {
         const repeatOn = !current.current.repeatOn;
-        keepChoice({ repeatOn });
+        update({ repeatOn });
+        if (isHeard() && choiceOfPlayingSong?.song === songDetails) choiceOfPlayingSong = { ...choiceOfPlayingSong, repeatOn };
         const ios = getDevice().platformInfo.platform === "ios";
         showToast("Repeat " + (repeatOn ? "On" : "Off"), { length: "short", gravity: "bottom", ...(ios && { durationMs: 2000 }) });
         invoke("repeat");
@@ -251,13 +269,13 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
       },
       tempo(value: number) {
         if (value === current.current.tempoValue) return;
-        // The recording is asked for before the screen is redrawn: the redraw waits, the music does not.
+        // The redraw waits, the music does not: the recording is asked for at once.
+        startTransition(() => update({ tempoValue: value }));
         void playSelection(value, current.current.metronomeOn);
-        startTransition(() => keepChoice({ tempoValue: value }));
       },
       metronome(on: boolean) {
+        startTransition(() => update({ metronomeOn: on }));
         void playSelection(current.current.tempoValue, on);
-        startTransition(() => keepChoice({ metronomeOn: on }));
       },
       /** The system back closes the info or lyrics view first. */
       onBackButtonPress(): boolean {
@@ -272,7 +290,7 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
         return true;
       },
     };
-  }, [common, songDetails, update, playSelection]);
+  }, [common, songDetails, update, isHeard, playSelection]);
 
   return { fields, actions };
 }

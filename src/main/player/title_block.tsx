@@ -1,6 +1,7 @@
 import { type CSSProperties, memo } from "react";
 
 import type { SongDetails } from "@/model/song_details";
+import { Clamped } from "@/utils/clamped";
 import { Common } from "@/utils/common";
 
 const run = (color: string, fontSize: number, extra: CSSProperties = {}): CSSProperties => ({
@@ -16,12 +17,22 @@ export const TitleBlock = memo(function TitleBlock({ song, lineHeight }: { song:
       data-testid="song-title-block"
       style={{ margin: 0, textAlign: "center", whiteSpace: "pre-wrap", lineHeight, fontSize: 18 }}
     >
-      <span style={run(Common.duvariCarnaticWhite, 20)}>{`${song.title ?? ""}\n\n`}</span>
-      <span style={run(Common.duvariCarnaticBlue, 18)}>{song.type ?? ""}</span>
+      <span style={run(Common.duvariCarnaticWhite, 20)}>
+        <Clamped lines={3} text={song.title} />
+        {"\n\n"}
+      </span>
+      <span style={run(Common.duvariCarnaticBlue, 18)}>
+        <Clamped lines={1} text={song.type} />
+      </span>
       <span style={run(Common.duvariCarnaticWhite, 18)}>{" by "}</span>
-      <span style={run(Common.duvariCarnaticOrange, 18)}>{`${song.artist ?? ""}\n\n`}</span>
+      <span style={run(Common.duvariCarnaticOrange, 18)}>
+        <Clamped lines={2} text={song.artist} />
+        {"\n\n"}
+      </span>
       <span style={run(Common.duvariCarnaticWhite, 12, { fontWeight: 500, fontStyle: "italic" })}>
-        {`(${song.category ?? ""})`}
+        {"("}
+        <Clamped lines={1} text={song.category} />
+        {")"}
       </span>
     </p>
   );

@@ -30,6 +30,11 @@ function TempoLabel({ text, selected }: { text: string; selected: boolean }) {
 const single = (value: number | number[]) => (Array.isArray(value) ? value[0] : value);
 const stopName = (v: number) => tempoStops.find((s) => s.value === v)?.label ?? String(v);
 const tempoSliderSx = { color: appColors.accent, "& .MuiSlider-markLabel": { top: 32 } } as const;
+/** On, the switch takes the blue of the chosen tempo; off, it stays white on grey. */
+const metronomeSwitchSx = {
+  "& .MuiSwitch-switchBase.Mui-checked": { color: Common.duvariCarnaticBlue },
+  "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { backgroundColor: Common.duvariCarnaticBlue, opacity: 0.7 },
+} as const;
 
 /** Tempo (three stops) and metronome: together they pick the recording that plays. */
 export const TrackControls = memo(function TrackControls({ tempoValue, metronomeOn, onTempo, onMetronome }: TrackControlsProps) {
@@ -68,7 +73,7 @@ export const TrackControls = memo(function TrackControls({ tempoValue, metronome
           checked={metronomeOn}
           onChange={(_, on) => onMetronome(on)}
           slotProps={{ input: { "aria-labelledby": "metronome-heading" } }}
-          color="secondary"
+          sx={metronomeSwitchSx}
         />
       </div>
     </section>

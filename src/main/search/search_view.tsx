@@ -8,6 +8,7 @@ import { type ChangeEvent, type RefObject, useEffect, useRef, useState } from "r
 
 import { IndexedWordSearch, SearchItem } from "@/main/search/index_word_search";
 import { appColors } from "@/theme";
+import { Clamped } from "@/utils/clamped";
 import { Common } from "@/utils/common";
 
 export interface SearchViewProps {
@@ -154,7 +155,7 @@ function WordRow({ item, onTap }: { item: SearchItem; onTap: (text: string) => v
           "& .MuiTouchRipple-child": { backgroundColor: "rgba(249, 243, 239, 0.39)" },
         }}
       >
-        {item.text}
+        <Clamped lines={2} text={item.text} />
       </ButtonBase>
       {item.dividerVisibility ? _divider() : Common.emptyWidget()}
     </>

@@ -1,7 +1,7 @@
 import type { ConnectionStatus } from "@capacitor/network";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { createCapacitorDevice, toNetworkStatus } from "@/platform/capacitor/capacitor_device";
+import { browserLinkUnmetered, createCapacitorDevice, toNetworkStatus } from "@/platform/capacitor/capacitor_device";
 import type { NetworkStatus } from "@/platform/device";
 
 const ids = { androidAppId: "com.example.app", iOSAppId: "123" };
@@ -35,6 +35,17 @@ describe("network", () => {
     [{ connected: true, connectionType: "5g" as ConnectionStatus["connectionType"] }, { connected: true, connectionType: "unknown" }],
   ])("maps %j to %j", (status, expected) => {
     expect(toNetworkStatus(status)).toEqual(expected);
+  });
+
+  it.each([
+    { link: "Wi-Fi", connection: { type: "wifi" }, unmetered: true },
+    { link: "wired", connection: { type: "ethernet" }, unmetered: true },
+    { link: "Wi-Fi with data saving asked for", connection: { type: "wifi", saveData: true }, unmetered: false },
+    { link: "cellular", connection: { type: "cellular" }, unmetered: false },
+    { link: "a fast link of unknown kind", connection: { effectiveType: "4g" }, unmetered: false },
+    { link: "no connection information", connection: undefined, unmetered: false },
+  ])("in a browser, $link counts as unmetered: $unmetered", ({ connection, unmetered }) => {
+    expect(browserLinkUnmetered(connection)).toBe(unmetered);
   });
 
   it("reports the browser going offline until cancelled", async () => {

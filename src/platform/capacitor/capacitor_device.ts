@@ -31,6 +31,21 @@ export function toNetworkStatus(status: ConnectionStatus): NetworkStatus {
   return { connected: true, connectionType: type };
 }
 
+/** What a browser says of its link; only some browsers (and Android's WebView) tell the kind. */
+interface BrowserConnection {
+  type?: string;
+  saveData?: boolean;
+}
+
+/**
+ * A browser's link counts as unmetered only when it names it Wi-Fi or wired.
+ * Its `effectiveType` is a speed class, not a price, and says nothing here.
+ */
+export function browserLinkUnmetered(connection: BrowserConnection | undefined): boolean {
+  if (!connection || connection.saveData === true) return false;
+  return connection.type === "wifi" || connection.type === "ethernet";
+}
+
 /** A documents path relative to the data directory; it never climbs out of it. */
 function dataPath(path: string): string {
   const relative = path.replace(/^\/+/, "");
@@ -154,6 +169,11 @@ export function createCapacitorDevice(platform: PlatformName = currentPlatform()
     network: {
       async status() {
         return toNetworkStatus(await Network.getStatus());
+      },
+      async unmetered() {
+        if (!native) return browserLinkUnmetered((navigator as { connection?: BrowserConnection }).connection);
+        const status = toNetworkStatus(await Network.getStatus());
+        return status.connected && status.connectionType === "wifi";
       },
       onChange(callback) {
         const handle = Network.addListener("networkStatusChange", (status) => callback(toNetworkStatus(status)));

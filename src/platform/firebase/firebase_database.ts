@@ -9,26 +9,40 @@ import {
   limit,
   query,
   type QueryConstraint,
+  runTransaction,
   updateDoc,
   where,
 } from "firebase/firestore";
 
-import type { Database } from "@/platform/backend";
-import { pathSegment, queryPlan, toSnapshot } from "@/platform/firebase/firebase_mapping";
+import type { Database, DocumentSnapshot } from "@/platform/backend";
+import { foldedValues, pathSegment, queryPlan, toSnapshot } from "@/platform/firebase/firebase_mapping";
 
-/** Cloud Firestore behind our Database contract: equality filter, limit, get, add, one-field update. */
+/** Cloud Firestore behind our Database contract: equality filter, limit, get, add, create once, field updates. */
 export function createFirestoreDatabase(db: Firestore): Database {
   const collectionOf = (name: string) => collection(db, pathSegment(name));
   const documentOf = (name: string, id: string) => doc(db, pathSegment(name), pathSegment(id));
   return {
     async getDocuments(name, wanted) {
       const plan = queryPlan(wanted);
-      const constraints: QueryConstraint[] = [];
-      // A FieldPath names the field itself: a dot in the name never reaches into a nested map.
-      if (plan.filter) constraints.push(where(new FieldPath(plan.filter.field), "==", plan.filter.value));
-      if (plan.limit !== null) constraints.push(limit(plan.limit));
-      const snapshot = await getDocs(query(collectionOf(name), ...constraints));
-      return snapshot.docs.map(toSnapshot);
+      const run = async (value: unknown) => {
+        const constraints: QueryConstraint[] = [];
+        // A FieldPath names the field itself: a dot in the name never reaches into a nested map.
+        if (plan.filter) constraints.push(where(new FieldPath(plan.filter.field), "==", value));
+        if (plan.limit !== null) constraints.push(limit(plan.limit));
+        return (await getDocs(query(collectionOf(name), ...constraints))).docs.map(toSnapshot);
+      };
+      if (!plan.filter) return run(undefined);
+      // One query per form of the value, each an equality the security rules can check.
+      // The small-letter form is a second chance: when it is refused, the form as given answers alone.
+      const [given, ...folded] = foldedValues(plan.filter);
+      const found = new Map<string, DocumentSnapshot>();
+      const keep = (docs: DocumentSnapshot[]) => {
+        for (const doc of docs) if (!found.has(doc.id)) found.set(doc.id, doc);
+      };
+      keep(await run(given));
+      for (const value of folded) keep(await run(value).catch(() => []));
+      const docs = [...found.values()];
+      return plan.limit === null ? docs : docs.slice(0, plan.limit);
     },
     async getDocument(name, id) {
       const snapshot = await getDoc(documentOf(name, id));
@@ -37,8 +51,22 @@ export function createFirestoreDatabase(db: Firestore): Database {
     async addDocument(name, data) {
       return (await addDoc(collectionOf(name), data)).id;
     },
+    createDocument(name, id, data) {
+      const ref = documentOf(name, id);
+      return runTransaction(db, async (tx) => {
+        if ((await tx.get(ref)).exists()) return false;
+        tx.set(ref, data);
+        return true;
+      });
+    },
     async updateField(name, id, field, value) {
       await updateDoc(documentOf(name, id), new FieldPath(field), value);
+    },
+    async updateFields(name, id, fields) {
+      const pairs = Object.entries(fields).flatMap(([field, value]) => [new FieldPath(field), value]);
+      if (pairs.length === 0) return;
+      const [first, value, ...more] = pairs as [FieldPath, unknown, ...unknown[]];
+      await updateDoc(documentOf(name, id), first, value, ...more);
     },
   };
 }

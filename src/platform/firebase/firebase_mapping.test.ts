@@ -8,6 +8,7 @@ import {
   firebaseOptions,
   isCancelled,
   pathSegment,
+  foldedValues,
   queryPlan,
   storageObjectPath,
   toAuthError,
@@ -71,6 +72,15 @@ describe("queries", () => {
     ["a limit", { limit: 1 }, { filter: null, limit: 1 }],
   ])("plans %s", (_case, query, plan) => {
     expect(queryPlan(query)).toEqual(plan);
+  });
+
+  it.each<[string, { value: unknown; caseFolded?: boolean }, unknown[]]>([
+    ["an address as typed, folded", { value: "Asha@Example.com", caseFolded: true }, ["Asha@Example.com", "asha@example.com"]],
+    ["an address in small letters, folded", { value: "asha@example.com", caseFolded: true }, ["asha@example.com"]],
+    ["an address not folded", { value: "Asha@Example.com" }, ["Asha@Example.com"]],
+    ["a value that is no text", { value: 5, caseFolded: true }, [5]],
+  ])("asks for %s", (_case, filter, values) => {
+    expect(foldedValues(filter)).toEqual(values);
   });
 
   it.each<[string, Query]>([

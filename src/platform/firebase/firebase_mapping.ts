@@ -38,7 +38,7 @@ export function pathSegment(segment: string): string {
 }
 
 export interface QueryPlan {
-  filter: { field: string; value: unknown } | null;
+  filter: { field: string; value: unknown; caseFolded?: boolean } | null;
   limit: number | null;
 }
 
@@ -51,6 +51,13 @@ export function queryPlan(query: Query = {}): QueryPlan {
     throw new Error(`Not a limit: ${limit}`);
   }
   return { filter: where ?? null, limit: limit ?? null };
+}
+
+/** The values an equality filter asks for: a case-folded text also in small letters. */
+export function foldedValues(filter: { value: unknown; caseFolded?: boolean }): unknown[] {
+  const { value, caseFolded } = filter;
+  if (!caseFolded || typeof value !== "string" || value.toLowerCase() === value) return [value];
+  return [value, value.toLowerCase()];
 }
 
 /**

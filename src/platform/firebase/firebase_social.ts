@@ -7,6 +7,7 @@ import {
   GoogleAuthProvider,
   type OAuthCredential,
   signInWithPopup,
+  signOut,
 } from "firebase/auth";
 
 import type { FacebookLogin, GoogleAccount, GoogleSignIn, GoogleSignInOptions, GoogleTokens } from "@/platform/backend";
@@ -54,13 +55,14 @@ export function createGoogleSignIn(auth: SdkAuth, platform: PlatformName, option
         unlessCancelled(async () => {
           const provider = new GoogleAuthProvider();
           for (const scope of scopes) provider.addScope(scope);
-          if (options.hostedDomain) provider.setCustomParameters({ hd: options.hostedDomain });
+          // Without the prompt Google picks the last account on its own, even after a sign-out.
+          provider.setCustomParameters({ prompt: "select_account", ...(options.hostedDomain ? { hd: options.hostedDomain } : {}) });
           const result = await signInWithPopup(auth, provider);
           const { displayName, email, photoURL } = result.user;
           return account({ displayName, email, photoUrl: photoURL }, tokensOf(GoogleAuthProvider.credentialFromResult(result)));
         }),
-      // The popup leaves no Google session of its own; the backend sign-out ends the sign-in.
-      signOut: async () => {},
+      // The popup signed the SDK in with the Google account: that sign-in ends here too.
+      signOut: () => signOut(auth),
     };
   }
   return {

@@ -1,7 +1,7 @@
 // The catalogue the embedded backend starts with. It stays JSON so the node
 // scripts (demo audio, large benchmark catalogues) read the same data.
 
-import type { JsonMap } from "@/model/json";
+import { isMap, type JsonMap } from "@/model/json";
 
 import data from "./demo_catalogue.json";
 
@@ -25,8 +25,10 @@ export const demoCatalogue: DemoCatalogue = data;
 /** Every storage path the catalogue's songs name. */
 export function catalogueTrackPaths(catalogue: DemoCatalogue): Set<string> {
   const paths = new Set<string>();
-  for (const song of catalogue.songs) {
-    const variations = song.data["trackVariation"];
+  // Outside input for the benchmarks: a malformed entry names no path.
+  for (const song of Array.isArray(catalogue.songs) ? (catalogue.songs as unknown[]) : []) {
+    if (!isMap(song) || !isMap(song["data"])) continue;
+    const variations = song["data"]["trackVariation"];
     if (!Array.isArray(variations)) continue;
     for (const v of variations as unknown[]) {
       const url = typeof v === "object" && v !== null ? (v as JsonMap)["url"] : undefined;

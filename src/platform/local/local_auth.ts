@@ -1,6 +1,7 @@
 // Local accounts. An e-mail account keeps only a salted PBKDF2-SHA-256 hash of
 // its password. Social sign-in hands out opaque tokens that stand, in memory,
-// for the account the picker produced.
+// for the account the picker produced. The signed-in account is kept across
+// reloads, as the hosted backend keeps its own.
 
 import type { IDBPDatabase } from "idb";
 
@@ -17,9 +18,12 @@ import {
 
 import type { AccountPicker, PickedAccount, SocialProvider } from "./account_picker";
 import { randomId } from "./local_database";
-import { accountsStore, passwordResetsStore, pickerAccountsStore } from "./local_store";
+import { accountsStore, passwordResetsStore, pickerAccountsStore, settingsStore } from "./local_store";
 
-export const pbkdf2Iterations = 120_000;
+/** The rounds of a new hash; a record made with fewer is hashed anew at its next sign-in. */
+export const pbkdf2Iterations = 600_000;
+
+const signedInKey = "signedInUser";
 
 /** What is kept of an e-mail account: never the password. */
 export interface StoredAccount {
@@ -57,6 +61,13 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/** A fresh salt and the hash of the password with the current rounds. */
+async function newHash(password: string): Promise<Pick<StoredAccount, "salt" | "hash" | "iterations">> {
+  const salt = crypto.getRandomValues(new Uint8Array(16));
+  const hash = await passwordHash(password, salt, pbkdf2Iterations);
+  return { salt: toBase64(salt), hash: toBase64(hash), iterations: pbkdf2Iterations };
+}
+
 async function passwordHash(password: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<Uint8Array> {
   const key = await crypto.subtle.importKey("raw", new TextEncoder().encode(password), "PBKDF2", false, ["deriveBits"]);
   const bits = await crypto.subtle.deriveBits({ name: "PBKDF2", hash: "SHA-256", salt, iterations }, key, 256);
@@ -84,6 +95,12 @@ function checkEmail(email: string): void {
   if (!emailPattern.test(email.trim())) throw new AuthError(AuthErrorCodes.invalidEmail, "The e-mail address is badly formatted.");
 }
 
+function isAuthUser(value: unknown): value is AuthUser {
+  if (typeof value !== "object" || value === null) return false;
+  const user = value as Partial<AuthUser>;
+  return typeof user.uid === "string" && (user.email === null || typeof user.email === "string") && Array.isArray(user.providerData);
+}
+
 interface SocialGrant {
   provider: SocialProvider;
   account: PickedAccount;
@@ -99,6 +116,12 @@ export class LocalAccounts implements Auth {
     private readonly picker: AccountPicker,
   ) {}
 
+  /** Restores the account that was signed in when the app last ran. */
+  async restore(): Promise<void> {
+    const kept: unknown = await this.db.get(settingsStore, signedInKey);
+    this.user = isAuthUser(kept) ? kept : null;
+  }
+
   get currentUser(): AuthUser | null {
     return this.user;
   }
@@ -110,16 +133,7 @@ export class LocalAccounts implements Auth {
     if (await this.db.get(accountsStore, key)) {
       throw new AuthError(AuthErrorCodes.emailInUse, "The e-mail address is already in use by another account.");
     }
-    const salt = crypto.getRandomValues(new Uint8Array(16));
-    const hash = await passwordHash(password, salt, pbkdf2Iterations);
-    const account: StoredAccount = {
-      key,
-      uid: randomId(28),
-      email: email.trim(),
-      salt: toBase64(salt),
-      hash: toBase64(hash),
-      iterations: pbkdf2Iterations,
-    };
+    const account: StoredAccount = { key, uid: randomId(28), email: email.trim(), ...(await newHash(password)) };
     try {
       await this.db.add(accountsStore, account);
     } catch {
@@ -132,11 +146,16 @@ export class LocalAccounts implements Auth {
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     checkEmail(email);
     const account = (await this.db.get(accountsStore, accountKey(email))) as StoredAccount | undefined;
-    if (!account) throw new AuthError(AuthErrorCodes.userNotFound, "There is no user with this e-mail address.");
+    if (!account) {
+      // As long as a wrong password takes, so the time taken does not tell which addresses have accounts.
+      await passwordHash(password, crypto.getRandomValues(new Uint8Array(16)), pbkdf2Iterations);
+      throw new AuthError(AuthErrorCodes.userNotFound, "There is no user with this e-mail address.");
+    }
     const hash = await passwordHash(password, fromBase64(account.salt), account.iterations);
     if (!sameBytes(hash, fromBase64(account.hash))) {
       throw new AuthError(AuthErrorCodes.wrongPassword, "The password is invalid.");
     }
+    if (account.iterations < pbkdf2Iterations) await this.rehash(account, password);
     return this.signedIn(account);
   }
 
@@ -164,6 +183,7 @@ export class LocalAccounts implements Auth {
 
   async signOut(): Promise<void> {
     this.user = null;
+    await this.db.delete(settingsStore, signedInKey);
   }
 
   /** Opens the picker; remembers the answer among the quick choices and grants tokens for it. */
@@ -203,7 +223,7 @@ export class LocalAccounts implements Auth {
       throw new AuthError(AuthErrorCodes.invalidCredential, "The supplied auth credential is malformed or has expired.");
     }
     const email = grant.account.email || null;
-    this.user = {
+    return this.keep({
       uid: await stableUid(provider, grant.account),
       email,
       providerData: [
@@ -214,17 +234,30 @@ export class LocalAccounts implements Auth {
           photoURL: null,
         },
       ],
-    };
-    return this.user;
+    });
   }
 
-  private signedIn(account: StoredAccount): AuthUser {
-    this.user = {
+  /** Hashes an older record anew with the current rounds; a failure leaves it for the next sign-in. */
+  private async rehash(account: StoredAccount, password: string): Promise<void> {
+    try {
+      await this.db.put(accountsStore, { ...account, ...(await newHash(password)) } satisfies StoredAccount);
+    } catch {
+      // The old hash still holds.
+    }
+  }
+
+  private signedIn(account: StoredAccount): Promise<AuthUser> {
+    return this.keep({
       uid: account.uid,
       email: account.email,
       providerData: [{ providerId: "password", email: account.email, displayName: null, photoURL: null }],
-    };
-    return this.user;
+    });
+  }
+
+  private async keep(user: AuthUser): Promise<AuthUser> {
+    await this.db.put(settingsStore, user, signedInKey);
+    this.user = user;
+    return user;
   }
 }
 

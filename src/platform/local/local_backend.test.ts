@@ -1,11 +1,12 @@
 import { IDBFactory } from "fake-indexeddb";
 import { openDB } from "idb";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { AuthError, AuthErrorCodes, type DocumentSnapshot } from "@/platform/backend";
 
 import type { PickedAccount } from "./account_picker";
 import type { DemoCatalogue } from "./demo_catalogue";
+import { pbkdf2Iterations, type StoredAccount } from "./local_auth";
 import { createLocalBackend, type LocalBackend } from "./local_backend";
 
 const catalogue: DemoCatalogue = {
@@ -155,6 +156,80 @@ describe("e-mail accounts", () => {
 
     await auth().signOut();
     expect(auth().currentUser).toBeNull();
+  });
+
+  it.each([
+    ["an e-mail account", () => auth().createUserWithEmailAndPassword("meena@example.com", "veena-strings")],
+    ["a Google account", async () => {
+      const local = await open(async () => ({ name: "Lakshmi", email: "lakshmi@example.com" }));
+      const account = await local.googleSignIn({ scopes: [] }).signIn();
+      return local.auth().signInWithGoogle(await account!.authentication());
+    }],
+  ])("keeps %s signed in across a reopen until it signs out", async (_name, signIn) => {
+    const user = await signIn();
+    backend.close();
+    const again = await open();
+    expect(again.auth().currentUser).toEqual(user);
+    await again.auth().signOut();
+    again.close();
+    expect((await open()).auth().currentUser).toBeNull();
+  });
+
+  describe("with a record hashed before the rounds were raised", () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    /** Meena's account as an older version stored it: 120,000 rounds. */
+    async function olderRecord(): Promise<StoredAccount> {
+      await auth().createUserWithEmailAndPassword("meena@example.com", "veena-strings");
+      await auth().signOut();
+      const salt = crypto.getRandomValues(new Uint8Array(16));
+      const key = await crypto.subtle.importKey("raw", new TextEncoder().encode("veena-strings"), "PBKDF2", false, ["deriveBits"]);
+      const bits = await crypto.subtle.deriveBits({ name: "PBKDF2", hash: "SHA-256", salt, iterations: 120_000 }, key, 256);
+      const db = await openDB("test-local");
+      const record = (await db.get("accounts", "meena@example.com")) as StoredAccount;
+      const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+      const older = { ...record, salt: base64(salt), hash: base64(new Uint8Array(bits)), iterations: 120_000 };
+      await db.put("accounts", older);
+      db.close();
+      return older;
+    }
+
+    async function storedRecord(): Promise<StoredAccount> {
+      const db = await openDB("test-local");
+      const record = (await db.get("accounts", "meena@example.com")) as StoredAccount;
+      db.close();
+      return record;
+    }
+
+    it("hashes it anew at the next successful sign-in, never at a failed one", async () => {
+      expect(pbkdf2Iterations).toBeGreaterThanOrEqual(600_000);
+      const older = await olderRecord();
+      expect(await failureCode(auth().signInWithEmailAndPassword("meena@example.com", "veena-string"))).toBe(AuthErrorCodes.wrongPassword);
+      expect(await storedRecord()).toEqual(older);
+
+      const user = await auth().signInWithEmailAndPassword("meena@example.com", "veena-strings");
+      const newer = await storedRecord();
+      expect(newer).toMatchObject({ uid: older.uid, email: older.email, iterations: pbkdf2Iterations });
+      expect(newer.salt).not.toBe(older.salt);
+      expect(newer.hash).not.toBe(older.hash);
+
+      await auth().signOut();
+      expect(await auth().signInWithEmailAndPassword("meena@example.com", "veena-strings")).toEqual(user);
+      expect(await failureCode(auth().signInWithEmailAndPassword("meena@example.com", "veena-string"))).toBe(AuthErrorCodes.wrongPassword);
+    });
+
+    it("spends on an unknown address the rounds a wrong password of a current record costs", async () => {
+      await auth().createUserWithEmailAndPassword("ravi@example.com", "tambura9");
+      const rounds: number[] = [];
+      const derive = crypto.subtle.deriveBits.bind(crypto.subtle);
+      vi.spyOn(crypto.subtle, "deriveBits").mockImplementation((algorithm, key, length) => {
+        rounds.push((algorithm as Pbkdf2Params).iterations);
+        return derive(algorithm, key, length);
+      });
+      expect(await failureCode(auth().signInWithEmailAndPassword("ravi@example.com", "tambura8"))).toBe(AuthErrorCodes.wrongPassword);
+      expect(await failureCode(auth().signInWithEmailAndPassword("nobody@example.com", "tambura8"))).toBe(AuthErrorCodes.userNotFound);
+      expect(rounds).toEqual([pbkdf2Iterations, pbkdf2Iterations]);
+    });
   });
 
   it("records a password reset for a known address", async () => {

@@ -91,6 +91,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const db = await openLocalStore(dbName, catalogue);
   const database = new LocalDatabase(db);
   const accounts = new LocalAccounts(db, options.picker ?? dialogAccountPicker);
+  // As the hosted backend does, the account signed in last time is back before anything reads with its rights.
+  await accounts.restore();
   const google = localGoogleSignIn(accounts);
   const facebook = localFacebookLogin(accounts);
   const fileStore = localFileStore(catalogue);

@@ -79,7 +79,24 @@ export class LocalDatabase implements Database {
     return id;
   }
 
-  async updateField(collection: string, id: string, field: string, value: unknown): Promise<void> {
+  async createDocument(collection: string, id: string, data: Record<string, unknown>): Promise<boolean> {
+    if (!isDocumentCollection(collection)) throw new Error(`No collection ${collection}`);
+    // A read-write transaction on the store runs alone, in every tab of the origin.
+    const tx = this.db.transaction(collection, "readwrite");
+    if ((await tx.store.index("id").getKey(id)) !== undefined) {
+      await tx.done;
+      return false;
+    }
+    await tx.store.add({ id, data: structuredClone(data) } satisfies StoredDocument);
+    await tx.done;
+    return true;
+  }
+
+  updateField(collection: string, id: string, field: string, value: unknown): Promise<void> {
+    return this.updateFields(collection, id, { [field]: value });
+  }
+
+  async updateFields(collection: string, id: string, fields: Record<string, unknown>): Promise<void> {
     if (!isDocumentCollection(collection)) throw new Error(`No collection ${collection}`);
     const tx = this.db.transaction(collection, "readwrite");
     const doc = (await tx.store.index("id").get(id)) as StoredDocument | undefined;
@@ -88,7 +105,7 @@ export class LocalDatabase implements Database {
       await tx.done.catch(() => {});
       throw new Error(`No document to update: ${collection}/${id}`);
     }
-    doc.data[field] = structuredClone(value);
+    for (const [field, value] of Object.entries(fields)) doc.data[field] = structuredClone(value);
     await tx.store.put(doc);
     await tx.done;
   }

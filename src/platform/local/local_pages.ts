@@ -19,9 +19,16 @@ function sameValue(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
+/** Texts compare in small letters, so that "Asha@Example.com" is "asha@example.com". */
+function sameFolded(a: unknown, b: unknown): boolean {
+  return typeof a === "string" && typeof b === "string" ? a.toLowerCase() === b.toLowerCase() : sameValue(a, b);
+}
+
 export function matches(doc: StoredDocument, where: Query["where"]): boolean {
+  if (!where) return true;
   // A document without the field never matches, as in the hosted database.
-  return !where || (Object.hasOwn(doc.data, where.field) && sameValue(doc.data[where.field], where.value));
+  const same = where.caseFolded ? sameFolded : sameValue;
+  return Object.hasOwn(doc.data, where.field) && same(doc.data[where.field], where.value);
 }
 
 /** The matching documents in insertion order, pageSize read at a time. */

@@ -3,7 +3,9 @@
 
 import { type IDBPDatabase, openDB } from "idb";
 
-import type { DemoCatalogue } from "./demo_catalogue";
+import { isMap } from "@/model/json";
+
+import type { DemoCatalogue, DemoDocument } from "./demo_catalogue";
 
 export const documentCollections = ["appMaster", "songs", "lyrics", "AppInfo", "Users"] as const;
 export type DocumentCollection = (typeof documentCollections)[number];
@@ -15,6 +17,33 @@ export const pickerAccountsStore = "pickerAccounts";
 
 export function isDocumentCollection(name: string): name is DocumentCollection {
   return (documentCollections as readonly string[]).includes(name);
+}
+
+/**
+ * The documents of a collection that can be stored: one per identifier, each
+ * with a map of fields. Any other is skipped and logged, so that one bad
+ * document never stops the app from starting.
+ */
+export function seedDocuments(collection: string, docs: unknown): DemoDocument[] {
+  if (docs === undefined) return [];
+  if (!Array.isArray(docs)) {
+    console.log(`Seeding skipped ${collection}: not a list of documents`);
+    return [];
+  }
+  const seen = new Set<string>();
+  const kept: DemoDocument[] = [];
+  docs.forEach((doc: unknown, i) => {
+    const id = isMap(doc) ? doc["id"] : undefined;
+    if (!isMap(doc) || typeof id !== "string" || id === "" || !isMap(doc["data"])) {
+      console.log(`Seeding skipped ${collection}[${i}]: not a document with an id and a map of fields`);
+    } else if (seen.has(id)) {
+      console.log(`Seeding skipped ${collection}[${i}]: a second document ${JSON.stringify(id)}`);
+    } else {
+      seen.add(id);
+      kept.push({ id, data: doc["data"] });
+    }
+  });
+  return kept;
 }
 
 export const defaultDatabaseName = "tovela-duvari-local";
@@ -35,7 +64,7 @@ export function openLocalStore(name: string, catalogue: DemoCatalogue): Promise<
       if (oldVersion !== 0) return;
       for (const collection of documentCollections) {
         const store = tx.objectStore(collection);
-        for (const doc of catalogue[collection] ?? []) {
+        for (const doc of seedDocuments(collection, catalogue[collection])) {
           void store.add({ id: doc.id, data: structuredClone(doc.data) });
         }
       }

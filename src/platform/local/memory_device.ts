@@ -67,6 +67,7 @@ export function createMemoryDevice(options: { platform?: PlatformName } = {}): M
     documents: memoryDocuments(files),
     network: {
       status: async () => ({ ...network }),
+      unmetered: async () => network.connected && network.connectionType === "wifi",
       onChange: (callback) => {
         networkListeners.add(callback);
         return () => void networkListeners.delete(callback);

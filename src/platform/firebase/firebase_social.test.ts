@@ -1,0 +1,74 @@
+import { type Auth as SdkAuth, type AuthProvider, GoogleAuthProvider, type UserCredential } from "firebase/auth";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+import type { Api } from "@/api/api";
+import type { PlatformName } from "@/platform/device";
+import { createGoogleSignIn } from "@/platform/firebase/firebase_social";
+import { installServices } from "@/platform/services";
+import { setUpApp } from "@/test_support";
+
+const sdk = vi.hoisted(() => ({ popups: [] as unknown[], signOuts: [] as unknown[] }));
+const native = vi.hoisted(() => ({ scopes: [] as unknown[], signOuts: 0 }));
+
+vi.mock("firebase/auth", async (original) => {
+  const real = await original<Record<string, unknown>>();
+  return {
+    ...real,
+    signInWithPopup: async (_auth: SdkAuth, provider: AuthProvider) => {
+      sdk.popups.push(provider);
+      return { user: { displayName: "Meera", email: "meera@example.com", photoURL: null } } as unknown as UserCredential;
+    },
+    signOut: async (auth: SdkAuth) => void sdk.signOuts.push(auth),
+  };
+});
+
+vi.mock("@capacitor-firebase/authentication", () => ({
+  FirebaseAuthentication: {
+    signInWithGoogle: async (options: { scopes: string[] }) => {
+      native.scopes.push(options.scopes);
+      return { user: { displayName: "Meera", email: "meera@example.com" }, credential: { idToken: "id" } };
+    },
+    signOut: async () => void native.signOuts++,
+  },
+}));
+
+const sdkAuth = { name: "the app's auth" } as unknown as SdkAuth;
+
+/** The app's Api over a hosted Google sign-in on the given platform. */
+async function apiOn(platform: PlatformName): Promise<Api> {
+  const world = await setUpApp({ platform });
+  installServices({
+    backend: { ...world.backend, googleSignIn: (options) => createGoogleSignIn(sdkAuth, platform, options) },
+    device: world.device,
+  });
+  return world.api;
+}
+
+beforeEach(() => {
+  sdk.popups = [];
+  sdk.signOuts = [];
+  native.scopes = [];
+  native.signOuts = 0;
+});
+
+describe("the login screen's Google sign-in on the hosted backend", () => {
+  it("opens the web popup with the default scopes, lets the user choose an account, and signs out of it", async () => {
+    const api = await apiOn("web");
+    expect(await api.googleSignIn.signIn()).toMatchObject({ email: "meera@example.com" });
+    expect(sdk.popups).toHaveLength(1);
+    const provider = sdk.popups[0] as GoogleAuthProvider;
+    expect(provider.getScopes()).toEqual(new GoogleAuthProvider().getScopes());
+    expect(provider.getCustomParameters()).toEqual({ prompt: "select_account" });
+
+    await api.googleSignIn.signOut();
+    expect(sdk.signOuts).toEqual([sdkAuth]);
+  });
+
+  it.each(["android", "ios"] as const)("asks the native picker on %s for no further scope", async (platform) => {
+    const api = await apiOn(platform);
+    await api.googleSignIn.signIn();
+    expect(native.scopes).toEqual([[]]);
+    await api.googleSignIn.signOut();
+    expect(native.signOuts).toBe(1);
+  });
+});
