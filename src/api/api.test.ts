@@ -8,7 +8,7 @@ import { createLocalBackend } from "@/platform/local/local_backend";
 import { IndexedWordSearch } from "@/main/search/index_word_search";
 import { setUpApp, type TestWorld } from "@/test_support";
 import { catalogueRefreshedMark } from "@/toolkit/performance_marks";
-import { indexedDbCatalogueCache } from "@/utils/catalogue_snapshot";
+import { type CatalogueCache, indexedDbCatalogueCache } from "@/utils/catalogue_snapshot";
 
 const nested = { name: "Kalyani" };
 const songData = (title: string, isDeleted?: unknown): JsonMap => ({
@@ -134,16 +134,25 @@ describe("Api with a kept catalogue", () => {
     expect(await loaded(keepingApi())).toBe(true);
     await refreshed();
     performance.clearMarks();
+    const home = world.common.homeList.map((i) => [i.name, i.count]);
     world.common.allSongsList = [];
+    world.common.homeList = [];
     const api = keepingApi();
     const read = vi.spyOn(world.backend.database, "getDocumentPages");
+    // The home list and its counts first; the songs a moment later, and the lists shown hear of them.
+    const heard = vi.fn();
+    world.common.catalogueVersion.addListener(heard);
     expect(await loaded(api)).toBe(true);
-    expect(read).not.toHaveBeenCalled();
-    expect(titles()).toEqual(["Nidhi Chala", "Vanajakshi"]);
-    expect(await new IndexedWordSearch().getFilteredResults("vana", false)).toEqual(["Vanajakshi"]);
+    expect(world.common.homeList.map((i) => [i.name, i.count])).toEqual(home);
+    await vi.waitFor(() => expect(titles()).toEqual(["Nidhi Chala", "Vanajakshi"]));
+    expect(heard).toHaveBeenCalledTimes(1);
+    await vi.waitFor(async () =>
+      expect(await new IndexedWordSearch().getFilteredResults("vana", false)).toEqual(["Vanajakshi"]),
+    );
     const shown = world.common.allSongsList;
     await refreshed();
-    expect(world.common.catalogueVersion.value).toBe(0);
+    expect(read).not.toHaveBeenCalled();
+    expect(heard).toHaveBeenCalledTimes(1);
     expect(world.common.allSongsList).toBe(shown);
   });
 
@@ -153,18 +162,35 @@ describe("Api with a kept catalogue", () => {
     performance.clearMarks();
     await world.backend.database.updateField("songs", "kept2", "title", "Sri Ranjani");
     await world.backend.database.updateField("songs", "deleted", "isDeleted", false);
+    // The kept songs come first, then the ones read again.
+    const shownAtEachChange: unknown[] = [];
+    world.common.catalogueVersion.addListener(() => shownAtEachChange.push(titles()));
     expect(await loaded(keepingApi())).toBe(true);
-    expect(titles()).toEqual(["Nidhi Chala", "Vanajakshi"]);
     await refreshed();
-    expect(world.common.catalogueVersion.value).toBe(1);
-    expect(titles()).toEqual(["Gone", "Nidhi Chala", "Sri Ranjani"]);
+    expect(shownAtEachChange).toEqual([
+      ["Nidhi Chala", "Vanajakshi"],
+      ["Gone", "Nidhi Chala", "Sri Ranjani"],
+    ]);
     expect(await new IndexedWordSearch().getFilteredResults("ranj", false)).toEqual(["Sri Ranjani"]);
     // The next start shows the new catalogue at once.
     world.common.allSongsList = [];
     performance.clearMarks();
     expect(await loaded(keepingApi())).toBe(true);
-    expect(titles()).toEqual(["Gone", "Nidhi Chala", "Sri Ranjani"]);
+    await vi.waitFor(() => expect(titles()).toEqual(["Gone", "Nidhi Chala", "Sri Ranjani"]));
     await refreshed();
+  });
+
+  it("reads the catalogue afresh when the kept songs are not the kept head's", async () => {
+    expect(await loaded(keepingApi())).toBe(true);
+    await refreshed();
+    performance.clearMarks();
+    const api = keepingApi();
+    const cache = (api as unknown as { catalogueCache: CatalogueCache }).catalogueCache;
+    vi.spyOn(cache, "readSongs").mockResolvedValue(null);
+    world.common.allSongsList = [];
+    expect(await loaded(api)).toBe(true);
+    await refreshed();
+    expect(titles()).toEqual(["Nidhi Chala", "Vanajakshi"]);
   });
 
   it("keeps showing the kept catalogue when the database cannot be read", async () => {
@@ -176,6 +202,7 @@ describe("Api with a kept catalogue", () => {
     expect(await loaded(api)).toBe(true);
     await refreshed();
     expect(titles()).toEqual(["Nidhi Chala", "Vanajakshi"]);
+    expect(world.common.catalogueLoadFailed.value).toBe(false);
     expect(log).toHaveBeenCalledWith("Error: offline");
   });
 });

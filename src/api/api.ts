@@ -16,8 +16,10 @@ import { catalogueRefreshedMark } from "@/toolkit/performance_marks";
 import { yieldToBrowser } from "@/toolkit/yield_to_browser";
 import {
   type CatalogueCache,
-  decodeSnapshot,
+  decodeHead,
+  decodeSteps,
   encodeSnapshot,
+  type SnapshotHead,
 } from "@/utils/catalogue_snapshot";
 import { type ArrangedLists, Arrangement, Common, emptyLists } from "@/utils/common";
 
@@ -72,8 +74,7 @@ export class CollectionReference {
 const documentsPerPage = 1_000;
 
 interface KeptLists {
-  /** The digest of the documents the lists were made from. */
-  source: string;
+  head: SnapshotHead;
   lists: ArrangedLists;
 }
 
@@ -183,7 +184,7 @@ export class Api {
     const kept = await this.restoreKeptCatalogue();
     if (kept) {
       report(true);
-      void this.refreshCatalogue(kept);
+      void this.restoreKeptSongs(kept);
       return;
     }
     let masters: DocumentSnapshot[] = [];
@@ -235,22 +236,48 @@ export class Api {
   private async readKeptCatalogue(): Promise<KeptLists | null> {
     if (!this.catalogueCache) return null;
     try {
-      const snapshot = await this.catalogueCache.read();
-      return snapshot && { source: snapshot.source, lists: decodeSnapshot(snapshot) };
+      const head = await this.catalogueCache.readHead();
+      return head && { head, lists: decodeHead(head) };
     } catch (e) {
       console.log(String(e));
       return null;
     }
   }
 
-  /** The catalogue kept from the last start, now in the lists; the digest of its documents, or null when there is none. */
-  private async restoreKeptCatalogue(): Promise<string | null> {
+  /** The category lists kept from the last start, now in the lists; their head, or null when there is none. */
+  private async restoreKeptCatalogue(): Promise<SnapshotHead | null> {
     const pending = this.keptLists ?? this.readKeptCatalogue();
     this.keptLists = null;
     const kept = await pending;
     if (!kept) return null;
     this.common.takeLists(kept.lists);
-    return kept.source;
+    return kept.head;
+  }
+
+  /**
+   * Once the home list is up: the kept songs, made a step at a time, then the
+   * check against the database. Kept songs that cannot be read are read afresh.
+   */
+  private async restoreKeptSongs(head: SnapshotHead): Promise<void> {
+    let restored = false;
+    try {
+      await yieldToBrowser();
+      const snapshot = await this.catalogueCache?.readSongs(head);
+      if (snapshot) {
+        const steps = decodeSteps(snapshot);
+        let step = steps.next();
+        while (!step.done) {
+          await yieldToBrowser();
+          step = steps.next();
+        }
+        this.common.takeLists(step.value);
+        this.common.catalogueVersion.value += 1;
+        restored = true;
+      }
+    } catch (e) {
+      console.log(String(e));
+    }
+    await this.refreshCatalogue(restored ? head.source : null);
   }
 
   private async keepCatalogue(source: string): Promise<void> {
@@ -268,16 +295,18 @@ export class Api {
    * screen is up. Documents unchanged since the snapshot change nothing; otherwise
    * the new arrangement replaces the shown lists and the snapshot.
    */
-  private async refreshCatalogue(shown: string): Promise<void> {
+  private async refreshCatalogue(shown: string | null): Promise<void> {
     try {
       await yieldToBrowser();
-      const source = this.fireStore.digestDocuments
-        ? await this.fireStore.digestDocuments(catalogueReads)
-        : await this.readCatalogue(
-            () => {},
-            () => yieldToBrowser(),
-          );
-      if (source === shown) return;
+      if (shown !== null) {
+        const source = this.fireStore.digestDocuments
+          ? await this.fireStore.digestDocuments(catalogueReads)
+          : await this.readCatalogue(
+              () => {},
+              () => yieldToBrowser(),
+            );
+        if (source === shown) return;
+      }
       const lists = emptyLists();
       let arrangement: Arrangement | null = null;
       const fresh = await this.readCatalogue(

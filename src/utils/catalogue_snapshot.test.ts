@@ -6,7 +6,7 @@ import type { SongDetails } from "@/model/song_details";
 import type { DocumentSnapshot } from "@/platform/backend";
 import { demoCatalogue } from "@/platform/local/demo_catalogue";
 import { DocumentDigest } from "@/platform/document_digest";
-import { decodeSnapshot, encodeSnapshot, indexedDbCatalogueCache } from "@/utils/catalogue_snapshot";
+import { decodeHead, decodeSnapshot, encodeSnapshot, indexedDbCatalogueCache } from "@/utils/catalogue_snapshot";
 import { type ArrangedLists, arrangedFields, Arrangement, emptyLists } from "@/utils/common";
 
 beforeEach(() => {
@@ -79,16 +79,26 @@ describe("catalogue snapshot", () => {
     expect(back.recentReleasesList.every((song) => back.admittedSongs.includes(song))).toBe(true);
   });
 
-  it("keeps the snapshot in IndexedDB across a reopen, and a damaged one reads as none", async () => {
+  it("keeps the snapshot in IndexedDB across a reopen, the head apart, and a damaged one reads as none", async () => {
     globalThis.indexedDB = new IDBFactory();
     const lists = arranged(asDocs(demoCatalogue.appMaster), asDocs(demoCatalogue.songs));
     await indexedDbCatalogueCache("kept").write(encodeSnapshot(lists, "digest"));
-    const read = await indexedDbCatalogueCache("kept").read();
-    expect(read?.source).toBe("digest");
+    const cache = indexedDbCatalogueCache("kept");
+    const head = await cache.readHead();
+    expect(head?.source).toBe("digest");
+    // The head alone: the category lists with their counts, no song yet.
+    const { allSongsList, homeList, raagaList } = decodeHead(head!);
+    expect([allSongsList, homeList.map((i) => [i.name, i.count]), raagaList.length]).toEqual([
+      [],
+      lists.homeList.map((i) => [i.name, i.count]),
+      lists.raagaList.length,
+    ]);
+    const read = await cache.readSongs(head!);
     expect(shown(decodeSnapshot(read!))).toEqual(shown(lists));
     expect(() => decodeSnapshot({ ...read!, songCount: read!.songCount + 1 })).toThrow(RangeError);
-    await indexedDbCatalogueCache("kept").write({ ...read!, version: 0 });
-    expect(await indexedDbCatalogueCache("kept").read()).toBeNull();
+    expect(await cache.readSongs({ ...head!, source: "another" })).toBeNull();
+    await cache.write({ ...read!, version: 0 });
+    expect(await indexedDbCatalogueCache("kept").readHead()).toBeNull();
   });
 
   it("tells documents apart by their digest, whatever changed", () => {

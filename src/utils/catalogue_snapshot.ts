@@ -48,7 +48,8 @@ function unpackTexts(packed: PackedTexts, count: number): (string | null)[] {
   return texts;
 }
 
-export interface CatalogueSnapshot {
+/** What the home list needs: the category lists with their counts. Kept apart from the songs, and read first. */
+export interface SnapshotHead {
   version: number;
   /** A digest of the documents it was made from, to tell whether they changed since. */
   source: string;
@@ -57,8 +58,13 @@ export interface CatalogueSnapshot {
   artists: ArtistRow[];
   /** The names of the category items, in the order the word index takes them. */
   itemWords: string[];
-  /** The admitted songs in the documents' order, a column per field (texts as JSON lists). */
   songCount: number;
+}
+
+const headFields = ["version", "source", "items", "artists", "itemWords", "songCount"] as const;
+
+export interface CatalogueSnapshot extends SnapshotHead {
+  /** The admitted songs in the documents' order, a column per field. */
   titles: PackedTexts;
   translations: PackedTexts;
   lyricsIds: PackedTexts;
@@ -156,12 +162,41 @@ export function encodeSnapshot(lists: ArrangedLists, source: string): CatalogueS
   };
 }
 
-function isSnapshot(value: unknown): value is CatalogueSnapshot {
-  return typeof value === "object" && value !== null && (value as CatalogueSnapshot).version === snapshotVersion;
+function isHead(value: unknown): value is SnapshotHead {
+  return typeof value === "object" && value !== null && (value as SnapshotHead).version === snapshotVersion;
 }
+
+/** The category lists of a snapshot, every song list still empty: enough for the home list. */
+export function decodeHead(head: SnapshotHead): ArrangedLists {
+  const items = (field: string) => (head.items[field] ?? []).map(([name, count]) => new ItemDetails(name, count));
+  const lists = emptyLists();
+  lists.homeList = items("homeList");
+  lists.pitchList = items("pitchList");
+  lists.typeList = items("typeList");
+  lists.taalaList = items("taalaList");
+  lists.raagaList = items("raagaList");
+  lists.composerList = items("composerList");
+  lists.categoryList = items("categoryList");
+  lists.languageList = items("languageList");
+  lists.artistList = head.artists.map(([name, category, count]) => new ArtistDetail(name, category, count));
+  lists.indexWords = [...head.itemWords];
+  return lists;
+}
+
+/** Songs made between two yields of a stepped decoding. */
+const songsPerStep = 10_000;
 
 /** The lists a snapshot holds; throws on one that does not hold together. */
 export function decodeSnapshot(snapshot: CatalogueSnapshot): ArrangedLists {
+  const steps = decodeSteps(snapshot);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** The same, a step of songs at a time. */
+export function* decodeSteps(snapshot: CatalogueSnapshot): Generator<void, ArrangedLists> {
   const n = snapshot.songCount;
   const titles = unpackTexts(snapshot.titles, n);
   const translations = unpackTexts(snapshot.translations, n);
@@ -182,6 +217,7 @@ export function decodeSnapshot(snapshot: CatalogueSnapshot): ArrangedLists {
   // Songs of one release day share one date, as in an arrangement.
   const dates = new Map<number, Date>();
   for (let i = 0; i < n; i++) {
+    if (i > 0 && i % songsPerStep === 0) yield;
     const song = new SongDetails();
     song.title = titles[i];
     song.translation = translations[i];
@@ -213,22 +249,11 @@ export function decodeSnapshot(snapshot: CatalogueSnapshot): ArrangedLists {
       if (!song) throw new RangeError("The kept catalogue does not hold together");
       return song;
     });
-  const items = (field: string) => (snapshot.items[field] ?? []).map(([name, count]) => new ItemDetails(name, count));
-  const lists = emptyLists();
-  lists.homeList = items("homeList");
-  lists.pitchList = items("pitchList");
-  lists.typeList = items("typeList");
-  lists.taalaList = items("taalaList");
-  lists.raagaList = items("raagaList");
-  lists.composerList = items("composerList");
-  lists.categoryList = items("categoryList");
-  lists.languageList = items("languageList");
-  lists.artistList = snapshot.artists.map(([name, category, count]) => new ArtistDetail(name, category, count));
+  const lists = decodeHead(snapshot);
   lists.admittedSongs = songs;
   lists.allSongsList = pick(snapshot.sorted);
   lists.demoSongsList = pick(snapshot.demo);
   lists.recentReleasesList = pick(snapshot.recent);
-  lists.indexWords = [...snapshot.itemWords];
   for (const title of titles) if (title !== null) lists.indexWords.push(title);
   lists.wordFamilies = new Map(snapshot.families);
   if (snapshot.familyCodes.length !== lists.indexWords.length) throw new RangeError("The kept catalogue does not hold together");
@@ -236,15 +261,17 @@ export function decodeSnapshot(snapshot: CatalogueSnapshot): ArrangedLists {
   return lists;
 }
 
-/** Where the snapshot is kept. */
+/** Where the snapshot is kept: the head and the songs apart, so that the home list waits only for the head. */
 export interface CatalogueCache {
-  read(): Promise<CatalogueSnapshot | null>;
+  readHead(): Promise<SnapshotHead | null>;
+  /** The whole snapshot of that head; null when the songs kept are not the head's. */
+  readSongs(head: SnapshotHead): Promise<CatalogueSnapshot | null>;
   write(snapshot: CatalogueSnapshot): Promise<void>;
 }
 
 const snapshotStore = "snapshot";
 
-/** The snapshot in an IndexedDB database of its own, one per backend; the first read starts at once. */
+/** The snapshot in an IndexedDB database of its own, one per backend; reading the head starts at once. */
 export function indexedDbCatalogueCache(name: string): CatalogueCache {
   let db: Promise<IDBPDatabase> | null = null;
   const open = () =>
@@ -253,22 +280,33 @@ export function indexedDbCatalogueCache(name: string): CatalogueCache {
         database.createObjectStore(snapshotStore);
       },
     }));
-  const read = async () => {
-    const kept: unknown = await (await open()).get(snapshotStore, "catalogue");
-    return isSnapshot(kept) ? kept : null;
+  const readHead = async () => {
+    const kept: unknown = await (await open()).get(snapshotStore, "head");
+    return isHead(kept) ? kept : null;
   };
-  let readAhead: Promise<CatalogueSnapshot | null> | null = read();
+  let readAhead: Promise<SnapshotHead | null> | null = readHead();
   // A failure is the caller's to hear, when it asks.
   readAhead.catch(() => {});
   return {
-    read() {
+    readHead() {
       const first = readAhead;
       readAhead = null;
-      return first ?? read();
+      return first ?? readHead();
+    },
+    async readSongs(head) {
+      const songs = (await (await open()).get(snapshotStore, "songs")) as (CatalogueSnapshot & { source?: string }) | undefined;
+      if (!songs || songs.source !== head.source || songs.version !== head.version) return null;
+      return { ...songs, ...head };
     },
     async write(snapshot) {
       readAhead = null;
-      await (await open()).put(snapshotStore, snapshot, "catalogue");
+      const head: Record<string, unknown> = {};
+      for (const field of headFields) head[field] = snapshot[field];
+      const tx = (await open()).transaction(snapshotStore, "readwrite");
+      // The songs first: a head is never there without its songs.
+      await tx.store.put(snapshot, "songs");
+      await tx.store.put(head, "head");
+      await tx.done;
     },
   };
 }
