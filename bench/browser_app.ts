@@ -2,6 +2,8 @@
 // served by vite preview on 127.0.0.1 (on E2E_PORT when it is set), and Chromium.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -9,6 +11,7 @@ import { type Browser, chromium } from "@playwright/test";
 
 import { chromiumPath } from "../scripts/chromium_path";
 import { freePort } from "../scripts/free_port.mjs";
+import { generateCatalogue } from "../scripts/generate_catalogue.mjs";
 
 export const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const vite = path.join(root, "node_modules", ".bin", "vite");
@@ -67,4 +70,39 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
       ...extraArgs,
     ],
   });
+}
+
+/**
+ * Builds the app into a folder of its own with generated catalogues of the given
+ * sizes beside it (bench/catalogue-<n>.json), serves it, starts Chromium, runs the
+ * measurement with the app's address, and cleans up.
+ */
+export async function withServedApp<T>(
+  name: string,
+  catalogues: { sizes: readonly number[]; seed: number },
+  measure: (browser: Browser, baseUrl: string) => Promise<T>,
+): Promise<T> {
+  const outDir = mkdtempSync(path.join(tmpdir(), `${name}-bench-`));
+  let server: ChildProcess | null = null;
+  let browser: Browser | null = null;
+  try {
+    buildApp(outDir);
+    const demo = JSON.parse(readFileSync(path.join(root, "src/platform/local/demo_catalogue.json"), "utf8")) as {
+      AppInfo: unknown[];
+    };
+    mkdirSync(path.join(outDir, "bench"), { recursive: true });
+    for (const n of catalogues.sizes) {
+      // The demo's application information, so that no update dialog and no failed fetch comes in the way.
+      const catalogue = { ...generateCatalogue(n, catalogues.seed), AppInfo: demo.AppInfo };
+      writeFileSync(path.join(outDir, "bench", `catalogue-${n}.json`), JSON.stringify(catalogue));
+    }
+    const port = await benchPort();
+    server = await serve(outDir, port);
+    browser = await launchChromium();
+    return await measure(browser, `http://127.0.0.1:${port}`);
+  } finally {
+    await browser?.close();
+    server?.kill();
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }

@@ -4,20 +4,14 @@
 // and one typed letter in the search tab at 50,000 songs against a keystroke that
 // searches nothing.
 
-import { type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-
 import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
 
 import { benchCatalogueKey } from "@/platform/local/local_backend";
 import { catalogueRefreshedMark, wordIndexBuiltMark } from "@/toolkit/performance_marks";
 
 import { fillSignUpForm } from "../e2e/support";
-import { generateCatalogue } from "../scripts/generate_catalogue.mjs";
 
-import { benchPort, buildApp, launchChromium, root, serve } from "./browser_app";
+import { withServedApp } from "./browser_app";
 import { costTarget, type Figure, median } from "./measure";
 
 const large = 50_000;
@@ -26,19 +20,6 @@ const startSamples = 7;
 const keystrokes = 20;
 const letters = ["a", "e", "i", "k", "r", "s", "m", "n", "t", "d"];
 const homeEntry = /^Songs A-Z \(\d+\)/;
-
-function buildWithCatalogues(outDir: string): void {
-  buildApp(outDir);
-  const demo = JSON.parse(readFileSync(path.join(root, "src/platform/local/demo_catalogue.json"), "utf8")) as {
-    AppInfo: unknown[];
-  };
-  mkdirSync(path.join(outDir, "bench"), { recursive: true });
-  for (const n of [small, large]) {
-    // The demo's application information, so that no update dialog comes in the way.
-    const catalogue = { ...generateCatalogue(n, 13), AppInfo: demo.AppInfo };
-    writeFileSync(path.join(outDir, "bench", `catalogue-${n}.json`), JSON.stringify(catalogue));
-  }
-}
 
 /** Records when the home list's "Songs A-Z" entry is first drawn: the frame after it enters the page. */
 const watchHome = `
@@ -200,15 +181,7 @@ async function searchKeystrokes(page: Page): Promise<{ letters: number[]; empty:
 }
 
 export async function run(): Promise<Figure[]> {
-  const outDir = mkdtempSync(path.join(tmpdir(), "scale-bench-"));
-  let server: ChildProcess | null = null;
-  let browser: Browser | null = null;
-  try {
-    buildWithCatalogues(outDir);
-    const port = await benchPort();
-    server = await serve(outDir, port);
-    browser = await launchChromium();
-    const baseUrl = `http://127.0.0.1:${port}`;
+  return withServedApp("scale", { sizes: [small, large], seed: 13 }, async (browser, baseUrl) => {
     const demo = await signedIn(browser, baseUrl, null);
     const big = await signedIn(browser, baseUrl, large);
 
@@ -241,9 +214,5 @@ export async function run(): Promise<Figure[]> {
     const search: Figure = { name: "search-keystroke", n: large, medianMs: typedMedian, baselineMedianMs: median(typing.empty) };
     search.note = `${costTarget(search, 1.5)}; largest ${worst.toFixed(1)} ms, target <= 2x median: ${worst <= 2 * typedMedian ? "met" : "MISSED"}`;
     return [start, heap, search];
-  } finally {
-    await browser?.close();
-    server?.kill();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -3,19 +3,13 @@
 // built once, served on 127.0.0.1 and run on the embedded backend, seeded from a
 // generated catalogue the page names before it starts.
 
-import { type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-
 import { type Browser, type Page } from "@playwright/test";
 
 import { benchCatalogueKey } from "@/platform/local/local_backend";
 
 import { fillSignUpForm } from "../e2e/support";
-import { generateCatalogue } from "../scripts/generate_catalogue.mjs";
 
-import { benchPort, buildApp, launchChromium, root, serve } from "./browser_app";
+import { withServedApp } from "./browser_app";
 import { costTarget, type Figure, median } from "./measure";
 
 const sizes = [1_000, 10_000] as const;
@@ -25,20 +19,6 @@ const scrollRuns = 5;
 /** Pixels per frame: a fast fling, so that every frame draws rows it has not drawn before. */
 const scrollStep = 3_000;
 const longestFrameTargetMs = 50;
-
-/** Builds the app into a folder of its own and writes the catalogues beside it. */
-function buildWithCatalogues(outDir: string): void {
-  buildApp(outDir);
-  const demo = JSON.parse(readFileSync(path.join(root, "src/platform/local/demo_catalogue.json"), "utf8")) as {
-    AppInfo: unknown[];
-  };
-  mkdirSync(path.join(outDir, "bench"), { recursive: true });
-  for (const n of sizes) {
-    // The demo's application information, so that no update dialog and no failed fetch comes in the way.
-    const catalogue = { ...generateCatalogue(n, 11), AppInfo: demo.AppInfo };
-    writeFileSync(path.join(outDir, "bench", `catalogue-${n}.json`), JSON.stringify(catalogue));
-  }
-}
 
 /** A signed-in page on the home list of a catalogue of n songs. */
 async function openHome(browser: Browser, baseUrl: string, n: number): Promise<Page> {
@@ -127,15 +107,7 @@ async function measure(browser: Browser, baseUrl: string, n: number): Promise<{ 
 }
 
 export async function run(): Promise<Figure[]> {
-  const outDir = mkdtempSync(path.join(tmpdir(), "songs-az-bench-"));
-  let server: ChildProcess | null = null;
-  let browser: Browser | null = null;
-  try {
-    buildWithCatalogues(outDir);
-    const port = await benchPort();
-    server = await serve(outDir, port);
-    browser = await launchChromium();
-    const baseUrl = `http://127.0.0.1:${port}`;
+  return withServedApp("songs-az", { sizes, seed: 11 }, async (browser, baseUrl) => {
     const [small, large] = [await measure(browser, baseUrl, sizes[0]), await measure(browser, baseUrl, sizes[1])];
     const open: Figure = { name: "open-songs-az", n: sizes[1], medianMs: large.openMs, baselineMedianMs: small.openMs };
     open.note = costTarget(open, 2);
@@ -147,9 +119,5 @@ export async function run(): Promise<Figure[]> {
       note: `target: no frame > ${longestFrameTargetMs} ms: ${large.longestFrameMs <= longestFrameTargetMs ? "met" : "MISSED"}`,
     };
     return [open, scroll];
-  } finally {
-    await browser?.close();
-    server?.kill();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -477,12 +477,6 @@ export class Common {
     return undefined;
   }
 
-  /** The family of the index word at a place of `indexWords`. */
-  familyOfIndexWord(place: number): string | undefined {
-    const code = this.wordFamilyCodes[place];
-    return code ? searchFamilies[code - 1] : undefined;
-  }
-
   /**
    * Fills every list from the catalogue documents; a malformed document is left out and logged.
    * A large catalogue is arranged in steps that yield to the browser.

@@ -9,7 +9,7 @@ import { type ChangeEvent, type RefObject, useEffect, useRef, useState } from "r
 import { IndexedWordSearch, SearchItem } from "@/main/search/index_word_search";
 import { appColors } from "@/theme";
 import { Clamped } from "@/utils/clamped";
-import { Common } from "@/utils/common";
+import { Common, searchFamilies } from "@/utils/common";
 
 export interface SearchViewProps {
   searchResultResult: (text: string) => void;
@@ -25,49 +25,64 @@ export const windowedFrom = 300;
  * grouped here; a row is made when it comes into sight.
  */
 export class SearchRows {
-  private readonly groups: { family: string; words: string[] }[] = [];
+  private readonly groups: { family: string; places: Int32Array }[] = [];
   readonly length: number;
 
-  /** From the places of the matching words among the words, and the family of a place. */
-  constructor(places: readonly number[], words: readonly string[], familyOf: (place: number) => string | undefined) {
-    const byFamily = new Map<string, string[]>();
+  /**
+   * From the places of the matching words among the words, and per place the
+   * family's code (its place in the families plus one; 0: none).
+   */
+  constructor(
+    places: readonly number[],
+    private readonly words: readonly string[],
+    codes: ArrayLike<number>,
+    families: readonly string[],
+  ) {
+    const counts = new Int32Array(families.length + 1);
+    const order: number[] = [];
     for (const place of places) {
-      const family = familyOf(place);
-      if (family === undefined) continue;
-      const found = byFamily.get(family);
-      if (found) found.push(words[place]);
-      else byFamily.set(family, [words[place]]);
+      const code = codes[place] ?? 0;
+      if (code === 0) continue;
+      if (counts[code]++ === 0) order.push(code);
+    }
+    const byCode = order.map((code) => ({ family: families[code - 1], places: new Int32Array(counts[code]) }));
+    const fill = new Int32Array(families.length + 1);
+    const groupOf = new Int32Array(families.length + 1);
+    order.forEach((code, g) => (groupOf[code] = g));
+    for (const place of places) {
+      const code = codes[place] ?? 0;
+      if (code !== 0) byCode[groupOf[code]].places[fill[code]++] = place;
     }
     let length = 0;
-    for (const [family, words] of byFamily) {
-      this.groups.push({ family, words });
-      length += 1 + words.length;
+    for (const group of byCode) {
+      this.groups.push(group);
+      length += 1 + group.places.length;
     }
     this.length = length;
   }
 
   at(row: number): SearchItem {
     let start = 0;
-    for (const { family, words } of this.groups) {
+    for (const { family, places } of this.groups) {
       if (row === start) return new SearchItem(false, family, true);
-      if (row <= start + words.length) return new SearchItem(true, words[words.length - (row - start)], false);
-      start += 1 + words.length;
+      if (row <= start + places.length) return new SearchItem(true, this.words[places[places.length - (row - start)]], false);
+      start += 1 + places.length;
     }
     throw new RangeError(`No result row ${row}`);
   }
 
   isHeading(row: number): boolean {
     let start = 0;
-    for (const { words } of this.groups) {
+    for (const { places } of this.groups) {
       if (row === start) return true;
-      start += 1 + words.length;
+      start += 1 + places.length;
       if (row < start) return false;
     }
     return false;
   }
 }
 
-const noRows = new SearchRows([], [], () => undefined);
+const noRows = new SearchRows([], [], [], searchFamilies);
 
 function SearchBar({
   text,
@@ -231,7 +246,7 @@ export function SearchView({ searchResultResult }: SearchViewProps) {
       const words = index.allItems;
       // The families are known by place in the lists' words, the ones the index was built over.
       if (words !== common.indexWords) return;
-      setSearchItems(new SearchRows(places, words, (place) => common.familyOfIndexWord(place)));
+      setSearchItems(new SearchRows(places, words, common.wordFamilyCodes, searchFamilies));
     });
   };
   const searchAgain = useRef(search);
