@@ -3,6 +3,8 @@
 // The catalogue is loaded as the app loads it: read through the embedded backend
 // (IndexedDB, here fake-indexeddb) and arranged.
 
+import "fake-indexeddb/auto";
+
 import { IDBFactory } from "fake-indexeddb";
 
 import { Api } from "@/api/api";
