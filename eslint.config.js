@@ -4,7 +4,7 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["dist/**", "dist-*/**", ".e2e-build/**", "node_modules/**", "public/**", "test-results/**", "playwright-report/**", "bench/out/**"] },
+  { ignores: ["android/**", "ios/**", "dist/**", "dist-*/**", ".e2e-build/**", "node_modules/**", "public/**", "test-results/**", "playwright-report/**", "bench/out/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

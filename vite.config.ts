@@ -1,12 +1,36 @@
+import { rmSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { fileURLToPath, URL } from "node:url";
 
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 
-export default defineConfig({
-  plugins: [react()],
-  resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
-  build: { outDir: process.env.TD_OUT_DIR ?? "dist", emptyOutDir: true, chunkSizeWarningLimit: 2000 },
-  server: { host: "127.0.0.1", strictPort: false },
-  preview: { host: "127.0.0.1" },
+import { firebaseConfigured, firebaseSettingsFrom } from "./src/firebase_options.js";
+
+const outDir = process.env.TD_OUT_DIR ?? "dist";
+
+/** A build for the hosted backend plays the bucket's recordings: the embedded demo audio stays out of it. */
+function withoutDemoAudio(): Plugin {
+  let builtInto = outDir;
+  return {
+    name: "without-demo-audio",
+    apply: "build",
+    configResolved(config) {
+      builtInto = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      rmSync(join(builtInto, "audio"), { recursive: true, force: true });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const hosted = firebaseConfigured(firebaseSettingsFrom({ ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env }));
+  return {
+    plugins: [react(), ...(hosted ? [withoutDemoAudio()] : [])],
+    resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+    server: { host: "127.0.0.1", strictPort: false },
+    preview: { host: "127.0.0.1" },
+  };
 });

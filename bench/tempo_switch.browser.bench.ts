@@ -22,7 +22,7 @@ import { costTarget, type Figure, median } from "./measure";
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const outDir = path.join(root, "bench", "out", "tempo-switch-app");
 const runs = 21;
-const song = { title: "Sri Nathadi Guruguho", faster: "audio/songs/sri-nathadi-guruguho/faster-with-metronome.wav" };
+const song = { title: "Sri Nathadi Guruguho", faster: "audio/songs/sri-nathadi-guruguho/faster-with-metronome.mp3" };
 
 // Page scripts are plain text: the bench runs through a transpiler whose helpers the page lacks.
 

@@ -87,7 +87,7 @@ test("practising a song: tempo, metronome, seek, pause, repeat, mute, then the m
   await expect(player.getByText("Sri Nathadi Guruguho")).toBeVisible();
 
   // It sounds: the original tempo with metronome, and its time is shown.
-  const original = await playing(page, "sri-nathadi-guruguho/original-with-metronome.wav");
+  const original = await playing(page, "sri-nathadi-guruguho/original-with-metronome.mp3");
   expect(original.paused).toBe(false);
   const clock = page.getByTestId("duration-text");
   await expect(clock).toHaveText(new RegExp(`^0:0\\d/${clockOf(original.duration)}$`));
@@ -99,7 +99,7 @@ test("practising a song: tempo, metronome, seek, pause, repeat, mute, then the m
   const before = await heard(page);
   await player.getByText("Slower", { exact: true }).click();
   await expect(player.getByRole("slider", { name: "Tempo" })).toHaveAttribute("aria-valuetext", "Slower");
-  await expect.poll(async () => (await heard(page)).src).toBe("sri-nathadi-guruguho/slower-with-metronome.wav");
+  await expect.poll(async () => (await heard(page)).src).toBe("sri-nathadi-guruguho/slower-with-metronome.mp3");
   await expect.poll(async () => (await heard(page)).duration).toBeGreaterThan(0);
   const slower = await heard(page);
   expect(slower.paused).toBe(true);
@@ -108,13 +108,13 @@ test("practising a song: tempo, metronome, seek, pause, repeat, mute, then the m
 
   // Playing again from there, then the metronome off while it plays: the place is kept.
   await player.getByRole("button", { name: "Play" }).click();
-  await playing(page, "sri-nathadi-guruguho/slower-with-metronome.wav");
+  await playing(page, "sri-nathadi-guruguho/slower-with-metronome.mp3");
   await expect(clock).toHaveText(new RegExp(`/${clockOf(slower.duration)}$`));
   const withClicks = await heard(page);
   const metronome = player.getByRole("switch", { name: "METRONOME" });
   const onColours = await switchColours(metronome);
   await metronome.click();
-  const plain = await playing(page, "sri-nathadi-guruguho/slower-without-metronome.wav");
+  const plain = await playing(page, "sri-nathadi-guruguho/slower-without-metronome.mp3");
   // On and off differ by more than the thumb's place.
   const offColours = await switchColours(metronome);
   expect(onColours.thumb).not.toBe(offColours.thumb);
@@ -152,7 +152,7 @@ test("practising a song: tempo, metronome, seek, pause, repeat, mute, then the m
   await expect(bar).toBeVisible();
   await expect(bar.getByText("Sri Nathadi Guruguho -")).toBeVisible();
   await bar.getByRole("button", { name: "Play", exact: true }).click();
-  await playing(page, "sri-nathadi-guruguho/slower-without-metronome.wav");
+  await playing(page, "sri-nathadi-guruguho/slower-without-metronome.mp3");
   await expect(page.getByTestId("toast")).toHaveCount(0);
   await shot(page, "mini-player-bar");
   await bar.getByRole("button", { name: "Pause", exact: true }).click();
@@ -185,7 +185,7 @@ test("lyrics and details of a song, and a song without lyrics", async ({ page })
   await page.getByRole("button", { name: /^Demo Songs \(/ }).click();
   await songRow(page, "Sri Nathadi Guruguho").click();
   const player = page.getByTestId("player");
-  await playing(page, "sri-nathadi-guruguho/original-with-metronome.wav");
+  await playing(page, "sri-nathadi-guruguho/original-with-metronome.mp3");
 
   await player.getByRole("button", { name: "LYRICS" }).click();
   const lyrics = player.getByRole("region", { name: "Lyrics" });
@@ -212,7 +212,7 @@ test("lyrics and details of a song, and a song without lyrics", async ({ page })
   await page.goBack();
   await page.getByRole("button", { name: /^Songs A-Z \(/ }).click();
   await songRow(page, "Dhim Dhim Tana").click();
-  await playing(page, "dhim-dhim-tana/original-with-metronome.wav");
+  await playing(page, "dhim-dhim-tana/original-with-metronome.mp3");
   await player.getByRole("button", { name: "LYRICS" }).click();
   await expect(player.getByRole("region", { name: "Lyrics" })).toHaveText("Lyrics not available");
 });
@@ -227,7 +227,7 @@ test("pause, then two quick switches before either recording arrives: the last o
   await page.getByRole("button", { name: /^Demo Songs \(/ }).click();
   await songRow(page, "Sri Nathadi Guruguho").click();
   const player = page.getByTestId("player");
-  await playing(page, "sri-nathadi-guruguho/original-with-metronome.wav");
+  await playing(page, "sri-nathadi-guruguho/original-with-metronome.mp3");
   await expect.poll(async () => (await heard(page)).time).toBeGreaterThan(2);
   await player.getByRole("button", { name: "Pause" }).click();
   await expect.poll(async () => (await heard(page)).paused).toBe(true);
@@ -236,7 +236,7 @@ test("pause, then two quick switches before either recording arrives: the last o
   await player.getByText("Slower", { exact: true }).click();
   await page.waitForTimeout(300);
   await player.getByText("Faster", { exact: true }).click();
-  await expect.poll(async () => (await heard(page)).src, { timeout: 15_000 }).toBe("sri-nathadi-guruguho/faster-with-metronome.wav");
+  await expect.poll(async () => (await heard(page)).src, { timeout: 15_000 }).toBe("sri-nathadi-guruguho/faster-with-metronome.mp3");
   const faster = await heard(page);
   expect(faster.paused).toBe(true);
   expect(faster.duration / before.duration).toBeCloseTo(0.8, 2);
@@ -250,7 +250,7 @@ test("offline, a new song cannot be played: the one heard goes on and the bar na
   await page.getByRole("button", { name: /^Demo Songs \(/ }).click();
   await songRow(page, "Sri Nathadi Guruguho").click();
   const player = page.getByTestId("player");
-  await playing(page, "sri-nathadi-guruguho/original-with-metronome.wav");
+  await playing(page, "sri-nathadi-guruguho/original-with-metronome.mp3");
   await page.goBack();
   await page.goBack();
 
@@ -261,7 +261,7 @@ test("offline, a new song cannot be played: the one heard goes on and the bar na
   await expect(player.getByRole("button", { name: "Play" })).toBeVisible();
   await shot(page, "player-offline");
   // What played before plays on, named by the bar.
-  await playing(page, "sri-nathadi-guruguho/original-with-metronome.wav");
+  await playing(page, "sri-nathadi-guruguho/original-with-metronome.mp3");
   await page.goBack();
   const bar = page.getByTestId("player-bar");
   await expect(bar.getByText("Sri Nathadi Guruguho -")).toBeVisible();
@@ -271,7 +271,7 @@ test("offline, a new song cannot be played: the one heard goes on and the bar na
   await expect(player.getByRole("button", { name: "Play" })).toBeVisible();
   await context.setOffline(false);
   await player.getByRole("button", { name: "Play" }).click();
-  await playing(page, "dhim-dhim-tana/original-with-metronome.wav");
+  await playing(page, "dhim-dhim-tana/original-with-metronome.mp3");
   await expect(player.getByRole("button", { name: "Pause" })).toBeVisible();
   await page.goBack();
   await expect(bar.getByText("Dhim Dhim Tana -")).toBeVisible();
@@ -287,17 +287,17 @@ test.describe("what opening a song fetches", () => {
       const files = recordingsFetched(page);
       await page.getByRole("button", { name: /^Demo Songs \(/ }).click();
       await songRow(page, "Sri Nathadi Guruguho").click();
-      await playing(page, "sri-nathadi-guruguho/original-with-metronome.wav");
+      await playing(page, "sri-nathadi-guruguho/original-with-metronome.mp3");
       await expect.poll(() => files.size).toBe(fetched);
       // Nothing more comes while it plays.
       await page.waitForTimeout(1500);
       expect(files.size).toBe(fetched);
-      expect(files).toContain("sri-nathadi-guruguho/original-with-metronome.wav");
+      expect(files).toContain("sri-nathadi-guruguho/original-with-metronome.mp3");
       if (link !== "mobile data") return;
       // A switch then fetches the one recording chosen.
       await page.getByTestId("player").getByText("Faster", { exact: true }).click();
-      await playing(page, "sri-nathadi-guruguho/faster-with-metronome.wav");
-      expect([...files].sort()).toEqual(["sri-nathadi-guruguho/faster-with-metronome.wav", "sri-nathadi-guruguho/original-with-metronome.wav"]);
+      await playing(page, "sri-nathadi-guruguho/faster-with-metronome.mp3");
+      expect([...files].sort()).toEqual(["sri-nathadi-guruguho/faster-with-metronome.mp3", "sri-nathadi-guruguho/original-with-metronome.mp3"]);
     });
   }
 });

@@ -1,13 +1,19 @@
-// Writes the six practice tracks of every demo song as WAV files under
+// Writes the six practice tracks of every demo song as MP3 files under
 // public/audio/: the song's melody in its raga, over a tanpura drone at the
 // song's pitch, at 0.75x, 1x and 1.25x its tempo, with or without metronome
-// clicks on every beat (the first beat of each tala cycle accented).
+// clicks on every beat (the first beat of each tala cycle accented). MP3 is
+// what Chromium, Android's WebView and iOS's WKWebView all play; the encoder
+// is LAME in plain JavaScript, so nothing outside npm is needed.
 //
 //   node scripts/make_demo_audio.mjs [--catalogue <json>] [--out <dir>] [--force]
 
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
+
+import { Mp3Encoder } from "@breezystack/lamejs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, "..");
@@ -21,9 +27,11 @@ const cataloguePath = argument("--catalogue", join(root, "src/platform/local/dem
 const outDir = argument("--out", join(root, "public/audio"));
 const force = process.argv.includes("--force");
 
-/** The whole output stays under what a demo checkout should carry: the sample rate gives way first. */
-const sizeBudgetBytes = 56 * 1024 * 1024;
-const sampleRates = [22050, 16000, 11025, 8000];
+/** The whole demo set stays within what a phone app should carry: the bit rate gives way first. */
+const sizeBudgetBytes = 7.5 * 1024 * 1024;
+const sampleRate = 16000;
+/** Mono bit rates LAME offers at this sample rate, best first. */
+const bitRates = [48, 40, 32, 24, 16];
 const shortestOriginalS = 20;
 const longestOriginalS = 40;
 
@@ -343,23 +351,14 @@ function mix(length, drone, melody, ticks) {
   return out;
 }
 
-function wav(samples, rate) {
-  const data = Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength);
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0, "ascii");
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVE", 8, "ascii");
-  header.write("fmt ", 12, "ascii");
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36, "ascii");
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+/** Constant bit rate, so that a player finds any place in the track from its length alone. */
+function mp3(samples, rate, kbps) {
+  const encoder = new Mp3Encoder(1, rate, kbps);
+  const parts = [];
+  const block = 1152 * 16;
+  for (let i = 0; i < samples.length; i += block) parts.push(encoder.encodeBuffer(samples.subarray(i, i + block)));
+  parts.push(encoder.flush());
+  return Buffer.concat(parts.map((part) => Buffer.from(part.buffer, part.byteOffset, part.byteLength)));
 }
 
 // ---------------------------------------------------------------- the catalogue
@@ -368,7 +367,7 @@ const tempoOfLabel = (label) => tempos.find((t) => label.startsWith(`${t.word} T
 
 /** A storage path names a file below the output folder and nothing else. */
 function outputFile(url) {
-  if (typeof url !== "string" || !/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.wav$/.test(url)) return null;
+  if (typeof url !== "string" || !/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.mp3$/.test(url)) return null;
   const file = resolve(outDir, url);
   return relative(outDir, file).split(sep)[0] === ".." ? null : file;
 }
@@ -408,13 +407,16 @@ function upToDate(songs) {
   return songs.every((song) => song.tracks.every((t) => existsSync(t.file) && statSync(t.file).mtimeMs >= newestInput));
 }
 
-/** The highest sample rate at which every track fits the size budget. */
-function chooseRate(songs) {
-  const seconds = songs.reduce((sum, song) => {
+/** The highest bit rate at which every track fits the size budget. */
+function chooseBitRate(seconds) {
+  return bitRates.find((kbps) => (seconds * kbps * 1000) / 8 <= sizeBudgetBytes) ?? bitRates[bitRates.length - 1];
+}
+
+function totalSeconds(songs) {
+  return songs.reduce((sum, song) => {
     const { melodyBeats, tail } = planBeats(song.notes, song.bpm);
     return sum + song.tracks.reduce((s, t) => s + ((melodyBeats + tail) * 60) / (song.bpm * t.tempo.factor), 0);
   }, 0);
-  return sampleRates.find((rate) => seconds * rate * 2 <= sizeBudgetBytes) ?? sampleRates[sampleRates.length - 1];
 }
 
 const slowest = Math.min(...tempos.map((t) => t.factor));
@@ -425,19 +427,19 @@ function droneSeconds(song) {
   return ((melodyBeats + tail) * 60) / (song.bpm * slowest) + 0.1;
 }
 
-function renderSong(song, rate, drone) {
+function renderSong(song, rate, kbps, drone) {
   const { melodyBeats, tail } = planBeats(song.notes, song.bpm);
   const totalBeats = melodyBeats + tail;
   let bytes = 0;
   for (const tempo of tempos) {
-    const mine = song.tracks.filter((t) => t.tempo === tempo);
+    const mine = song.tracks.filter((t) => t.tempo.word === tempo.word);
     if (mine.length === 0) continue;
     const bpm = song.bpm * tempo.factor;
     const melody = voice(song.notes, song.sa, bpm, totalBeats, melodyBeats, rate);
     const length = melody.length;
     const ticks = clicks(bpm, totalBeats, song.cycleBeats, rate, length);
     for (const track of mine) {
-      const file = wav(mix(length, drone, melody, track.metronome ? ticks : null), rate);
+      const file = mp3(mix(length, drone, melody, track.metronome ? ticks : null), rate, kbps);
       mkdirSync(dirname(track.file), { recursive: true });
       writeFileSync(track.file, file);
       bytes += file.length;
@@ -446,29 +448,72 @@ function renderSong(song, rate, drone) {
   return bytes;
 }
 
-function main() {
+/** One worker's share: its songs, each with the drone of its pitch. */
+function renderShare(share, rate, kbps) {
+  // Songs at one pitch share one drone, long enough for the slowest of them.
+  const droneLength = new Map();
+  for (const song of share) droneLength.set(song.sa, Math.max(droneLength.get(song.sa) ?? 0, droneSeconds(song)));
+  const drones = new Map([...droneLength].map(([sa, seconds]) => [sa, tanpura(sa, seconds, rate)]));
+  return share.reduce((bytes, song) => bytes + renderSong(song, rate, kbps, drones.get(song.sa)), 0);
+}
+
+/** Songs dealt out to workers by pitch, so that each drone is made once. */
+function shares(songs, count) {
+  const byPitch = new Map();
+  for (const song of songs) byPitch.set(song.sa, [...(byPitch.get(song.sa) ?? []), song]);
+  const out = Array.from({ length: count }, () => []);
+  const groups = [...byPitch.values()].sort((a, b) => b.length - a.length);
+  for (const group of groups) out.reduce((least, share) => (share.length < least.length ? share : least)).push(...group);
+  return out.filter((share) => share.length > 0);
+}
+
+/** Recordings of earlier runs that no song names any more (the WAV files before MP3) would ship with the build. */
+function removeStale(songs) {
+  const wanted = new Set(songs.flatMap((song) => song.tracks.map((t) => t.file)));
+  if (!existsSync(outDir)) return;
+  for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+    const file = join(entry.parentPath, entry.name);
+    if (entry.isFile() && /\.(wav|mp3)$/.test(entry.name) && !wanted.has(file)) rmSync(file);
+  }
+}
+
+async function main() {
   if (!existsSync(cataloguePath)) {
     console.log("make_demo_audio: no catalogue, nothing to make");
     return;
   }
   const songs = readSongs();
+  removeStale(songs);
   if (!force && songs.length > 0 && upToDate(songs)) {
     console.log("make_demo_audio: up to date");
     return;
   }
   const started = Date.now();
-  const rate = chooseRate(songs);
-  // Songs at one pitch share one drone, long enough for the slowest of them.
-  const droneLength = new Map();
-  for (const song of songs) droneLength.set(song.sa, Math.max(droneLength.get(song.sa) ?? 0, droneSeconds(song)));
-  const drones = new Map([...droneLength].map(([sa, seconds]) => [sa, tanpura(sa, seconds, rate)]));
-  let bytes = 0;
-  for (const song of songs) bytes += renderSong(song, rate, drones.get(song.sa));
+  const rate = sampleRate;
+  const kbps = chooseBitRate(totalSeconds(songs));
+  // The encoder is plain JavaScript: the songs are made side by side.
+  const parts = shares(songs, Math.max(1, Math.min(availableParallelism() - 1, 8)));
+  const sizes = await Promise.all(
+    parts.map(
+      (share) =>
+        new Promise((done, fail) => {
+          const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { share, rate, kbps } });
+          worker.once("message", done);
+          worker.once("error", fail);
+        }),
+    ),
+  );
+  const bytes = sizes.reduce((a, b) => a + b, 0);
   const tracks = songs.reduce((n, s) => n + s.tracks.length, 0);
   console.log(
-    `make_demo_audio: ${tracks} tracks of ${songs.length} songs at ${rate} Hz, ` +
+    `make_demo_audio: ${tracks} tracks of ${songs.length} songs at ${rate} Hz, ${kbps} kbit/s, ` +
       `${(bytes / 1048576).toFixed(1)} MB in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
+if (!isMainThread) {
+  const { share, rate, kbps } = workerData;
+  parentPort.postMessage(renderShare(share, rate, kbps));
+} else if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await main();
+}

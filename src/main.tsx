@@ -5,6 +5,9 @@ import { loadFonts } from "@/fonts";
 import { MyApp } from "@/my_app";
 import type { Backend } from "@/platform/backend";
 import { createCapacitorDevice } from "@/platform/capacitor/capacitor_device";
+import { nativeMediaControls } from "@/platform/capacitor/native_media_controls";
+import { withMediaControls } from "@/platform/media_controls";
+import { registerPlayerHost } from "@/platform/player_channel";
 import { installServices } from "@/platform/services";
 import { registerWebPlayerHost } from "@/platform/web_player_host";
 import { firebaseConfigured, firebaseSettings } from "@/settings";
@@ -12,7 +15,7 @@ import { indexedDbCatalogueCache } from "@/utils/catalogue_snapshot";
 
 /** The hosted backend when its options are filled, else the embedded one (the Firebase SDK is then never loaded). */
 async function configureBackend(): Promise<Backend> {
-  if (firebaseConfigured()) {
+  if (firebaseConfigured(firebaseSettings)) {
     const { createFirebaseBackend } = await import("@/platform/firebase/firebase_backend");
     return createFirebaseBackend(firebaseSettings);
   }
@@ -35,7 +38,10 @@ async function main(): Promise<void> {
     return;
   }
   installServices({ backend, device });
-  registerWebPlayerHost();
+  const playerHost = registerWebPlayerHost();
+  // On Android the lock screen and the headset follow the player through the phone's media session.
+  const mediaControls = nativeMediaControls(device.platformInfo.platform);
+  if (mediaControls) registerPlayerHost(withMediaControls(playerHost, mediaControls));
   new Api({ fireStore: backend.database, catalogueCache });
   createRoot(document.getElementById("root")!).render(<MyApp fireStore={backend.database} />);
 }

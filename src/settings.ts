@@ -1,30 +1,16 @@
-// Every built-in setting of the app. Empty Firebase options select the embedded backend.
+// Every built-in setting of the app. The Firebase options come from the build's
+// environment (.env.local, see .env.example); empty ones select the embedded backend.
 
-export interface FirebaseSettings {
-  apiKey: string;
-  projectId: string;
-  androidClientId: string;
-  /** The Google application identifier, one per platform. */
-  googleAppIdAndroid: string;
-  googleAppIdIOS: string;
-  authDomain: string;
-  /** The web push certificate key for Cloud Messaging (empty: no push token on the web). */
-  vapidKey: string;
-}
+import { type FirebaseSettings, firebaseSettingsFrom, textOr } from "./firebase_options";
 
-export const firebaseSettings: FirebaseSettings = {
-  apiKey: "",
-  projectId: "",
-  androidClientId: "",
-  googleAppIdAndroid: "",
-  googleAppIdIOS: "",
-  authDomain: "",
-  vapidKey: "",
-};
+export { firebaseConfigured, type FirebaseSettings } from "./firebase_options";
+
+export const firebaseSettings: FirebaseSettings = firebaseSettingsFrom(import.meta.env);
 
 export const firebaseAppName = "TovelaDuvari";
 
-export const storageBucket = "gs://tovela-duvari-carnatic.appspot.com";
+/** The project's bucket; the build environment may name another (VITE_FIREBASE_STORAGE_BUCKET). */
+export const storageBucket = textOr(import.meta.env["VITE_FIREBASE_STORAGE_BUCKET"], "gs://tovela-duvari-carnatic.appspot.com");
 
 export const androidAppId = "com.toveladuvari.carnatic";
 export const iOSAppId = "1450000000";
@@ -39,7 +25,3 @@ export const androidVersion = "18.0.8";
 export const iOSVersion = "1.09";
 
 export const appTitle = "Tovela Duvari Carnatic Music";
-
-export function firebaseConfigured(settings: FirebaseSettings = firebaseSettings): boolean {
-  return settings.apiKey !== "" && settings.projectId !== "";
-}

@@ -40,11 +40,11 @@ const entry = (name: string) => fireEvent.click(screen.getByRole("button", { nam
 const firstRow = () => fireEvent.click(within(screen.getByRole("list")).getAllByRole("button")[0]);
 
 describe("the bottom bar", () => {
-  it("has Home, Account and Search, and only the selected tab is there", async () => {
+  it("has Home, Account, Search and Practice, and only the selected tab is there", async () => {
     await signedIn();
     await openMain();
     const bar = screen.getByRole("button", { name: "Home" }).parentElement as HTMLElement;
-    expect(within(bar).getAllByRole("button").map((b) => b.textContent)).toEqual(["Home", "Account", "Search"]);
+    expect(within(bar).getAllByRole("button").map((b) => b.textContent)).toEqual(["Home", "Account", "Search", "Practice"]);
     expect(screen.getByTestId("home-view")).toBeInTheDocument();
     tab("Search");
     expect(Common.mainScreenIndex).toBe(2);
@@ -53,6 +53,11 @@ describe("the bottom bar", () => {
     tab("Account");
     expect(screen.getByTestId("account-view")).toBeInTheDocument();
     expect(screen.queryByTestId("search-view")).toBeNull();
+    tab("Practice");
+    expect(Common.mainScreenIndex).toBe(3);
+    // The tab and its charts load when first opened.
+    expect(await screen.findByTestId("practice-tab", undefined, { timeout: 15_000 })).toBeInTheDocument();
+    expect(screen.queryByTestId("account-view")).toBeNull();
   });
 });
 
@@ -60,6 +65,7 @@ describe("the back button", () => {
   it.each([
     { at: "the Search tab", go: () => tab("Search"), left: false, shows: "Home" },
     { at: "the Account tab", go: () => tab("Account"), left: false, shows: "Home" },
+    { at: "the Practice tab", go: () => tab("Practice"), left: false, shows: "Home" },
     { at: "the home list, nothing playing", go: () => {}, left: true, shows: null },
     { at: "the home list, a song playing", go: () => act(() => void (new Common().isPlaying.value = true)), left: false, shows: "Home" },
     { at: "a category", go: () => entry("Raga-s"), left: false, shows: "Home" },

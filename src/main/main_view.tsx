@@ -1,5 +1,6 @@
 import AccountBoxIcon from "@mui/icons-material/AccountBox";
 import HomeIcon from "@mui/icons-material/Home";
+import MusicNoteIcon from "@mui/icons-material/MusicNote";
 import SearchIcon from "@mui/icons-material/Search";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
@@ -10,7 +11,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import { type ReactElement, useEffect, useReducer, useRef, useState } from "react";
+import { lazy, type ReactElement, Suspense, useEffect, useReducer, useRef, useState } from "react";
 
 import { Api } from "@/api/api";
 import { AccountView } from "@/main/account/account_view";
@@ -22,6 +23,7 @@ import { AppInfo } from "@/model/app_info";
 import type { SongDetails } from "@/model/song_details";
 import type { User } from "@/model/user";
 import { getDevice } from "@/platform/services";
+import { practiceString, usePracticeTools } from "@/practice/tab/practice_tools";
 import { androidAppId, androidVersion, iOSAppId, iOSVersion } from "@/settings";
 import { appColors } from "@/theme";
 import { type NavigatorState, useIsCurrentRoute, useNavigator, useWillPop } from "@/toolkit/navigator";
@@ -34,6 +36,9 @@ function raise(signal: ValueNotifier<boolean>): void {
 }
 
 const logError = (e: unknown) => console.log(String(e));
+
+// The charts load with the tab, not with the first screen.
+const PracticeTab = lazy(() => import("@/practice/tab/practice_tab").then((m) => ({ default: m.PracticeTab })));
 
 /** The JSON encoder of the local user file: a date-time becomes its ISO-8601 text. */
 export function myEncode(value: unknown): unknown {
@@ -213,6 +218,7 @@ function BottomBar({ index, onTap }: { index: number; onTap: (i: number) => void
         { label: Common.homeString, icon: <HomeIcon /> },
         { label: Common.accountString, icon: <AccountBoxIcon /> },
         { label: Common.searchString, icon: <SearchIcon /> },
+        { label: practiceString, icon: <MusicNoteIcon /> },
       ].map(({ label, icon }) => (
         <BottomNavigationAction
           key={label}
@@ -237,7 +243,7 @@ interface Tabs {
   tabs: ReactElement[];
 }
 
-/** The signed-in frame: the Home, Account and Search tabs above the bottom bar. */
+/** The signed-in frame: the Home, Account, Search and Practice tabs above the bottom bar. */
 export function MainView() {
   const nav = useNavigator();
   // Back from the player, the mini player bar may have a song to show.
@@ -264,6 +270,9 @@ export function MainView() {
       <HomeView key="home" homeClick={homeSignal} backButtonClick={backSignal} widgetRedrawClick={redrawSignal} />,
       <AccountView key="account" widgetRedrawClick={redrawSignal} />,
       <SearchView key="search" searchResultResult={(t) => handler.current(t)} />,
+      <Suspense key="practice" fallback={<Loading />}>
+        <PracticeTab />
+      </Suspense>,
     ];
     return { homeSignal, backSignal, redrawSignal, tabs };
   });
@@ -280,6 +289,7 @@ export function MainView() {
   }, [api, common]);
 
   const isLoading = useAppInfo(nav);
+  usePracticeTools();
 
   useWillPop(() => {
     if (Common.mainScreenIndex !== 0) {

@@ -2,6 +2,7 @@
 // platform/firebase and platform/local each provide one Backend.
 
 import type { DigestRead } from "./document_digest";
+import type { PracticeLog } from "./practice_store";
 
 /** A document as the database returns it. */
 export interface DocumentSnapshot {
@@ -123,7 +124,10 @@ export interface GoogleSignIn {
 }
 
 export interface FacebookLoginResult {
-  /** Null when the user cancelled or the login failed. */
+  /**
+   * The token the backend signs in with: Facebook's access token, or the identity
+   * token of iOS's limited login. Null when the user cancelled or the login failed.
+   */
   accessToken: string | null;
   error?: string;
 }
@@ -159,4 +163,6 @@ export interface Backend {
   facebookLogin(): FacebookLogin;
   fileStore(bucket: string): FileStore;
   messaging(): Messaging;
+  /** The signed-in user's record of practice. */
+  practiceLog(): PracticeLog;
 }

@@ -127,3 +127,24 @@ describe("documents", () => {
     await expect(createCapacitorDevice("web").documents.writeText(path, "x")).rejects.toThrow(/Not a documents path/);
   });
 });
+
+describe("leaving the last screen", () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("on iOS, which lets no app quit, asks nothing of the platform and leaves no failure behind", async () => {
+    const close = vi.spyOn(window, "close").mockImplementation(() => {});
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    createCapacitorDevice("ios").appExit.exit(0);
+    await settle();
+    expect(close).not.toHaveBeenCalled();
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it("on Android asks the platform to quit, and a refusal is noted, not thrown", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    // This test runs on the plugin's web side, which refuses to quit.
+    createCapacitorDevice("android").appExit.exit(0);
+    await settle();
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+});

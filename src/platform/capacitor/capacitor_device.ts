@@ -195,10 +195,12 @@ export function createCapacitorDevice(platform: PlatformName = currentPlatform()
     platformInfo: { platform },
     appExit: {
       exit() {
-        if (native) {
-          void App.exitApp();
+        if (platform === "android") {
+          App.exitApp().catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
           return;
         }
+        // iOS lets no app quit itself: the navigator's closed screen stays until the person leaves.
+        if (platform === "ios") return;
         // The navigator already shows that the app has closed; a page opened by script may also close itself.
         try {
           window.close();

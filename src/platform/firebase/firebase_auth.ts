@@ -1,7 +1,6 @@
 import {
   type Auth as SdkAuth,
   createUserWithEmailAndPassword,
-  FacebookAuthProvider,
   GoogleAuthProvider,
   sendPasswordResetEmail,
   signInWithCredential,
@@ -11,6 +10,7 @@ import {
 
 import type { Auth, AuthUser } from "@/platform/backend";
 import { toAuthError, toAuthUser } from "@/platform/firebase/firebase_mapping";
+import { facebookCredential } from "@/platform/firebase/firebase_social";
 
 /** Runs one SDK call and turns its failure into our AuthError. */
 async function guarded<T>(call: () => Promise<T>, operation: "password" | "other" = "other"): Promise<T> {
@@ -33,7 +33,7 @@ export function createFirebaseAuth(auth: SdkAuth): Auth {
       return signedIn(() => signInWithCredential(auth, GoogleAuthProvider.credential(idToken, accessToken)));
     },
     signInWithFacebook(accessToken) {
-      return signedIn(() => signInWithCredential(auth, FacebookAuthProvider.credential(accessToken)));
+      return signedIn(() => signInWithCredential(auth, facebookCredential(accessToken)));
     },
     signInWithEmailAndPassword(email, password) {
       return signedIn(() => signInWithEmailAndPassword(auth, email, password), "password");

@@ -11,6 +11,7 @@ import { createFirebaseAuth } from "@/platform/firebase/firebase_auth";
 import { createFirestoreDatabase } from "@/platform/firebase/firebase_database";
 import { firebaseOptions } from "@/platform/firebase/firebase_mapping";
 import { createFirebaseMessaging } from "@/platform/firebase/firebase_messaging";
+import { createFirestorePracticeLog } from "@/platform/firebase/firebase_practice_log";
 import { createFacebookLogin, createGoogleSignIn } from "@/platform/firebase/firebase_social";
 import { createFirebaseFileStore } from "@/platform/firebase/firebase_storage";
 import { firebaseAppName, type FirebaseSettings } from "@/settings";
@@ -28,6 +29,7 @@ export async function createFirebaseBackend(
 
   const auth = createFirebaseAuth(sdkAuth);
   const messaging = createFirebaseMessaging(app, settings.vapidKey, platform);
+  const practiceLog = createFirestorePracticeLog(firestore);
 
   return {
     kind: "firebase",
@@ -38,5 +40,6 @@ export async function createFirebaseBackend(
     facebookLogin: () => createFacebookLogin(sdkAuth, platform),
     fileStore: (bucket) => createFirebaseFileStore(app, bucket),
     messaging: () => messaging,
+    practiceLog: () => practiceLog,
   };
 }

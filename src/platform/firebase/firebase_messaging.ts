@@ -1,6 +1,7 @@
 import type { FirebaseApp } from "firebase/app";
 
 import type { Messaging } from "@/platform/backend";
+import { createNativeMessaging } from "@/platform/capacitor/native_messaging";
 import type { PlatformName } from "@/platform/device";
 
 /**
@@ -34,9 +35,10 @@ export function tokenRefreshes(readToken: () => Promise<string | null>, page: Do
   };
 }
 
-/** Cloud Messaging in a browser; where it cannot work (native shells, old browsers, no key) there is no token and no error. */
+/** Cloud Messaging: the phones' own; in a browser the SDK's, and where that cannot work (old browsers, no key) no token and no error. */
 export function createFirebaseMessaging(app: FirebaseApp, vapidKey: string, platform: PlatformName): Messaging {
-  if (platform !== "web" || vapidKey === "") {
+  if (platform !== "web") return createNativeMessaging();
+  if (vapidKey === "") {
     return { getToken: async () => null, onTokenRefresh: () => () => {} };
   }
   return tokenRefreshes(async () => {

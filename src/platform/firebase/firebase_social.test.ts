@@ -3,12 +3,13 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { Api } from "@/api/api";
 import type { PlatformName } from "@/platform/device";
-import { createGoogleSignIn } from "@/platform/firebase/firebase_social";
+import { createFacebookLogin, createGoogleSignIn, facebookCredential } from "@/platform/firebase/firebase_social";
 import { installServices } from "@/platform/services";
 import { setUpApp } from "@/test_support";
 
 const sdk = vi.hoisted(() => ({ popups: [] as unknown[], signOuts: [] as unknown[] }));
 const native = vi.hoisted(() => ({ scopes: [] as unknown[], signOuts: 0 }));
+const signInWithFacebook = vi.hoisted(() => vi.fn());
 
 vi.mock("firebase/auth", async (original) => {
   const real = await original<Record<string, unknown>>();
@@ -28,6 +29,7 @@ vi.mock("@capacitor-firebase/authentication", () => ({
       native.scopes.push(options.scopes);
       return { user: { displayName: "Meera", email: "meera@example.com" }, credential: { idToken: "id" } };
     },
+    signInWithFacebook,
     signOut: async () => void native.signOuts++,
   },
 }));
@@ -70,5 +72,23 @@ describe("the login screen's Google sign-in on the hosted backend", () => {
     expect(native.scopes).toEqual([[]]);
     await api.googleSignIn.signOut();
     expect(native.signOuts).toBe(1);
+  });
+});
+
+describe("native Facebook login", () => {
+  it("on iOS uses the limited login, needing no tracking permission, and signs in with its identity token and nonce", async () => {
+    signInWithFacebook.mockResolvedValueOnce({ credential: { providerId: "facebook.com", idToken: "id-token", nonce: "raw-nonce" } });
+    const result = await createFacebookLogin(sdkAuth, "ios").logIn(["email"]);
+    expect(signInWithFacebook).toHaveBeenLastCalledWith({ scopes: ["email"], skipNativeAuth: true, useLimitedLogin: true });
+    expect(result).toEqual({ accessToken: "id-token" });
+    expect(facebookCredential("id-token").toJSON()).toMatchObject({ providerId: "facebook.com", idToken: "id-token", nonce: "raw-nonce" });
+  });
+
+  it("on Android signs in with the access token", async () => {
+    signInWithFacebook.mockResolvedValueOnce({ credential: { providerId: "facebook.com", accessToken: "access-token" } });
+    const result = await createFacebookLogin(sdkAuth, "android").logIn(["email"]);
+    expect(signInWithFacebook).toHaveBeenLastCalledWith({ scopes: ["email"], skipNativeAuth: true, useLimitedLogin: false });
+    expect(result).toEqual({ accessToken: "access-token" });
+    expect(facebookCredential("access-token").toJSON()).toMatchObject({ providerId: "facebook.com", accessToken: "access-token" });
   });
 });

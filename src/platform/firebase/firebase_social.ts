@@ -2,10 +2,12 @@
 // sign-in of @capacitor-firebase/authentication on the phone. Both only obtain the
 // provider's tokens; the backend sign-in with them is the Auth adapter's.
 import {
+  type AuthCredential,
   type Auth as SdkAuth,
   FacebookAuthProvider,
   GoogleAuthProvider,
   type OAuthCredential,
+  OAuthProvider,
   signInWithPopup,
   signOut,
 } from "firebase/auth";
@@ -87,6 +89,21 @@ export function createGoogleSignIn(auth: SdkAuth, platform: PlatformName, option
   };
 }
 
+/**
+ * iOS's limited login gives an identity token and its nonce instead of an access
+ * token, and needs no tracking permission. The login result carries the
+ * identity token; its nonce waits here for the backend sign-in.
+ */
+const limitedLoginNonces = new Map<string, string>();
+
+/** The Firebase credential of a token the Facebook login gave. */
+export function facebookCredential(token: string): AuthCredential {
+  const rawNonce = limitedLoginNonces.get(token);
+  if (rawNonce === undefined) return FacebookAuthProvider.credential(token);
+  limitedLoginNonces.delete(token);
+  return new OAuthProvider("facebook.com").credential({ idToken: token, rawNonce });
+}
+
 export function createFacebookLogin(auth: SdkAuth, platform: PlatformName): FacebookLogin {
   const logIn = async (permissions: string[]) => {
     try {
@@ -97,8 +114,14 @@ export function createFacebookLogin(auth: SdkAuth, platform: PlatformName): Face
         return { accessToken: FacebookAuthProvider.credentialFromResult(result)?.accessToken ?? null };
       }
       const plugin = await nativeAuthentication();
-      const result = await plugin.signInWithFacebook({ scopes: permissions, skipNativeAuth: true });
-      return { accessToken: result.credential?.accessToken ?? null };
+      const limited = platform === "ios";
+      const result = await plugin.signInWithFacebook({ scopes: permissions, skipNativeAuth: true, useLimitedLogin: limited });
+      const { idToken, nonce, accessToken } = result.credential ?? {};
+      if (limited && idToken && nonce) {
+        limitedLoginNonces.set(idToken, nonce);
+        return { accessToken: idToken };
+      }
+      return { accessToken: accessToken ?? null };
     } catch (e) {
       if (isCancelled(e)) return { accessToken: null };
       return { accessToken: null, error: toAuthError(e).code };

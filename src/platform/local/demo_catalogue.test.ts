@@ -68,7 +68,7 @@ describe("demo catalogue", () => {
       const variations = song.data["trackVariation"] as { type: string; url: string }[];
       expect(variations.map((v) => v.type).sort()).toEqual([...trackVariationLabels].sort());
       expect(new Set(variations.map((v) => v.url)).size).toBe(6);
-      for (const v of variations) expect(v.url).toMatch(new RegExp(`^songs/${song.id}/[a-z-]+\\.wav$`));
+      for (const v of variations) expect(v.url).toMatch(new RegExp(`^songs/${song.id}/[a-z-]+\\.mp3$`));
     }
   });
 

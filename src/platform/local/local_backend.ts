@@ -10,12 +10,15 @@ import { dialogAccountPicker } from "./account_picker_dialog";
 import { catalogueTrackPaths, type DemoCatalogue, demoCatalogue } from "./demo_catalogue";
 import { LocalAccounts, localFacebookLogin, localGoogleSignIn, type PasswordResetRequest } from "./local_auth";
 import { LocalDatabase, randomId } from "./local_database";
+import { createLocalPracticeLog } from "./local_practice_log";
 import { defaultDatabaseName, openLocalStore, settingsStore } from "./local_store";
 
 export interface LocalBackendOptions {
   catalogue?: DemoCatalogue;
   dbName?: string;
   picker?: AccountPicker;
+  /** The practice log's own database. */
+  practiceLogDbName?: string;
 }
 
 export interface LocalBackend extends Backend {
@@ -97,6 +100,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const facebook = localFacebookLogin(accounts);
   const fileStore = localFileStore(catalogue);
   const messaging = localMessaging(db);
+  const practiceLog = createLocalPracticeLog(options.practiceLogDbName);
   return {
     kind: "local",
     database,
@@ -105,6 +109,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     facebookLogin: () => facebook,
     fileStore: () => fileStore,
     messaging: () => messaging,
+    practiceLog: () => practiceLog,
     passwordResets: () => accounts.passwordResets(),
     close: () => db.close(),
   };

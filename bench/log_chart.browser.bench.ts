@@ -1,0 +1,116 @@
+// Opening the practice log with a year of daily practice against a week of it:
+// from the tap on the Practice tab to the tempo chart drawn with every day's
+// point. Built app, vite preview on a free loopback port, Chromium from PATH,
+// each sample in a fresh signed-in context with its log seeded. Target: <= 2x.
+
+import { execFileSync } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+import { type Browser, type BrowserContext, chromium } from "@playwright/test";
+import { build, preview } from "vite";
+
+import { fillSignUpForm } from "../e2e/support";
+import { chromiumPath } from "../scripts/chromium_path";
+import { freePort } from "../scripts/free_port.mjs";
+
+import { costTarget, type Figure, median } from "./measure";
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const outDir = path.join(root, "bench", "out", "log-chart-app");
+const runs = 9;
+const email = "bench@example.com";
+
+type SignedIn = Awaited<ReturnType<BrowserContext["storageState"]>>;
+
+/** Puts `days` days of practice in the log: each day a drone stretch, a tala stretch and a song at a rising tempo. */
+const seed = (days: number) => `
+  new Promise((resolve, reject) => {
+    const open = indexedDB.open("tovela-practice-log", 1);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction("entries", "readwrite");
+      const store = tx.objectStore("entries");
+      const today = new Date();
+      today.setHours(18, 0, 0, 0);
+      for (let d = 0; d < ${days}; d++) {
+        const day = new Date(today);
+        day.setDate(day.getDate() - d);
+        const at = day.getTime();
+        const base = { uid: ${JSON.stringify(email)}, songId: null, songTitle: null, variation: null, tempoPercent: null, loop: null, drone: "Pa-Sa at 5 kattai (G)", tala: null };
+        store.put({ ...base, id: "d" + d, startedAt: at, durationMs: 600000 });
+        store.put({ ...base, id: "t" + d, startedAt: at + 600000, durationMs: 300000, tala: "Adi at 90, nadai 4" });
+        store.put({ ...base, id: "s" + d, startedAt: at + 900000, durationMs: 900000, songId: "Vatapi Ganapatim", songTitle: "Vatapi Ganapatim",
+          variation: "Original Tempo With Metronome", tempoPercent: 50 + Math.round(100 * (1 - d / ${days})), tala: "Adi at 90, nadai 4" });
+      }
+      tx.oncomplete = () => { open.result.close(); resolve(true); };
+      tx.onerror = () => reject(tx.error);
+    };
+  })
+`;
+
+/** Times the next tap to the moment the tempo chart shows `points` points. */
+const watchOpening = (points: number) => `
+  window.logOpened = new Promise((resolve) => {
+    let tapped = 0;
+    document.addEventListener("pointerdown", () => { tapped = performance.now(); }, { capture: true, once: true });
+    const done = () => document.querySelectorAll('[data-testid="tempo-chart"] .MuiLineChart-mark').length >= ${points};
+    new MutationObserver((_m, observer) => {
+      if (tapped === 0 || !done()) return;
+      observer.disconnect();
+      resolve(performance.now() - tapped);
+    }).observe(document.body, { childList: true, subtree: true, attributes: true });
+  });
+  true;
+`;
+
+async function openLog(browser: Browser, base: string, signedIn: SignedIn, days: number): Promise<number> {
+  const context = await browser.newContext({ storageState: signedIn, viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(base);
+    await page.getByRole("button", { name: "Practice", exact: true }).waitFor();
+    await page.evaluate(seed(days));
+    await page.evaluate(watchOpening(days));
+    await page.getByRole("button", { name: "Practice", exact: true }).click();
+    return (await page.evaluate("window.logOpened")) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<Figure[]> {
+  execFileSync("node", [path.join("scripts", "make_art.mjs")], { cwd: root, stdio: ["ignore", 2, 2] });
+  execFileSync("node", [path.join("scripts", "make_demo_audio.mjs")], { cwd: root, stdio: ["ignore", 2, 2] });
+  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  const port = await freePort();
+  const server = await preview({ root, logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port, strictPort: true } });
+  const base = `http://127.0.0.1:${port}/`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-first-run", "--disable-gpu"] });
+  try {
+    const first = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await first.newPage();
+    await page.goto(base);
+    await fillSignUpForm(page, email);
+    await page.waitForURL(/#\/Home$/);
+    // The tab opens the log's database once, so that the samples only fill it.
+    await page.getByRole("button", { name: "Practice", exact: true }).click();
+    await page.getByTestId("log-ready").waitFor();
+    const signedIn = await first.storageState({ indexedDB: true });
+    await first.close();
+
+    const years: number[] = [];
+    const weeks: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      // Interleaved, so that a slow moment of the machine weighs on both alike.
+      weeks.push(await openLog(browser, base, signedIn, 7));
+      years.push(await openLog(browser, base, signedIn, 365));
+    }
+    console.error(`log-chart: year ${years.map((t) => t.toFixed(0)).join(" ")} ms; week ${weeks.map((t) => t.toFixed(0)).join(" ")} ms`);
+    const figure = { name: "log-chart", n: 365, medianMs: median(years), baselineMedianMs: median(weeks) };
+    return [{ ...figure, note: costTarget(figure, 2) }];
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}

@@ -1,0 +1,90 @@
+// The drone and the tala keeper rendered by Chromium's own audio engine, measured
+// on the samples: the pitch a singer hears, and where the strokes fall.
+
+import { expect, test } from "@playwright/test";
+import { PitchDetector } from "pitchy";
+
+import { onsets, rendered, renderRate } from "./audio_support";
+
+const rate = renderRate;
+
+/** Cents from `hz` to the nearest octave of `reference`. */
+function centsToOctaveOf(hz: number, reference: number): number {
+  const cents = 1200 * Math.log2(hz / reference);
+  return cents - 1200 * Math.round(cents / 1200);
+}
+
+/** The median pitch of the windows in a stretch, with how clear it was. */
+function pitchOf(samples: Float32Array, from: number, to: number): { hz: number; clarity: number } {
+  const size = 8192;
+  const detector = PitchDetector.forFloat32Array(size);
+  const found: { hz: number; clarity: number }[] = [];
+  for (let at = Math.round(from * rate); at + size <= Math.round(to * rate); at += size / 2) {
+    const [hz, clarity] = detector.findPitch(samples.subarray(at, at + size), rate);
+    found.push({ hz, clarity });
+  }
+  found.sort((a, b) => a.hz - b.hz);
+  return found[found.length >> 1];
+}
+
+/** Energy of the sample-to-sample change against the energy: high overtones raise it. */
+function brightness(samples: Float32Array): number {
+  let change = 0;
+  let energy = 0;
+  for (let i = 1; i < samples.length; i++) {
+    change += (samples[i] - samples[i - 1]) ** 2;
+    energy += samples[i] ** 2;
+  }
+  return change / energy;
+}
+
+test.describe("drone", () => {
+  for (const [kattai, cents, sa] of [
+    [1, 0, 130.81],
+    [4.5, 0, 185.0],
+    [5, 0, 196.0],
+    [5, 20, 198.27],
+    [6.5, 0, 233.08],
+  ] as const) {
+    test(`sounds Sa at ${kattai} kattai ${cents} cents`, async ({ page }) => {
+      const samples = await rendered(page, `renderDrone({ kattai: ${kattai}, cents: ${cents} }, "Pa-Sa", 10)`);
+      // Once all four strings ring, the drone's fundamental is Sa (two octaves down).
+      const whole = pitchOf(samples, 4, 10);
+      expect(whole.clarity).toBeGreaterThan(0.8);
+      expect(Math.abs(centsToOctaveOf(whole.hz, sa))).toBeLessThan(5);
+    });
+  }
+
+  test("tunes its first string to Pa, Ma or Ni, and buzzes", async ({ page }) => {
+    const sa = 196.0;
+    for (const [tuning, ratio] of [
+      ["Pa-Sa", 3 / 4],
+      ["Ma-Sa", 2 / 3],
+      ["Ni-Sa", 15 / 16],
+    ] as const) {
+      const samples = await rendered(page, `renderDrone({ kattai: 5, cents: 0 }, "${tuning}", 1)`);
+      // The first string sounds alone until the second is plucked.
+      const first = pitchOf(samples, 0.2, 1);
+      expect(Math.abs(centsToOctaveOf(first.hz, sa * ratio)), tuning).toBeLessThan(5);
+      // A plain sine at that pitch would change from sample to sample this little.
+      const sine = (2 * Math.sin((Math.PI * sa * ratio) / rate)) ** 2;
+      expect(brightness(samples.subarray(0.2 * rate, rate))).toBeGreaterThan(20 * sine);
+    }
+  });
+});
+
+test("the tala keeper counts in, then strikes every beat and pulse on the grid, the samam apart", async ({ page }) => {
+  const start = 0.1;
+  const beat = 60 / 90;
+  const samples = await rendered(page, `renderTala(practiceEngine.talaByName("Adi"), 90, 2, ${start + 16 * beat}, ${start})`);
+  const found = onsets(samples);
+  const countIn = Array.from({ length: 8 }, (_, i) => start + i * beat);
+  const cycle = Array.from({ length: 16 }, (_, i) => start + 8 * beat + (i * beat) / 2);
+  expect(found).toHaveLength(24);
+  found.forEach((o, i) => expect(Math.abs(o.time - [...countIn, ...cycle][i])).toBeLessThan(0.001));
+  const [samam, ...rest] = found.slice(8);
+  const beats = rest.filter((_, i) => i % 2 === 1);
+  const pulses = rest.filter((_, i) => i % 2 === 0);
+  expect(samam.peak).toBeGreaterThan(1.2 * Math.max(...beats.map((o) => o.peak)));
+  expect(Math.max(...pulses.map((o) => o.peak))).toBeLessThan(Math.min(...beats.map((o) => o.peak)));
+});

@@ -1,0 +1,209 @@
+// Compares the committed Android and iOS projects with the sources their
+// values come from: ids and names (capacitor.config.json, src/settings.ts),
+// versions (src/settings.ts), portrait only, the background audio mode and the
+// foreground media-playback service, the plugins each project registers
+// (package.json), and the web build each carries (a fresh `vite build` in
+// dist/). With --release it also fails while the files and values the operator
+// brings from the Firebase and Facebook consoles are missing.
+//
+//   node scripts/check_native.mjs [--release] [--root <dir>]
+
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const rootArgument = process.argv.indexOf("--root");
+const root = rootArgument >= 0 ? resolve(process.argv[rootArgument + 1]) : resolve(fileURLToPath(import.meta.url), "..", "..");
+const release = process.argv.includes("--release");
+
+const demoAudioLimitBytes = 8 * 1024 * 1024;
+
+const failures = [];
+let passed = 0;
+
+function check(what, ok, detail = "") {
+  if (ok) passed++;
+  else failures.push(detail ? `${what}: ${detail}` : what);
+}
+
+const read = (path) => readFileSync(join(root, path), "utf8");
+const has = (path) => existsSync(join(root, path));
+const json = (path) => JSON.parse(read(path));
+const all = (text, pattern) => [...text.matchAll(pattern)].map((m) => m[1]);
+
+/** A `export const name = "value"` of src/settings.ts. */
+function setting(name) {
+  const m = new RegExp(`export const ${name} = "([^"]*)"`).exec(read("src/settings.ts"));
+  if (!m) throw new Error(`src/settings.ts has no ${name}`);
+  return m[1];
+}
+
+/** The values of every occurrence of a plist key: its string, or the strings of its array. */
+function plistValues(plist, key) {
+  const values = [];
+  for (let at = plist.indexOf(`<key>${key}</key>`); at >= 0; at = plist.indexOf(`<key>${key}</key>`, at + 1)) {
+    const rest = plist.slice(at + key.length + 11).trimStart();
+    if (rest.startsWith("<string>")) values.push(/^<string>([^<]*)<\/string>/.exec(rest)[1]);
+    else if (rest.startsWith("<true/>")) values.push("true");
+    else if (rest.startsWith("<array>")) values.push(...all(rest.slice(0, rest.indexOf("</array>")), /<string>([^<]*)<\/string>/g));
+  }
+  return values;
+}
+
+/** A launcher may show a shorter label: the name's first words. */
+const leadingWords = (label, name) => label === name || name.startsWith(`${label} `);
+
+function filesUnder(dir) {
+  const out = new Map();
+  const walk = (folder) => {
+    for (const entry of readdirSync(folder)) {
+      const path = join(folder, entry);
+      if (statSync(path).isDirectory()) walk(path);
+      else out.set(relative(dir, path).split(sep).join("/"), createHash("sha256").update(readFileSync(path)).digest("hex"));
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+// ---------------------------------------------------------------- the sources
+
+const config = json("capacitor.config.json");
+const appId = setting("androidAppId");
+const appName = setting("appTitle");
+const androidVersion = setting("androidVersion");
+const iOSVersion = setting("iOSVersion");
+
+check("capacitor.config.json appId is the app's id", config.appId === appId, `${config.appId} != ${appId}`);
+check("capacitor.config.json appName is the app's title", config.appName === appName, `${config.appName} != ${appName}`);
+check("package.json version is the Android version", json("package.json").version === androidVersion);
+
+// ---------------------------------------------------------------- Android
+
+const gradle = read("android/app/build.gradle");
+const manifest = read("android/app/src/main/AndroidManifest.xml");
+const strings = read("android/app/src/main/res/values/strings.xml");
+const stringValue = (name) => new RegExp(`<string name="${name}">([^<]*)</string>`).exec(strings)?.[1];
+
+check("Android applicationId", all(gradle, /applicationId "([^"]+)"/g).join() === appId, gradle.match(/applicationId .*/)?.[0]);
+check("Android namespace", all(gradle, /namespace = "([^"]+)"/g).join() === appId);
+check("Android main activity in the app's package", has(`android/app/src/main/java/${appId.split(".").join("/")}/MainActivity.java`));
+check("Android app name", stringValue("app_name") === appName, stringValue("app_name"));
+check("Android launcher label is the app name or its first words", leadingWords(stringValue("title_activity_main") ?? "", appName));
+check("Android versionName", /versionName "([^"]+)"/.exec(gradle)?.[1] === androidVersion, /versionName .*/.exec(gradle)?.[0]);
+check("Android versionCode is a whole number", /versionCode \d+\b/.test(gradle));
+check("Android activity is portrait only", /android:name="\.MainActivity"[^>]*android:screenOrientation="portrait"|android:screenOrientation="portrait"[^>]*android:name="\.MainActivity"/s.test(manifest));
+for (const permission of ["FOREGROUND_SERVICE", "FOREGROUND_SERVICE_MEDIA_PLAYBACK", "POST_NOTIFICATIONS"]) {
+  check(`Android permission ${permission}`, manifest.includes(`<uses-permission android:name="android.permission.${permission}" />`));
+}
+const mediaManifest = "node_modules/@capgo/capacitor-media-session/android/src/main/AndroidManifest.xml";
+check(
+  "the media session plugin declares its media-playback foreground service",
+  has(mediaManifest) && /<service[^>]*android:foregroundServiceType="mediaPlayback"/s.test(read(mediaManifest)),
+);
+const variables = read("android/variables.gradle");
+check("Android native Google sign-in included", /rgcfaIncludeGoogle = true/.test(variables));
+check("Android native Facebook sign-in included", /rgcfaIncludeFacebook = true/.test(variables));
+for (const meta of ["com.facebook.sdk.ApplicationId", "com.facebook.sdk.ClientToken"]) {
+  check(`Android manifest has ${meta}`, manifest.includes(`android:name="${meta}"`));
+}
+check("Android Facebook ids come from console.properties", /rootProject\.file\('console\.properties'\)/.test(gradle));
+
+// ---------------------------------------------------------------- iOS
+
+const pbxproj = read("ios/App/App.xcodeproj/project.pbxproj");
+const info = read("ios/App/App/Info.plist");
+const bundleIds = new Set(all(pbxproj, /PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g));
+check("iOS bundle identifier", bundleIds.size === 1 && bundleIds.has(appId), [...bundleIds].join());
+const marketing = new Set(all(pbxproj, /MARKETING_VERSION = ([^;]+);/g));
+check("iOS marketing version", marketing.size === 1 && marketing.has(iOSVersion), [...marketing].join());
+check("iOS home-screen name is the app name or its first words", leadingWords(plistValues(info, "CFBundleDisplayName")[0] ?? "", appName));
+check("iOS Facebook display name", plistValues(info, "FacebookDisplayName")[0] === appName);
+for (const key of ["UISupportedInterfaceOrientations", "UISupportedInterfaceOrientations~ipad"]) {
+  check(`iOS ${key} portrait only`, plistValues(info, key).join() === "UIInterfaceOrientationPortrait", plistValues(info, key).join());
+}
+check("iOS audio background mode", plistValues(info, "UIBackgroundModes").includes("audio"));
+check("iOS playback audio session", /setCategory\(\.playback/.test(read("ios/App/App/AppDelegate.swift")));
+const schemes = plistValues(info, "CFBundleURLSchemes");
+check("iOS URL types for Facebook and Google sign-in", schemes.includes("fb$(FACEBOOK_APP_ID)") && schemes.includes("$(GOOGLE_REVERSED_CLIENT_ID)"), schemes.join());
+check("iOS Facebook ids come from console.xcconfig", ["debug.xcconfig", "release.xcconfig"].every((f) => read(`ios/${f}`).includes('#include? "console.xcconfig"')));
+
+// ---------------------------------------------------------------- plugins
+
+const dependencies = Object.keys(json("package.json").dependencies ?? {});
+const plugins = dependencies.filter((name) => has(`node_modules/${name}/package.json`) && json(`node_modules/${name}/package.json`).capacitor);
+const settingsGradle = read("android/capacitor.settings.gradle");
+const androidPlugins = all(settingsGradle, /new File\('\.\.\/node_modules\/([^']+)\/android'\)/g);
+check("Gradle settings register the Capacitor plugins of package.json", [...androidPlugins].sort().join() === [...plugins].sort().join(), `${androidPlugins} vs ${plugins}`);
+const buildGradle = read("android/app/capacitor.build.gradle");
+check(
+  "the app's Gradle build depends on every plugin",
+  plugins.every((p) => buildGradle.includes(`implementation project(':${p.replace(/^@/, "").replace("/", "-")}')`)),
+);
+const swiftPackage = read("ios/App/CapApp-SPM/Package.swift");
+const swiftPlugins = all(swiftPackage, /\.package\(name: "([^"]+)"/g).sort();
+const expectedSwift = plugins.map((p) => /name: "([^"]+)"/.exec(read(`node_modules/${p}/Package.swift`))?.[1]).sort();
+check("the Swift package list holds the Capacitor plugins of package.json", swiftPlugins.join() === expectedSwift.join(), `${swiftPlugins} vs ${expectedSwift}`);
+const capacitorVersion = json("node_modules/@capacitor/ios/package.json").version;
+check("the Swift package pins the installed Capacitor", swiftPackage.includes(`exact: "${capacitorVersion}"`), capacitorVersion);
+
+// ---------------------------------------------------------------- the web build
+
+if (!has("dist/index.html")) {
+  check("a fresh web build in dist/ (npm run build)", false);
+} else {
+  const fresh = filesUnder(join(root, "dist"));
+  for (const copy of ["android/app/src/main/assets/public", "ios/App/App/public"]) {
+    const copied = has(copy) ? filesUnder(join(root, copy)) : new Map();
+    // Cordova's bridge files are the only ones sync adds.
+    for (const extra of ["cordova.js", "cordova_plugins.js"]) copied.delete(extra);
+    const differing = [...new Set([...fresh.keys(), ...copied.keys()])].filter((f) => fresh.get(f) !== copied.get(f));
+    check(`${copy} is the fresh web build`, differing.length === 0, `${differing.length} files differ, e.g. ${differing.slice(0, 3).join(", ")}`);
+  }
+  const audio = has("dist/audio") ? filesUnder(join(root, "dist", "audio")) : new Map();
+  const audioBytes = [...audio.keys()].reduce((sum, f) => sum + statSync(join(root, "dist", "audio", f)).size, 0);
+  check("the demo audio fits in 8 MB", audioBytes <= demoAudioLimitBytes, `${(audioBytes / 1048576).toFixed(1)} MB`);
+  check("the demo audio is MP3", [...audio.keys()].every((f) => f.endsWith(".mp3")));
+}
+
+// ---------------------------------------------------------------- console files
+
+/** `key=value` lines of a properties or xcconfig file, blank when absent. */
+function assignments(path) {
+  if (!has(path)) return {};
+  return Object.fromEntries(
+    read(path)
+      .split("\n")
+      .map((line) => /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line))
+      .filter(Boolean)
+      .map((m) => [m[1], m[2]]),
+  );
+}
+
+if (release) {
+  const services = has("android/app/google-services.json") ? json("android/app/google-services.json") : null;
+  check(
+    "android/app/google-services.json from the Firebase console, for this app id",
+    services?.client?.some((c) => c?.client_info?.android_client_info?.package_name === appId) === true,
+  );
+  const plist = has("ios/App/App/GoogleService-Info.plist") ? read("ios/App/App/GoogleService-Info.plist") : "";
+  check("ios/App/App/GoogleService-Info.plist from the Firebase console, for this bundle id", plistValues(plist, "BUNDLE_ID")[0] === appId);
+  const android = assignments("android/console.properties");
+  check("android/console.properties names the Facebook app id and client token", Boolean(android.facebookAppId && android.facebookClientToken));
+  const ios = assignments("ios/console.xcconfig");
+  check(
+    "ios/console.xcconfig names the Facebook app id, client token and Google's reversed client id",
+    Boolean(ios.FACEBOOK_APP_ID && ios.FACEBOOK_CLIENT_TOKEN && ios.GOOGLE_REVERSED_CLIENT_ID),
+  );
+  check(
+    "the reversed client id is the one of GoogleService-Info.plist",
+    Boolean(ios.GOOGLE_REVERSED_CLIENT_ID) && plistValues(plist, "REVERSED_CLIENT_ID")[0] === ios.GOOGLE_REVERSED_CLIENT_ID,
+  );
+  const env = { ...assignments(".env.local"), ...process.env };
+  check("the Firebase options are set (.env.local)", Boolean(env.VITE_FIREBASE_API_KEY && env.VITE_FIREBASE_PROJECT_ID));
+}
+
+for (const failure of failures) console.log(`native check FAILED: ${failure}`);
+console.log(`native check: ${passed} passed, ${failures.length} failed${release ? " (release)" : ""}`);
+process.exitCode = failures.length === 0 ? 0 : 1;

@@ -1,0 +1,51 @@
+// Cloud Messaging on the phones over @capacitor-firebase/messaging: the
+// notification permission is asked once, then the token and its refreshes.
+import { FirebaseMessaging } from "@capacitor-firebase/messaging";
+
+import type { Messaging } from "@/platform/backend";
+
+/** What this module needs of the plugin. */
+export interface MessagingPlugin {
+  checkPermissions(): Promise<{ receive: string }>;
+  requestPermissions(): Promise<{ receive: string }>;
+  getToken(): Promise<{ token: string }>;
+  addListener(eventName: "tokenReceived", listener: (event: { token: string }) => void): Promise<{ remove(): Promise<void> }>;
+}
+
+const logFailure = (e: unknown) => console.log(e instanceof Error ? e.message : String(e));
+
+export function createNativeMessaging(plugin: MessagingPlugin = FirebaseMessaging): Messaging {
+  let permission: Promise<boolean> | null = null;
+  const allowed = () =>
+    (permission ??= (async () => {
+      let { receive } = await plugin.checkPermissions();
+      // The system remembers the answer: a refusal is not asked again.
+      if (receive.startsWith("prompt")) ({ receive } = await plugin.requestPermissions());
+      return receive === "granted";
+    })());
+  return {
+    async getToken() {
+      try {
+        if (!(await allowed())) return null;
+        const { token } = await plugin.getToken();
+        return token === "" ? null : token;
+      } catch (e) {
+        // Without the console's google-services.json or GoogleService-Info.plist there is no token.
+        permission = null;
+        logFailure(e);
+        return null;
+      }
+    },
+    onTokenRefresh(callback) {
+      let open = true;
+      const handle = plugin.addListener("tokenReceived", ({ token }) => {
+        if (open && token !== "") callback(token);
+      });
+      handle.catch(logFailure);
+      return () => {
+        open = false;
+        void handle.then((h) => h.remove()).catch(logFailure);
+      };
+    },
+  };
+}

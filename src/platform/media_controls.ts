@@ -1,0 +1,82 @@
+// The phone's lock-screen, notification and headset controls, kept in step with
+// the player channels: what plays comes from "playSong", whether and where it
+// plays from the host's events, and the controls' buttons are answered with the
+// same channel methods the screens call.
+
+import type { ChannelArguments, PlayerEvent, PlayerHost } from "./player_channel";
+
+export type MediaPlaybackState = "playing" | "paused" | "none";
+export type MediaAction = "play" | "pause" | "seekto" | "stop";
+
+/** What a phone's media session shows and answers. */
+export interface MediaControls {
+  showTrack(track: { title: string; artist: string }): void;
+  showState(state: MediaPlaybackState): void;
+  /** Seconds; the lock screen runs the clock on by itself while playing. */
+  showPosition(position: { positionS: number; durationS: number }): void;
+  onAction(handler: (action: MediaAction, seekTimeS: number | null) => void): void;
+}
+
+/** How far the lock screen's own clock may drift from the player's before it is set again. */
+const driftS = 1;
+
+const numberOf = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+
+/**
+ * The host with the controls attached. Method calls and events pass through
+ * unchanged; the controls follow them.
+ */
+export function withMediaControls(host: PlayerHost, controls: MediaControls, now: () => number = () => performance.now()): PlayerHost {
+  let state: MediaPlaybackState = "none";
+  let shown = { positionS: 0, durationS: 0, at: 0 };
+
+  const follow = (event: PlayerEvent) => {
+    const durationS = numberOf(event["duration"]) / 1000;
+    const positionS = numberOf(event["position"]) / 1000;
+    const next: MediaPlaybackState = event["isPlaying"] === true ? "playing" : durationS > 0 ? "paused" : "none";
+    const expectedS = shown.positionS + (state === "playing" ? (now() - shown.at) / 1000 : 0);
+    const stateChanged = next !== state;
+    if (stateChanged) {
+      state = next;
+      controls.showState(next);
+    }
+    if (next === "none") return;
+    if (stateChanged || durationS !== shown.durationS || Math.abs(positionS - expectedS) > driftS) {
+      shown = { positionS, durationS, at: now() };
+      controls.showPosition({ positionS, durationS });
+    }
+  };
+  host.listen(follow);
+
+  const call = (method: string, args?: ChannelArguments) => {
+    host.handleMethod(method, args).catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
+  };
+  controls.onAction((action, seekTimeS) => {
+    switch (action) {
+      case "play":
+        // "pauseSong" toggles: only a paused song is asked.
+        if (state === "paused") call("pauseSong");
+        return;
+      case "pause":
+        if (state === "playing") call("pauseSong");
+        return;
+      case "seekto":
+        if (state !== "none" && seekTimeS !== null) call("seek", { position: Math.round(seekTimeS * 1000) });
+        return;
+      case "stop":
+        call("stop");
+        return;
+    }
+  });
+
+  return {
+    handleMethod(method, args) {
+      if (method === "playSong") {
+        const text = (key: string) => (typeof args?.[key] === "string" ? (args[key] as string) : "");
+        controls.showTrack({ title: text("title"), artist: text("description") });
+      }
+      return host.handleMethod(method, args);
+    },
+    listen: (onEvent) => host.listen(onEvent),
+  };
+}

@@ -1,0 +1,79 @@
+import FrontHandIcon from "@mui/icons-material/FrontHand";
+import WavingHandIcon from "@mui/icons-material/WavingHand";
+import { useEffect, useState } from "react";
+
+import type { TalaMoment } from "@/practice/engine/tala";
+import { actionLabel, type Tala } from "@/practice/engine/tala_tables";
+import { appColors } from "@/theme";
+import { Common } from "@/utils/common";
+
+import { talaMomentNow } from "./practice_sounds";
+
+/** Follows the keeper as it is heard, one redraw a beat. */
+function useTalaMoment(playing: boolean): TalaMoment | null {
+  const [moment, setMoment] = useState<TalaMoment | null>(null);
+  useEffect(() => {
+    if (!playing) {
+      setMoment(null);
+      return;
+    }
+    let frame = 0;
+    const follow = () => {
+      const now = talaMomentNow();
+      setMoment((was) => (was?.beat === now?.beat && was?.countIn === now?.countIn ? was : now));
+      frame = requestAnimationFrame(follow);
+    };
+    follow();
+    return () => cancelAnimationFrame(frame);
+  }, [playing]);
+  return moment;
+}
+
+/** The cycle's beats as the hand keeps them, the one heard lit, the samam marked. */
+export function BeatStrip({ tala, playing }: { tala: Tala; playing: boolean }) {
+  const moment = useTalaMoment(playing);
+  const n = tala.beats.length;
+  const groupStarts = new Set(tala.groups.map((_, i) => tala.groups.slice(0, i).reduce((a, b) => a + b, 0)));
+  const status = !moment
+    ? playing
+      ? "Starting"
+      : "Stopped"
+    : moment.countIn
+      ? `Count-in ${moment.beat + 1} of ${n}`
+      : `Beat ${moment.beat + 1} of ${n}: ${moment.beat === 0 ? "Samam, " : ""}${actionLabel(tala.beats[moment.beat])}`;
+  return (
+    <div>
+      <div role="status" aria-label="Tala beat" style={{ fontSize: 14, minHeight: 20, marginBottom: 6 }}>
+        {status}
+      </div>
+      <ol aria-label="Beats of the cycle" style={{ listStyle: "none", display: "flex", flexWrap: "wrap", gap: 3, padding: 0, margin: 0 }}>
+        {tala.beats.map((action, i) => {
+          const lit = moment !== null && moment.beat === i;
+          const samam = i === 0;
+          return (
+            <li
+              key={i}
+              aria-current={lit && !moment.countIn ? "true" : undefined}
+              style={{
+                marginLeft: i > 0 && groupStarts.has(i) ? 6 : 0,
+                minWidth: 33,
+                padding: "4px 2px",
+                textAlign: "center",
+                borderRadius: 6,
+                fontSize: 11,
+                border: `2px solid ${samam ? appColors.primary : "rgba(0,0,0,0.2)"}`,
+                backgroundColor: lit ? (moment.countIn ? Common.duvariCarnaticGrey : appColors.primary) : "transparent",
+                color: lit ? appColors.accent : Common.duvariCarnaticBrown,
+              }}
+            >
+              <div style={{ fontSize: 16, height: 22 }}>
+                {action.kind === "clap" ? <FrontHandIcon fontSize="small" /> : action.kind === "wave" ? <WavingHandIcon fontSize="small" /> : action.count}
+              </div>
+              <div>{samam ? "Samam" : actionLabel(action).replace("Finger ", "F")}</div>
+            </li>
+          );
+        })}
+      </ol>
+    </div>
+  );
+}

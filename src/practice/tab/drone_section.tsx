@@ -1,0 +1,81 @@
+import Button from "@mui/material/Button";
+import MenuItem from "@mui/material/MenuItem";
+import Slider from "@mui/material/Slider";
+import TextField from "@mui/material/TextField";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+
+import { cycleSecondsRange, type DroneTuning, droneTunings } from "@/practice/engine/drone";
+import { droneStatus, userShruti } from "@/practice/practice_state";
+import { kattaiValues, shrutiLabel } from "@/practice/shruti";
+import { appColors } from "@/theme";
+import { useValueListenable } from "@/toolkit/value_notifier";
+import { Common } from "@/utils/common";
+
+import { droneSettings, startDrone, stopDrone } from "./practice_sounds";
+import { CommitSlider, Row, Section } from "./section";
+
+export function DroneSection() {
+  const settings = useValueListenable(droneSettings);
+  const shruti = useValueListenable(userShruti);
+  const playing = useValueListenable(droneStatus) !== null;
+  const set = (patch: Partial<typeof settings>) => (droneSettings.value = { ...droneSettings.value, ...patch });
+  return (
+    <Section title="Tanpura">
+      <div style={{ display: "flex", gap: 12, alignItems: "center", marginBottom: 8 }}>
+        <TextField
+          select
+          size="small"
+          label="Shruti"
+          value={shruti.kattai}
+          onChange={(e) => (userShruti.value = { ...userShruti.value, kattai: Number(e.target.value) })}
+          sx={{ flex: 1 }}
+        >
+          {kattaiValues.map((k) => (
+            <MenuItem key={k} value={k}>
+              {shrutiLabel({ kattai: k, cents: 0 })}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Button variant="contained" onClick={playing ? stopDrone : startDrone} sx={{ minWidth: 128 }}>
+          {playing ? "Stop drone" : "Start drone"}
+        </Button>
+      </div>
+      <CommitSlider
+        aria-label="Fine tuning in cents"
+        min={-50}
+        max={50}
+        value={shruti.cents}
+        format={(c) => `Fine ${c > 0 ? "+" : ""}${c} ¢`}
+        onCommit={(cents) => (userShruti.value = { ...userShruti.value, cents })}
+      />
+      <Row label="Tuning">
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          value={settings.tuning}
+          onChange={(_e, v: DroneTuning | null) => v && set({ tuning: v })}
+          aria-label="Tuning"
+        >
+          {droneTunings.map((t) => (
+            <ToggleButton key={t} value={t} sx={{ textTransform: "none", color: Common.duvariCarnaticBrown, "&.Mui-selected": { color: appColors.accent, backgroundColor: appColors.primary } }}>
+              {t}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      </Row>
+      <CommitSlider
+        aria-label="Plucking speed: seconds a round"
+        min={cycleSecondsRange.min}
+        max={cycleSecondsRange.max}
+        step={0.5}
+        value={settings.cycleSeconds}
+        format={(s) => `Round ${s.toFixed(1)} s`}
+        onCommit={(cycleSeconds) => set({ cycleSeconds })}
+      />
+      <Row label="Volume">
+        <Slider aria-label="Drone volume" min={0} max={1} step={0.05} value={settings.volume} onChange={(_e, v) => set({ volume: v as number })} />
+      </Row>
+    </Section>
+  );
+}

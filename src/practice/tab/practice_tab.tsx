@@ -1,0 +1,15 @@
+import { LogSection } from "@/practice/log/log_section";
+
+import { DroneSection } from "./drone_section";
+import { TalaSection } from "./tala_section";
+
+/** The Practice tab: the drone, the tala keeper and the log, one card each. */
+export function PracticeTab() {
+  return (
+    <div data-testid="practice-tab" style={{ position: "absolute", inset: 0, overflowY: "auto", paddingBottom: 12 }}>
+      <DroneSection />
+      <TalaSection />
+      <LogSection />
+    </div>
+  );
+}

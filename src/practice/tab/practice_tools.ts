@@ -1,0 +1,16 @@
+// What the main screen needs of the practice tools before the tab is opened:
+// the tab's name, the log's recorder, and silence when the screen goes.
+
+import { useEffect } from "react";
+
+import { usePracticeRecorder } from "@/practice/log/practice_log_service";
+
+import { stopPracticeSounds } from "./practice_sounds";
+
+export const practiceString = "Practice";
+
+/** Records practice while the main screen is up; leaving it silences the drone and the tala. */
+export function usePracticeTools(): void {
+  usePracticeRecorder();
+  useEffect(() => stopPracticeSounds, []);
+}

@@ -1,0 +1,39 @@
+import { fireEvent, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+
+import { TalaSection } from "./tala_section";
+
+const spokenBeats = () =>
+  within(screen.getByRole("list", { name: "Beats of the cycle" }))
+    .getAllByRole("listitem")
+    .map((li) => li.textContent);
+
+describe("tala section", () => {
+  it("shows the chosen tala's beats, rupaka as the user counts it, and keeps the tempo in range", async () => {
+    const user = userEvent.setup();
+    render(<TalaSection />);
+    expect(spokenBeats()).toEqual(["Samam", "1F1", "2F2", "3F3", "Clap", "Wave", "Clap", "Wave"]);
+
+    await user.click(screen.getByRole("combobox", { name: "Tala" }));
+    await user.click(screen.getByRole("option", { name: "Rupaka (6)" }));
+    expect(spokenBeats()).toEqual(["Samam", "Wave", "Clap", "1F1", "2F2", "3F3"]);
+    await user.click(screen.getByRole("combobox", { name: "Rupaka counted as" }));
+    await user.click(screen.getByRole("option", { name: "3 (clap, clap, wave)" }));
+    expect(spokenBeats()).toEqual(["Samam", "Clap", "Wave"]);
+
+    await user.click(screen.getByRole("combobox", { name: "Tala" }));
+    await user.click(screen.getByRole("option", { name: "Khanda jati Jhampa (8)" }));
+    expect(spokenBeats()).toHaveLength(8);
+    expect(screen.queryByRole("combobox", { name: "Rupaka counted as" })).toBeNull();
+
+    const bpm = screen.getByRole("spinbutton", { name: "Beats a minute" });
+    await user.clear(bpm);
+    await user.type(bpm, "400{Enter}");
+    expect(bpm).toHaveValue(300);
+    fireEvent.change(bpm, { target: { value: "12" } });
+    fireEvent.blur(bpm);
+    expect(bpm).toHaveValue(30);
+    expect(screen.getByRole("slider", { name: "Tempo in beats a minute" })).toHaveValue("30");
+  });
+});

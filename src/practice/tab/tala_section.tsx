@@ -1,0 +1,115 @@
+import Button from "@mui/material/Button";
+import ListSubheader from "@mui/material/ListSubheader";
+import MenuItem from "@mui/material/MenuItem";
+import Slider from "@mui/material/Slider";
+import TextField from "@mui/material/TextField";
+import { useState } from "react";
+
+import { commonTalas, jatis, nadais, type RupakaCounting, rupakaCountings, saptaTala, saptaTalaAngas, talaNamed, tempoRange } from "@/practice/engine/tala_tables";
+import { talaStatus } from "@/practice/practice_state";
+import { useValueListenable } from "@/toolkit/value_notifier";
+
+import { BeatStrip } from "./beat_strip";
+import { rupakaCounting, startTala, stopTala, talaSettings } from "./practice_sounds";
+import { Row, Section } from "./section";
+
+
+/** Typed beats a minute, taken when they are in range and the field is left or Enter pressed. */
+function TempoField({ value, onCommit }: { value: number; onCommit: (bpm: number) => void }) {
+  const [typed, setTyped] = useState<string | null>(null);
+  const commit = () => {
+    const bpm = Math.round(Number(typed));
+    if (typed !== null && Number.isFinite(bpm)) onCommit(Math.max(tempoRange.min, Math.min(tempoRange.max, bpm)));
+    setTyped(null);
+  };
+  return (
+    <TextField
+      size="small"
+      label="Beats a minute"
+      type="number"
+      value={typed ?? String(value)}
+      onChange={(e) => setTyped(e.target.value)}
+      onBlur={commit}
+      onKeyDown={(e) => e.key === "Enter" && commit()}
+      slotProps={{ htmlInput: { min: tempoRange.min, max: tempoRange.max } }}
+      sx={{ width: 130 }}
+    />
+  );
+}
+
+export function TalaSection() {
+  const settings = useValueListenable(talaSettings);
+  const counting = useValueListenable(rupakaCounting);
+  const playing = useValueListenable(talaStatus) !== null;
+  const set = (patch: Partial<typeof settings>) => (talaSettings.value = { ...talaSettings.value, ...patch });
+  const chooseTala = (name: string, c = counting) => {
+    const tala = talaNamed(name, c);
+    if (tala) set({ tala });
+  };
+  return (
+    <Section title="Tala">
+      <div style={{ display: "flex", gap: 12, alignItems: "center", marginBottom: 8 }}>
+        <TextField select size="small" label="Tala" value={settings.tala.name} onChange={(e) => chooseTala(e.target.value)} sx={{ flex: 1 }}>
+          <ListSubheader>Common</ListSubheader>
+          {commonTalas(counting).map((t) => (
+            <MenuItem key={t.name} value={t.name}>
+              {t.name} ({t.beats.length})
+            </MenuItem>
+          ))}
+          {saptaTalaAngas.flatMap((t) => [
+            <ListSubheader key={`h-${t.name}`}>{t.name}</ListSubheader>,
+            ...jatis.map((j) => {
+              const tala = saptaTala(t.name, j.name);
+              return (
+                <MenuItem key={tala.name} value={tala.name}>
+                  {tala.name} ({tala.beats.length})
+                </MenuItem>
+              );
+            }),
+          ])}
+        </TextField>
+        <Button variant="contained" onClick={playing ? stopTala : startTala} sx={{ minWidth: 128 }}>
+          {playing ? "Stop tala" : "Start tala"}
+        </Button>
+      </div>
+      {settings.tala.name === "Rupaka" && (
+        <TextField
+          select
+          size="small"
+          label="Rupaka counted as"
+          value={counting}
+          onChange={(e) => {
+            const c = e.target.value as RupakaCounting;
+            rupakaCounting.value = c;
+            chooseTala("Rupaka", c);
+          }}
+          fullWidth
+          sx={{ mb: 1 }}
+        >
+          {rupakaCountings.map((r) => (
+            <MenuItem key={r.id} value={r.id}>
+              {r.label}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+      <div style={{ display: "flex", gap: 12, alignItems: "center", marginBottom: 4 }}>
+        <TempoField value={settings.beatsPerMinute} onCommit={(beatsPerMinute) => set({ beatsPerMinute })} />
+        <TextField select size="small" label="Nadai" value={settings.nadai} onChange={(e) => set({ nadai: Number(e.target.value) })} sx={{ flex: 1 }}>
+          {nadais.map((n) => (
+            <MenuItem key={n.count} value={n.count}>
+              {n.label}
+            </MenuItem>
+          ))}
+        </TextField>
+      </div>
+      <Row label="Tempo">
+        <Slider aria-label="Tempo in beats a minute" min={tempoRange.min} max={tempoRange.max} value={settings.beatsPerMinute} onChange={(_e, v) => set({ beatsPerMinute: v as number })} />
+      </Row>
+      <Row label="Volume">
+        <Slider aria-label="Tala volume" min={0} max={1} step={0.05} value={settings.volume} onChange={(_e, v) => set({ volume: v as number })} />
+      </Row>
+      <BeatStrip tala={settings.tala} playing={playing} />
+    </Section>
+  );
+}
