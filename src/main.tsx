@@ -26,7 +26,7 @@ async function configureBackend(): Promise<Backend> {
 async function main(): Promise<void> {
   loadFonts();
   // Its reading starts now, beside the backend's start: a returning user's lists are at hand sooner.
-  const catalogueCache = indexedDbCatalogueCache(`tovela-catalogue-${firebaseConfigured() ? "firebase" : "local"}`);
+  const catalogueCache = indexedDbCatalogueCache(`tovela-catalogue-${firebaseConfigured(firebaseSettings) ? "firebase" : "local"}`);
   const device = createCapacitorDevice();
   let backend: Backend;
   try {
