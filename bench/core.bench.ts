@@ -1,8 +1,17 @@
 // The core's hot paths at 1,000, 10,000 and 50,000 songs: building the word index,
-// querying it, and arranging the catalogue, each against a plain baseline of the same run.
+// querying it, and loading the catalogue, each against a plain baseline of the same run.
+// The catalogue is loaded as the app loads it: read through the embedded backend
+// (IndexedDB, here fake-indexeddb) and arranged.
 
+import "fake-indexeddb/auto";
+
+import { IDBFactory } from "fake-indexeddb";
+
+import { Api } from "@/api/api";
 import { IndexedWordSearch } from "@/main/search/index_word_search";
-import type { DocumentSnapshot } from "@/platform/backend";
+import { createLocalBackend } from "@/platform/local/local_backend";
+import { createMemoryDevice } from "@/platform/local/memory_device";
+import { installServices } from "@/platform/services";
 import { Common } from "@/utils/common";
 
 import { catalogueVocabulary, generateCatalogue, seededRandom } from "../scripts/generate_catalogue.mjs";
@@ -42,8 +51,6 @@ function queriesOf(length: number): string[] {
   });
 }
 
-const asDocs = (docs: { id: string; data: Record<string, unknown> }[]): DocumentSnapshot[] =>
-  docs.map((d) => ({ id: d.id, data: () => d.data }));
 
 function heavy(n: number): TimingOptions {
   return n >= 50_000 ? { samples: 9, warmup: 2, collect: true } : { samples: 15, collect: true };
@@ -62,23 +69,51 @@ function checkCounts(catalogue: ReturnType<typeof generateCatalogue>, n: number)
 async function measureSize(n: number): Promise<Figure[]> {
   const catalogue = generateCatalogue(n, 7);
   checkCounts(catalogue, n);
-  const masters = asDocs(catalogue.appMaster);
-  const songs = asDocs(catalogue.songs);
   const songsText = JSON.stringify(catalogue.songs.map((s) => s.data));
 
+  globalThis.indexedDB = new IDBFactory();
   Common.reset();
+  Api.reset();
   IndexedWordSearch.reset();
+  const backend = await createLocalBackend({ catalogue, dbName: `bench-${n}` });
+  installServices({ backend, device: createMemoryDevice() });
+  const api = new Api({ fireStore: backend.database });
   const common = new Common();
+  const load = () =>
+    new Promise<void>((resolve, reject) =>
+      void api.getMainList((done) => (done ? resolve() : reject(new Error("The catalogue did not load")))),
+    );
+  // Each load is timed alone: the word index a load starts in the background is built before the next.
+  const index = new IndexedWordSearch();
+  const indexed = () =>
+    new Promise<void>((resolve) => {
+      if (index.allItems === common.indexWords) return resolve();
+      const built = () => {
+        if (index.allItems !== common.indexWords) return;
+        index.builds.removeListener(built);
+        resolve();
+      };
+      index.builds.addListener(built);
+    });
+  const { samples = 15, warmup = 3 } = heavy(n);
+  const loads: number[] = [];
+  for (let i = 0; i < warmup + samples; i++) {
+    (globalThis as { gc?: () => void }).gc?.();
+    const t0 = performance.now();
+    await load();
+    if (i >= warmup) loads.push(performance.now() - t0);
+    await indexed();
+  }
   const arrange: Figure = {
     name: "arrange",
     n,
-    medianMs: await timeMedian(() => common.arrangeIntoLists(masters, songs, () => {}), heavy(n)),
+    medianMs: median(loads),
     baselineMedianMs: await timeMedian(() => JSON.parse(songsText), heavy(n)),
   };
   arrange.note = costTarget(arrange, 3);
+  if (common.allSongsList.length !== n) throw new Error(`${common.allSongsList.length} songs arranged, not ${n}`);
 
   const words = common.indexWords;
-  const index = new IndexedWordSearch();
   const build: Figure = {
     name: "index-build",
     n,
@@ -109,6 +144,7 @@ async function measureSize(n: number): Promise<Figure[]> {
     }
     figures.push(figure);
   }
+  backend.close();
   return [...figures, arrange];
 }
 

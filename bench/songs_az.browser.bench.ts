@@ -3,25 +3,15 @@
 // built once, served on 127.0.0.1 and run on the embedded backend, seeded from a
 // generated catalogue the page names before it starts.
 
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-
-import { type Browser, chromium, type Page } from "@playwright/test";
+import { type Browser, type Page } from "@playwright/test";
 
 import { benchCatalogueKey } from "@/platform/local/local_backend";
 
 import { fillSignUpForm } from "../e2e/support";
-import { chromiumPath } from "../scripts/chromium_path";
-import { freePort } from "../scripts/free_port.mjs";
-import { generateCatalogue } from "../scripts/generate_catalogue.mjs";
 
+import { withServedApp } from "./browser_app";
 import { costTarget, type Figure, median } from "./measure";
 
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const vite = path.join(root, "node_modules", ".bin", "vite");
 const sizes = [1_000, 10_000] as const;
 const openSamples = 15;
 const openWarmup = 3;
@@ -29,40 +19,6 @@ const scrollRuns = 5;
 /** Pixels per frame: a fast fling, so that every frame draws rows it has not drawn before. */
 const scrollStep = 3_000;
 const longestFrameTargetMs = 50;
-
-/** Builds the app into a folder of its own and writes the catalogues beside it. */
-function buildApp(outDir: string): void {
-  execFileSync(vite, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], { cwd: root, stdio: ["ignore", 2, 2] });
-  const demo = JSON.parse(readFileSync(path.join(root, "src/platform/local/demo_catalogue.json"), "utf8")) as {
-    AppInfo: unknown[];
-  };
-  mkdirSync(path.join(outDir, "bench"), { recursive: true });
-  for (const n of sizes) {
-    // The demo's application information, so that no update dialog and no failed fetch comes in the way.
-    const catalogue = { ...generateCatalogue(n, 11), AppInfo: demo.AppInfo };
-    writeFileSync(path.join(outDir, "bench", `catalogue-${n}.json`), JSON.stringify(catalogue));
-  }
-}
-
-async function serve(outDir: string, port: number): Promise<ChildProcess> {
-  const server = spawn(
-    vite,
-    ["preview", "--outDir", outDir, "--port", String(port), "--strictPort", "--host", "127.0.0.1", "--bypass-lock"],
-    { cwd: root, stdio: ["ignore", "ignore", 2] },
-  );
-  const url = `http://127.0.0.1:${port}/`;
-  for (let tries = 0; tries < 300; tries++) {
-    if (server.exitCode !== null) throw new Error("The preview server stopped");
-    try {
-      if ((await fetch(url)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error("The preview server did not start");
-}
 
 /** A signed-in page on the home list of a catalogue of n songs. */
 async function openHome(browser: Browser, baseUrl: string, n: number): Promise<Page> {
@@ -151,18 +107,7 @@ async function measure(browser: Browser, baseUrl: string, n: number): Promise<{ 
 }
 
 export async function run(): Promise<Figure[]> {
-  const outDir = mkdtempSync(path.join(tmpdir(), "songs-az-bench-"));
-  let server: ChildProcess | null = null;
-  let browser: Browser | null = null;
-  try {
-    buildApp(outDir);
-    const port = await freePort();
-    server = await serve(outDir, port);
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-gpu"],
-    });
-    const baseUrl = `http://127.0.0.1:${port}`;
+  return withServedApp("songs-az", { sizes, seed: 11 }, async (browser, baseUrl) => {
     const [small, large] = [await measure(browser, baseUrl, sizes[0]), await measure(browser, baseUrl, sizes[1])];
     const open: Figure = { name: "open-songs-az", n: sizes[1], medianMs: large.openMs, baselineMedianMs: small.openMs };
     open.note = costTarget(open, 2);
@@ -174,9 +119,5 @@ export async function run(): Promise<Figure[]> {
       note: `target: no frame > ${longestFrameTargetMs} ms: ${large.longestFrameMs <= longestFrameTargetMs ? "met" : "MISSED"}`,
     };
     return [open, scroll];
-  } finally {
-    await browser?.close();
-    server?.kill();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -15,8 +15,8 @@ import { build, preview } from "vite";
 
 import { fillSignUpForm, emulateCellularLink } from "../e2e/support";
 import { chromiumPath } from "../scripts/chromium_path";
-import { freePort } from "../scripts/free_port.mjs";
 
+import { benchPort } from "./browser_app";
 import { costTarget, type Figure, median } from "./measure";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -112,7 +112,7 @@ export async function run(): Promise<Figure[]> {
   execFileSync("node", [path.join("scripts", "make_art.mjs")], { cwd: root, stdio: ["ignore", 2, 2] });
   execFileSync("node", [path.join("scripts", "make_demo_audio.mjs")], { cwd: root, stdio: ["ignore", 2, 2] });
   await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  const port = await freePort();
+  const port = await benchPort();
   const server = await preview({ root, logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port, strictPort: true } });
   const base = `http://127.0.0.1:${port}/`;
   const browser = await chromium.launch({

@@ -1,14 +1,21 @@
 // Draws the app's pictures into public/assets/: warm gradient backdrops and a
-// lettered logo with a tanpura emblem. Only Node built-ins: the letters are
-// vector strokes, the PNG encoder is zlib deflate plus CRC-32. Deterministic,
-// and skipped when every picture is newer than this script.
+// lettered logo with a tanpura emblem. The letters are vector strokes, the PNG
+// encoder is zlib deflate plus CRC-32; the pictures of a new user's first
+// screens are also written as WebP with a JPEG beside it, a tenth of the PNG's
+// size. Deterministic, and skipped when every picture is newer than this script.
 //
 //   node scripts/make_art.mjs [--force]
 
-import { existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { deflateSync } from "node:zlib";
+
+import { init as initWebp, default as encodeWebp } from "@jsquash/webp/encode.js";
+import jpegJs from "jpeg-js";
+
+const require = createRequire(import.meta.url);
 
 const here = dirname(fileURLToPath(import.meta.url));
 const outDir = resolve(here, "..", "public", "assets");
@@ -138,6 +145,16 @@ class Canvas {
       }
     }
     return out;
+  }
+
+  /** Opaque pictures only: JPEG has no alpha. */
+  jpeg(quality) {
+    return jpegJs.encode({ data: this.bytes(), width: this.width, height: this.height }, quality).data;
+  }
+
+  async webp(quality) {
+    const data = new Uint8ClampedArray(this.bytes().buffer);
+    return Buffer.from(await encodeWebp({ data, width: this.width, height: this.height }, { quality, method: 6 }));
   }
 
   png() {
@@ -448,15 +465,26 @@ function logoOnly(width, height, s) {
   return c;
 }
 
+/** Each picture's drawing and the forms it is written in. */
 const pictures = {
   "b1.png": backdrop,
   "logoold.png": () => logoOnly(360, 165, 1),
-  // A PNG under the .jpg name the screens ask for: browsers go by the content.
   "wc.jpg": welcome,
+  "wc.webp": welcome,
   "bgp.jpg": loginBackground,
+  "bgp.webp": loginBackground,
   "logo.png": () => logoOnly(400, 200, 1.05),
   "playerbg.png": playerBackground,
 };
+
+const jpegQuality = 85;
+const webpQuality = 82;
+
+async function encodeFor(name, canvas) {
+  if (name.endsWith(".webp")) return canvas.webp(webpQuality);
+  if (name.endsWith(".jpg")) return canvas.jpeg(jpegQuality);
+  return canvas.png();
+}
 
 function upToDate() {
   const script = statSync(fileURLToPath(import.meta.url)).mtimeMs;
@@ -470,6 +498,13 @@ if (!process.argv.includes("--force") && upToDate()) {
   console.log("art: up to date");
 } else {
   mkdirSync(outDir, { recursive: true });
-  for (const [name, draw] of Object.entries(pictures)) writeFileSync(join(outDir, name), draw().png());
+  // Node has WebAssembly SIMD, so the encoder takes its SIMD build; Node cannot fetch the file itself.
+  const wasm = readFileSync(require.resolve("@jsquash/webp/codec/enc/webp_enc_simd.wasm"));
+  await initWebp(await WebAssembly.compile(wasm));
+  const drawn = new Map();
+  for (const [name, draw] of Object.entries(pictures)) {
+    if (!drawn.has(draw)) drawn.set(draw, draw());
+    writeFileSync(join(outDir, name), await encodeFor(name, drawn.get(draw)));
+  }
   console.log(`art: wrote ${Object.keys(pictures).length} pictures to public/assets`);
 }

@@ -12,6 +12,7 @@ import { installServices } from "@/platform/services";
 import { registerWebPlayerHost } from "@/platform/web_player_host";
 import { practicePlayer } from "@/practice/engine/practice_player";
 import { firebaseConfigured, firebaseSettings } from "@/settings";
+import { indexedDbCatalogueCache } from "@/utils/catalogue_snapshot";
 
 /** The hosted backend when its options are filled, else the embedded one (the Firebase SDK is then never loaded). */
 async function configureBackend(): Promise<Backend> {
@@ -25,6 +26,8 @@ async function configureBackend(): Promise<Backend> {
 
 async function main(): Promise<void> {
   loadFonts();
+  // Its reading starts now, beside the backend's start: a returning user's lists are at hand sooner.
+  const catalogueCache = indexedDbCatalogueCache(`tovela-catalogue-${firebaseConfigured(firebaseSettings) ? "firebase" : "local"}`);
   const device = createCapacitorDevice();
   let backend: Backend;
   try {
@@ -41,7 +44,7 @@ async function main(): Promise<void> {
   // On Android the lock screen and the headset follow the player through the phone's media session.
   const mediaControls = nativeMediaControls(device.platformInfo.platform);
   if (mediaControls) registerPlayerHost(withMediaControls(playerHost, mediaControls));
-  new Api({ fireStore: backend.database });
+  new Api({ fireStore: backend.database, catalogueCache });
   createRoot(document.getElementById("root")!).render(<MyApp fireStore={backend.database} />);
 }
 

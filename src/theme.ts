@@ -45,3 +45,8 @@ export const appTheme = createTheme({
     },
   },
 });
+
+/** A first-screen picture: WebP where the browser takes it, else the JPEG beside it. */
+export function pictureSet(name: string): string {
+  return `image-set(url("assets/${name}.webp") type("image/webp"), url("assets/${name}.jpg") type("image/jpeg"))`;
+}

@@ -5,7 +5,10 @@ import type { JsonMap } from "@/model/json";
 import { User } from "@/model/user";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
 import { createLocalBackend } from "@/platform/local/local_backend";
+import { IndexedWordSearch } from "@/main/search/index_word_search";
 import { setUpApp, type TestWorld } from "@/test_support";
+import { catalogueRefreshedMark } from "@/toolkit/performance_marks";
+import { type CatalogueCache, indexedDbCatalogueCache } from "@/utils/catalogue_snapshot";
 
 const nested = { name: "Kalyani" };
 const songData = (title: string, isDeleted?: unknown): JsonMap => ({
@@ -110,6 +113,97 @@ describe("Api", () => {
     const heard = vi.fn();
     await expect(world.api.getAppInfo(heard)).rejects.toThrow();
     expect(heard).not.toHaveBeenCalled();
+  });
+});
+
+describe("Api with a kept catalogue", () => {
+  /** An Api that keeps the catalogue in an IndexedDB of its own, over the world's database. */
+  function keepingApi() {
+    Api.reset();
+    return new Api({ fireStore: world.backend.database, catalogueCache: indexedDbCatalogueCache("kept-catalogue") });
+  }
+
+  const loaded = (api: Api) => new Promise<boolean>((resolve) => void api.getMainList(resolve));
+  const refreshed = () =>
+    vi.waitFor(() => expect(performance.getEntriesByName(catalogueRefreshedMark).length).toBeGreaterThan(0));
+  const titles = () => world.common.allSongsList.map((s) => s.title);
+
+  beforeEach(() => performance.clearMarks());
+
+  it("comes back from the device without reading the songs, and leaves the lists when nothing changed", async () => {
+    expect(await loaded(keepingApi())).toBe(true);
+    await refreshed();
+    performance.clearMarks();
+    const home = world.common.homeList.map((i) => [i.name, i.count]);
+    world.common.allSongsList = [];
+    world.common.homeList = [];
+    const api = keepingApi();
+    const read = vi.spyOn(world.backend.database, "getDocumentPages");
+    // The home list and its counts first; the songs a moment later, and the lists shown hear of them.
+    const heard = vi.fn();
+    world.common.catalogueVersion.addListener(heard);
+    expect(await loaded(api)).toBe(true);
+    expect(world.common.homeList.map((i) => [i.name, i.count])).toEqual(home);
+    await vi.waitFor(() => expect(titles()).toEqual(["Nidhi Chala", "Vanajakshi"]));
+    expect(heard).toHaveBeenCalledTimes(1);
+    await vi.waitFor(async () =>
+      expect(await new IndexedWordSearch().getFilteredResults("vana", false)).toEqual(["Vanajakshi"]),
+    );
+    const shown = world.common.allSongsList;
+    await refreshed();
+    expect(read).not.toHaveBeenCalled();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(world.common.allSongsList).toBe(shown);
+  });
+
+  it("shows and keeps a catalogue changed since, once it has been read again", async () => {
+    expect(await loaded(keepingApi())).toBe(true);
+    await refreshed();
+    performance.clearMarks();
+    await world.backend.database.updateField("songs", "kept2", "title", "Sri Ranjani");
+    await world.backend.database.updateField("songs", "deleted", "isDeleted", false);
+    // The kept songs come first, then the ones read again.
+    const shownAtEachChange: unknown[] = [];
+    world.common.catalogueVersion.addListener(() => shownAtEachChange.push(titles()));
+    expect(await loaded(keepingApi())).toBe(true);
+    await refreshed();
+    expect(shownAtEachChange).toEqual([
+      ["Nidhi Chala", "Vanajakshi"],
+      ["Gone", "Nidhi Chala", "Sri Ranjani"],
+    ]);
+    expect(await new IndexedWordSearch().getFilteredResults("ranj", false)).toEqual(["Sri Ranjani"]);
+    // The next start shows the new catalogue at once.
+    world.common.allSongsList = [];
+    performance.clearMarks();
+    expect(await loaded(keepingApi())).toBe(true);
+    await vi.waitFor(() => expect(titles()).toEqual(["Gone", "Nidhi Chala", "Sri Ranjani"]));
+    await refreshed();
+  });
+
+  it("reads the catalogue afresh when the kept songs are not the kept head's", async () => {
+    expect(await loaded(keepingApi())).toBe(true);
+    await refreshed();
+    performance.clearMarks();
+    const api = keepingApi();
+    const cache = (api as unknown as { catalogueCache: CatalogueCache }).catalogueCache;
+    vi.spyOn(cache, "readSongs").mockResolvedValue(null);
+    world.common.allSongsList = [];
+    expect(await loaded(api)).toBe(true);
+    await refreshed();
+    expect(titles()).toEqual(["Nidhi Chala", "Vanajakshi"]);
+  });
+
+  it("keeps showing the kept catalogue when the database cannot be read", async () => {
+    expect(await loaded(keepingApi())).toBe(true);
+    await refreshed();
+    performance.clearMarks();
+    const api = keepingApi();
+    vi.spyOn(world.backend.database, "digestDocuments").mockRejectedValue(new Error("offline"));
+    expect(await loaded(api)).toBe(true);
+    await refreshed();
+    expect(titles()).toEqual(["Nidhi Chala", "Vanajakshi"]);
+    expect(world.common.catalogueLoadFailed.value).toBe(false);
+    expect(log).toHaveBeenCalledWith("Error: offline");
   });
 });
 

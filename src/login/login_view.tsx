@@ -4,7 +4,7 @@ import Checkbox from "@mui/material/Checkbox";
 import type { ReactNode } from "react";
 
 import type { Database } from "@/platform/backend";
-import { fontLight, fontNormal } from "@/theme";
+import { fontLight, fontNormal, pictureSet } from "@/theme";
 import { useNavigator } from "@/toolkit/navigator";
 import { Common } from "@/utils/common";
 
@@ -25,7 +25,7 @@ function Background() {
         position: "absolute",
         inset: 0,
         backgroundColor: Common.duvariCarnaticBrown,
-        backgroundImage: "url(assets/bgp.jpg)",
+        backgroundImage: pictureSet("bgp"),
         backgroundSize: "cover",
         backgroundPosition: "center",
       }}

@@ -9,6 +9,7 @@ import type { FormEvent, ReactNode } from "react";
 
 import { getDevice } from "@/platform/services";
 import { Common } from "@/utils/common";
+import { pictureSet } from "@/theme";
 import { SystemPadding } from "@/utils/system_padding";
 
 import { FormField } from "./form_field";
@@ -256,7 +257,7 @@ export function SignInSignUpView() {
           style={{
             position: "absolute",
             inset: 0,
-            backgroundImage: "url(assets/bgp.jpg)",
+            backgroundImage: pictureSet("bgp"),
             backgroundSize: "cover",
             backgroundPosition: "center",
           }}

@@ -117,14 +117,14 @@ export function checkVersion(appInfo: AppInfo): boolean {
  * heading) yields undefined.
  */
 export function searchResult(common: Common, t: string): SongDetails | null | undefined {
-  const record = common.searchMap.find((s) => s.term === t);
-  if (!record) return undefined;
-  if (record.family === "title") {
+  const family = common.familyOf(t);
+  if (family === undefined) return undefined;
+  if (family === "title") {
     const song = common.allSongsList.find((s) => s.title === t);
     return song ?? undefined;
   }
-  Common.selectedScreen = record.family;
-  Common.title = record.family;
+  Common.selectedScreen = family;
+  Common.title = family;
   Common.selectedSecondaryScreen = t;
   Common.isSongListActive = true;
   return null;

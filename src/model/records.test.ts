@@ -59,7 +59,7 @@ function without(map: JsonMap, key: string): JsonMap {
 describe("SongDetails.fromJson", () => {
   it("reads every field, nested entries by their name", () => {
     const song = SongDetails.fromJson(songMap());
-    expect({ ...song, date: song.date?.getTime() }).toEqual({
+    expect({ ...song, trackVariation: song.trackVariation, date: song.date?.getTime() }).toEqual({
       date: new Date(2021, 2, 4).getTime(),
       artist: "Sudha",
       composer: "Tyagaraja",

@@ -15,6 +15,34 @@ export const trackVariationLabels = [
 
 export type TrackVariationLabel = (typeof trackVariationLabels)[number];
 
+/** The file of each label in a song's folder, in the labels' order. */
+const usualFiles = trackVariationLabels.map(
+  (label) => `${label.toLowerCase().replace(" tempo", "").replaceAll(" ", "-")}.wav`,
+);
+
+/**
+ * The folder of a list that is the usual six recordings ({ type, url } with each
+ * label's file, in the labels' order, under one folder); null for any other list.
+ */
+export function usualVariationFolder(list: readonly TrackVariation[]): string | null {
+  if (list.length !== usualFiles.length) return null;
+  const first = list[0]["url"];
+  if (typeof first !== "string" || !first.endsWith(`/${usualFiles[0]}`)) return null;
+  const folder = first.slice(0, first.length - usualFiles[0].length - 1);
+  for (let i = 0; i < list.length; i++) {
+    const entry = list[i];
+    const keys = Object.keys(entry);
+    if (keys.length !== 2 || keys[0] !== "type" || keys[1] !== "url") return null;
+    if (entry["type"] !== trackVariationLabels[i] || entry["url"] !== `${folder}/${usualFiles[i]}`) return null;
+  }
+  return folder;
+}
+
+/** The usual six recordings under a folder. */
+export function usualVariations(folder: string): TrackVariation[] {
+  return trackVariationLabels.map((type, i) => ({ type, url: `${folder}/${usualFiles[i]}` }));
+}
+
 // Day, optional time of day, optional zone; "2021-03-04" and "20210304T1020" both qualify.
 const isoDateTime =
   /^(\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
@@ -108,13 +136,32 @@ export class SongDetails {
   raaga: string | null = null;
   translation: string | null = null;
   taala: string | null = null;
-  trackVariation: TrackVariation[] | null = null;
+  /** Most songs have the usual six recordings: their folder alone is kept, not six maps (a kilobyte a song). */
+  #variations: TrackVariation[] | string | null = null;
   lyricsId: string | null = null;
   isDeleted: boolean | null = null;
   pitch: string | null = null;
   category: string | null = null;
   language: string | null = null;
   lyrics: unknown = null;
+
+  get trackVariation(): TrackVariation[] | null {
+    const kept = this.#variations;
+    return typeof kept === "string" ? usualVariations(kept) : kept;
+  }
+
+  set trackVariation(list: TrackVariation[] | null) {
+    this.#variations = list === null ? null : (usualVariationFolder(list) ?? list);
+  }
+
+  /** The recordings as kept: the usual six's folder, another list, or null. */
+  get keptVariations(): TrackVariation[] | string | null {
+    return this.#variations;
+  }
+
+  set keptVariations(kept: TrackVariation[] | string | null) {
+    this.#variations = kept;
+  }
 
   static fromJson(json: JsonMap): SongDetails {
     const s = new SongDetails();

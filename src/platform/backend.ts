@@ -1,8 +1,8 @@
 // What the app needs of its hosted services, each behind a small contract.
 // platform/firebase and platform/local each provide one Backend.
 
-import type { PracticeStore } from "./practice_store";
-import type { PracticeLog } from "./practice_store";
+import type { DigestRead } from "./document_digest";
+import type { PracticeLog, PracticeStore } from "./practice_store";
 
 /** A document as the database returns it. */
 export interface DocumentSnapshot {
@@ -32,6 +32,17 @@ export interface Query {
 export interface Database {
   /** Documents of a collection, optionally filtered by one equality and limited. */
   getDocuments(collection: string, query?: Query): Promise<DocumentSnapshot[]>;
+  /**
+   * The same documents as getDocuments, a page at a time, so that a large collection
+   * is never read in one task. Each document's data are read for this call alone:
+   * they belong to the caller, and data() hands over the same map each time.
+   */
+  getDocumentPages?(collection: string, query: Query, pageSize: number): AsyncIterable<DocumentSnapshot[]>;
+  /**
+   * The digest (DocumentDigest) of what the reads give, in order, for a backend
+   * that can read its documents away from the page.
+   */
+  digestDocuments?(reads: DigestRead[]): Promise<string>;
   /** A document by identifier, or null when there is none. */
   getDocument(collection: string, id: string): Promise<DocumentSnapshot | null>;
   /** Adds a document with a generated identifier and yields the identifier. */

@@ -5,6 +5,7 @@ import { runEachStep } from "@/login/sign_in_flow";
 import type { User } from "@/model/user";
 import type { AuthUser, Database } from "@/platform/backend";
 import { androidVersion } from "@/settings";
+import { pictureSet } from "@/theme";
 import { type NavigatorState, useNavigator } from "@/toolkit/navigator";
 import { Common, type LocalFile } from "@/utils/common";
 
@@ -105,7 +106,7 @@ export function WelcomeView({ fireStore: _fireStore }: { fireStore: Database }) 
       style={{
         position: "absolute",
         inset: "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
-        backgroundImage: "url(assets/wc.jpg)",
+        backgroundImage: pictureSet("wc"),
         backgroundSize: "cover",
         backgroundPosition: "center",
         backgroundColor: Common.duvariCarnaticBrown,

@@ -59,6 +59,7 @@ export class HomeViewState {
     this.signals.backButtonClick.addListener(this._onBackButtonPress);
     this.signals.widgetRedrawClick.addListener(this._widgetRedraw);
     this.listScrollController.addListener(this.onListScroll);
+    this.common.catalogueVersion.addListener(this.catalogueLoaded);
     return () => this.dispose();
   }
 
@@ -68,6 +69,7 @@ export class HomeViewState {
     this.signals.homeClick.removeListener(this._homeClickCallBack);
     this.signals.backButtonClick.removeListener(this._onBackButtonPress);
     this.signals.widgetRedrawClick.removeListener(this._widgetRedraw);
+    this.common.catalogueVersion.removeListener(this.catalogueLoaded);
     this.listScrollController.dispose();
     this.indexScrollController.dispose();
   }
@@ -218,7 +220,7 @@ export class HomeViewState {
     });
   };
 
-  /** The catalogue has been loaded afresh: the level shows the new lists. */
+  /** The catalogue has been loaded afresh, or a newer one came in the background: the level shows the new lists. */
   readonly catalogueLoaded = (): void => {
     this.setState(() => {
       if (Common.isSongListActive) this.getSongList(Common.selectedScreen, Common.selectedSecondaryScreen);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-import { IndexedWordSearch, SearchItem } from "@/main/search/index_word_search";
+import { foldText, IndexedWordSearch, SearchItem } from "@/main/search/index_word_search";
 
 import { seededRandom } from "../../../scripts/generate_catalogue.mjs";
 
@@ -91,6 +91,79 @@ describe("IndexedWordSearch queries", () => {
         random() < 0.5 ? source.substring(start, start + 1 + Math.floor(random() * 7)) : pick(1 + Math.floor(random() * 7));
       expect(await index.getFilteredResults(query, false), JSON.stringify(query)).toEqual(scan(words, query));
     }
+  });
+});
+
+describe("IndexedWordSearch over folded text", () => {
+  const names = ["Ādi", "Adi Tala", "Bahudāri", "Kāmbhōji", "Śaṅkarābharaṇaṁ", "Ṣaṇmukhapriyā", "Rūpakam"];
+
+  it.each([
+    ["adi", ["Ādi", "Adi Tala"]],
+    ["ĀDI", ["Ādi", "Adi Tala"]],
+    ["bahudari", ["Bahudāri"]],
+    ["kambhoji", ["Kāmbhōji"]],
+    ["bharanam", ["Śaṅkarābharaṇaṁ"]],
+    ["shan", []],
+    ["sanmukha", ["Ṣaṇmukhapriyā"]],
+    ["priya", ["Ṣaṇmukhapriyā"]],
+    ["ā", ["Ādi", "Adi Tala", "Bahudāri", "Kāmbhōji", "Śaṅkarābharaṇaṁ", "Ṣaṇmukhapriyā", "Rūpakam"]],
+  ])("%j finds the words as written: %j", async (query, expected) => {
+    expect(await indexOf(names).getFilteredResults(query, false)).toEqual(expected);
+  });
+
+  it.each([
+    ["Ādi", "adi"],
+    ["Śaṅkarābharaṇaṁ", "sankarabharanam"],
+    ["İstanbul", "istanbul"],
+    ["Plain Text", "plain text"],
+  ])("folds %j to %j", (text, folded) => {
+    expect(foldText(text)).toBe(folded);
+  });
+
+  it("agrees with a plain scan of the folded words on random words with marks", async () => {
+    const random = seededRandom(0xd1ac);
+    const letters = "aāĀbBṇnṣsS ";
+    const pick = (length: number) =>
+      Array.from({ length }, () => letters[Math.floor(random() * letters.length)]).join("");
+    const words = Array.from({ length: 300 }, () => pick(Math.floor(random() * 9)));
+    const index = indexOf(words);
+    // The scan over the folded words, by place, then the words as written at those places.
+    const places = words.map((_, i) => String(i));
+    const folded = words.map(foldText);
+    for (let i = 0; i < 300; i++) {
+      const query = pick(1 + Math.floor(random() * 6));
+      const q = foldText(query);
+      const key = q.substring(0, 4);
+      const starts = places.filter((p) => folded[+p].startsWith(key));
+      const later = places.filter((p) => !folded[+p].startsWith(key) && folded[+p].includes(key));
+      const found = [...starts, ...later].filter((p) => q.length <= 4 || folded[+p].includes(q));
+      expect(await index.getFilteredResults(query, false), JSON.stringify(query)).toEqual(found.map((p) => words[+p]));
+    }
+  });
+});
+
+describe("IndexedWordSearch built in steps", () => {
+  it("answers as the build at once does, and only once it is done", async () => {
+    const random = seededRandom(0x57e9);
+    const words = Array.from({ length: 9_000 }, (_, i) => `${i} ${random().toString(36).slice(2, 8)}`);
+    const atOnce = indexOf(words);
+    const expected = await Promise.all(["1", "ab", "9 k", "x"].map((q) => atOnce.getFilteredResults(q, false)));
+    IndexedWordSearch.reset();
+    const stepped = new IndexedWordSearch();
+    const building = stepped.createIndexedWordInSteps(words);
+    expect(await stepped.getFilteredResults("1", false)).toEqual([]);
+    await building;
+    expect(stepped.builds.value).toBe(1);
+    expect(await Promise.all(["1", "ab", "9 k", "x"].map((q) => stepped.getFilteredResults(q, false)))).toEqual(expected);
+  });
+
+  it("gives up for a newer build", async () => {
+    const index = new IndexedWordSearch();
+    const building = index.createIndexedWordInSteps(Array.from({ length: 9_000 }, (_, i) => `Old ${i}`));
+    index.createIndexedWord(["Todi"], false);
+    await building;
+    expect(index.allItems).toEqual(["Todi"]);
+    expect(await index.getFilteredResults("old", false)).toEqual([]);
   });
 });
 

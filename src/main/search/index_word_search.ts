@@ -1,5 +1,12 @@
-// Word index over song titles and category item names: every lower-case
-// substring of one to four characters, split by whether it starts the word.
+// Word index over song titles and category item names: every substring of one to
+// four characters of the folded word (decomposed, without combining marks,
+// lower-case), split by whether it starts the word. Positions are kept as
+// variable-length gaps in one byte array: a list of fifty thousand words costs a
+// few bytes per word and key, not an array slot and a number each.
+
+import { wordIndexBuiltMark } from "@/toolkit/performance_marks";
+import { ValueNotifier } from "@/toolkit/value_notifier";
+import { yieldToBrowser } from "@/toolkit/yield_to_browser";
 
 export class SearchItem {
   constructor(
@@ -13,33 +20,209 @@ export class SearchItem {
   }
 }
 
-/** A key of the index and the positions of the words it stands for. */
+const plainAscii = /^[\x20-\x7e]*$/;
+const combiningMarks = /\p{M}/gu;
+
+/** The text as it is compared: decomposed, without its combining marks, lower-case ("Ādi" is "adi"). */
+export function foldText(text: string): string {
+  if (plainAscii.test(text)) return text.toLowerCase();
+  return text.normalize("NFD").replace(combiningMarks, "").toLowerCase();
+}
+
+/**
+ * The positions of the words under each key, read back from their bytes: the
+ * gaps between positions, or for a key that most words hold (a letter) a bit
+ * per word, whichever is smaller.
+ */
+export class PositionMap {
+  constructor(
+    private readonly slots: ReadonlyMap<string, number>,
+    private readonly starts: Uint32Array,
+    private readonly gaps: Uint8Array,
+    private readonly bitSets: Uint8Array,
+  ) {}
+
+  static empty(): PositionMap {
+    return new PositionMap(new Map(), new Uint32Array(1), new Uint8Array(0), new Uint8Array(0));
+  }
+
+  get size(): number {
+    return this.slots.size;
+  }
+
+  get(key: string): number[] | undefined {
+    const slot = this.slots.get(key);
+    return slot === undefined ? undefined : this.decode(slot);
+  }
+
+  *entries(): IterableIterator<[string, number[]]> {
+    for (const [key, slot] of this.slots) yield [key, this.decode(slot)];
+  }
+
+  private decode(slot: number): number[] {
+    const { gaps } = this;
+    const end = this.starts[slot + 1];
+    const positions: number[] = [];
+    let at = this.starts[slot];
+    if (this.bitSets[slot]) {
+      for (let p = 0; at < end; at++, p += 8) {
+        const byte = gaps[at];
+        if (byte === 0) continue;
+        for (let bit = 0; bit < 8; bit++) if (byte & (1 << bit)) positions.push(p + bit);
+      }
+      return positions;
+    }
+    let position = -1;
+    while (at < end) {
+      let gap = 0;
+      let shift = 0;
+      let byte: number;
+      do {
+        byte = gaps[at++];
+        gap += (byte & 0x7f) * 2 ** shift;
+        shift += 7;
+      } while (byte & 0x80);
+      position += gap;
+      positions.push(position);
+    }
+    return positions;
+  }
+}
+
+/** A key met while building: how many bytes its gaps take, and where the next one goes. */
 interface KeyNode {
   readonly key: string;
-  readonly positions: number[];
+  readonly prefix: boolean;
   /** The keys one code unit longer: printable ASCII by slot, anything else by code. */
   ascii: (KeyNode | undefined)[] | null;
   other: Map<number, KeyNode> | null;
+  last: number;
+  bytes: number;
+  /** Whether its positions are kept as a bit per word. */
+  bitSet: boolean;
+  writeAt: number;
 }
 
 const firstAscii = 32;
 const asciiSlots = 96;
 
-const keyNode = (key: string): KeyNode => ({ key, positions: [], ascii: null, other: null });
+const keyNode = (key: string, prefix: boolean): KeyNode => ({
+  key,
+  prefix,
+  ascii: null,
+  other: null,
+  last: -1,
+  bytes: 0,
+  bitSet: false,
+  writeAt: 0,
+});
 
-function nextKey(node: KeyNode, code: number, char: string): KeyNode {
+function nextKey(node: KeyNode, code: number, char: string, created: KeyNode[]): KeyNode {
   const slot = code - firstAscii;
+  let next: KeyNode | undefined;
   if (slot >= 0 && slot < asciiSlots) {
     const ascii = (node.ascii ??= new Array<KeyNode | undefined>(asciiSlots).fill(undefined));
-    return (ascii[slot] ??= keyNode(node.key + char));
+    next = ascii[slot];
+    if (!next) created.push((next = ascii[slot] = keyNode(node.key + char, node.prefix)));
+    return next;
   }
   const other = (node.other ??= new Map<number, KeyNode>());
-  let next = other.get(code);
+  next = other.get(code);
   if (!next) {
-    next = keyNode(node.key + char);
+    created.push((next = keyNode(node.key + char, node.prefix)));
     other.set(code, next);
   }
   return next;
+}
+
+const gapBytes = (gap: number): number => (gap < 0x80 ? 1 : gap < 0x4000 ? 2 : gap < 0x200000 ? 3 : gap < 0x10000000 ? 4 : 5);
+
+/** Words handled between two yields of a stepped build. */
+const wordsPerStep = 4_000;
+
+/**
+ * One build, in steps: the keys of each word are walked twice, first to count
+ * the bytes of each key's gaps, then to write them into one array.
+ */
+function* buildSteps(
+  words: readonly string[],
+  maximumLength: number,
+  minimumLength: number,
+): Generator<void, { prefixMap: PositionMap; suffixMap: PositionMap }> {
+  const prefixRoot = keyNode("", true);
+  const suffixRoot = keyNode("", false);
+  const created: KeyNode[] = [];
+  let gaps = new Uint8Array(0);
+  for (const pass of [0, 1]) {
+    // Folded again in each pass rather than kept: fifty thousand copies cost more than the folding.
+    for (let p = 0; p < words.length; p++) {
+      const w = foldText(words[p]);
+      const length = w.length;
+      for (let s = 0; s < length; s++) {
+        let node = s === 0 ? prefixRoot : suffixRoot;
+        // Whether the key from s is also the word's own start, so already under the prefix keys.
+        let startsWord = s > 0;
+        for (let n = 1; n <= maximumLength && s + n <= length; n++) {
+          const code = w.charCodeAt(s + n - 1);
+          if (startsWord && code !== w.charCodeAt(n - 1)) startsWord = false;
+          node = nextKey(node, code, w[s + n - 1], created);
+          if (n < minimumLength || startsWord) continue;
+          // Positions grow in order: a key met twice in one word ends with this word.
+          if (node.last === p) continue;
+          const gap = p - node.last;
+          node.last = p;
+          if (pass === 0) {
+            node.bytes += gapBytes(gap);
+            continue;
+          }
+          if (node.bitSet) {
+            gaps[node.writeAt + (p >> 3)] |= 1 << (p & 7);
+            continue;
+          }
+          let rest = gap;
+          while (rest >= 0x80) {
+            gaps[node.writeAt++] = (rest % 0x80) | 0x80;
+            rest = Math.floor(rest / 0x80);
+          }
+          gaps[node.writeAt++] = rest;
+        }
+      }
+      if (p % wordsPerStep === wordsPerStep - 1) yield;
+    }
+    if (pass === 0) {
+      // Each map's keys lie side by side, so that a key's gaps end where the next key's begin.
+      let total = 0;
+      const bitSetBytes = Math.ceil(words.length / 8);
+      for (const prefix of [true, false]) {
+        for (const node of created) {
+          if (node.prefix !== prefix) continue;
+          if (node.bytes > bitSetBytes) {
+            node.bitSet = true;
+            node.bytes = bitSetBytes;
+          }
+          node.writeAt = total;
+          total += node.bytes;
+          node.last = -1;
+        }
+      }
+      gaps = new Uint8Array(total);
+    }
+  }
+  const mapOf = (prefix: boolean): PositionMap => {
+    const nodes = created.filter((node) => node.prefix === prefix && node.bytes > 0);
+    const slots = new Map<string, number>();
+    const starts = new Uint32Array(nodes.length + 1);
+    const bitSets = new Uint8Array(nodes.length);
+    nodes.forEach((node, slot) => {
+      slots.set(node.key, slot);
+      // A gap list has moved its write place to its end; a bit set has not.
+      starts[slot] = node.bitSet ? node.writeAt : node.writeAt - node.bytes;
+      starts[slot + 1] = starts[slot] + node.bytes;
+      bitSets[slot] = node.bitSet ? 1 : 0;
+    });
+    return new PositionMap(slots, starts, gaps, bitSets);
+  };
+  return { prefixMap: mapOf(true), suffixMap: mapOf(false) };
 }
 
 let indexWordSearchSingleton: IndexedWordSearch | null = null;
@@ -47,10 +230,13 @@ let indexWordSearchSingleton: IndexedWordSearch | null = null;
 export class IndexedWordSearch {
   minimumLength = 1;
   maximumLength = 4;
-  prefixMap = new Map<string, number[]>();
-  suffixMap = new Map<string, number[]>();
+  prefixMap = PositionMap.empty();
+  suffixMap = PositionMap.empty();
   allItems: string[] = [];
+  /** Counts the finished builds, so that a screen can ask again once the words are in. */
+  readonly builds = new ValueNotifier(0);
   private built = false;
+  private generation = 0;
 
   constructor() {
     if (indexWordSearchSingleton) return indexWordSearchSingleton;
@@ -64,71 +250,68 @@ export class IndexedWordSearch {
   }
 
   createIndexedWord(words: string[], print: boolean): void {
-    this.allItems = words;
-    // The old index goes at once, so that it can be collected while the new one grows.
-    const prefixMap = (this.prefixMap = new Map<string, number[]>());
-    const suffixMap = (this.suffixMap = new Map<string, number[]>());
-    const { minimumLength, maximumLength } = this;
-    // Keys are reached one code unit at a time from the shorter key before them, so
-    // that no substring is made and hashed for the millions of (start, length) pairs.
-    const prefixRoot = keyNode("");
-    const suffixRoot = keyNode("");
-    for (let p = 0; p < words.length; p++) {
-      const w = words[p].toLowerCase();
-      const length = w.length;
-      for (let s = 0; s < length; s++) {
-        const map = s === 0 ? prefixMap : suffixMap;
-        let node = s === 0 ? prefixRoot : suffixRoot;
-        // Whether the key from s is also the word's own start, so already in the prefix map.
-        let startsWord = s > 0;
-        for (let n = 1; n <= maximumLength && s + n <= length; n++) {
-          const code = w.charCodeAt(s + n - 1);
-          if (startsWord && code !== w.charCodeAt(n - 1)) startsWord = false;
-          node = nextKey(node, code, w[s + n - 1]);
-          if (n < minimumLength || startsWord) continue;
-          // Positions grow in order: a key met twice in one word ends with this word.
-          const positions = node.positions;
-          if (positions.length === 0) map.set(node.key, positions);
-          else if (positions[positions.length - 1] === p) continue;
-          positions.push(p);
-        }
-      }
-    }
-    this.built = true;
+    const steps = this.startBuild(words);
+    let step = steps.next();
+    while (!step.done) step = steps.next();
+    this.finishBuild(words, step.value);
     if (print) {
-      console.log("prefix Map: ", prefixMap);
-      console.log("suffix Map: ", suffixMap);
+      console.log("prefix Map: ", this.prefixMap);
+      console.log("suffix Map: ", this.suffixMap);
       console.log("all Items: ", words);
     }
   }
 
-  async getFilteredResults(query: string, print: boolean): Promise<string[]> {
-    if (query.length < this.minimumLength) return this.allItems;
-    const results: string[] = [];
-    if (this.built) {
-      const q = query.toLowerCase();
-      const key = q.substring(0, this.maximumLength);
-      const prefix = this.prefixMap.get(key);
-      if (prefix) this._addToFilteredResult(results, prefix, q);
-      const suffix = this.suffixMap.get(key);
-      if (suffix) this._addToFilteredResult(results, suffix, q);
-    }
-    if (print) console.log("FilteredResults: ", results);
-    return results;
+  /** The same build, yielding to the browser between steps; a newer build makes it give up. */
+  async createIndexedWordInSteps(words: string[]): Promise<void> {
+    const generation = this.generation + 1;
+    const steps = this.startBuild(words);
+    let step;
+    do {
+      await yieldToBrowser();
+      if (generation !== this.generation) return;
+      step = steps.next();
+    } while (!step.done);
+    this.finishBuild(words, step.value);
   }
 
-  _addToFilteredResult(results: string[], positions: number[], q: string): void {
+  private startBuild(words: string[]) {
+    this.generation++;
+    return buildSteps(words, this.maximumLength, this.minimumLength);
+  }
+
+  private finishBuild(words: string[], maps: { prefixMap: PositionMap; suffixMap: PositionMap }): void {
+    this.allItems = words;
+    this.prefixMap = maps.prefixMap;
+    this.suffixMap = maps.suffixMap;
+    this.built = true;
+    this.builds.value += 1;
+    // For performance tools: the words can be searched.
+    performance.mark(wordIndexBuiltMark);
+  }
+
+  /** The positions in `allItems` of the words that hold the query, prefix matches first; null for an empty query. */
+  matchingPositions(query: string): number[] | null {
+    if (query.length < this.minimumLength) return null;
+    if (!this.built) return [];
+    const q = foldText(query);
+    const key = q.substring(0, this.maximumLength);
+    const positions = this.prefixMap.get(key) ?? [];
+    const later = this.suffixMap.get(key);
+    if (later) for (const p of later) positions.push(p);
+    if (q.length <= this.maximumLength) return positions;
     const items = this.allItems;
-    if (q.length <= this.maximumLength) {
-      // Every candidate matches: grow the list once rather than word by word.
-      let at = results.length;
-      results.length = at + positions.length;
-      for (let i = 0; i < positions.length; i++) results[at++] = items[positions[i]];
-      return;
-    }
-    for (const p of positions) {
-      const word = items[p];
-      if (word.toLowerCase().includes(q)) results.push(word);
-    }
+    return positions.filter((p) => foldText(items[p]).includes(q));
+  }
+
+  /** The places in `allItems` of the matching words, in the order of getFilteredResults; null for an empty query. */
+  async getFilteredPlaces(query: string): Promise<number[] | null> {
+    return this.matchingPositions(query);
+  }
+
+  async getFilteredResults(query: string, print: boolean): Promise<string[]> {
+    const positions = this.matchingPositions(query);
+    const results = positions === null ? this.allItems : positions.map((p) => this.allItems[p]);
+    if (print) console.log("FilteredResults: ", results);
+    return results;
   }
 }

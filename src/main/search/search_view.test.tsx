@@ -109,14 +109,13 @@ describe("SearchView results", () => {
   });
 
   it("shows only the latest query's results when an earlier one finishes last", async () => {
-    const real = IndexedWordSearch.prototype.getFilteredResults;
+    const real = IndexedWordSearch.prototype.getFilteredPlaces;
     let releaseFirst: () => void = () => {};
-    vi.spyOn(IndexedWordSearch.prototype, "getFilteredResults").mockImplementation(function (
+    vi.spyOn(IndexedWordSearch.prototype, "getFilteredPlaces").mockImplementation(function (
       this: IndexedWordSearch,
       query: string,
-      print: boolean,
     ) {
-      const results = real.call(this, query, print);
+      const results = real.call(this, query);
       if (query !== "t") return results;
       return new Promise((resolve) => (releaseFirst = () => resolve(results)));
     });

@@ -7,10 +7,9 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ChangeEvent, type RefObject, useEffect, useRef, useState } from "react";
 
 import { IndexedWordSearch, SearchItem } from "@/main/search/index_word_search";
-import type { Search } from "@/model/search";
 import { appColors } from "@/theme";
 import { Clamped } from "@/utils/clamped";
-import { Common } from "@/utils/common";
+import { Common, searchFamilies } from "@/utils/common";
 
 export interface SearchViewProps {
   searchResultResult: (text: string) => void;
@@ -19,42 +18,71 @@ export interface SearchViewProps {
 /** Beyond this many rows only the rows in sight are laid out. */
 export const windowedFrom = 300;
 
-const families = new WeakMap<Search[], Map<string, string>>();
-
-/** The family of each term: that of its first record. */
-function familyOf(searchMap: Search[], word: string): string | undefined {
-  let byTerm = families.get(searchMap);
-  if (!byTerm) {
-    byTerm = new Map();
-    for (const record of searchMap) {
-      if (record.term !== null && !byTerm.has(record.term)) byTerm.set(record.term, record.family);
-    }
-    families.set(searchMap, byTerm);
-  }
-  return byTerm.get(word);
-}
-
 /**
  * The rows for the matching words: a heading per family, in the order the
  * families first come, and under it the family's words, the latest first.
- * A word that no song uses has no family and is left out.
+ * A word that no song uses has no family and is left out. Only the words are
+ * grouped here; a row is made when it comes into sight.
  */
-export function getSearchItems(results: readonly string[], searchMap: Search[]): SearchItem[] {
-  const groups = new Map<string, string[]>();
-  for (const word of results) {
-    const family = familyOf(searchMap, word);
-    if (family === undefined) continue;
-    const words = groups.get(family);
-    if (words) words.push(word);
-    else groups.set(family, [word]);
+export class SearchRows {
+  private readonly groups: { family: string; places: Int32Array }[] = [];
+  readonly length: number;
+
+  /**
+   * From the places of the matching words among the words, and per place the
+   * family's code (its place in the families plus one; 0: none).
+   */
+  constructor(
+    places: readonly number[],
+    private readonly words: readonly string[],
+    codes: ArrayLike<number>,
+    families: readonly string[],
+  ) {
+    const counts = new Int32Array(families.length + 1);
+    const order: number[] = [];
+    for (const place of places) {
+      const code = codes[place] ?? 0;
+      if (code === 0) continue;
+      if (counts[code]++ === 0) order.push(code);
+    }
+    const byCode = order.map((code) => ({ family: families[code - 1], places: new Int32Array(counts[code]) }));
+    const fill = new Int32Array(families.length + 1);
+    const groupOf = new Int32Array(families.length + 1);
+    order.forEach((code, g) => (groupOf[code] = g));
+    for (const place of places) {
+      const code = codes[place] ?? 0;
+      if (code !== 0) byCode[groupOf[code]].places[fill[code]++] = place;
+    }
+    let length = 0;
+    for (const group of byCode) {
+      this.groups.push(group);
+      length += 1 + group.places.length;
+    }
+    this.length = length;
   }
-  const rows: SearchItem[] = [];
-  for (const [family, words] of groups) {
-    rows.push(new SearchItem(false, family, true));
-    for (let i = words.length - 1; i >= 0; i--) rows.push(new SearchItem(true, words[i], false));
+
+  at(row: number): SearchItem {
+    let start = 0;
+    for (const { family, places } of this.groups) {
+      if (row === start) return new SearchItem(false, family, true);
+      if (row <= start + places.length) return new SearchItem(true, this.words[places[places.length - (row - start)]], false);
+      start += 1 + places.length;
+    }
+    throw new RangeError(`No result row ${row}`);
   }
-  return rows;
+
+  isHeading(row: number): boolean {
+    let start = 0;
+    for (const { places } of this.groups) {
+      if (row === start) return true;
+      start += 1 + places.length;
+      if (row < start) return false;
+    }
+    return false;
+  }
 }
+
+const noRows = new SearchRows([], [], [], searchFamilies);
 
 function SearchBar({
   text,
@@ -154,7 +182,7 @@ function searchItem(item: SearchItem, onTap: (text: string) => void) {
 }
 
 interface ResultListProps {
-  items: SearchItem[];
+  items: SearchRows;
   onTap: (text: string) => void;
 }
 
@@ -162,7 +190,7 @@ function WindowedRows({ items, onTap, scroller }: ResultListProps & { scroller: 
   const rows = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => (items[i].isHeader ? 74 : 76),
+    estimateSize: (i) => (items.isHeading(i) ? 74 : 76),
     overscan: 8,
     initialRect: { width: 390, height: 700 },
   });
@@ -175,7 +203,7 @@ function WindowedRows({ items, onTap, scroller }: ResultListProps & { scroller: 
           ref={rows.measureElement}
           style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${row.start}px)` }}
         >
-          {searchItem(items[row.index], onTap)}
+          {searchItem(items.at(row.index), onTap)}
         </div>
       ))}
     </div>
@@ -193,7 +221,7 @@ function ResultList({ items, onTap }: ResultListProps) {
       {items.length > windowedFrom ? (
         <WindowedRows items={items} onTap={onTap} scroller={resultScrollController} />
       ) : (
-        items.map((item, i) => <div key={i}>{searchItem(item, onTap)}</div>)
+        Array.from({ length: items.length }, (_, i) => <div key={i}>{searchItem(items.at(i), onTap)}</div>)
       )}
     </div>
   );
@@ -202,13 +230,38 @@ function ResultList({ items, onTap }: ResultListProps) {
 /** The search tab: matching song titles and category items, grouped under their kind. */
 export function SearchView({ searchResultResult }: SearchViewProps) {
   const [text, setText] = useState("");
-  const [searchItems, setSearchItems] = useState<SearchItem[]>([]);
+  const [searchItems, setSearchItems] = useState<SearchRows>(noRows);
   const focusNode = useRef<HTMLInputElement>(null);
   const latestQuery = useRef(0);
+  const searched = useRef("");
+
+  const search = (typed: string) => {
+    searched.current = typed;
+    const query = ++latestQuery.current;
+    const index = new IndexedWordSearch();
+    void index.getFilteredPlaces(typed).then((places) => {
+      // A query overtaken by a newer one shows nothing.
+      if (query !== latestQuery.current || places === null) return;
+      const common = new Common();
+      const words = index.allItems;
+      // The families are known by place in the lists' words, the ones the index was built over.
+      if (words !== common.indexWords) return;
+      setSearchItems(new SearchRows(places, words, common.wordFamilyCodes, searchFamilies));
+    });
+  };
+  const searchAgain = useRef(search);
+  searchAgain.current = search;
 
   useEffect(() => {
     focusNode.current?.focus();
+    // A large catalogue is indexed after the lists are shown: what was typed meanwhile is asked again.
+    const index = new IndexedWordSearch();
+    const onBuilt = () => {
+      if (searched.current !== "") searchAgain.current(searched.current);
+    };
+    index.builds.addListener(onBuilt);
     return () => {
+      index.builds.removeListener(onBuilt);
       // Whatever is still on its way is for a tab that is gone.
       latestQuery.current += 1;
     };
@@ -219,15 +272,7 @@ export function SearchView({ searchResultResult }: SearchViewProps) {
     setText(typed);
     // Blanks alone keep what is shown.
     if (typed.trim() === "") return;
-    console.log(typed);
-    const query = ++latestQuery.current;
-    void new IndexedWordSearch().getFilteredResults(typed, true).then((results) => {
-      // A query overtaken by a newer one shows nothing.
-      if (query !== latestQuery.current) return;
-      const rows = getSearchItems(results, new Common().searchMap);
-      console.log(rows.map(String));
-      setSearchItems(rows);
-    });
+    search(typed);
   };
 
   const onTap = (word: string) => searchResultResult(word);

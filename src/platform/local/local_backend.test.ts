@@ -2,7 +2,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { openDB } from "idb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { AuthError, AuthErrorCodes } from "@/platform/backend";
+import { AuthError, AuthErrorCodes, type DocumentSnapshot } from "@/platform/backend";
 
 import type { PickedAccount } from "./account_picker";
 import type { DemoCatalogue } from "./demo_catalogue";
@@ -66,6 +66,22 @@ describe("documents", () => {
     ["no match", { where: { field: "title", value: "Marivere" } }, []],
   ])("filters by %s in insertion order", async (_name, query, ids) => {
     expect((await backend.database.getDocuments("songs", query)).map((d) => d.id)).toEqual(ids);
+  });
+
+  it.each([
+    ["equality", { where: { field: "isDeleted", value: false } }],
+    ["equality and limit", { where: { field: "subscription", value: "free" }, limit: 1 }],
+    ["limit alone", { limit: 3 }],
+    ["nothing", {}],
+    ["no match", { where: { field: "title", value: "Marivere" } }],
+  ])("reads by pages what it reads at once: %s", async (_name, query) => {
+    const whole = (await backend.database.getDocuments("songs", query)).map((d) => [d.id, d.data()]);
+    for (const size of [1, 2, 10]) {
+      const pages: DocumentSnapshot[][] = [];
+      for await (const page of backend.database.getDocumentPages("songs", query, size)) pages.push(page);
+      expect(pages.every((page) => page.length > 0 && page.length <= size)).toBe(true);
+      expect(pages.flat().map((d) => [d.id, d.data()])).toEqual(whole);
+    }
   });
 
   it("hands out copies, so a caller's change never reaches the store", async () => {

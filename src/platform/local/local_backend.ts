@@ -73,9 +73,17 @@ function localMessaging(db: IDBPDatabase): Messaging {
  */
 export const benchCatalogueKey = "td-bench-catalogue-url";
 
-async function namedCatalogue(): Promise<DemoCatalogue | null> {
+/** Whether the database has been made (and so seeded) before. */
+async function databaseExists(name: string): Promise<boolean> {
+  if (typeof indexedDB.databases !== "function") return false;
+  return (await indexedDB.databases()).some((db) => db.name === name);
+}
+
+async function namedCatalogue(dbName: string): Promise<DemoCatalogue | null> {
   const named = typeof localStorage === "undefined" ? null : localStorage.getItem(benchCatalogueKey);
   if (!named || !URL.canParse(named, location.href)) return null;
+  // Seeding happens once: a later start neither downloads nor parses the file again.
+  if (await databaseExists(dbName)) return null;
   const url = new URL(named, location.href);
   if (url.origin !== location.origin) return null;
   const response = await fetch(url);
@@ -84,8 +92,9 @@ async function namedCatalogue(): Promise<DemoCatalogue | null> {
 }
 
 export async function createLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
-  const catalogue = options.catalogue ?? (await namedCatalogue()) ?? demoCatalogue;
-  const db = await openLocalStore(options.dbName ?? defaultDatabaseName, catalogue);
+  const dbName = options.dbName ?? defaultDatabaseName;
+  const catalogue = options.catalogue ?? (await namedCatalogue(dbName)) ?? demoCatalogue;
+  const db = await openLocalStore(dbName, catalogue);
   const database = new LocalDatabase(db);
   const accounts = new LocalAccounts(db, options.picker ?? dialogAccountPicker);
   // As the hosted backend does, the account signed in last time is back before anything reads with its rights.

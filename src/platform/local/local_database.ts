@@ -1,15 +1,11 @@
 import type { IDBPDatabase } from "idb";
 
-import type { JsonMap } from "@/model/json";
 import type { Database, DocumentSnapshot, Query } from "@/platform/backend";
+import type { DigestRead } from "@/platform/document_digest";
 
+import type { DigestAnswer, DigestRequest } from "./digest_worker";
+import { digestStored, matches, type StoredDocument, storedPages } from "./local_pages";
 import { isDocumentCollection } from "./local_store";
-
-interface StoredDocument {
-  seq?: number;
-  id: string;
-  data: JsonMap;
-}
 
 const idAlphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
@@ -25,19 +21,13 @@ export function randomId(length = 20): string {
   return id;
 }
 
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
-/** Texts compare in small letters, so that "Asha@Example.com" is "asha@example.com". */
-function sameFolded(a: unknown, b: unknown): boolean {
-  return typeof a === "string" && typeof b === "string" ? a.toLowerCase() === b.toLowerCase() : sameValue(a, b);
-}
-
 function snapshot(doc: StoredDocument): DocumentSnapshot {
   return { id: doc.id, data: () => structuredClone(doc.data) };
+}
+
+/** A document read for one caller alone: no copy is needed. */
+function handedOver(doc: StoredDocument): DocumentSnapshot {
+  return { id: doc.id, data: () => doc.data };
 }
 
 /** Documents in IndexedDB: equality filter, limit, get by id, add, update one field. */
@@ -48,12 +38,32 @@ export class LocalDatabase implements Database {
     if (!isDocumentCollection(collection)) return [];
     const all = (await this.db.getAll(collection)) as StoredDocument[];
     const { where, limit } = query;
-    // A document without the field never matches, as in the hosted database.
-    const same = where?.caseFolded ? sameFolded : sameValue;
-    const matching = where
-      ? all.filter((doc) => Object.hasOwn(doc.data, where.field) && same(doc.data[where.field], where.value))
-      : all;
+    const matching = where ? all.filter((doc) => matches(doc, where)) : all;
     return (limit === undefined ? matching : matching.slice(0, Math.max(0, limit))).map(snapshot);
+  }
+
+  async *getDocumentPages(collection: string, query: Query, pageSize: number): AsyncIterable<DocumentSnapshot[]> {
+    if (!isDocumentCollection(collection)) return;
+    for await (const page of storedPages(this.db, collection, query, pageSize)) yield page.map(handedOver);
+  }
+
+  /** In a worker where the browser has them: the page neither reads nor keeps the documents. */
+  digestDocuments(reads: DigestRead[]): Promise<string> {
+    if (reads.some((read) => !isDocumentCollection(read.collection))) return Promise.reject(new Error("No such collection"));
+    if (typeof Worker === "undefined") return digestStored(this.db, reads);
+    return new Promise((resolve, reject) => {
+      const worker = new Worker(new URL("./digest_worker.ts", import.meta.url), { type: "module" });
+      worker.onmessage = (event: MessageEvent<DigestAnswer>) => {
+        worker.terminate();
+        if ("value" in event.data) resolve(event.data.value);
+        else reject(new Error(event.data.error));
+      };
+      worker.onerror = (event) => {
+        worker.terminate();
+        reject(new Error(event.message));
+      };
+      worker.postMessage({ dbName: this.db.name, reads } satisfies DigestRequest);
+    });
   }
 
   async getDocument(collection: string, id: string): Promise<DocumentSnapshot | null> {

@@ -1,0 +1,119 @@
+import { IDBFactory } from "fake-indexeddb";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+import type { JsonMap } from "@/model/json";
+import type { SongDetails } from "@/model/song_details";
+import type { DocumentSnapshot } from "@/platform/backend";
+import { demoCatalogue } from "@/platform/local/demo_catalogue";
+import { DocumentDigest } from "@/platform/document_digest";
+import { decodeHead, decodeSnapshot, encodeSnapshot, indexedDbCatalogueCache } from "@/utils/catalogue_snapshot";
+import { type ArrangedLists, arrangedFields, Arrangement, emptyLists } from "@/utils/common";
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+const asDocs = (docs: { id: string; data: JsonMap }[]): DocumentSnapshot[] =>
+  docs.map((d) => ({ id: d.id, data: () => structuredClone(d.data) }));
+
+function arranged(masters: DocumentSnapshot[], songs: DocumentSnapshot[]): ArrangedLists {
+  const lists = emptyLists();
+  const arrangement = new Arrangement(lists, masters);
+  for (const song of songs) arrangement.addSong(song);
+  arrangement.finish();
+  return lists;
+}
+
+/** Everything a song shows or plays, as plain values. */
+const songShown = (s: SongDetails) => ({
+  ...s,
+  trackVariation: s.trackVariation,
+  keptVariations: undefined,
+  date: s.date?.getTime() ?? null,
+});
+
+/** Every list as plain values, songs by what they show, in order. */
+function shown(lists: ArrangedLists) {
+  return Object.fromEntries(
+    arrangedFields.map((field) => {
+      const value = lists[field];
+      if (value instanceof Map) return [field, [...value]];
+      return [field, (value as unknown[]).map((e) => (typeof e === "object" && e && "title" in e ? songShown(e as SongDetails) : e))];
+    }),
+  );
+}
+
+/** Nested entries without a name: every name field absent. */
+const unnamed = Object.fromEntries(
+  ["artist", "composer", "type", "raga", "tala", "pitch", "category", "language"].map((k) => [k, {}]),
+);
+
+const odd: { id: string; data: JsonMap }[] = [
+  // No title, no date, no names, no recordings; recordings not the usual six; a text holding the separator.
+  { id: "o1", data: { ...unnamed, isDeleted: false, subscription: "free" } },
+  {
+    id: "o2",
+    data: {
+      ...unnamed,
+      title: "Nagumomu",
+      date: "2020-02-02T10:20:30Z",
+      isDeleted: false,
+      translation: "one\u0000two",
+      trackVariation: [{ type: "Original Tempo With Metronome", url: "elsewhere/original.mp3" }],
+      raga: { name: "Abheri" },
+    },
+  },
+  { id: "o3", data: { ...unnamed, title: "Abheri", isDeleted: false, trackVariation: [] } },
+];
+
+describe("catalogue snapshot", () => {
+  it.each([
+    ["the demo catalogue", demoCatalogue.songs],
+    ["songs with absent and unusual fields", [...demoCatalogue.songs.slice(0, 3), ...odd]],
+  ])("gives back every list of %s as arranged", (_case, songs) => {
+    const lists = arranged(asDocs(demoCatalogue.appMaster), asDocs(songs));
+    const back = decodeSnapshot(encodeSnapshot(lists, "d"));
+    expect(shown(back)).toEqual(shown(lists));
+    // The same song under every list it is in, as in an arrangement.
+    expect(back.allSongsList.every((song) => back.admittedSongs.includes(song))).toBe(true);
+    expect(back.recentReleasesList.every((song) => back.admittedSongs.includes(song))).toBe(true);
+  });
+
+  it("keeps the snapshot in IndexedDB across a reopen, the head apart, and a damaged one reads as none", async () => {
+    globalThis.indexedDB = new IDBFactory();
+    const lists = arranged(asDocs(demoCatalogue.appMaster), asDocs(demoCatalogue.songs));
+    await indexedDbCatalogueCache("kept").write(encodeSnapshot(lists, "digest"));
+    const cache = indexedDbCatalogueCache("kept");
+    const head = await cache.readHead();
+    expect(head?.source).toBe("digest");
+    // The head alone: the category lists with their counts, no song yet.
+    const { allSongsList, homeList, raagaList } = decodeHead(head!);
+    expect([allSongsList, homeList.map((i) => [i.name, i.count]), raagaList.length]).toEqual([
+      [],
+      lists.homeList.map((i) => [i.name, i.count]),
+      lists.raagaList.length,
+    ]);
+    const read = await cache.readSongs(head!);
+    expect(shown(decodeSnapshot(read!))).toEqual(shown(lists));
+    expect(() => decodeSnapshot({ ...read!, songCount: read!.songCount + 1 })).toThrow(RangeError);
+    expect(await cache.readSongs({ ...head!, source: "another" })).toBeNull();
+    await cache.write({ ...read!, version: 0 });
+    expect(await indexedDbCatalogueCache("kept").readHead()).toBeNull();
+  });
+
+  it("tells documents apart by their digest, whatever changed", () => {
+    const digest = (docs: { id: string; data: JsonMap }[]) => {
+      const d = new DocumentDigest();
+      for (const doc of asDocs(docs)) d.add(doc);
+      return d.value;
+    };
+    const base = digest(odd);
+    expect(digest(structuredClone(odd))).toBe(base);
+    const retitled = structuredClone(odd);
+    retitled[1].data["title"] = "Nagumomu ";
+    expect(digest(retitled)).not.toBe(base);
+    expect(digest([odd[1], odd[0], odd[2]])).not.toBe(base);
+    expect(digest(odd.slice(0, 2))).not.toBe(base);
+    expect(digest([{ ...odd[0], id: "o9" }, odd[1], odd[2]])).not.toBe(base);
+  });
+});

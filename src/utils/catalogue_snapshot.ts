@@ -1,0 +1,312 @@
+// The arranged catalogue in a compact form kept on the device, so that a returning
+// user's lists come back from one record instead of every song document; the
+// catalogue is read again in the background and the snapshot replaced when it changed.
+
+import { type IDBPDatabase, openDB } from "idb";
+
+import { ArtistDetail } from "@/model/artist_detail";
+import { ItemDetails } from "@/model/home_details";
+import { SongDetails, type TrackVariation } from "@/model/song_details";
+import { type ArrangedLists, emptyLists } from "@/utils/common";
+
+const snapshotVersion = 3;
+
+type ItemRow = [name: string, count: number];
+type ArtistRow = [name: string, category: string, count: number];
+
+/** The fields of a song that are one of a few shared names, in this order. */
+const nameFields = [
+  "artist",
+  "composer",
+  "type",
+  "subscription",
+  "raaga",
+  "taala",
+  "pitch",
+  "category",
+  "language",
+] as const satisfies readonly (keyof SongDetails)[];
+
+/**
+ * Texts side by side in one string: reading one long string back costs a copy,
+ * and the texts split from it point into it instead of being copied again.
+ * JSON for the rare column with a text that holds the separator.
+ */
+type PackedTexts = { joined: string; absent: Uint8Array } | { json: string };
+
+const separator = "\u0000";
+
+function packTexts(texts: readonly (string | null)[]): PackedTexts {
+  if (texts.some((t) => t !== null && t.includes(separator))) return { json: JSON.stringify(texts) };
+  return { joined: texts.map((t) => t ?? "").join(separator), absent: Uint8Array.from(texts, (t) => (t === null ? 1 : 0)) };
+}
+
+function unpackTexts(packed: PackedTexts, count: number): (string | null)[] {
+  if ("json" in packed) return JSON.parse(packed.json) as (string | null)[];
+  const texts: (string | null)[] = count === 0 ? [] : packed.joined.split(separator);
+  for (let i = 0; i < texts.length; i++) if (packed.absent[i]) texts[i] = null;
+  return texts;
+}
+
+/** What the home list needs: the category lists with their counts. Kept apart from the songs, and read first. */
+export interface SnapshotHead {
+  version: number;
+  /** A digest of the documents it was made from, to tell whether they changed since. */
+  source: string;
+  /** The category lists, arranged; the artists with their group. */
+  items: Record<string, ItemRow[]>;
+  artists: ArtistRow[];
+  /** The names of the category items, in the order the word index takes them. */
+  itemWords: string[];
+  songCount: number;
+}
+
+const headFields = ["version", "source", "items", "artists", "itemWords", "songCount"] as const;
+
+export interface CatalogueSnapshot extends SnapshotHead {
+  /** The admitted songs in the documents' order, a column per field. */
+  titles: PackedTexts;
+  translations: PackedTexts;
+  lyricsIds: PackedTexts;
+  /** Per song: the usual recordings' folder, or another list as JSON (see variationKinds), or nothing. */
+  variations: PackedTexts;
+  variationKinds: Uint8Array;
+  /** Milliseconds, with a mark where there is no date. */
+  dates: Float64Array;
+  undated: Uint8Array;
+  /** The distinct names, and per name field one index a song (0: none, else the name's place plus one). */
+  names: string[];
+  nameColumns: (Uint16Array | Uint32Array)[];
+  /** Songs A-Z, the demo songs and the recent releases, as places among the admitted songs. */
+  sorted: Uint32Array;
+  demo: Uint32Array;
+  recent: Uint32Array;
+  families: [string, string | null][];
+  familyCodes: Uint8Array;
+}
+
+const listKind = 2;
+
+function variationKind(kept: TrackVariation[] | string | null): number {
+  return kept === null ? 0 : typeof kept === "string" ? 1 : listKind;
+}
+
+/** The snapshot of what an arrangement filled, from documents of the given digest. */
+export function encodeSnapshot(lists: ArrangedLists, source: string): CatalogueSnapshot {
+  const songs = lists.admittedSongs;
+  const place = new Map<SongDetails, number>();
+  songs.forEach((song, i) => place.set(song, i));
+  const places = (list: SongDetails[]) => Uint32Array.from(list, (song) => place.get(song)!);
+  const itemRows = (list: ItemDetails[]): ItemRow[] => list.map((item) => [item.name, item.count]);
+
+  const names: string[] = [];
+  const nameIndex = new Map<string, number>();
+  const distinct = new Set<string>();
+  for (const song of songs) for (const field of nameFields) if (song[field] !== null) distinct.add(song[field]);
+  const nameColumns = nameFields.map((field) => {
+    const column = distinct.size < 0xffff ? new Uint16Array(songs.length) : new Uint32Array(songs.length);
+    songs.forEach((song, i) => {
+      const name = song[field];
+      if (name === null) return;
+      let at = nameIndex.get(name);
+      if (at === undefined) {
+        at = names.push(name) - 1;
+        nameIndex.set(name, at);
+      }
+      column[i] = at + 1;
+    });
+    return column;
+  });
+  const dates = new Float64Array(songs.length);
+  const undated = new Uint8Array(songs.length);
+  songs.forEach((song, i) => {
+    if (song.date === null) undated[i] = 1;
+    else dates[i] = song.date.getTime();
+  });
+  const categoryCount = lists.indexWords.length - songs.filter((s) => s.title !== null).length;
+  return {
+    version: snapshotVersion,
+    source,
+    items: {
+      homeList: itemRows(lists.homeList),
+      pitchList: itemRows(lists.pitchList),
+      typeList: itemRows(lists.typeList),
+      taalaList: itemRows(lists.taalaList),
+      raagaList: itemRows(lists.raagaList),
+      composerList: itemRows(lists.composerList),
+      categoryList: itemRows(lists.categoryList),
+      languageList: itemRows(lists.languageList),
+    },
+    artists: lists.artistList.map((a) => [a.name, a.category, a.count]),
+    itemWords: lists.indexWords.slice(0, categoryCount),
+    songCount: songs.length,
+    titles: packTexts(songs.map((s) => s.title)),
+    translations: packTexts(songs.map((s) => s.translation)),
+    lyricsIds: packTexts(songs.map((s) => s.lyricsId)),
+    variations: packTexts(
+      songs.map((s) => {
+        const kept = s.keptVariations;
+        return kept === null || typeof kept === "string" ? kept : JSON.stringify(kept);
+      }),
+    ),
+    variationKinds: Uint8Array.from(songs, (s) => variationKind(s.keptVariations)),
+    dates,
+    undated,
+    names,
+    nameColumns,
+    sorted: places(lists.allSongsList),
+    demo: places(lists.demoSongsList),
+    recent: places(lists.recentReleasesList),
+    families: [...lists.wordFamilies],
+    familyCodes: lists.wordFamilyCodes,
+  };
+}
+
+function isHead(value: unknown): value is SnapshotHead {
+  return typeof value === "object" && value !== null && (value as SnapshotHead).version === snapshotVersion;
+}
+
+/** The category lists of a snapshot, every song list still empty: enough for the home list. */
+export function decodeHead(head: SnapshotHead): ArrangedLists {
+  const items = (field: string) => (head.items[field] ?? []).map(([name, count]) => new ItemDetails(name, count));
+  const lists = emptyLists();
+  lists.homeList = items("homeList");
+  lists.pitchList = items("pitchList");
+  lists.typeList = items("typeList");
+  lists.taalaList = items("taalaList");
+  lists.raagaList = items("raagaList");
+  lists.composerList = items("composerList");
+  lists.categoryList = items("categoryList");
+  lists.languageList = items("languageList");
+  lists.artistList = head.artists.map(([name, category, count]) => new ArtistDetail(name, category, count));
+  lists.indexWords = [...head.itemWords];
+  return lists;
+}
+
+/** Songs made between two yields of a stepped decoding. */
+const songsPerStep = 10_000;
+
+/** The lists a snapshot holds; throws on one that does not hold together. */
+export function decodeSnapshot(snapshot: CatalogueSnapshot): ArrangedLists {
+  const steps = decodeSteps(snapshot);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** The same, a step of songs at a time. */
+export function* decodeSteps(snapshot: CatalogueSnapshot): Generator<void, ArrangedLists> {
+  const n = snapshot.songCount;
+  const titles = unpackTexts(snapshot.titles, n);
+  const translations = unpackTexts(snapshot.translations, n);
+  const lyricsIds = unpackTexts(snapshot.lyricsIds, n);
+  const variations = unpackTexts(snapshot.variations, n);
+  const kinds = snapshot.variationKinds;
+  const columns = snapshot.nameColumns;
+  if ([titles, translations, lyricsIds, variations, kinds, snapshot.dates, ...columns].some((c) => c.length !== n)) {
+    throw new RangeError("The kept catalogue does not hold together");
+  }
+  const { names, dates: times, undated } = snapshot;
+  const name = (column: Uint16Array | Uint32Array, i: number) => {
+    const at = column[i];
+    return at === 0 ? null : names[at - 1];
+  };
+  const [artist, composer, type, subscription, raaga, taala, pitch, category, language] = columns;
+  const songs: SongDetails[] = new Array<SongDetails>(n);
+  // Songs of one release day share one date, as in an arrangement.
+  const dates = new Map<number, Date>();
+  for (let i = 0; i < n; i++) {
+    if (i > 0 && i % songsPerStep === 0) yield;
+    const song = new SongDetails();
+    song.title = titles[i];
+    song.translation = translations[i];
+    song.lyricsId = lyricsIds[i];
+    const kept = variations[i];
+    song.keptVariations = kinds[i] === listKind ? (JSON.parse(kept!) as TrackVariation[]) : kept;
+    if (!undated[i]) {
+      const time = times[i];
+      let date = dates.get(time);
+      if (!date) dates.set(time, (date = new Date(time)));
+      song.date = date;
+    }
+    song.isDeleted = false;
+    // Field by field: a store under a computed name is many times slower, fifty thousand times over.
+    song.artist = name(artist, i);
+    song.composer = name(composer, i);
+    song.type = name(type, i);
+    song.subscription = name(subscription, i);
+    song.raaga = name(raaga, i);
+    song.taala = name(taala, i);
+    song.pitch = name(pitch, i);
+    song.category = name(category, i);
+    song.language = name(language, i);
+    songs[i] = song;
+  }
+  const pick = (places: Uint32Array) =>
+    Array.from(places, (p) => {
+      const song = songs[p];
+      if (!song) throw new RangeError("The kept catalogue does not hold together");
+      return song;
+    });
+  const lists = decodeHead(snapshot);
+  lists.admittedSongs = songs;
+  lists.allSongsList = pick(snapshot.sorted);
+  lists.demoSongsList = pick(snapshot.demo);
+  lists.recentReleasesList = pick(snapshot.recent);
+  for (const title of titles) if (title !== null) lists.indexWords.push(title);
+  lists.wordFamilies = new Map(snapshot.families);
+  if (snapshot.familyCodes.length !== lists.indexWords.length) throw new RangeError("The kept catalogue does not hold together");
+  lists.wordFamilyCodes = snapshot.familyCodes;
+  return lists;
+}
+
+/** Where the snapshot is kept: the head and the songs apart, so that the home list waits only for the head. */
+export interface CatalogueCache {
+  readHead(): Promise<SnapshotHead | null>;
+  /** The whole snapshot of that head; null when the songs kept are not the head's. */
+  readSongs(head: SnapshotHead): Promise<CatalogueSnapshot | null>;
+  write(snapshot: CatalogueSnapshot): Promise<void>;
+}
+
+const snapshotStore = "snapshot";
+
+/** The snapshot in an IndexedDB database of its own, one per backend; reading the head starts at once. */
+export function indexedDbCatalogueCache(name: string): CatalogueCache {
+  let db: Promise<IDBPDatabase> | null = null;
+  const open = () =>
+    (db ??= openDB(name, 1, {
+      upgrade(database) {
+        database.createObjectStore(snapshotStore);
+      },
+    }));
+  const readHead = async () => {
+    const kept: unknown = await (await open()).get(snapshotStore, "head");
+    return isHead(kept) ? kept : null;
+  };
+  let readAhead: Promise<SnapshotHead | null> | null = readHead();
+  // A failure is the caller's to hear, when it asks.
+  readAhead.catch(() => {});
+  return {
+    readHead() {
+      const first = readAhead;
+      readAhead = null;
+      return first ?? readHead();
+    },
+    async readSongs(head) {
+      const songs = (await (await open()).get(snapshotStore, "songs")) as (CatalogueSnapshot & { source?: string }) | undefined;
+      if (!songs || songs.source !== head.source || songs.version !== head.version) return null;
+      return { ...songs, ...head };
+    },
+    async write(snapshot) {
+      readAhead = null;
+      const head: Record<string, unknown> = {};
+      for (const field of headFields) head[field] = snapshot[field];
+      const tx = (await open()).transaction(snapshotStore, "readwrite");
+      // The songs first: a head is never there without its songs.
+      await tx.store.put(snapshot, "songs");
+      await tx.store.put(head, "head");
+      await tx.done;
+    },
+  };
+}
