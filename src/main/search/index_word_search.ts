@@ -59,18 +59,40 @@ export class PositionMap {
     for (const [key, slot] of this.slots) yield [key, this.decode(slot)];
   }
 
+  /** At most how many positions the key holds: a position takes a byte at least, or a bit. */
+  bound(key: string): number {
+    const slot = this.slots.get(key);
+    return slot === undefined ? 0 : this.slotBound(slot);
+  }
+
+  /** Writes the key's positions into `into` from `at` on; where they end. */
+  decodeInto(key: string, into: Int32Array, at: number): number {
+    const slot = this.slots.get(key);
+    return slot === undefined ? at : this.decodeSlot(slot, into, at);
+  }
+
+  private slotBound(slot: number): number {
+    const bytes = this.starts[slot + 1] - this.starts[slot];
+    return this.bitSets[slot] ? 8 * bytes : bytes;
+  }
+
   private decode(slot: number): number[] {
+    const into = new Int32Array(this.slotBound(slot));
+    return Array.from(into.subarray(0, this.decodeSlot(slot, into, 0)));
+  }
+
+  private decodeSlot(slot: number, into: Int32Array, from: number): number {
     const { gaps } = this;
     const end = this.starts[slot + 1];
-    const positions: number[] = [];
     let at = this.starts[slot];
+    let written = from;
     if (this.bitSets[slot]) {
       for (let p = 0; at < end; at++, p += 8) {
         const byte = gaps[at];
         if (byte === 0) continue;
-        for (let bit = 0; bit < 8; bit++) if (byte & (1 << bit)) positions.push(p + bit);
+        for (let bit = 0; bit < 8; bit++) if (byte & (1 << bit)) into[written++] = p + bit;
       }
-      return positions;
+      return written;
     }
     let position = -1;
     while (at < end) {
@@ -83,9 +105,9 @@ export class PositionMap {
         shift += 7;
       } while (byte & 0x80);
       position += gap;
-      positions.push(position);
+      into[written++] = position;
     }
-    return positions;
+    return written;
   }
 }
 
@@ -291,21 +313,30 @@ export class IndexedWordSearch {
 
   /** The positions in `allItems` of the words that hold the query, prefix matches first; null for an empty query. */
   matchingPositions(query: string): number[] | null {
-    if (query.length < this.minimumLength) return null;
-    if (!this.built) return [];
-    const q = foldText(query);
-    const key = q.substring(0, this.maximumLength);
-    const positions = this.prefixMap.get(key) ?? [];
-    const later = this.suffixMap.get(key);
-    if (later) for (const p of later) positions.push(p);
-    if (q.length <= this.maximumLength) return positions;
-    const items = this.allItems;
-    return positions.filter((p) => foldText(items[p]).includes(q));
+    const places = this.matchingPlaces(query);
+    return places === null ? null : Array.from(places);
   }
 
-  /** The places in `allItems` of the matching words, in the order of getFilteredResults; null for an empty query. */
-  async getFilteredPlaces(query: string): Promise<number[] | null> {
-    return this.matchingPositions(query);
+  /**
+   * The same positions in one typed array: a letter can match most of fifty
+   * thousand words, and a keystroke should not leave an array slot per word behind.
+   */
+  matchingPlaces(query: string): Int32Array | null {
+    if (query.length < this.minimumLength) return null;
+    if (!this.built) return new Int32Array(0);
+    const q = foldText(query);
+    const key = q.substring(0, this.maximumLength);
+    const places = new Int32Array(this.prefixMap.bound(key) + this.suffixMap.bound(key));
+    const found = this.suffixMap.decodeInto(key, places, this.prefixMap.decodeInto(key, places, 0));
+    const all = places.subarray(0, found);
+    if (q.length <= this.maximumLength) return all;
+    const items = this.allItems;
+    return all.filter((p) => foldText(items[p]).includes(q));
+  }
+
+  /** The places in `allItems` of the matching words, in the order of matchingPositions; null for an empty query. */
+  async getFilteredPlaces(query: string): Promise<Int32Array | null> {
+    return this.matchingPlaces(query);
   }
 
   async getFilteredResults(query: string, print: boolean): Promise<string[]> {

@@ -1,12 +1,13 @@
 import AddCircleIcon from "@mui/icons-material/AddCircle";
 import ButtonBase from "@mui/material/ButtonBase";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ChangeEvent, type RefObject, useEffect, useRef, useState } from "react";
 
 import { IndexedWordSearch, SearchItem } from "@/main/search/index_word_search";
+import { RowWindow } from "@/main/search/row_window";
 import { appColors } from "@/theme";
 import { Clamped } from "@/utils/clamped";
 import { Common, searchFamilies } from "@/utils/common";
@@ -33,23 +34,23 @@ export class SearchRows {
    * family's code (its place in the families plus one; 0: none).
    */
   constructor(
-    places: readonly number[],
+    places: ArrayLike<number>,
     private readonly words: readonly string[],
     codes: ArrayLike<number>,
     families: readonly string[],
   ) {
     const counts = new Int32Array(families.length + 1);
     const order: number[] = [];
-    for (const place of places) {
-      const code = codes[place] ?? 0;
-      if (code === 0) continue;
-      if (counts[code]++ === 0) order.push(code);
+    for (let i = 0; i < places.length; i++) {
+      const code = codes[places[i]] ?? 0;
+      if (code !== 0 && counts[code]++ === 0) order.push(code);
     }
     const byCode = order.map((code) => ({ family: families[code - 1], places: new Int32Array(counts[code]) }));
     const fill = new Int32Array(families.length + 1);
     const groupOf = new Int32Array(families.length + 1);
     order.forEach((code, g) => (groupOf[code] = g));
-    for (const place of places) {
+    for (let i = 0; i < places.length; i++) {
+      const place = places[i];
       const code = codes[place] ?? 0;
       if (code !== 0) byCode[groupOf[code]].places[fill[code]++] = place;
     }
@@ -71,14 +72,15 @@ export class SearchRows {
     throw new RangeError(`No result row ${row}`);
   }
 
-  isHeading(row: number): boolean {
+  /** The rows that head a family's words. */
+  headingRows(): number[] {
+    const rows: number[] = [];
     let start = 0;
     for (const { places } of this.groups) {
-      if (row === start) return true;
+      rows.push(start);
       start += 1 + places.length;
-      if (row < start) return false;
     }
-    return false;
+    return rows;
   }
 }
 
@@ -153,23 +155,31 @@ function _divider() {
   return <div style={{ height: 2, margin: "0 30px", background: appColors.primary }} />;
 }
 
+// One rule for every word row rather than styles worked out per row: a keystroke
+// can bring a screenful of new rows at once.
+const wordRowClass = "search-word-row";
+const wordRowStyles = (
+  <GlobalStyles
+    styles={{
+      [`.MuiButtonBase-root.${wordRowClass}`]: {
+        display: "block",
+        width: "100%",
+        padding: "25px 30px",
+        color: appColors.accent,
+        fontSize: 20,
+        lineHeight: 1.2,
+        textAlign: "center",
+        fontFamily: "inherit",
+      },
+      [`.${wordRowClass} .MuiTouchRipple-child`]: { backgroundColor: "rgba(249, 243, 239, 0.39)" },
+    }}
+  />
+);
+
 function WordRow({ item, onTap }: { item: SearchItem; onTap: (text: string) => void }) {
   return (
     <>
-      <ButtonBase
-        onClick={() => onTap(item.text)}
-        sx={{
-          display: "block",
-          width: "100%",
-          padding: "25px 30px",
-          color: appColors.accent,
-          fontSize: 20,
-          lineHeight: 1.2,
-          textAlign: "center",
-          fontFamily: "inherit",
-          "& .MuiTouchRipple-child": { backgroundColor: "rgba(249, 243, 239, 0.39)" },
-        }}
-      >
+      <ButtonBase onClick={() => onTap(item.text)} className={wordRowClass}>
         <Clamped lines={2} text={item.text} />
       </ButtonBase>
       {item.dividerVisibility ? _divider() : Common.emptyWidget()}
@@ -187,26 +197,14 @@ interface ResultListProps {
 }
 
 function WindowedRows({ items, onTap, scroller }: ResultListProps & { scroller: RefObject<HTMLDivElement | null> }) {
-  const rows = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => (items.isHeading(i) ? 74 : 76),
-    overscan: 8,
-    initialRect: { width: 390, height: 700 },
-  });
   return (
-    <div style={{ height: rows.getTotalSize(), position: "relative" }}>
-      {rows.getVirtualItems().map((row) => (
-        <div
-          key={row.key}
-          data-index={row.index}
-          ref={rows.measureElement}
-          style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${row.start}px)` }}
-        >
-          {searchItem(items.at(row.index), onTap)}
-        </div>
-      ))}
-    </div>
+    <RowWindow
+      source={items}
+      scroller={scroller}
+      rowSize={76}
+      headingSize={74}
+      row={(index) => searchItem(items.at(index), onTap)}
+    />
   );
 }
 
@@ -292,6 +290,7 @@ export function SearchView({ searchResultResult }: SearchViewProps) {
         paddingTop: "env(safe-area-inset-top)",
       }}
     >
+      {wordRowStyles}
       <SearchBar text={text} onChange={onChange} inputRef={focusNode} />
       <ResultList items={searchItems} onTap={onTap} />
     </div>

@@ -1,0 +1,151 @@
+// A long result list drawn a screenful at a time. Rows wrap to two lines, so
+// their heights are estimated until drawn and measured then. The sizes and
+// starts live in buffers kept from one list to the next: a keystroke that finds
+// fifty thousand words makes no object per word.
+
+import { type ReactNode, type RefObject, useLayoutEffect, useReducer, useRef, useState } from "react";
+
+/** Rows drawn beyond each edge of the screen, so that a short scroll shows no gap. */
+const overscan = 8;
+
+export interface RowSource {
+  readonly length: number;
+  /** The rows that head a group, in order. */
+  headingRows(): readonly number[];
+}
+
+/** Where each row lies: its size, estimated or measured, and its start. */
+class RowLayout {
+  private sizes = new Float64Array(0);
+  private starts = new Float64Array(1);
+  count = 0;
+  source: RowSource | null = null;
+
+  reset(source: RowSource, rowSize: number, headingSize: number): void {
+    const count = source.length;
+    if (this.sizes.length < count) {
+      this.sizes = new Float64Array(Math.max(count, 2 * this.sizes.length));
+      this.starts = new Float64Array(this.sizes.length + 1);
+    }
+    this.sizes.fill(rowSize, 0, count);
+    for (const row of source.headingRows()) this.sizes[row] = headingSize;
+    this.source = source;
+    this.count = count;
+    this.restack(0);
+  }
+
+  start(row: number): number {
+    return this.starts[row];
+  }
+
+  get total(): number {
+    return this.starts[this.count];
+  }
+
+  /** Records a drawn row's size; whether it differed from what was assumed. */
+  measured(row: number, size: number): boolean {
+    if (size <= 0 || size === this.sizes[row]) return false;
+    this.sizes[row] = size;
+    return true;
+  }
+
+  restack(from: number): void {
+    const { sizes, starts } = this;
+    for (let row = from; row < this.count; row++) starts[row + 1] = starts[row] + sizes[row];
+  }
+
+  /** The row that covers the offset (the last row past the end). */
+  rowAt(offset: number): number {
+    let low = 0;
+    let high = Math.max(0, this.count - 1);
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (this.starts[mid + 1] <= offset) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+}
+
+interface RowWindowProps {
+  source: RowSource;
+  scroller: RefObject<HTMLElement | null>;
+  rowSize: number;
+  headingSize: number;
+  /** Draws one row. */
+  row: (index: number) => ReactNode;
+}
+
+export function RowWindow({ source, scroller, rowSize, headingSize, row }: RowWindowProps) {
+  const [layout] = useState(() => new RowLayout());
+  const [view, setView] = useState({ top: 0, height: 700 });
+  const [, remeasured] = useReducer((n: number) => n + 1, 0);
+  const drawn = useRef(new Map<number, HTMLElement>());
+  if (layout.source !== source) layout.reset(source, rowSize, headingSize);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const follow = () => {
+      const height = element.clientHeight > 0 ? element.clientHeight : 700;
+      setView((v) => (v.top === element.scrollTop && v.height === height ? v : { top: element.scrollTop, height }));
+    };
+    follow();
+    element.addEventListener("scroll", follow, { passive: true });
+    return () => element.removeEventListener("scroll", follow);
+  }, [scroller]);
+
+  const measure = () => {
+    const element = scroller.current;
+    const top = element?.scrollTop ?? 0;
+    const firstInSight = layout.rowAt(top);
+    let from = -1;
+    let above = 0;
+    for (const [index, node] of drawn.current) {
+      if (index >= layout.count) continue;
+      const before = layout.start(index + 1) - layout.start(index);
+      if (!layout.measured(index, node.offsetHeight)) continue;
+      if (from < 0 || index < from) from = index;
+      // A row above the screen that grew or shrank moves what is in sight: the scroll follows.
+      if (index < firstInSight) above += node.offsetHeight - before;
+    }
+    if (from < 0) return;
+    layout.restack(from);
+    if (element && above !== 0) element.scrollTop += above;
+    remeasured();
+  };
+  const measureAgain = useRef(measure);
+  measureAgain.current = measure;
+
+  // Rows whose text rewraps later (a font arriving, a turned phone) are measured again.
+  const [resizes] = useState(() =>
+    typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => measureAgain.current()),
+  );
+  useLayoutEffect(() => () => resizes?.disconnect(), [resizes]);
+  useLayoutEffect(measure);
+
+  const first = Math.max(0, layout.rowAt(view.top) - overscan);
+  const last = Math.min(layout.count - 1, layout.rowAt(view.top + view.height) + overscan);
+  const rows: ReactNode[] = [];
+  for (let index = first; index <= last; index++) {
+    rows.push(
+      <div
+        key={index}
+        data-index={index}
+        ref={(node) => {
+          if (!node) return;
+          drawn.current.set(index, node);
+          resizes?.observe(node);
+          return () => {
+            drawn.current.delete(index);
+            resizes?.unobserve(node);
+          };
+        }}
+        style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${layout.start(index)}px)` }}
+      >
+        {row(index)}
+      </div>,
+    );
+  }
+  return <div style={{ height: layout.total, position: "relative" }}>{rows}</div>;
+}
