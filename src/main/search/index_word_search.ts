@@ -88,9 +88,8 @@ export class PositionMap {
     let written = from;
     if (this.bitSets[slot]) {
       for (let p = 0; at < end; at++, p += 8) {
-        const byte = gaps[at];
-        if (byte === 0) continue;
-        for (let bit = 0; bit < 8; bit++) if (byte & (1 << bit)) into[written++] = p + bit;
+        // Lowest bit first: a position per set bit, no step for a clear one.
+        for (let byte = gaps[at]; byte !== 0; byte &= byte - 1) into[written++] = p + 31 - Math.clz32(byte & -byte);
       }
       return written;
     }

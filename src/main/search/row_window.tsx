@@ -3,7 +3,7 @@
 // starts live in buffers kept from one list to the next: a keystroke that finds
 // fifty thousand words makes no object per word.
 
-import { type ReactNode, type RefObject, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useReducer, useRef, useState } from "react";
 
 /** Rows drawn beyond each edge of the screen, so that a short scroll shows no gap. */
 const overscan = 8;
@@ -72,7 +72,7 @@ interface RowWindowProps {
   scroller: RefObject<HTMLElement | null>;
   rowSize: number;
   headingSize: number;
-  /** Draws one row. */
+  /** Draws one row; a row is drawn once for a source. */
   row: (index: number) => ReactNode;
 }
 
@@ -81,7 +81,13 @@ export function RowWindow({ source, scroller, rowSize, headingSize, row }: RowWi
   const [view, setView] = useState({ top: 0, height: 700 });
   const [, remeasured] = useReducer((n: number) => n + 1, 0);
   const drawn = useRef(new Map<number, HTMLElement>());
+  // A row drawn once for a list is kept as it is: measuring moves it, and need not draw it again.
+  const [drawings] = useState(() => ({ source: null as RowSource | null, rows: new Map<number, ReactNode>() }));
   if (layout.source !== source) layout.reset(source, rowSize, headingSize);
+  if (drawings.source !== source) {
+    drawings.source = source;
+    drawings.rows.clear();
+  }
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -122,28 +128,39 @@ export function RowWindow({ source, scroller, rowSize, headingSize, row }: RowWi
     typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => measureAgain.current()),
   );
   useLayoutEffect(() => () => resizes?.disconnect(), [resizes]);
+  // One callback for every row, so that a row kept from one drawing to the next is not tracked anew.
+  const track = useCallback(
+    (node: HTMLElement | null) => {
+      if (!node) return;
+      const index = Number(node.dataset.index);
+      drawn.current.set(index, node);
+      resizes?.observe(node);
+      return () => {
+        if (drawn.current.get(index) === node) drawn.current.delete(index);
+        resizes?.unobserve(node);
+      };
+    },
+    [resizes],
+  );
   useLayoutEffect(measure);
 
   const first = Math.max(0, layout.rowAt(view.top) - overscan);
   const last = Math.min(layout.count - 1, layout.rowAt(view.top + view.height) + overscan);
+  const drawnRow = (index: number): ReactNode => {
+    let drawing = drawings.rows.get(index);
+    if (drawing === undefined) drawings.rows.set(index, (drawing = row(index)));
+    return drawing;
+  };
   const rows: ReactNode[] = [];
   for (let index = first; index <= last; index++) {
     rows.push(
       <div
         key={index}
         data-index={index}
-        ref={(node) => {
-          if (!node) return;
-          drawn.current.set(index, node);
-          resizes?.observe(node);
-          return () => {
-            drawn.current.delete(index);
-            resizes?.unobserve(node);
-          };
-        }}
+        ref={track}
         style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${layout.start(index)}px)` }}
       >
-        {row(index)}
+        {drawnRow(index)}
       </div>,
     );
   }

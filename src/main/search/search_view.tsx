@@ -273,7 +273,10 @@ export function SearchView({ searchResultResult }: SearchViewProps) {
     search(typed);
   };
 
-  const onTap = (word: string) => searchResultResult(word);
+  // The same callback for every drawing, so that rows drawn once still hand over to the latest listener.
+  const listener = useRef(searchResultResult);
+  listener.current = searchResultResult;
+  const [onTap] = useState(() => (word: string) => listener.current(word));
 
   return (
     <div
