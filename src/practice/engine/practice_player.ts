@@ -104,6 +104,8 @@ export class PracticePlayer implements PlaybackTakeOver {
   private countedPasses = 0;
   private pendingStep: { at: number; tempo: number } | null = null;
   private isPlaying = false;
+  /** The element playing at the new tempo until the engine takes over. */
+  private bridged: HTMLAudioElement | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private ticks = 0;
   /** Changes take effect one after another. */
@@ -124,6 +126,7 @@ export class PracticePlayer implements PlaybackTakeOver {
   private queue(job: () => Promise<void>): Promise<void> {
     this.work = this.work.then(job).catch((e: unknown) => {
       console.log(String(e));
+      this.unbridge();
       this.set({ error: "The practice player could not start. Try again.", preparing: false });
     });
     return this.work;
@@ -133,7 +136,30 @@ export class PracticePlayer implements PlaybackTakeOver {
 
   setTempo(percent: number): Promise<void> {
     this.set({ tempoPercent: clampTempo(percent) });
+    this.bridge();
     return this.apply(true);
+  }
+
+  /**
+   * While the engine is still decoding, a change of tempo alone is heard at
+   * once: the element itself plays at the new tempo, its pitch kept, until the
+   * engine takes over from its place.
+   */
+  private bridge(): void {
+    const view = this.view.value;
+    const audio = this.host?.audio;
+    if (!audio || view.engaged) return;
+    const tempoOnly = view.shiftCents === 0 && !view.atMyShruti && loopOf(view) === null && view.trainer === null;
+    if (this.bridged && this.bridged !== audio) this.unbridge();
+    audio.preservesPitch = true;
+    audio.playbackRate = tempoOnly ? view.tempoPercent / 100 : 1;
+    this.bridged = audio;
+  }
+
+  /** The element is back at the recording's own tempo, for whenever it sounds again. */
+  private unbridge(): void {
+    if (this.bridged) this.bridged.playbackRate = 1;
+    this.bridged = null;
   }
 
   /** Moves the song by `cents` while `on`; back to the recording's own pitch when off. */
@@ -238,6 +264,7 @@ export class PracticePlayer implements PlaybackTakeOver {
     await this.ensureLoaded(url, this.elementDurationS());
     const voice = await this.voice!;
     const place = host.handOver(this);
+    this.unbridge();
     if (!place) return;
     // On iOS the sound goes on with the screen locked in a playback session.
     const session = (navigator as { audioSession?: { type: string } }).audioSession;
@@ -444,6 +471,7 @@ export class PracticePlayer implements PlaybackTakeOver {
   }
 
   end(): void {
+    this.unbridge();
     this.stopTimer();
     this.isPlaying = false;
     const context = this.context;
