@@ -131,6 +131,8 @@ async function practiceStretch(page: Page): Promise<Figure> {
  * of the harness later.
  */
 const watchEngage = `
+  let engineHeard;
+  window.engineTiming = new Promise((resolve) => { engineHeard = resolve; });
   window.engageTiming = new Promise((resolve) => {
     let pressed = 0;
     let tempoUp = false;
@@ -147,10 +149,14 @@ const watchEngage = `
       const tap = window.speakerTap;
       if (pressed && tap) {
         tap.getFloatTimeDomainData(samples);
-        if (samples.some((v) => Math.abs(v) > 1e-4)) return resolve({ ms: performance.now() - pressed, by: "engine" });
+        if (samples.some((v) => Math.abs(v) > 1e-4)) {
+          const ms = performance.now() - pressed;
+          resolve({ ms, by: "engine" });
+          return engineHeard(ms);
+        }
       }
       const element = document.querySelector("audio[data-player-host]");
-      if (pressed && element && !element.paused && element.playbackRate !== 1) return resolve({ ms: performance.now() - pressed, by: "element" });
+      if (pressed && element && !element.paused && element.playbackRate !== 1) resolve({ ms: performance.now() - pressed, by: "element" });
       setTimeout(look, 1);
     };
     look();
@@ -181,6 +187,7 @@ async function practiceEngage(browser: Browser, base: string): Promise<Figure> {
 
   const engages: number[] = [];
   const heardFrom: string[] = [];
+  const takeOvers: number[] = [];
   const plays: number[] = [];
   for (let i = 0; i < runs; i++) {
     const cold = await browser.newContext();
@@ -209,18 +216,12 @@ async function practiceEngage(browser: Browser, base: string): Promise<Figure> {
       engages.push(heard.ms);
       heardFrom.push(heard.by);
       // The engine takes over from the element: its sound reaches the speakers.
-      await page.waitForFunction(() => {
-        const tap = (window as unknown as { speakerTap?: AnalyserNode }).speakerTap;
-        if (!tap) return false;
-        const samples = new Float32Array(tap.fftSize);
-        tap.getFloatTimeDomainData(samples);
-        return samples.some((v) => Math.abs(v) > 1e-4);
-      });
+      takeOvers.push((await page.evaluate("window.engineTiming")) as number);
     } finally {
       await context.close();
     }
   }
-  console.error(`practice-engage: ${engages.map((t, i) => `${t.toFixed(0)} (${heardFrom[i]})`).join(" ")} ms; first plays ${plays.map((t) => t.toFixed(0)).join(" ")} ms`);
+  console.error(`practice-engage: ${engages.map((t, i) => `${t.toFixed(0)} (${heardFrom[i]})`).join(" ")} ms; the engine sounding ${takeOvers.map((t) => t.toFixed(0)).join(" ")} ms; first plays ${plays.map((t) => t.toFixed(0)).join(" ")} ms`);
   const figure = { name: "practice-engage", n: runs, medianMs: median(engages), baselineMedianMs: median(plays) };
   return { ...figure, note: costTarget(figure, 1.5) };
 }

@@ -5,11 +5,12 @@
 // tools go on while the player is closed and the mini bar shows.
 
 import type { PlayerEvent } from "@/platform/player_channel";
+import { getDevice } from "@/platform/services";
 import { clockText, type PlaybackTakeOver, type TakenPlace } from "@/platform/web_player_host";
 import { playerPractice } from "@/practice/practice_state";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 
-import { decodeRecording, practiceSampleRate } from "./decode";
+import { decodeRecording, keepRecordingBytes, practiceSampleRate } from "./decode";
 import { DirectLoop } from "./direct_loop";
 import { peaksOf } from "./peaks";
 import { StretchVoice } from "./stretch_voice";
@@ -106,6 +107,7 @@ export class PracticePlayer implements PlaybackTakeOver {
   private isPlaying = false;
   /** The element playing at the new tempo until the engine takes over. */
   private bridged: HTMLAudioElement | null = null;
+  private keepingBytes = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private ticks = 0;
   /** Changes take effect one after another. */
@@ -362,14 +364,38 @@ export class PracticePlayer implements PlaybackTakeOver {
     void old?.close();
   }
 
-  /** Makes the stretch ahead of need, so that a practice tool sounds sooner. */
+  /** Makes the stretch ahead of need and keeps the bytes of what plays, so that a practice tool sounds sooner. */
   warmUp(): void {
+    this.keepBytes();
     if (this.context || typeof AudioContext === "undefined") return;
     try {
       this.makeVoice(practiceSampleRate(this.elementDurationS()));
     } catch (e) {
       console.log(String(e));
     }
+  }
+
+  private keepBytes(): void {
+    const keep = () => {
+      const url = this.elementUrl();
+      if (!url || this.host?.audio.paused) return;
+      // A second download of what plays: only where data costs nothing.
+      void getDevice()
+        .network.unmetered()
+        .then((free) => free && keepRecordingBytes(url))
+        .catch(() => {});
+    };
+    keep();
+    if (this.keepingBytes || typeof document === "undefined") return;
+    this.keepingBytes = true;
+    // Whichever element the host makes sound; media events reach the document only on the way down.
+    document.addEventListener(
+      "playing",
+      (e) => {
+        if (e.target === this.host?.audio) keep();
+      },
+      true,
+    );
   }
 
   private async ensureLoaded(url: string, durationHintS: number): Promise<void> {
