@@ -52,17 +52,22 @@ export class PositionMap {
 
   get(key: string): number[] | undefined {
     const slot = this.slots.get(key);
-    return slot === undefined ? undefined : this.decode(slot);
+    return slot === undefined ? undefined : this.decode(slot, []);
+  }
+
+  /** Adds the key's positions to the end of `positions`. */
+  appendTo(key: string, positions: number[]): void {
+    const slot = this.slots.get(key);
+    if (slot !== undefined) this.decode(slot, positions);
   }
 
   *entries(): IterableIterator<[string, number[]]> {
-    for (const [key, slot] of this.slots) yield [key, this.decode(slot)];
+    for (const [key, slot] of this.slots) yield [key, this.decode(slot, [])];
   }
 
-  private decode(slot: number): number[] {
+  private decode(slot: number, positions: number[]): number[] {
     const { gaps } = this;
     const end = this.starts[slot + 1];
-    const positions: number[] = [];
     let at = this.starts[slot];
     if (this.bitSets[slot]) {
       for (let p = 0; at < end; at++, p += 8) {
@@ -74,14 +79,13 @@ export class PositionMap {
     }
     let position = -1;
     while (at < end) {
-      let gap = 0;
-      let shift = 0;
-      let byte: number;
-      do {
+      // Most gaps fit one byte; positions stay small integers so the array stays packed.
+      let byte = gaps[at++];
+      let gap = byte & 0x7f;
+      for (let shift = 7; byte & 0x80; shift += 7) {
         byte = gaps[at++];
-        gap += (byte & 0x7f) * 2 ** shift;
-        shift += 7;
-      } while (byte & 0x80);
+        gap |= (byte & 0x7f) << shift;
+      }
       position += gap;
       positions.push(position);
     }
@@ -295,9 +299,9 @@ export class IndexedWordSearch {
     if (!this.built) return [];
     const q = foldText(query);
     const key = q.substring(0, this.maximumLength);
-    const positions = this.prefixMap.get(key) ?? [];
-    const later = this.suffixMap.get(key);
-    if (later) for (const p of later) positions.push(p);
+    const positions: number[] = [];
+    this.prefixMap.appendTo(key, positions);
+    this.suffixMap.appendTo(key, positions);
     if (q.length <= this.maximumLength) return positions;
     const items = this.allItems;
     return positions.filter((p) => foldText(items[p]).includes(q));
