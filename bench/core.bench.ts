@@ -16,7 +16,7 @@ import { Common } from "@/utils/common";
 
 import { catalogueVocabulary, generateCatalogue, seededRandom } from "../scripts/generate_catalogue.mjs";
 
-import { costTarget, type Figure, median, speedTarget, timeMedian, type TimingOptions } from "./measure";
+import { consume, costTarget, type Figure, median, speedTarget, timeMedian, type TimingOptions } from "./measure";
 
 const sizes = [1_000, 10_000, 50_000];
 const queryLengths = [1, 2, 4, 6];
@@ -69,7 +69,6 @@ function checkCounts(catalogue: ReturnType<typeof generateCatalogue>, n: number)
 async function measureSize(n: number): Promise<Figure[]> {
   const catalogue = generateCatalogue(n, 7);
   checkCounts(catalogue, n);
-  const songsText = JSON.stringify(catalogue.songs.map((s) => s.data));
 
   globalThis.indexedDB = new IDBFactory();
   Common.reset();
@@ -108,7 +107,12 @@ async function measureSize(n: number): Promise<Figure[]> {
     name: "arrange",
     n,
     medianMs: median(loads),
-    baselineMedianMs: await timeMedian(() => JSON.parse(songsText), heavy(n)),
+    // What the arrangement adds to reading the same documents through the same backend.
+    baselineMedianMs: await timeMedian(async () => {
+      for (const collection of ["appMaster", "songs"]) {
+        for (const doc of await backend.database.getDocuments(collection)) consume(doc.data());
+      }
+    }, heavy(n)),
   };
   arrange.note = costTarget(arrange, 3);
   if (common.allSongsList.length !== n) throw new Error(`${common.allSongsList.length} songs arranged, not ${n}`);

@@ -5,12 +5,15 @@ import { type FirebaseSettings, firebaseSettingsFrom, textOr } from "./firebase_
 
 export { firebaseConfigured, type FirebaseSettings } from "./firebase_options";
 
-export const firebaseSettings: FirebaseSettings = firebaseSettingsFrom(import.meta.env);
+// Benchmarks import the app under plain Node, where no build fills import.meta.env.
+const buildEnv: Record<string, unknown> = (import.meta as { env?: Record<string, unknown> }).env ?? {};
+
+export const firebaseSettings: FirebaseSettings = firebaseSettingsFrom(buildEnv);
 
 export const firebaseAppName = "TovelaDuvari";
 
 /** The project's bucket; the build environment may name another (VITE_FIREBASE_STORAGE_BUCKET). */
-export const storageBucket = textOr(import.meta.env["VITE_FIREBASE_STORAGE_BUCKET"], "gs://tovela-duvari-carnatic.appspot.com");
+export const storageBucket = textOr(buildEnv["VITE_FIREBASE_STORAGE_BUCKET"], "gs://tovela-duvari-carnatic.appspot.com");
 
 export const androidAppId = "com.toveladuvari.carnatic";
 export const iOSAppId = "1450000000";

@@ -95,14 +95,13 @@ export class PositionMap {
     }
     let position = -1;
     while (at < end) {
-      let gap = 0;
-      let shift = 0;
-      let byte: number;
-      do {
+      // Most gaps fit one byte.
+      let byte = gaps[at++];
+      let gap = byte & 0x7f;
+      for (let shift = 7; byte & 0x80; shift += 7) {
         byte = gaps[at++];
-        gap += (byte & 0x7f) * 2 ** shift;
-        shift += 7;
-      } while (byte & 0x80);
+        gap |= (byte & 0x7f) << shift;
+      }
       position += gap;
       into[written++] = position;
     }

@@ -35,12 +35,38 @@ export function mixToMono(channels: Float32Array<ArrayBuffer>[]): Float32Array<A
   return mono;
 }
 
-/** Fetches and decodes a recording for the engine, with a context of the right rate if given; fails when it cannot be had. */
-export async function decodeRecording(url: string, durationHintS: number, context?: BaseAudioContext): Promise<DecodedRecording> {
+async function fetchBytes(url: string): Promise<ArrayBuffer> {
   // The element has just fetched the same file: a copy in the cache will do.
   const response = await fetch(url, { cache: "force-cache" });
   if (!response.ok) throw new Error(`The recording could not be fetched (${response.status})`);
-  const bytes = await response.arrayBuffer();
+  return response.arrayBuffer();
+}
+
+/** The bytes of the recording heard last, fetched while it plays; one recording at most. */
+let kept: { url: string; bytes: Promise<ArrayBuffer> } | null = null;
+
+/** Fetches the bytes of a recording ahead of need, so that a practice tool starts from them. */
+export function keepRecordingBytes(url: string): void {
+  if (kept?.url === url) return;
+  const bytes = fetchBytes(url);
+  kept = { url, bytes };
+  bytes.catch(() => {
+    if (kept?.bytes === bytes) kept = null;
+  });
+}
+
+/** A copy of the kept bytes (a decode takes its input away), else fetched now. */
+function bytesOf(url: string): Promise<ArrayBuffer> {
+  if (kept?.url !== url) return fetchBytes(url);
+  return kept.bytes.then(
+    (b) => b.slice(0),
+    () => fetchBytes(url),
+  );
+}
+
+/** Fetches and decodes a recording for the engine, with a context of the right rate if given; fails when it cannot be had. */
+export async function decodeRecording(url: string, durationHintS: number, context?: BaseAudioContext): Promise<DecodedRecording> {
+  const bytes = await bytesOf(url);
   const sampleRate = practiceSampleRate(durationHintS);
   // A context decodes straight to its own rate.
   const decoder = context?.sampleRate === sampleRate ? context : new OfflineAudioContext(1, 1, sampleRate);

@@ -5,11 +5,12 @@
 // tools go on while the player is closed and the mini bar shows.
 
 import type { PlayerEvent } from "@/platform/player_channel";
+import { getDevice } from "@/platform/services";
 import { clockText, type PlaybackTakeOver, type TakenPlace } from "@/platform/web_player_host";
 import { playerPractice } from "@/practice/practice_state";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 
-import { decodeRecording, practiceSampleRate } from "./decode";
+import { decodeRecording, keepRecordingBytes, practiceSampleRate } from "./decode";
 import { DirectLoop } from "./direct_loop";
 import { peaksOf } from "./peaks";
 import { StretchVoice } from "./stretch_voice";
@@ -104,6 +105,9 @@ export class PracticePlayer implements PlaybackTakeOver {
   private countedPasses = 0;
   private pendingStep: { at: number; tempo: number } | null = null;
   private isPlaying = false;
+  /** The element playing at the new tempo until the engine takes over. */
+  private bridged: HTMLAudioElement | null = null;
+  private keepingBytes = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private ticks = 0;
   /** Changes take effect one after another. */
@@ -124,6 +128,7 @@ export class PracticePlayer implements PlaybackTakeOver {
   private queue(job: () => Promise<void>): Promise<void> {
     this.work = this.work.then(job).catch((e: unknown) => {
       console.log(String(e));
+      this.unbridge();
       this.set({ error: "The practice player could not start. Try again.", preparing: false });
     });
     return this.work;
@@ -133,7 +138,30 @@ export class PracticePlayer implements PlaybackTakeOver {
 
   setTempo(percent: number): Promise<void> {
     this.set({ tempoPercent: clampTempo(percent) });
+    this.bridge();
     return this.apply(true);
+  }
+
+  /**
+   * While the engine is still decoding, a change of tempo alone is heard at
+   * once: the element itself plays at the new tempo, its pitch kept, until the
+   * engine takes over from its place.
+   */
+  private bridge(): void {
+    const view = this.view.value;
+    const audio = this.host?.audio;
+    if (!audio || view.engaged) return;
+    const tempoOnly = view.shiftCents === 0 && !view.atMyShruti && loopOf(view) === null && view.trainer === null;
+    if (this.bridged && this.bridged !== audio) this.unbridge();
+    audio.preservesPitch = true;
+    audio.playbackRate = tempoOnly ? view.tempoPercent / 100 : 1;
+    this.bridged = audio;
+  }
+
+  /** The element is back at the recording's own tempo, for whenever it sounds again. */
+  private unbridge(): void {
+    if (this.bridged) this.bridged.playbackRate = 1;
+    this.bridged = null;
   }
 
   /** Moves the song by `cents` while `on`; back to the recording's own pitch when off. */
@@ -238,6 +266,7 @@ export class PracticePlayer implements PlaybackTakeOver {
     await this.ensureLoaded(url, this.elementDurationS());
     const voice = await this.voice!;
     const place = host.handOver(this);
+    this.unbridge();
     if (!place) return;
     // On iOS the sound goes on with the screen locked in a playback session.
     const session = (navigator as { audioSession?: { type: string } }).audioSession;
@@ -335,14 +364,38 @@ export class PracticePlayer implements PlaybackTakeOver {
     void old?.close();
   }
 
-  /** Makes the stretch ahead of need, so that a practice tool sounds sooner. */
+  /** Makes the stretch ahead of need and keeps the bytes of what plays, so that a practice tool sounds sooner. */
   warmUp(): void {
+    this.keepBytes();
     if (this.context || typeof AudioContext === "undefined") return;
     try {
       this.makeVoice(practiceSampleRate(this.elementDurationS()));
     } catch (e) {
       console.log(String(e));
     }
+  }
+
+  private keepBytes(): void {
+    const keep = () => {
+      const url = this.elementUrl();
+      if (!url || this.host?.audio.paused) return;
+      // A second download of what plays: only where data costs nothing.
+      void getDevice()
+        .network.unmetered()
+        .then((free) => free && keepRecordingBytes(url))
+        .catch(() => {});
+    };
+    keep();
+    if (this.keepingBytes || typeof document === "undefined") return;
+    this.keepingBytes = true;
+    // Whichever element the host makes sound; media events reach the document only on the way down.
+    document.addEventListener(
+      "playing",
+      (e) => {
+        if (e.target === this.host?.audio) keep();
+      },
+      true,
+    );
   }
 
   private async ensureLoaded(url: string, durationHintS: number): Promise<void> {
@@ -444,6 +497,7 @@ export class PracticePlayer implements PlaybackTakeOver {
   }
 
   end(): void {
+    this.unbridge();
     this.stopTimer();
     this.isPlaying = false;
     const context = this.context;
