@@ -26,6 +26,15 @@ type SignedIn = Awaited<ReturnType<BrowserContext["storageState"]>>;
 /** Puts `days` days of practice in the log: each day a drone stretch, a tala stretch and a song at a rising tempo. */
 const seed = (days: number) => `
   new Promise((resolve, reject) => {
+    // The log belongs to the signed-in account, which the embedded backend keeps in its settings.
+    const accounts = indexedDB.open("tovela-duvari-local");
+    accounts.onerror = () => reject(accounts.error);
+    accounts.onsuccess = () => {
+      const read = accounts.result.transaction("settings").objectStore("settings").get("signedInUser");
+      read.onerror = () => reject(read.error);
+      read.onsuccess = () => { accounts.result.close(); resolve(read.result.uid); };
+    };
+  }).then((uid) => new Promise((resolve, reject) => {
     const open = indexedDB.open("tovela-practice-log", 1);
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
@@ -37,7 +46,7 @@ const seed = (days: number) => `
         const day = new Date(today);
         day.setDate(day.getDate() - d);
         const at = day.getTime();
-        const base = { uid: ${JSON.stringify(email)}, songId: null, songTitle: null, variation: null, tempoPercent: null, loop: null, drone: "Pa-Sa at 5 kattai (G)", tala: null };
+        const base = { uid, songId: null, songTitle: null, variation: null, tempoPercent: null, loop: null, drone: "Pa-Sa at 5 kattai (G)", tala: null };
         store.put({ ...base, id: "d" + d, startedAt: at, durationMs: 600000 });
         store.put({ ...base, id: "t" + d, startedAt: at + 600000, durationMs: 300000, tala: "Adi at 90, nadai 4" });
         store.put({ ...base, id: "s" + d, startedAt: at + 900000, durationMs: 900000, songId: "Vatapi Ganapatim", songTitle: "Vatapi Ganapatim",
@@ -46,7 +55,7 @@ const seed = (days: number) => `
       tx.oncomplete = () => { open.result.close(); resolve(true); };
       tx.onerror = () => reject(tx.error);
     };
-  })
+  }))
 `;
 
 /** Times the next tap to the moment the tempo chart shows `points` points. */
