@@ -15,6 +15,8 @@ import { deflateSync } from "node:zlib";
 import { init as initWebp, default as encodeWebp } from "@jsquash/webp/encode.js";
 import jpegJs from "jpeg-js";
 
+import { chunk } from "./png_chunk.mjs";
+
 const require = createRequire(import.meta.url);
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -29,27 +31,6 @@ const colours = {
 };
 
 // ---------------------------------------------------------------- PNG
-
-const crcTable = new Uint32Array(256).map((_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, body) {
-  const out = Buffer.alloc(12 + body.length);
-  out.writeUInt32BE(body.length, 0);
-  out.write(type, 4, "latin1");
-  body.copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + body.length)), 8 + body.length);
-  return out;
-}
 
 /** RGBA bytes to a PNG file; every row is filtered against the one above, which suits gradients. */
 function encodePng(width, height, rgba) {

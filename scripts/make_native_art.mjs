@@ -2,8 +2,8 @@
 // art (public/assets/, made by make_art.mjs): the tanpura of the logo on the
 // login backdrop's colours for the icons, the whole logo for the splash
 // screens. Every picture takes the size of the one it replaces in android/ and
-// ios/, so the native projects' layouts stay as Capacitor made them. Only Node
-// built-ins; the result is committed with the native projects.
+// ios/, so the native projects' layouts stay as Capacitor made them. Node built-ins
+// and jpeg-js for the backdrop; the result is committed with the native projects.
 //
 //   node scripts/make_native_art.mjs
 
@@ -12,30 +12,19 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { deflateSync, inflateSync } from "node:zlib";
 
+import jpegJs from "jpeg-js";
+
+import { chunk } from "./png_chunk.mjs";
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const art = join(root, "public", "assets");
 
 // ---------------------------------------------------------------- PNG files
 
-const crcTable = new Uint32Array(256).map((_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, body) {
-  const out = Buffer.alloc(12 + body.length);
-  out.writeUInt32BE(body.length, 0);
-  out.write(type, 4, "latin1");
-  body.copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + body.length)), 8 + body.length);
-  return out;
+/** The app's backdrop, a JPEG, as RGBA. */
+function decodeJpeg(file) {
+  const { width, height, data } = jpegJs.decode(readFileSync(file), { useTArray: true, formatAsRGBA: true });
+  return { width, height, rgba: data };
 }
 
 /** Width and height from a PNG's header. */
@@ -237,7 +226,7 @@ function roundCorners(target, radiusShare) {
 // ---------------------------------------------------------------- the pictures
 
 const logo = decodePng(join(art, "logo.png"));
-const colours = backdropColours(decodePng(join(art, "bgp.jpg")));
+const colours = backdropColours(decodeJpeg(join(art, "bgp.jpg")));
 // The tanpura stands left of the letters; the letters begin past a quarter of the logo's width.
 const tanpura = opaqueBox(logo, { x: 0, y: 0, width: Math.round(logo.width * 0.27), height: logo.height });
 const wholeLogo = opaqueBox(logo, { x: 0, y: 0, width: logo.width, height: logo.height });
