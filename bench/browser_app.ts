@@ -79,9 +79,10 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
  */
 export async function withServedApp<T>(
   name: string,
-  catalogues: { sizes: readonly number[]; seed: number },
+  options: { sizes?: readonly number[]; seed?: number; chromiumArgs?: string[] },
   measure: (browser: Browser, baseUrl: string) => Promise<T>,
 ): Promise<T> {
+  const { sizes = [], seed = 1, chromiumArgs = [] } = options;
   const outDir = mkdtempSync(path.join(tmpdir(), `${name}-bench-`));
   let server: ChildProcess | null = null;
   let browser: Browser | null = null;
@@ -91,14 +92,14 @@ export async function withServedApp<T>(
       AppInfo: unknown[];
     };
     mkdirSync(path.join(outDir, "bench"), { recursive: true });
-    for (const n of catalogues.sizes) {
+    for (const n of sizes) {
       // The demo's application information, so that no update dialog and no failed fetch comes in the way.
-      const catalogue = { ...generateCatalogue(n, catalogues.seed), AppInfo: demo.AppInfo };
+      const catalogue = { ...generateCatalogue(n, seed), AppInfo: demo.AppInfo };
       writeFileSync(path.join(outDir, "bench", `catalogue-${n}.json`), JSON.stringify(catalogue));
     }
     const port = await benchPort();
     server = await serve(outDir, port);
-    browser = await launchChromium();
+    browser = await launchChromium(chromiumArgs);
     return await measure(browser, `http://127.0.0.1:${port}`);
   } finally {
     await browser?.close();

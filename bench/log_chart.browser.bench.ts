@@ -1,23 +1,15 @@
 // Opening the practice log with a year of daily practice against a week of it:
 // from the tap on the Practice tab to the tempo chart drawn with every day's
-// point. Built app, vite preview on a free loopback port, Chromium from PATH,
+// point. Built app, vite preview on 127.0.0.1 (E2E_PORT or a free port), Chromium from PATH,
 // each sample in a fresh signed-in context with its log seeded. Target: <= 2x.
 
-import { execFileSync } from "node:child_process";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-
-import { type Browser, type BrowserContext, chromium } from "@playwright/test";
-import { build, preview } from "vite";
+import { type Browser, type BrowserContext } from "@playwright/test";
 
 import { fillSignUpForm } from "../e2e/support";
-import { chromiumPath } from "../scripts/chromium_path";
-import { freePort } from "../scripts/free_port.mjs";
 
+import { withServedApp } from "./browser_app";
 import { costTarget, type Figure, median } from "./measure";
 
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const outDir = path.join(root, "bench", "out", "log-chart-app");
 const runs = 9;
 const email = "bench@example.com";
 
@@ -89,14 +81,8 @@ async function openLog(browser: Browser, base: string, signedIn: SignedIn, days:
 }
 
 export async function run(): Promise<Figure[]> {
-  execFileSync("node", [path.join("scripts", "make_art.mjs")], { cwd: root, stdio: ["ignore", 2, 2] });
-  execFileSync("node", [path.join("scripts", "make_demo_audio.mjs")], { cwd: root, stdio: ["ignore", 2, 2] });
-  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  const port = await freePort();
-  const server = await preview({ root, logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port, strictPort: true } });
-  const base = `http://127.0.0.1:${port}/`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-first-run", "--disable-gpu"] });
-  try {
+  return withServedApp("log-chart", {}, async (browser, baseUrl) => {
+    const base = `${baseUrl}/`;
     const first = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await first.newPage();
     await page.goto(base);
@@ -118,8 +104,5 @@ export async function run(): Promise<Figure[]> {
     console.error(`log-chart: year ${years.map((t) => t.toFixed(0)).join(" ")} ms; week ${weeks.map((t) => t.toFixed(0)).join(" ")} ms`);
     const figure = { name: "log-chart", n: 365, medianMs: median(years), baselineMedianMs: median(weeks) };
     return [{ ...figure, note: costTarget(figure, 2) }];
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  }
+  });
 }

@@ -2,25 +2,17 @@
 // plays to the new recording's `playing` event, against the first play of the
 // same file from a cold start. On an unmetered link (Chromium reports its wired
 // one) the other recordings wait loaded; on mobile data each is fetched when
-// chosen, which the second figure shows. Built app, vite preview on a free
-// loopback port, Chromium from PATH; every sample in a new browser context, so
+// chosen, which the second figure shows. Built app, vite preview on 127.0.0.1
+// (E2E_PORT or a free port), Chromium from PATH; every sample in a new browser context, so
 // no cache is warm.
 
-import { execFileSync } from "node:child_process";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-
-import { type Browser, type BrowserContext, chromium } from "@playwright/test";
-import { build, preview } from "vite";
+import { type Browser, type BrowserContext } from "@playwright/test";
 
 import { fillSignUpForm, emulateCellularLink } from "../e2e/support";
-import { chromiumPath } from "../scripts/chromium_path";
 
-import { benchPort } from "./browser_app";
+import { withServedApp } from "./browser_app";
 import { costTarget, type Figure, median } from "./measure";
 
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const outDir = path.join(root, "bench", "out", "tempo-switch-app");
 const runs = 21;
 const song = { title: "Sri Nathadi Guruguho", faster: "audio/songs/sri-nathadi-guruguho/faster-with-metronome.mp3" };
 
@@ -109,24 +101,14 @@ async function tempoSwitch(
 }
 
 export async function run(): Promise<Figure[]> {
-  execFileSync("node", [path.join("scripts", "make_art.mjs")], { cwd: root, stdio: ["ignore", 2, 2] });
-  execFileSync("node", [path.join("scripts", "make_demo_audio.mjs")], { cwd: root, stdio: ["ignore", 2, 2] });
-  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  const port = await benchPort();
-  const server = await preview({ root, logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port, strictPort: true } });
-  const base = `http://127.0.0.1:${port}/`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
+  return withServedApp("tempo-switch", {
+    chromiumArgs: [
       "--autoplay-policy=no-user-gesture-required",
-      "--disable-background-networking",
-      "--no-first-run",
-      "--disable-gpu",
       // The kind of link (navigator.connection.type), as Android's WebView reports it.
       "--enable-blink-features=NetInfoDownlinkMax",
     ],
-  });
-  try {
+  }, async (browser, baseUrl) => {
+    const base = `${baseUrl}/`;
     const first = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await first.newPage();
     await page.goto(base);
@@ -153,8 +135,5 @@ export async function run(): Promise<Figure[]> {
       { ...figure, note: costTarget(figure, 1.2) },
       { ...demanded, note: "fetched when chosen" },
     ];
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  }
+  });
 }
