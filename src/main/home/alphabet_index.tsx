@@ -2,7 +2,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { memo } from "react";
 
 import type { IndexSource } from "@/main/home/home_levels";
-import { fontBold } from "@/theme";
+import { fontBold, verticalScroller } from "@/theme";
 import { useValueListenable, type ValueNotifier } from "@/toolkit/value_notifier";
 import { Common, compareText } from "@/utils/common";
 
@@ -97,7 +97,7 @@ export function AlphabetIndex({ scrollItems, selectedAlphabet, onTap }: Alphabet
         width: indexColumnWidth,
         flex: "none",
         margin: "10px 0",
-        overflowY: "auto",
+        ...verticalScroller,
         scrollbarWidth: "none",
         display: "flex",
         flexDirection: "column",
