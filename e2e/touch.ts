@@ -84,3 +84,9 @@ export async function bottomAbove(lower: Locator, upper: Locator): Promise<{ bot
   if (!a || !b) throw new Error("Not on the screen");
   return { bottom: a.y + a.height, top: b.y };
 }
+
+/** The iPhone's back gesture: a finger from the left edge of the screen drawn across a good part of it. */
+export async function edgeSwipeBack(page: Page): Promise<void> {
+  const height = page.viewportSize()?.height ?? 844;
+  await fingerDrag(page, { x: 3, y: height / 2 }, { x: 200, y: height / 2 + 6 });
+}
