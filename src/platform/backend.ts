@@ -1,6 +1,7 @@
 // What the app needs of its hosted services, each behind a small contract.
 // platform/firebase and platform/local each provide one Backend.
 
+import type { AccountDataDeleter } from "./account_data";
 import type { DigestRead } from "./document_digest";
 import type { PracticeLog, PracticeStore } from "./practice_store";
 
@@ -57,6 +58,8 @@ export interface Database {
   updateField(collection: string, id: string, field: string, value: unknown): Promise<void>;
   /** Updates the given fields of one document together, leaving the others. */
   updateFields(collection: string, id: string, fields: Record<string, unknown>): Promise<void>;
+  /** Deletes one document; one that is not there is no failure. */
+  deleteDocument(collection: string, id: string): Promise<void>;
 }
 
 /** One entry of a signed-in user's provider data. */
@@ -82,6 +85,8 @@ export const AuthErrorCodes = {
   weakPassword: "auth/weak-password",
   invalidEmail: "auth/invalid-email",
   popupClosed: "auth/popup-closed-by-user",
+  requiresRecentLogin: "auth/requires-recent-login",
+  networkRequestFailed: "auth/network-request-failed",
 } as const;
 
 export class AuthError extends Error {
@@ -107,7 +112,18 @@ export interface Auth {
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * Confirms that the signed-in person is the account's owner, as deleting it asks:
+   * with the account's password, or with a fresh sign-in through its provider where
+   * the backend wants a recent one. Fails with the sign-in's codes.
+   */
+  reauthenticate(proof: Reauthentication): Promise<void>;
+  /** Deletes the signed-in account and signs it out; its address is free for a new account. */
+  deleteCurrentUser(): Promise<void>;
 }
+
+/** What confirms the owner: an e-mail account's password, or its provider's sign-in. */
+export type Reauthentication = { password: string } | { providerId: string };
 
 export interface GoogleAccount {
   displayName: string | null;
@@ -167,4 +183,6 @@ export interface Backend {
   practiceStore(): PracticeStore;
   /** The signed-in user's record of practice. */
   practiceLog(): PracticeLog;
+  /** Every store that keeps something of a user, each deleting its part when the account goes. */
+  accountDataDeleters(): readonly AccountDataDeleter[];
 }

@@ -18,6 +18,7 @@ import { useValueListenable, type ValueNotifier } from "@/toolkit/value_notifier
 import { Common } from "@/utils/common";
 
 import { showContactUsDialog } from "./contact_us_dialog";
+import { deleteAccountTitle, showDeleteAccountDialog } from "./delete_account_dialog";
 import { launchLink } from "./links";
 import { signOutUser } from "./sign_out";
 
@@ -144,6 +145,7 @@ function SignOut({ nav }: { nav: NavigatorState }) {
   return (
     <Section heading="Sign out">
       <Item title="Sign out from this device" subtitle={subtitle} onTap={onTap} />
+      <Item title={deleteAccountTitle} subtitle="Your account and practice, for good" onTap={() => showDeleteAccountDialog(nav)} />
     </Section>
   );
 }

@@ -4,6 +4,7 @@ import { initializeApp } from "firebase/app";
 import { type Auth as SdkAuth, getAuth, indexedDBLocalPersistence, initializeAuth } from "firebase/auth";
 import { initializeFirestore, persistentLocalCache } from "firebase/firestore";
 
+import { userDocumentsDeleter } from "@/platform/account_data";
 import type { Backend } from "@/platform/backend";
 import { currentPlatform } from "@/platform/capacitor/capacitor_device";
 import type { PlatformName } from "@/platform/device";
@@ -11,7 +12,7 @@ import { createFirebaseAuth } from "@/platform/firebase/firebase_auth";
 import { createFirestoreDatabase } from "@/platform/firebase/firebase_database";
 import { firebaseOptions } from "@/platform/firebase/firebase_mapping";
 import { createFirebaseMessaging } from "@/platform/firebase/firebase_messaging";
-import { createFirebasePracticeStore } from "@/platform/firebase/firebase_practice_store";
+import { createFirebasePracticeStore, firebasePracticeDeleter } from "@/platform/firebase/firebase_practice_store";
 import { createFirestorePracticeLog } from "@/platform/firebase/firebase_practice_log";
 import { createFacebookLogin, createGoogleSignIn } from "@/platform/firebase/firebase_social";
 import { createFirebaseFileStore } from "@/platform/firebase/firebase_storage";
@@ -28,14 +29,17 @@ export async function createFirebaseBackend(
   // A remembered user is restored before anything reads the catalogue with their rights.
   await sdkAuth.authStateReady();
 
-  const auth = createFirebaseAuth(sdkAuth);
+  const auth = createFirebaseAuth(sdkAuth, platform);
   const messaging = createFirebaseMessaging(app, settings.vapidKey, platform);
   const practice = createFirebasePracticeStore(firestore);
   const practiceLog = createFirestorePracticeLog(firestore);
+  const database = createFirestoreDatabase(firestore);
+  // The user's documents last: until they go, the account still looks whole at its next sign-in.
+  const accountDataDeleters = [firebasePracticeDeleter(firestore), userDocumentsDeleter(database)];
 
   return {
     kind: "firebase",
-    database: createFirestoreDatabase(firestore),
+    database,
     auth: () => auth,
     // Made at once: a popup opened after waiting for a module would be blocked as unasked-for.
     googleSignIn: (options) => createGoogleSignIn(sdkAuth, platform, options),
@@ -44,5 +48,6 @@ export async function createFirebaseBackend(
     messaging: () => messaging,
     practiceStore: () => practice,
     practiceLog: () => practiceLog,
+    accountDataDeleters: () => accountDataDeleters,
   };
 }

@@ -1,6 +1,7 @@
 import {
   addDoc,
   collection,
+  deleteDoc,
   doc,
   FieldPath,
   type Firestore,
@@ -17,7 +18,7 @@ import {
 import type { Database, DocumentSnapshot } from "@/platform/backend";
 import { foldedValues, pathSegment, queryPlan, toSnapshot } from "@/platform/firebase/firebase_mapping";
 
-/** Cloud Firestore behind our Database contract: equality filter, limit, get, add, create once, field updates. */
+/** Cloud Firestore behind our Database contract: equality filter, limit, get, add, create once, field updates, delete. */
 export function createFirestoreDatabase(db: Firestore): Database {
   const collectionOf = (name: string) => collection(db, pathSegment(name));
   const documentOf = (name: string, id: string) => doc(db, pathSegment(name), pathSegment(id));
@@ -67,6 +68,9 @@ export function createFirestoreDatabase(db: Firestore): Database {
       if (pairs.length === 0) return;
       const [first, value, ...more] = pairs as [FieldPath, unknown, ...unknown[]];
       await updateDoc(documentOf(name, id), first, value, ...more);
+    },
+    async deleteDocument(name, id) {
+      await deleteDoc(documentOf(name, id));
     },
   };
 }

@@ -8,8 +8,11 @@ import {
   GoogleAuthProvider,
   type OAuthCredential,
   OAuthProvider,
+  reauthenticateWithCredential,
+  reauthenticateWithPopup,
   signInWithPopup,
   signOut,
+  type User,
 } from "firebase/auth";
 
 import type { FacebookLogin, GoogleAccount, GoogleSignIn, GoogleSignInOptions, GoogleTokens } from "@/platform/backend";
@@ -133,4 +136,39 @@ export function createFacebookLogin(auth: SdkAuth, platform: PlatformName): Face
       if (platform !== "web") await (await nativeAuthentication()).signOut();
     },
   };
+}
+
+/** The browser's sign-in window for a provider's account. */
+function popupProvider(providerId: string): GoogleAuthProvider | FacebookAuthProvider | OAuthProvider {
+  if (providerId === "google.com") return new GoogleAuthProvider();
+  if (providerId === "facebook.com") return new FacebookAuthProvider();
+  return new OAuthProvider(providerId);
+}
+
+/** A fresh credential of the provider from the phone's own sign-in, the backend left as it is. */
+async function nativeCredential(providerId: string, platform: PlatformName): Promise<AuthCredential> {
+  const plugin = await nativeAuthentication();
+  if (providerId === "google.com") {
+    const { credential } = await plugin.signInWithGoogle({ skipNativeAuth: true });
+    return GoogleAuthProvider.credential(credential?.idToken ?? null, credential?.accessToken ?? null);
+  }
+  if (providerId === "facebook.com") {
+    const limited = platform === "ios";
+    const { credential } = await plugin.signInWithFacebook({ skipNativeAuth: true, useLimitedLogin: limited });
+    if (limited && credential?.idToken && credential.nonce) {
+      return new OAuthProvider("facebook.com").credential({ idToken: credential.idToken, rawNonce: credential.nonce });
+    }
+    return FacebookAuthProvider.credential(credential?.accessToken ?? "");
+  }
+  const { credential } = await plugin.signInWithApple({ skipNativeAuth: true });
+  return new OAuthProvider(providerId).credential({ idToken: credential?.idToken ?? "", rawNonce: credential?.nonce ?? undefined });
+}
+
+/** Signs the account in again with its provider, as the backend asks before deleting it. */
+export async function reauthenticateWithProvider(user: User, providerId: string, platform: PlatformName): Promise<void> {
+  if (platform === "web") {
+    await reauthenticateWithPopup(user, popupProvider(providerId));
+    return;
+  }
+  await reauthenticateWithCredential(user, await nativeCredential(providerId, platform));
 }

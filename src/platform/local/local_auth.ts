@@ -14,6 +14,7 @@ import {
   type GoogleAccount,
   type GoogleSignIn,
   type GoogleTokens,
+  type Reauthentication,
 } from "@/platform/backend";
 
 import type { AccountPicker, PickedAccount, SocialProvider } from "./account_picker";
@@ -184,6 +185,30 @@ export class LocalAccounts implements Auth {
   async signOut(): Promise<void> {
     this.user = null;
     await this.db.delete(settingsStore, signedInKey);
+  }
+
+  /** An e-mail account's password is checked again; a provider's account needs no fresh sign-in here. */
+  async reauthenticate(proof: Reauthentication): Promise<void> {
+    const user = this.user;
+    if (!user) throw new AuthError(AuthErrorCodes.userNotFound, "No user is signed in.");
+    if (!("password" in proof)) return;
+    const account = user.email ? ((await this.db.get(accountsStore, accountKey(user.email))) as StoredAccount | undefined) : undefined;
+    if (!account || account.uid !== user.uid) throw new AuthError(AuthErrorCodes.userNotFound, "There is no user with this e-mail address.");
+    const hash = await passwordHash(proof.password, fromBase64(account.salt), account.iterations);
+    if (!sameBytes(hash, fromBase64(account.hash))) throw new AuthError(AuthErrorCodes.wrongPassword, "The password is invalid.");
+  }
+
+  /** The e-mail account's record goes with its hash, so the address may sign up anew; a provider's account keeps nothing else. */
+  async deleteCurrentUser(): Promise<void> {
+    const user = this.user;
+    if (!user) throw new AuthError(AuthErrorCodes.userNotFound, "No user is signed in.");
+    const key = user.email ? accountKey(user.email) : null;
+    const tx = this.db.transaction([accountsStore, settingsStore], "readwrite");
+    const account = key ? ((await tx.objectStore(accountsStore).get(key)) as StoredAccount | undefined) : undefined;
+    if (key && account?.uid === user.uid) await tx.objectStore(accountsStore).delete(key);
+    await tx.objectStore(settingsStore).delete(signedInKey);
+    await tx.done;
+    this.user = null;
   }
 
   /** Opens the picker; remembers the answer among the quick choices and grants tokens for it. */

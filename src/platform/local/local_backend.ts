@@ -3,6 +3,7 @@
 
 import type { IDBPDatabase } from "idb";
 
+import { userDocumentsDeleter } from "@/platform/account_data";
 import type { Backend, FileStore, Messaging } from "@/platform/backend";
 
 import type { AccountPicker } from "./account_picker";
@@ -115,6 +116,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     messaging: () => messaging,
     practiceStore: () => practice,
     practiceLog: () => practiceLog,
+    // The user's documents last: until they go, the account still looks whole at its next sign-in.
+    accountDataDeleters: () => [practice, practiceLog, userDocumentsDeleter(database)],
     passwordResets: () => accounts.passwordResets(),
     close: () => db.close(),
   };

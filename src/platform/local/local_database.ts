@@ -30,7 +30,7 @@ function handedOver(doc: StoredDocument): DocumentSnapshot {
   return { id: doc.id, data: () => doc.data };
 }
 
-/** Documents in IndexedDB: equality filter, limit, get by id, add, update one field. */
+/** Documents in IndexedDB: equality filter, limit, get by id, add, update one field, delete. */
 export class LocalDatabase implements Database {
   constructor(private readonly db: IDBPDatabase) {}
 
@@ -107,6 +107,14 @@ export class LocalDatabase implements Database {
     }
     for (const [field, value] of Object.entries(fields)) doc.data[field] = structuredClone(value);
     await tx.store.put(doc);
+    await tx.done;
+  }
+
+  async deleteDocument(collection: string, id: string): Promise<void> {
+    if (!isDocumentCollection(collection)) throw new Error(`No collection ${collection}`);
+    const tx = this.db.transaction(collection, "readwrite");
+    const key = await tx.store.index("id").getKey(id);
+    if (key !== undefined) await tx.store.delete(key);
     await tx.done;
   }
 }

@@ -121,4 +121,24 @@ describe("practice recorder", () => {
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ durationMs: 12_000, tala: "Misra chapu at 120, nadai 2" });
   });
+
+  it("forgets a user whose account goes: the open stretch, those waiting and the journal, nothing written later", async () => {
+    const log = flakyLog();
+    log.offline = true;
+    const r = recorder(log, localStorage);
+    r.start();
+    talaStatus.value = { tala: "Adi", beatsPerMinute: 80, nadai: 4 };
+    await pass(12);
+    dispatchEvent(new Event("pagehide"));
+    expect(localStorage.length).toBe(1);
+
+    await r.forget("asha");
+    expect(localStorage.length).toBe(0);
+    expect(r.liveEntries("asha")).toEqual([]);
+    log.offline = false;
+    talaStatus.value = null;
+    r.stop();
+    await settle();
+    expect(await log.loadEntries("asha", 0)).toEqual([]);
+  });
 });

@@ -63,6 +63,7 @@ export class PracticeRecorder {
   private pending = new Map<string, PracticeLogEntry>();
   private pendingUid: string | null = null;
   private writing = false;
+  private written: Promise<void> = Promise.resolve();
   private timer: ReturnType<typeof setInterval> | null = null;
   private ticks = 0;
 
@@ -155,8 +156,29 @@ export class PracticeRecorder {
     void this.write(uid);
   }
 
-  private async write(uid: string): Promise<void> {
-    if (this.writing || this.pending.size === 0) return;
+  /**
+   * Drops what it holds of a user, and their journal on this device, once any write
+   * under way has ended: the account is being deleted, and nothing may come back.
+   */
+  async forget(uid: string): Promise<void> {
+    if (this.open?.uid === uid) this.open = null;
+    if (this.pendingUid === uid) this.pending = new Map();
+    await this.written;
+    if (this.pendingUid === uid) this.pending = new Map();
+    try {
+      this.journal?.removeItem(journalKey(uid));
+    } catch {
+      // A refused store keeps nothing it could give back.
+    }
+  }
+
+  private write(uid: string): Promise<void> {
+    if (this.writing || this.pending.size === 0) return this.written;
+    this.written = this.writeNow(uid);
+    return this.written;
+  }
+
+  private async writeNow(uid: string): Promise<void> {
     this.writing = true;
     const batch = [...this.pending.values()];
     try {
