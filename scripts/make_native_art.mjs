@@ -21,10 +21,10 @@ const art = join(root, "public", "assets");
 
 // ---------------------------------------------------------------- PNG files
 
-/** The app's backdrop, a JPEG, as RGBA. */
+/** The app's backdrop, a JPEG, to RGBA floats in 0..1 as every other picture here. */
 function decodeJpeg(file) {
   const { width, height, data } = jpegJs.decode(readFileSync(file), { useTArray: true, formatAsRGBA: true });
-  return { width, height, rgba: data };
+  return { width, height, rgba: Float32Array.from(data, (v) => v / 255) };
 }
 
 /** Width and height from a PNG's header. */
