@@ -23,7 +23,7 @@ import { AppInfo } from "@/model/app_info";
 import type { SongDetails } from "@/model/song_details";
 import type { User } from "@/model/user";
 import { getDevice } from "@/platform/services";
-import { syncUserShruti } from "@/practice/user_shruti_sync";
+import { getShrutiSync } from "@/practice/practice_services";
 import { practiceString, usePracticeTools } from "@/practice/tab/practice_tools";
 import { androidAppId, androidVersion, iOSAppId, iOSVersion } from "@/settings";
 import { appColors } from "@/theme";
@@ -253,7 +253,7 @@ export function MainView() {
   const [common] = useState(() => new Common());
   const [api] = useState(() => new Api());
   // The singer's shruti is the signed-in user's own.
-  useEffect(() => void syncUserShruti(), []);
+  useEffect(() => void getShrutiSync().sync(), []);
 
   const searchResultResult = (t: string) => {
     const song = searchResult(common, t);
