@@ -12,7 +12,7 @@ import { installServices } from "@/platform/services";
 import { registerWebPlayerHost } from "@/platform/web_player_host";
 import { practicePlayer } from "@/practice/engine/practice_player";
 import { firebaseConfigured, firebaseSettings } from "@/settings";
-import { indexedDbCatalogueCache } from "@/utils/catalogue_snapshot";
+import { indexedDbCatalogueCache } from "@/catalogue/catalogue_snapshot";
 
 /** The hosted backend when its options are filled, else the embedded one (the Firebase SDK is then never loaded). */
 async function configureBackend(): Promise<Backend> {
