@@ -13,7 +13,7 @@ import { registerWebPlayerHost } from "@/platform/web_player_host";
 import { StretchVoice } from "@/practice/engine/stretch_voice";
 import { createPracticeServices, installPracticeServices } from "@/practice/practice_services";
 import { firebaseConfigured, firebaseSettings } from "@/settings";
-import { indexedDbCatalogueCache } from "@/utils/catalogue_snapshot";
+import { indexedDbCatalogueCache } from "@/catalogue/catalogue_snapshot";
 
 /** The hosted backend when its options are filled, else the embedded one (the Firebase SDK is then never loaded). */
 async function configureBackend(): Promise<Backend> {

@@ -14,6 +14,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import { lazy, type ReactElement, Suspense, useEffect, useReducer, useRef, useState } from "react";
 
 import { Api } from "@/api/api";
+import { familyOf } from "@/catalogue/arrangement";
 import { AccountView } from "@/main/account/account_view";
 import { HomeView } from "@/main/home/home_view";
 import { Player } from "@/main/player/player";
@@ -117,7 +118,7 @@ export function checkVersion(appInfo: AppInfo): boolean {
  * heading) yields undefined.
  */
 export function searchResult(common: Common, t: string): SongDetails | null | undefined {
-  const family = common.familyOf(t);
+  const family = familyOf(common, t);
   if (family === undefined) return undefined;
   if (family === "title") {
     const song = common.allSongsList.find((s) => s.title === t);
