@@ -7,6 +7,7 @@ import type { Backend } from "@/platform/backend";
 import { createCapacitorDevice } from "@/platform/capacitor/capacitor_device";
 import { nativeMediaControls } from "@/platform/capacitor/native_media_controls";
 import { withMediaControls } from "@/platform/media_controls";
+import { followPracticeTools, shareMediaControls } from "@/platform/practice_media_session";
 import { registerPlayerHost } from "@/platform/player_channel";
 import { installServices } from "@/platform/services";
 import { registerWebPlayerHost } from "@/platform/web_player_host";
@@ -47,9 +48,13 @@ async function main(): Promise<void> {
   installPracticeServices(practice);
   const playerHost = registerWebPlayerHost();
   practice.player.attach(playerHost);
-  // On Android the lock screen and the headset follow the player through the phone's media session.
+  // On Android the lock screen and the headset follow the player, and the drone and tala while no song plays, through the phone's media session.
   const mediaControls = nativeMediaControls(device.platformInfo.platform);
-  if (mediaControls) registerPlayerHost(withMediaControls(playerHost, mediaControls));
+  if (mediaControls) {
+    const shared = shareMediaControls(mediaControls);
+    registerPlayerHost(withMediaControls(playerHost, shared.song));
+    followPracticeTools(practice.sounds, shared.tools);
+  }
   new Api({ fireStore: backend.database, catalogueCache });
   createRoot(document.getElementById("root")!).render(<MyApp fireStore={backend.database} />);
 }
