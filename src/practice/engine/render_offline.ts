@@ -5,7 +5,7 @@ import type { Shruti } from "@/practice/shruti";
 
 import { Drone, type DroneTuning } from "./drone";
 import { TalaKeeper } from "./tala";
-import { type Tala, talaNamed } from "./tala_tables";
+import { type ChapuCounting, type CountIn, type Tala, talaNamed } from "./tala_tables";
 
 export const sampleRate = 48000;
 
@@ -22,14 +22,14 @@ export function renderDrone(shruti: Shruti, tuning: DroneTuning, seconds: number
   });
 }
 
-export function talaByName(name: string): Tala {
-  const tala = talaNamed(name, "2+4");
+export function talaByName(name: string, chapuCounting: ChapuCounting = "fingers"): Tala {
+  const tala = talaNamed(name, "2+4", chapuCounting);
   if (!tala) throw new RangeError(`No tala ${name}`);
   return tala;
 }
 
-export function renderTala(tala: Tala, beatsPerMinute: number, nadai: number, seconds: number, startAt: number): Promise<Float32Array> {
+export function renderTala(tala: Tala, beatsPerMinute: number, nadai: number, seconds: number, startAt: number, countIn: CountIn = "cycle"): Promise<Float32Array> {
   return render(seconds, (ctx) => {
-    new TalaKeeper(ctx, { tala, beatsPerMinute, nadai, volume: 1 }).placeOffline(startAt, seconds);
+    new TalaKeeper(ctx, { tala, beatsPerMinute, nadai, volume: 1, countIn }).placeOffline(startAt, seconds);
   });
 }
