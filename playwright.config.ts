@@ -5,6 +5,9 @@ import { chromiumPath } from "./scripts/chromium_path";
 const port = Number(process.env.E2E_PORT ?? 4173);
 const outDir = `.e2e-build/${port}`;
 
+/** Journeys a phone user makes with a finger: swipes, taps and the iPhone's edge swipe. */
+const fingerJourneys = "**/*.phone.e2e.ts";
+
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
@@ -30,6 +33,14 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: "desktop", testIgnore: fingerJourneys },
+    {
+      name: "phone",
+      testMatch: fingerJourneys,
+      use: { isMobile: true, hasTouch: true, viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 },
+    },
+  ],
   webServer: {
     command: `npm run prepare-assets && vite build --outDir ${outDir} && vite preview --outDir ${outDir} --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${port}`,

@@ -4,7 +4,7 @@ import { Api } from "@/api/api";
 import { loadFonts } from "@/fonts";
 import { MyApp } from "@/my_app";
 import type { Backend } from "@/platform/backend";
-import { createCapacitorDevice } from "@/platform/capacitor/capacitor_device";
+import { createCapacitorDevice, currentPlatform, presentedPlatform } from "@/platform/capacitor/capacitor_device";
 import { nativeMediaControls } from "@/platform/capacitor/native_media_controls";
 import { withMediaControls } from "@/platform/media_controls";
 import { followPracticeTools, shareMediaControls } from "@/platform/practice_media_session";
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   loadFonts();
   // Its reading starts now, beside the backend's start: a returning user's lists are at hand sooner.
   const catalogueCache = indexedDbCatalogueCache(`tovela-catalogue-${firebaseConfigured(firebaseSettings) ? "firebase" : "local"}`);
-  const device = createCapacitorDevice();
+  const device = createCapacitorDevice(firebaseConfigured(firebaseSettings) ? currentPlatform() : presentedPlatform());
   let backend: Backend;
   try {
     backend = await configureBackend();
