@@ -11,6 +11,7 @@ import { registerPlayerHost } from "@/platform/player_channel";
 import { installServices } from "@/platform/services";
 import { registerWebPlayerHost } from "@/platform/web_player_host";
 import { practicePlayer } from "@/practice/engine/practice_player";
+import { createPracticeLogService, installPracticeLog } from "@/practice/log/practice_log_service";
 import { firebaseConfigured, firebaseSettings } from "@/settings";
 import { indexedDbCatalogueCache } from "@/utils/catalogue_snapshot";
 
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
     return;
   }
   installServices({ backend, device });
+  installPracticeLog(createPracticeLogService(backend));
   const playerHost = registerWebPlayerHost();
   practicePlayer.attach(playerHost);
   // On Android the lock screen and the headset follow the player through the phone's media session.

@@ -21,6 +21,7 @@ import {
   registerPlayerHost,
 } from "@/platform/player_channel";
 import { getBackend, getDevice, installServices } from "@/platform/services";
+import { createPracticeLogService, installPracticeLog } from "@/practice/log/practice_log_service";
 import { routesTable } from "@/routes";
 import { androidVersion } from "@/settings";
 import { hideMessages } from "@/toolkit/messages";
@@ -104,6 +105,7 @@ export async function setUpApp(options: SetUpOptions = {}): Promise<TestWorld> {
   const backend = await createLocalBackend({ catalogue: options.catalogue, picker: options.picker });
   const device = createMemoryDevice({ platform: options.platform });
   installServices({ backend, device });
+  installPracticeLog(createPracticeLogService(backend));
   const host = new RecordingPlayerHost();
   registerPlayerHost(host);
   const api = new Api({ fireStore: backend.database });
