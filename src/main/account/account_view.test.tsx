@@ -6,6 +6,9 @@ import type { JsonMap } from "@/model/json";
 import { SongDetails } from "@/model/song_details";
 import type { PlatformName } from "@/platform/device";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
+import { hostedLog } from "@/practice/log/log_stores.fixture";
+import { installPracticeLog, PracticeLogService } from "@/practice/log/practice_log_service";
+import { droneStatus } from "@/practice/practice_state";
 import { facebookPage, instagramPage, twitterPage, youtubeChannel } from "@/settings";
 import { renderApp, setUpApp, signInAs, type TestWorld } from "@/test_support";
 import { ValueNotifier } from "@/toolkit/value_notifier";
@@ -186,6 +189,26 @@ describe("signing out", () => {
       "Home",
     ]);
     expect(Common.isSongListActive).toBe(false);
+  });
+
+  it("writes the practice just played under the user before signing them out", async () => {
+    const { world, user, navigator } = await showAccount();
+    const auth = world.backend.auth();
+    const { uid } = await auth.createUserWithEmailAndPassword("meera@example.com", "kalyani1");
+    const signedIn = () => auth.currentUser?.uid ?? null;
+    // The hosted log: a user's stretches are taken only while that user is signed in.
+    const log = hostedLog(signedIn);
+    let clock = Date.now();
+    const service = new PracticeLogService(log, signedIn, { now: () => clock, journal: null });
+    installPracticeLog(service);
+    service.recorder.start();
+    droneStatus.value = { shruti: { kattai: 5, cents: 0 }, tuning: "Pa-Sa" };
+    clock += 12_000;
+    await user.click(item("Sign out from this device"));
+    await waitFor(() => expect(navigator.names).toEqual(["/Login"]));
+    const written = [...log.documents.server].map(([path, fields]) => [path.split("/").slice(0, 3).join("/"), fields.durationMs]);
+    expect(written).toEqual([[`PracticeUsers/${uid}/log`, 12_000]]);
+    expect(service.recorder.recording).toBe(false);
   });
 
   it.each([
