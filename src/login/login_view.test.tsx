@@ -363,4 +363,22 @@ describe("LoginView information", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(navigator.names).toEqual(["/Login"]);
   });
+
+  it("ticks the box from anywhere on the terms line but its words, which open the terms; Close shuts them", async () => {
+    const world = await setUpApp({ catalogue });
+    world.common.appInfo = new AppInfo();
+    const { navigator } = renderApp({ initialRoute: "/Login" });
+    const user = userEvent.setup();
+    const box = screen.getByRole("checkbox", { name: "I agree to the Terms of Service" });
+    await user.click(screen.getByText("I agree to the", { exact: false }));
+    expect(box).toBeChecked();
+    await user.click(screen.getByRole("button", { name: "Terms of Service" }));
+    const dialog = await screen.findByRole("dialog", { name: "Terms of Service" });
+    expect(box).toBeChecked();
+    await user.click(within(dialog).getByRole("button", { name: "Close" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(navigator.names).toEqual(["/Login"]);
+    await user.click(screen.getByText("I agree to the", { exact: false }));
+    expect(box).not.toBeChecked();
+  });
 });

@@ -109,6 +109,18 @@ describe("the home walk", () => {
     expect(secondLine()).toBeNull();
     expect(rowTexts()).toEqual(common.pitchList.map(itemText));
   });
+
+  it("an item with no songs says so, and back returns to its category", async () => {
+    const { navigator } = await openHome((c) => c.raagaList.unshift(new ItemDetails("Shanmukhapriya", 0)));
+    tapEntry("Raga-s");
+    expect(screen.queryByRole("status")).toBeNull();
+    tapEntry("Shanmukhapriya");
+    expect(secondLine()).toBe("Shanmukhapriya");
+    expect(screen.getByRole("status")).toHaveTextContent("Shanmukhapriya has no songs yet.");
+    await back(navigator);
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(rowTexts()[0]).toBe("Shanmukhapriya (0)");
+  });
 });
 
 describe("the main screen's signals", () => {
