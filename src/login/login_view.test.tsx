@@ -7,6 +7,8 @@ import type { JsonMap } from "@/model/json";
 import { AuthError, AuthErrorCodes } from "@/platform/backend";
 import type { AccountPicker, PickedAccount } from "@/platform/local/account_picker";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
+import { loggedLines } from "@/test_console";
+import { linkedToFacebookText, linkedToGoogleText } from "./sign_in_flow";
 import { renderApp, setUpApp, type TestWorld } from "@/test_support";
 
 afterEach(() => {
@@ -269,6 +271,8 @@ describe("LoginView failures", () => {
     await waitFor(() => expect(indicator()).toBeNull());
     if (message) expect(await screen.findByRole("alert")).toHaveTextContent(message);
     else expect(screen.queryByRole("alert")).toBeNull();
+    // What went wrong is logged, whether or not it is shown.
+    if (message !== linkedToFacebookText && message !== linkedToGoogleText) expect(loggedLines()).not.toEqual([]);
     expect(navigator.names).toEqual(["/Login"]);
     expect(world.device.files.has(userFile)).toBe(false);
     // The flow is over: the next press opens the picker again.
