@@ -10,9 +10,10 @@ import { withMediaControls } from "@/platform/media_controls";
 import { registerPlayerHost } from "@/platform/player_channel";
 import { installServices } from "@/platform/services";
 import { registerWebPlayerHost } from "@/platform/web_player_host";
-import { practicePlayer } from "@/practice/engine/practice_player";
+import { StretchVoice } from "@/practice/engine/stretch_voice";
+import { createPracticeServices, installPracticeServices } from "@/practice/practice_services";
 import { firebaseConfigured, firebaseSettings } from "@/settings";
-import { indexedDbCatalogueCache } from "@/utils/catalogue_snapshot";
+import { indexedDbCatalogueCache } from "@/catalogue/catalogue_snapshot";
 
 /** The hosted backend when its options are filled, else the embedded one (the Firebase SDK is then never loaded). */
 async function configureBackend(): Promise<Backend> {
@@ -39,8 +40,13 @@ async function main(): Promise<void> {
     return;
   }
   installServices({ backend, device });
+  const practice = createPracticeServices({
+    audioContext: (options) => new AudioContext(options),
+    stretchVoice: (context) => StretchVoice.create(context),
+  });
+  installPracticeServices(practice);
   const playerHost = registerWebPlayerHost();
-  practicePlayer.attach(playerHost);
+  practice.player.attach(playerHost);
   // On Android the lock screen and the headset follow the player through the phone's media session.
   const mediaControls = nativeMediaControls(device.platformInfo.platform);
   if (mediaControls) registerPlayerHost(withMediaControls(playerHost, mediaControls));

@@ -1,7 +1,6 @@
 // What the app needs of its hosted services, each behind a small contract.
 // platform/firebase and platform/local each provide one Backend.
 
-import type { DigestRead } from "./document_digest";
 import type { PracticeLog, PracticeStore } from "./practice_store";
 
 /** A document as the database returns it. */
@@ -29,6 +28,12 @@ export interface Query {
   limit?: number;
 }
 
+/** One read of a digest: a collection and its query. */
+export interface DigestRead {
+  collection: string;
+  query: Query;
+}
+
 export interface Database {
   /** Documents of a collection, optionally filtered by one equality and limited. */
   getDocuments(collection: string, query?: Query): Promise<DocumentSnapshot[]>;
@@ -39,7 +44,7 @@ export interface Database {
    */
   getDocumentPages?(collection: string, query: Query, pageSize: number): AsyncIterable<DocumentSnapshot[]>;
   /**
-   * The digest (DocumentDigest) of what the reads give, in order, for a backend
+   * The digest (catalogue/document_digest) of what the reads give, in order, for a backend
    * that can read its documents away from the page.
    */
   digestDocuments?(reads: DigestRead[]): Promise<string>;

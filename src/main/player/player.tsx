@@ -5,7 +5,7 @@ import { memo, useEffect } from "react";
 
 import type { SongDetails } from "@/model/song_details";
 import { appColors } from "@/theme";
-import { practicePlayer } from "@/practice/engine/practice_player";
+import { getPracticePlayer } from "@/practice/practice_services";
 import { PracticePanel } from "@/practice/panel/practice_panel";
 import { useWillPop } from "@/toolkit/navigator";
 
@@ -91,7 +91,7 @@ export function Player({ songDetails, isNewSong }: PlayerProps) {
   useWillPop(actions.onBackButtonPress);
   // The practice tools start sooner with their engine made while the song plays.
   useEffect(() => {
-    practicePlayer.warmUp();
+    getPracticePlayer().warmUp();
   }, []);
   return (
     <div

@@ -6,7 +6,7 @@ import type { JsonMap } from "@/model/json";
 import type { DemoCatalogue, DemoDocument } from "@/platform/local/demo_catalogue";
 import { loadCatalogue, renderApp, setUpApp } from "@/test_support";
 
-import { IndexedWordSearch } from "./index_word_search";
+import { IndexedWordSearch } from "@/catalogue/index_word_search";
 import { SearchView, windowedFrom } from "./search_view";
 
 beforeEach(() => {

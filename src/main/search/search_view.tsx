@@ -6,11 +6,12 @@ import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import { type ChangeEvent, type RefObject, useEffect, useRef, useState } from "react";
 
-import { IndexedWordSearch, SearchItem } from "@/main/search/index_word_search";
+import { searchFamilies } from "@/catalogue/arrangement";
+import { IndexedWordSearch, SearchItem } from "@/catalogue/index_word_search";
 import { RowWindow } from "@/main/search/row_window";
 import { appColors } from "@/theme";
 import { Clamped } from "@/utils/clamped";
-import { Common, searchFamilies } from "@/utils/common";
+import { Common } from "@/utils/common";
 
 export interface SearchViewProps {
   searchResultResult: (text: string) => void;

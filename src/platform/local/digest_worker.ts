@@ -3,7 +3,7 @@
 
 import { openDB } from "idb";
 
-import type { DigestRead } from "@/platform/document_digest";
+import type { DigestRead } from "@/platform/backend";
 
 import { digestStored } from "./local_pages";
 

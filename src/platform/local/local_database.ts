@@ -1,7 +1,6 @@
 import type { IDBPDatabase } from "idb";
 
-import type { Database, DocumentSnapshot, Query } from "@/platform/backend";
-import type { DigestRead } from "@/platform/document_digest";
+import type { Database, DigestRead, DocumentSnapshot, Query } from "@/platform/backend";
 
 import type { DigestAnswer, DigestRequest } from "./digest_worker";
 import { digestStored, matches, type StoredDocument, storedPages } from "./local_pages";

@@ -3,9 +3,9 @@
 
 import type { IDBPDatabase } from "idb";
 
+import { DocumentDigest } from "@/catalogue/document_digest";
 import type { JsonMap } from "@/model/json";
-import type { Query } from "@/platform/backend";
-import { type DigestRead, DocumentDigest } from "@/platform/document_digest";
+import type { DigestRead, Query } from "@/platform/backend";
 
 export interface StoredDocument {
   seq?: number;

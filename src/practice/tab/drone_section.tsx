@@ -12,10 +12,11 @@ import { appColors } from "@/theme";
 import { useValueListenable } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
-import { droneSettings, startDrone, stopDrone } from "./practice_sounds";
+import { getPracticeSounds } from "@/practice/practice_services";
 import { CommitSlider, Row, Section } from "./section";
 
 export function DroneSection() {
+  const { droneSettings, startDrone, stopDrone } = getPracticeSounds();
   const settings = useValueListenable(droneSettings);
   const shruti = useValueListenable(userShruti);
   const playing = useValueListenable(droneStatus) !== null;

@@ -5,9 +5,9 @@ import type { JsonMap } from "@/model/json";
 import type { SongDetails } from "@/model/song_details";
 import type { DocumentSnapshot } from "@/platform/backend";
 import { demoCatalogue } from "@/platform/local/demo_catalogue";
-import { DocumentDigest } from "@/platform/document_digest";
-import { decodeHead, decodeSnapshot, encodeSnapshot, indexedDbCatalogueCache } from "@/utils/catalogue_snapshot";
-import { type ArrangedLists, arrangedFields, Arrangement, emptyLists } from "@/utils/common";
+import { DocumentDigest } from "@/catalogue/document_digest";
+import { decodeHead, decodeSnapshot, encodeSnapshot, indexedDbCatalogueCache } from "@/catalogue/catalogue_snapshot";
+import { type ArrangedLists, arrangedFields, Arrangement, emptyLists } from "@/catalogue/arrangement";
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});

@@ -7,7 +7,7 @@ import { type IDBPDatabase, openDB } from "idb";
 import { ArtistDetail } from "@/model/artist_detail";
 import { ItemDetails } from "@/model/home_details";
 import { SongDetails, type TrackVariation } from "@/model/song_details";
-import { type ArrangedLists, emptyLists } from "@/utils/common";
+import { type ArrangedLists, emptyLists } from "@/catalogue/arrangement";
 
 const snapshotVersion = 3;
 
