@@ -1,5 +1,5 @@
 // A change of the drone's shruti or speed while it sounds, in the built app's
-// Practice tab: from the change (the tap on a kattai, a key on the speed
+// Practice tab: from the change (a kattai chosen, a key on the speed
 // slider) to the first string of the new drone at the speakers (its start on
 // the audio clock), against the longest main-thread task from the change until
 // a moment after that. Target: both at most 50 ms.
@@ -31,7 +31,7 @@ const watchStarts = `
     window.changeAt = { ctx: window.droneContext.currentTime, perf: performance.now() };
     performance.mark("drone-change");
   };
-  document.addEventListener("click", (e) => { if (e.target.closest('[role="option"]')) mark(); }, { capture: true });
+  document.addEventListener("input", (e) => { if (e.target.tagName === "SELECT") mark(); }, { capture: true });
   document.addEventListener("keydown", (e) => { if (e.key === "ArrowRight" || e.key === "ArrowLeft") mark(); }, { capture: true });
 `;
 
@@ -52,8 +52,7 @@ const heardAfterChange = `
 async function change(page: Page, i: number): Promise<void> {
   const tanpura = page.getByRole("region", { name: "Tanpura" });
   if (i % 2 === 0) {
-    await tanpura.getByRole("combobox", { name: "Shruti" }).click();
-    await page.getByRole("option", { name: i % 4 === 0 ? "6 kattai (A)" : "5 kattai (G)" }).click();
+    await tanpura.getByRole("combobox", { name: "Shruti" }).selectOption({ label: i % 4 === 0 ? "6 kattai (A)" : "5 kattai (G)" });
   } else {
     await tanpura.getByRole("slider", { name: "Plucking speed: seconds a round" }).press(i % 4 === 1 ? "ArrowRight" : "ArrowLeft");
   }
