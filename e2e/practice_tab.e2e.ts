@@ -13,8 +13,7 @@ test("a practice with drone and tala under a song shows in the log's charts afte
   const tanpura = page.getByRole("region", { name: "Tanpura" });
   const tala = page.getByRole("region", { name: "Tala" });
 
-  await tanpura.getByRole("combobox", { name: "Shruti" }).click();
-  await page.getByRole("option", { name: "5 kattai (G)" }).click();
+  await tanpura.getByRole("combobox", { name: "Shruti" }).selectOption({ label: "5 kattai (G)" });
   await tanpura.getByRole("button", { name: "Start drone" }).click();
   await expect(tanpura.getByRole("button", { name: "Stop drone" })).toBeVisible();
 

@@ -44,7 +44,7 @@ async function main(): Promise<void> {
   installServices({ backend, device });
   const practice = createPracticeServices({
     audioContext: (options) => new AudioContext(options),
-    stretchVoice: (context) => StretchVoice.create(context),
+    stretchVoice: (context, destination) => StretchVoice.create(context, destination),
   });
   installPracticeServices(practice);
   installPracticeLog(createPracticeLogService(backend));
