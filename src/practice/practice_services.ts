@@ -4,6 +4,7 @@
 import { getBackend, getDevice } from "@/platform/services";
 
 import { Recordings } from "./engine/decode";
+import { OutputBudget } from "./engine/output_budget";
 import { PracticePlayer } from "./engine/practice_player";
 import type { StretchVoice } from "./engine/stretch_voice";
 import { practiceUserId } from "./practice_user";
@@ -39,22 +40,25 @@ export const getShrutiSync = (): UserShrutiSync => services().shruti;
 /** What the tools sound through, from start-up; none where there is no audio (the engine then says it could not start). */
 export interface PracticeAudio {
   audioContext(options: AudioContextOptions): AudioContext;
-  stretchVoice(context: BaseAudioContext): Promise<StretchVoice>;
+  /** A stretch voice sounding into `destination`. */
+  stretchVoice(context: BaseAudioContext, destination: AudioNode): Promise<StretchVoice>;
 }
 
 export function createPracticeServices(audio: PracticeAudio | null): PracticeServices {
   const noAudio = (): never => {
     throw new Error("No audio output here");
   };
+  // The drone, the tala keeper and the song's practice share the speakers' full scale.
+  const budget = new OutputBudget();
   const player = new PracticePlayer({
     audio: audio && {
       context: (sampleRate) => audio.audioContext({ sampleRate, latencyHint: "playback" }),
-      voice: (context) => audio.stretchVoice(context),
+      voice: (context) => audio.stretchVoice(context, budget.playerOutput(context)),
     },
     recordings: new Recordings(),
     unmetered: () => getDevice().network.unmetered(),
   });
-  const sounds = new PracticeSounds(() => (audio ? audio.audioContext({ latencyHint: "playback" }) : noAudio()));
+  const sounds = new PracticeSounds(() => (audio ? audio.audioContext({ latencyHint: "playback" }) : noAudio()), undefined, budget);
   const shruti = new UserShrutiSync(() => getBackend().practiceStore(), practiceUserId);
   return { player, sounds, shruti };
 }

@@ -5,6 +5,8 @@
 
 import { choosePlaybackAudioSession } from "@/platform/practice_media_session";
 import { cycleSecondsRange, Drone, type DroneSettings, type DroneTuning, droneTunings } from "@/practice/engine/drone";
+import { stringWorker } from "@/practice/engine/drone_maker";
+import { droneCeiling, OutputBudget, talaCeiling, volumeGain } from "@/practice/engine/output_budget";
 import { TalaKeeper, type TalaMoment, type TalaSettings } from "@/practice/engine/tala";
 import { type ChapuCounting, chapuCountings, commonTalas, type CountIn, countIns, nadais, type RupakaCounting, rupakaCountings, talaNamed, tempoRange } from "@/practice/engine/tala_tables";
 import { droneStatus, talaStatus, userShruti } from "@/practice/practice_state";
@@ -47,6 +49,8 @@ export class PracticeSounds {
     /** One context for both tools, made at the first start (a tap), when the browser allows sound. */
     private readonly makeContext: () => AudioContext,
     private readonly storage: Storage | null = typeof localStorage === "undefined" ? null : localStorage,
+    /** The output the tools share with the practice player. */
+    private readonly budget = new OutputBudget(),
   ) {
     const kept = keptSettings(storage);
     this.rupakaCounting = new ValueNotifier<RupakaCounting>(isCounting(kept.rupaka) ? kept.rupaka : "2+4");
@@ -116,17 +120,32 @@ export class PracticeSounds {
 
   private publishDrone(): void {
     const s = this.droneSettings.value;
-    droneStatus.value = this.drone?.playing ? { shruti: s.shruti, tuning: s.tuning } : null;
+    const playing = this.drone?.playing === true;
+    droneStatus.value = playing ? { shruti: s.shruti, tuning: s.tuning } : null;
+    this.claim("drone", playing ? droneCeiling * volumeGain(s.volume) : 0);
   }
 
   private publishTala(): void {
     const s = this.talaSettings.value;
-    talaStatus.value = this.keeper?.playing ? { tala: s.tala.name, beatsPerMinute: s.beatsPerMinute, nadai: s.nadai } : null;
+    const playing = this.keeper?.playing === true;
+    talaStatus.value = playing ? { tala: s.tala.name, beatsPerMinute: s.beatsPerMinute, nadai: s.nadai } : null;
+    this.claim("tala", playing ? talaCeiling * volumeGain(s.volume) : 0);
+  }
+
+  /** A tool that falls silent gives up its share once its fade is over. */
+  private claim(tool: "drone" | "tala", peak: number): void {
+    this.budget.claim(tool, peak, peak === 0 && this.context ? this.context.currentTime + 0.2 : undefined);
+  }
+
+  /** Where both tools sound: their share of the output. */
+  private toolsOutput(): AudioNode {
+    return this.budget.toolsOutput(this.audio()).input;
   }
 
   readonly startDrone = (): void => {
-    this.drone ??= new Drone(this.audio(), this.droneSettings.value);
+    this.drone ??= new Drone(this.audio(), this.droneSettings.value, this.toolsOutput(), stringWorker());
     this.audio();
+    this.claim("drone", droneCeiling * volumeGain(this.droneSettings.value.volume));
     this.drone.start();
     this.publishDrone();
   };
@@ -138,8 +157,9 @@ export class PracticeSounds {
   };
 
   readonly startTala = (): void => {
-    this.keeper ??= new TalaKeeper(this.audio(), this.talaSettings.value);
+    this.keeper ??= new TalaKeeper(this.audio(), this.talaSettings.value, this.toolsOutput());
     this.audio();
+    this.claim("tala", talaCeiling * volumeGain(this.talaSettings.value.volume));
     this.keeper.start();
     this.publishTala();
   };
