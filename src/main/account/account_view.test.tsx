@@ -142,9 +142,40 @@ describe("AccountView links", () => {
     const before = navigator.stack.length;
     await user.click(item("Contact us"));
     const dialog = await screen.findByRole("dialog", { name: "Contact us" });
-    await user.click(within(dialog).getByRole("button", { name: button }));
+    await user.click(within(dialog).getByRole("button", { name: new RegExp(`^${button}`) }));
     await waitFor(() => expect(world.device.openedUrls).toEqual([url]));
     expect(routesAtOpen).toEqual([before]);
+  });
+
+  it.each([
+    { contact: {}, buttons: ["Email help@example.com", "Phone +91 44 1234"], said: null },
+    { contact: { contactEmail: "" }, buttons: ["Phone +91 44 1234"], said: null },
+    { contact: { contactEmail: "", contactNumber: "" }, buttons: [], said: "No contact details are given yet." },
+  ])("the contact dialog is titled and shows what each way uses: $buttons", async ({ contact, buttons, said }) => {
+    const { user } = await showAccount({ appInfo: { ...info, ...contact } });
+    await user.click(item("Contact us"));
+    const dialog = await screen.findByRole("dialog", { name: "Contact us" });
+    expect(within(dialog).getByRole("heading", { name: "Contact us" })).toBeVisible();
+    expect(within(dialog).queryAllByRole("button").map((b) => b.textContent)).toEqual(buttons.map((b) => b.replace(" ", "")));
+    if (said) expect(dialog).toHaveTextContent(said);
+  });
+
+  it("opens the app's own help at its question when the how-it-works link names one", async () => {
+    const faqs = [
+      { title: "Which songs are free?", content: "The demo songs." },
+      { title: "How does it work?", content: "Browse, play, practise." },
+    ];
+    const { user, navigator } = await showAccount({ appInfo: { ...info, howItWorks: "/Faq#How does it work?", androidFAQs: faqs } });
+    await user.click(item("How this works?"));
+    await waitFor(() => expect(navigator.names.at(-1)).toBe("/Faq"));
+    expect(new Common().appInfo?.faqs.map((f) => f.isExpanded)).toEqual([false, true]);
+    expect(await screen.findByRole("button", { name: "How does it work?" })).toHaveAttribute("aria-expanded", "true");
+  });
+
+  it("hides How this works? when no link is set", async () => {
+    await showAccount({ appInfo: { ...info, howItWorks: " " } });
+    expect(screen.queryByRole("button", { name: /^How this works/ })).toBeNull();
+    expect(item("FAQs")).toBeVisible();
   });
 
   it("shows the terms, opening only their safe links", async () => {

@@ -1,7 +1,7 @@
 import { Api } from "@/api/api";
 import { playerChannel } from "@/platform/player_channel";
 import { practiceLogService } from "@/practice/log/practice_log_service";
-import { stopPracticeSounds } from "@/practice/tab/practice_sounds";
+import { getPracticeSounds } from "@/practice/practice_services";
 import { showToast } from "@/toolkit/messages";
 import type { NavigatorState } from "@/toolkit/navigator";
 import { Common } from "@/utils/common";
@@ -27,7 +27,7 @@ export async function signOutUser(nav: NavigatorState): Promise<boolean> {
     await playerChannel.invokeMethod("stop");
     common.isPlaying.value = false;
     common.currentSong = null;
-    stopPracticeSounds();
+    getPracticeSounds().stopPracticeSounds();
     // Written under this user before the backend forgets who they are; what it cannot take stays noted under them.
     await recorder.stop(signOutWaitMs);
     await api.googleSignIn.signOut();
