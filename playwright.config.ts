@@ -1,8 +1,13 @@
 import { defineConfig } from "@playwright/test";
 
 import { chromiumPath } from "./scripts/chromium_path";
+import { preferredPort } from "./scripts/free_port.mjs";
 
-const port = Number(process.env.E2E_PORT ?? 4173);
+// E2E_PORT when it is set; else 4173, or a free port while something else holds that one.
+// The choice goes into the environment, which the test workers inherit, so all agree on it.
+process.env.E2E_PORT ??= String(await preferredPort(4173));
+const port = Number(process.env.E2E_PORT);
+if (!Number.isInteger(port) || port <= 0 || port > 65_535) throw new Error(`E2E_PORT is not a port: ${process.env.E2E_PORT}`);
 const outDir = `.e2e-build/${port}`;
 
 /** Journeys a phone user makes with a finger: swipes, taps and the iPhone's edge swipe. */

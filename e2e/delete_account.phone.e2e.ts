@@ -84,7 +84,7 @@ test("deleting the account takes its practice with it; the address then starts a
   await existing.getByRole("textbox", { name: "Email Address" }).fill(email);
   await existing.getByLabel("Password", { exact: true }).fill(testPassword);
   await existing.getByRole("button", { name: "LOGIN" }).tap();
-  await expect(page.getByText("Unable to sign in. Try again later.")).toBeVisible();
+  await expect(page.getByText('No account with this address. Check it, or sign up under "New".')).toBeVisible();
   await expect(page).toHaveURL(/#\/SignInSignUp$/);
 
   // Signing up with it again is a new account, with nothing practised.

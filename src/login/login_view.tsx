@@ -42,22 +42,23 @@ function TermsConditions({ accepted, onChange }: { accepted: boolean; onChange: 
   const text = { fontFamily: fontNormal, fontSize: 15, color: white };
   return (
     <div style={{ display: "flex", alignItems: "center", marginTop: 18 }}>
-      <Checkbox
-        checked={accepted}
-        onChange={(e) => onChange(e.target.checked)}
-        slotProps={{ input: { "aria-label": "I agree to the Terms of Service" } }}
-        sx={{ color: white, "&.Mui-checked": { color: white } }}
-      />
-      <span style={text}>
-        I agree to the{" "}
-        <button
-          type="button"
-          onClick={() => void showTermsConditionsDialog(nav)}
-          style={{ ...text, padding: 0, border: 0, background: "none", textDecoration: "underline", cursor: "pointer" }}
-        >
-          Terms of Service
-        </button>
-      </span>
+      {/* The whole line but the terms' own words ticks the box. */}
+      <label style={{ display: "flex", alignItems: "center", cursor: "pointer" }}>
+        <Checkbox
+          checked={accepted}
+          onChange={(e) => onChange(e.target.checked)}
+          slotProps={{ input: { "aria-label": "I agree to the Terms of Service" } }}
+          sx={{ color: white, "&.Mui-checked": { color: white } }}
+        />
+        <span style={text}>I agree to the&nbsp;</span>
+      </label>
+      <button
+        type="button"
+        onClick={() => void showTermsConditionsDialog(nav)}
+        style={{ ...text, padding: 0, border: 0, background: "none", textDecoration: "underline", cursor: "pointer" }}
+      >
+        Terms of Service
+      </button>
     </div>
   );
 }

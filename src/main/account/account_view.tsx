@@ -19,7 +19,7 @@ import { Common } from "@/utils/common";
 
 import { showContactUsDialog } from "./contact_us_dialog";
 import { deleteAccountTitle, showDeleteAccountDialog } from "./delete_account_dialog";
-import { launchLink } from "./links";
+import { launchLink, openHowItWorks } from "./links";
 import { signOutUser } from "./sign_out";
 
 export interface AccountViewProps {
@@ -114,7 +114,9 @@ function FollowUs() {
 function support(nav: NavigatorState, appInfo: AppInfo) {
   return (
     <Section heading="Support">
-      <Item title="How this works?" subtitle="Learn how to use Tovela Duvari" onTap={() => launchLink(appInfo.howItWorks)} />
+      {appInfo.howItWorks.trim() !== "" && (
+        <Item title="How this works?" subtitle="Learn how to use Tovela Duvari" onTap={() => openHowItWorks(nav, appInfo)} />
+      )}
       <Item title="FAQs" subtitle="Frequently asked questions" onTap={() => void nav.pushNamed("/Faq")} />
       <Item
         title="Contact us"

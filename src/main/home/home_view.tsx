@@ -43,6 +43,16 @@ function Header() {
   );
 }
 
+/** An item or a song list that no song is in yet says so rather than showing nothing. */
+function NoSongsYet() {
+  const name = Common.selectedSecondaryScreen || Common.title;
+  return (
+    <p role="status" style={{ margin: 0, padding: "25px 30px", color: appColors.accent, fontSize: 18, lineHeight: 1.4, textAlign: "center" }}>
+      {`${name} has no songs yet.`}
+    </p>
+  );
+}
+
 const overscan = 6;
 /** Rows of different lists never share a key: each list's keys start at its version times this. */
 const listKeySpan = 2 ** 32;
@@ -71,6 +81,7 @@ function HomeList({ state }: { state: HomeViewState }) {
       aria-label={Common.selectedSecondaryScreen || Common.title}
       style={{ flex: 1, minWidth: 0, ...verticalScroller, overflowX: "hidden", marginTop: 10, scrollbarWidth: "none" }}
     >
+      {list.length === 0 && Common.isSongListActive && <NoSongsYet />}
       {/* Whole pixels and one more: measured rows add up to a fraction, the list may begin at half a
           pixel, and the list must still reach the last row's bottom edge, above the mini player bar. */}
       <div style={{ position: "relative", width: "100%", height: Math.ceil(virtualizer.getTotalSize()) + 1 }}>

@@ -12,7 +12,7 @@ const open = () => createLocalBackend({ catalogue, dbName: "test-deletion", prac
 
 const entry = (id: string): PracticeLogEntry => ({
   id,
-  startedAt: 1000,
+  startedAt: Date.UTC(2026, 0, 5, 18),
   durationMs: 60_000,
   songId: "Vatapi",
   songTitle: "Vatapi",

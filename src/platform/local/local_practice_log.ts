@@ -29,7 +29,7 @@ export function openPracticeLogDatabase(name = practiceLogDatabaseName): Promise
 export function createLocalPracticeLog(name = practiceLogDatabaseName): PracticeLog & AccountDataDeleter {
   let opened: Promise<IDBPDatabase> | null = null;
   const db = () => (opened ??= openPracticeLogDatabase(name));
-  return {
+  const log: PracticeLog & AccountDataDeleter = {
     name: "practice log",
     async deleteAccountData({ uid }) {
       await (await db()).delete(entriesStore, keysOf(uid));
@@ -43,5 +43,8 @@ export function createLocalPracticeLog(name = practiceLogDatabaseName): Practice
       const stored = (await (await db()).getAllFromIndex(entriesStore, byStart, range)) as StoredEntry[];
       return stored.map((s) => readLogEntry(s.id, s)).filter((e): e is PracticeLogEntry => e !== null);
     },
+    // The whole log is on the device.
+    loadKeptEntries: (uid, sinceMs) => log.loadEntries(uid, sinceMs),
   };
+  return log;
 }
