@@ -19,6 +19,7 @@ import { Common } from "@/utils/common";
 
 import { showContactUsDialog } from "./contact_us_dialog";
 import { deleteAccountTitle, showDeleteAccountDialog } from "./delete_account_dialog";
+import { showPrivacyPolicyDialog } from "./privacy_dialog";
 import { launchLink, openHowItWorks } from "./links";
 import { signOutUser } from "./sign_out";
 
@@ -152,7 +153,13 @@ function SignOut({ nav }: { nav: NavigatorState }) {
   );
 }
 
-function about(nav: NavigatorState) {
+/** Beside the terms, when the backend holds a policy. */
+function PrivacyPolicyItem({ nav, html }: { nav: NavigatorState; html: string | null }) {
+  if (!html?.trim()) return null;
+  return <Item title="Privacy Policy" subtitle="What we keep and why" onTap={() => showPrivacyPolicyDialog(nav, html)} />;
+}
+
+function about(nav: NavigatorState, appInfo: AppInfo) {
   // The web build is the Android one.
   const version = getDevice().platformInfo.platform === "ios" ? iOSVersion : androidVersion;
   return (
@@ -163,6 +170,7 @@ function about(nav: NavigatorState) {
         subtitle="All the terms you need to know"
         onTap={() => void showTermsConditionsDialog(nav)}
       />
+      <PrivacyPolicyItem nav={nav} html={appInfo.privacyPolicy} />
     </Section>
   );
 }
@@ -198,7 +206,7 @@ export function AccountView({ widgetRedrawClick }: AccountViewProps) {
           <>
             {support(nav, appInfo)}
             <SignOut nav={nav} />
-            {about(nav)}
+            {about(nav, appInfo)}
           </>
         )}
       </div>
