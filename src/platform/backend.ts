@@ -131,6 +131,8 @@ export interface Auth {
   readonly currentUser: AuthUser | null;
   signInWithGoogle(tokens: GoogleTokens): Promise<AuthUser>;
   signInWithFacebook(accessToken: string): Promise<AuthUser>;
+  /** Signs in with the identity token Apple's sign-in gave. */
+  signInWithApple(identityToken: string): Promise<AuthUser>;
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   sendPasswordResetEmail(email: string): Promise<void>;
@@ -181,6 +183,13 @@ export interface FacebookLogin {
   logOut(): Promise<void>;
 }
 
+/** Sign in with Apple: the phone's own sheet on iOS, Apple's page in a browser. */
+export interface AppleSignIn {
+  /** The identity token the backend signs in with; null when the person cancelled. */
+  signIn(): Promise<string | null>;
+  signOut(): Promise<void>;
+}
+
 export interface FileStore {
   /** The download URL of a path relative to the store's root. */
   getDownloadURL(path: string): Promise<string>;
@@ -205,6 +214,7 @@ export interface Backend {
   auth(): Auth;
   googleSignIn(options: GoogleSignInOptions): GoogleSignIn;
   facebookLogin(): FacebookLogin;
+  appleSignIn(): AppleSignIn;
   fileStore(bucket: string): FileStore;
   messaging(): Messaging;
   /** The practice player's saved loops and shruti settings. */

@@ -89,7 +89,7 @@ export async function deleteAccount(nav: NavigatorState, proof: Reauthentication
   // The account is gone: what is left on this device goes too.
   common.user = null;
   const api = new Api();
-  await Promise.allSettled([api.googleSignIn.signOut(), api.facebookSignIn.logOut()]);
+  await Promise.allSettled([api.googleSignIn.signOut(), api.facebookSignIn.logOut(), api.appleSignIn.signOut()]);
   await practiceLogService().recorder.forget(owner.uid);
   const file = await Common.localUserFile;
   if (await file.exists()) await file.delete();

@@ -14,7 +14,7 @@ import {
 import { type Auth, AuthError, AuthErrorCodes, type AuthUser } from "@/platform/backend";
 import type { PlatformName } from "@/platform/device";
 import { toAuthError, toAuthUser } from "@/platform/firebase/firebase_mapping";
-import { facebookCredential, reauthenticateWithProvider } from "@/platform/firebase/firebase_social";
+import { appleCredential, facebookCredential, reauthenticateWithProvider } from "@/platform/firebase/firebase_social";
 
 /** Runs one SDK call and turns its failure into our AuthError. */
 async function guarded<T>(call: () => Promise<T>, operation: "password" | "other" = "other"): Promise<T> {
@@ -42,6 +42,13 @@ export function createFirebaseAuth(auth: SdkAuth, platform: PlatformName = "web"
     },
     signInWithFacebook(accessToken) {
       return signedIn(() => signInWithCredential(auth, facebookCredential(accessToken)));
+    },
+    async signInWithApple(identityToken) {
+      const credential = appleCredential(identityToken);
+      // The browser's window has signed the backend in with this very token.
+      if (!credential && auth.currentUser) return toAuthUser(auth.currentUser);
+      if (!credential) throw new AuthError(AuthErrorCodes.invalidCredential, "The Apple sign-in has ended.");
+      return signedIn(() => signInWithCredential(auth, credential));
     },
     signInWithEmailAndPassword(email, password) {
       return signedIn(() => signInWithEmailAndPassword(auth, email, password), "password");

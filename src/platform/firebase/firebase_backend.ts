@@ -14,7 +14,7 @@ import { firebaseOptions } from "@/platform/firebase/firebase_mapping";
 import { createFirebaseMessaging } from "@/platform/firebase/firebase_messaging";
 import { createFirebasePracticeStore, firebasePracticeDeleter } from "@/platform/firebase/firebase_practice_store";
 import { createFirestorePracticeLog } from "@/platform/firebase/firebase_practice_log";
-import { createFacebookLogin, createGoogleSignIn } from "@/platform/firebase/firebase_social";
+import { createAppleSignIn, createFacebookLogin, createGoogleSignIn } from "@/platform/firebase/firebase_social";
 import { createFirebaseFileStore } from "@/platform/firebase/firebase_storage";
 import { firebaseAppName, type FirebaseSettings } from "@/settings";
 
@@ -32,6 +32,7 @@ export async function createFirebaseBackend(
   const auth = createFirebaseAuth(sdkAuth, platform);
   const messaging = createFirebaseMessaging(app, settings.vapidKey, platform);
   const practice = createFirebasePracticeStore(firestore);
+  const apple = createAppleSignIn(sdkAuth, platform);
   const practiceLog = createFirestorePracticeLog(firestore);
   const database = createFirestoreDatabase(firestore);
   // The user's documents last: until they go, the account still looks whole at its next sign-in.
@@ -44,6 +45,7 @@ export async function createFirebaseBackend(
     // Made at once: a popup opened after waiting for a module would be blocked as unasked-for.
     googleSignIn: (options) => createGoogleSignIn(sdkAuth, platform, options),
     facebookLogin: () => createFacebookLogin(sdkAuth, platform),
+    appleSignIn: () => apple,
     fileStore: (bucket) => createFirebaseFileStore(app, bucket),
     messaging: () => messaging,
     practiceStore: () => practice,

@@ -15,7 +15,7 @@ import {
   type User,
 } from "firebase/auth";
 
-import type { FacebookLogin, GoogleAccount, GoogleSignIn, GoogleSignInOptions, GoogleTokens } from "@/platform/backend";
+import type { AppleSignIn, FacebookLogin, GoogleAccount, GoogleSignIn, GoogleSignInOptions, GoogleTokens } from "@/platform/backend";
 import type { PlatformName } from "@/platform/device";
 import { isCancelled, toAuthError } from "@/platform/firebase/firebase_mapping";
 
@@ -134,6 +134,48 @@ export function createFacebookLogin(auth: SdkAuth, platform: PlatformName): Face
     logIn,
     logOut: async () => {
       if (platform !== "web") await (await nativeAuthentication()).signOut();
+    },
+  };
+}
+
+/**
+ * What each Apple identity token stands for until the backend sign-in takes it:
+ * the nonce of the phone's own sign-in, or, from the browser's window, that the
+ * window has signed the backend in already.
+ */
+const appleSignIns = new Map<string, { rawNonce: string | null; signedIn: boolean }>();
+
+/** The backend credential of an Apple identity token, or null when the browser's window signed in with it. */
+export function appleCredential(identityToken: string): AuthCredential | null {
+  const kept = appleSignIns.get(identityToken);
+  appleSignIns.delete(identityToken);
+  if (kept?.signedIn) return null;
+  return new OAuthProvider("apple.com").credential({ idToken: identityToken, rawNonce: kept?.rawNonce ?? undefined });
+}
+
+const appleScopes = ["email", "name"];
+
+export function createAppleSignIn(auth: SdkAuth, platform: PlatformName): AppleSignIn {
+  const signIn = async (): Promise<string | null> => {
+    if (platform === "web") {
+      const provider = new OAuthProvider("apple.com");
+      for (const scope of appleScopes) provider.addScope(scope);
+      const result = await signInWithPopup(auth, provider);
+      const token = OAuthProvider.credentialFromResult(result)?.idToken ?? null;
+      if (token) appleSignIns.set(token, { rawNonce: null, signedIn: true });
+      return token;
+    }
+    const plugin = await nativeAuthentication();
+    const { credential } = await plugin.signInWithApple({ scopes: appleScopes, skipNativeAuth: true });
+    const token = credential?.idToken ?? null;
+    if (token) appleSignIns.set(token, { rawNonce: credential?.nonce ?? null, signedIn: false });
+    return token;
+  };
+  return {
+    signIn: () => unlessCancelled(signIn),
+    signOut: async () => {
+      if (platform === "web") await signOut(auth);
+      else await (await nativeAuthentication()).signOut();
     },
   };
 }

@@ -9,6 +9,7 @@ import {
   type Auth,
   AuthError,
   AuthErrorCodes,
+  type AppleSignIn,
   type AuthUser,
   type FacebookLogin,
   type GoogleAccount,
@@ -50,6 +51,8 @@ interface StoredPickerAccount extends PickedAccount {
   provider: SocialProvider;
   usedAt: number;
 }
+
+const providerIds: Record<SocialProvider, string> = { Google: "google.com", Facebook: "facebook.com", Apple: "apple.com" };
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -207,6 +210,10 @@ export class LocalAccounts implements Auth {
     return this.signInWithGrant("Facebook", accessToken);
   }
 
+  signInWithApple(identityToken: string): Promise<AuthUser> {
+    return this.signInWithGrant("Apple", identityToken);
+  }
+
   async signOut(): Promise<void> {
     this.user = null;
     await this.db.delete(settingsStore, signedInKey);
@@ -278,7 +285,7 @@ export class LocalAccounts implements Auth {
       email,
       providerData: [
         {
-          providerId: provider === "Google" ? "google.com" : "facebook.com",
+          providerId: providerIds[provider],
           email,
           displayName: grant.account.name || null,
           photoURL: null,
@@ -339,6 +346,18 @@ export function localFacebookLogin(accounts: LocalAccounts): FacebookLogin {
     },
     async logOut(): Promise<void> {
       accounts.revoke("Facebook");
+    },
+  };
+}
+
+export function localAppleSignIn(accounts: LocalAccounts): AppleSignIn {
+  return {
+    async signIn() {
+      const picked = await accounts.pick("Apple");
+      return picked ? picked.token() : null;
+    },
+    async signOut(): Promise<void> {
+      accounts.revoke("Apple");
     },
   };
 }
