@@ -199,7 +199,7 @@ describe("Api with a kept catalogue", () => {
     await refreshed();
     performance.clearMarks();
     const api = keepingApi();
-    vi.spyOn(world.backend.database, "digestDocuments").mockRejectedValue(new Error("offline"));
+    vi.spyOn(world.backend.database, "getDocument").mockRejectedValue(new Error("offline"));
     expect(await loaded(api)).toBe(true);
     await refreshed();
     expect(titles()).toEqual(["Nidhi Chala", "Vanajakshi"]);

@@ -3,6 +3,7 @@
 // audio context of their own with their own volumes. Start-up makes the one
 // instance and hands it the way to make that context.
 
+import { choosePlaybackAudioSession } from "@/platform/practice_media_session";
 import { cycleSecondsRange, Drone, type DroneSettings, type DroneTuning, droneTunings } from "@/practice/engine/drone";
 import { stringWorker } from "@/practice/engine/drone_maker";
 import { droneCeiling, OutputBudget, talaCeiling, volumeGain } from "@/practice/engine/output_budget";
@@ -27,6 +28,9 @@ const inRange = (v: unknown, min: number, max: number, otherwise: number) => (ty
 const isTuning = (v: unknown): v is DroneTuning => droneTunings.includes(v as DroneTuning);
 const isCounting = (v: unknown): v is RupakaCounting => rupakaCountings.some((r) => r.id === v);
 
+/** Once both are stopped and their last sound has died away, the context is suspended: an idle one still costs battery. */
+const idleSuspendMs = 2000;
+
 export class PracticeSounds {
   readonly rupakaCounting: ValueNotifier<RupakaCounting>;
   readonly droneSettings: ValueNotifier<DroneSettings>;
@@ -34,6 +38,7 @@ export class PracticeSounds {
   private context: AudioContext | null = null;
   private drone: Drone | null = null;
   private keeper: TalaKeeper | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     /** One context for both tools, made at the first start (a tap), when the browser allows sound. */
@@ -76,9 +81,22 @@ export class PracticeSounds {
   };
 
   private audio(): AudioContext {
-    this.context ??= this.makeContext();
+    clearTimeout(this.idleTimer);
+    if (!this.context) {
+      choosePlaybackAudioSession();
+      this.context = this.makeContext();
+    }
     if (this.context.state === "suspended") void this.context.resume();
     return this.context;
+  }
+
+  private suspendWhenIdle(): void {
+    clearTimeout(this.idleTimer);
+    if (this.drone?.playing || this.keeper?.playing || !this.context) return;
+    const context = this.context;
+    this.idleTimer = setTimeout(() => {
+      if (!this.drone?.playing && !this.keeper?.playing && context.state === "running") void context.suspend();
+    }, idleSuspendMs);
   }
 
   private keep(): void {
@@ -127,6 +145,7 @@ export class PracticeSounds {
   readonly stopDrone = (): void => {
     this.drone?.stop();
     this.publishDrone();
+    this.suspendWhenIdle();
   };
 
   readonly startTala = (): void => {
@@ -140,6 +159,7 @@ export class PracticeSounds {
   readonly stopTala = (): void => {
     this.keeper?.stop();
     this.publishTala();
+    this.suspendWhenIdle();
   };
 
   /** Where the tala keeper is as it is heard now. */
