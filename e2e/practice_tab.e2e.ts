@@ -1,10 +1,20 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 
 import { heardLoudness, tapSpeakers } from "./practice_audio";
 import { audioState, signUp } from "./support";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: "disabled" });
 const practiceTab = (page: Page) => page.getByRole("button", { name: "Practice", exact: true });
+
+/** The text lies whole inside its box: nothing of it cut off. */
+const wholeText = (target: Locator) =>
+  target.evaluate((e) => {
+    const range = document.createRange();
+    range.selectNodeContents(e);
+    const box = e.getBoundingClientRect();
+    const text = range.getBoundingClientRect();
+    return text.left >= box.left - 0.5 && text.right <= box.right + 0.5 && text.bottom <= box.bottom + 0.5;
+  });
 
 test("a practice with drone and tala under a song shows in the log's charts after a reload", async ({ page }) => {
   test.setTimeout(120_000);
@@ -92,6 +102,8 @@ test("the drone and tala keeper's audio rests once both are stopped, and wakes f
 });
 
 test("the tala menu shows whole names under its headings, closes on a pick, and the count-in is as long as chosen", async ({ page }) => {
+  // A small phone: the longest names meet the start button.
+  await page.setViewportSize({ width: 360, height: 780 });
   await signUp(page, "countin@example.com");
   await practiceTab(page).click();
   const tala = page.getByRole("region", { name: "Tala" });
@@ -99,15 +111,15 @@ test("the tala menu shows whole names under its headings, closes on a pick, and 
   const menu = page.getByRole("listbox");
   await expect(menu.getByRole("option", { name: "Dhruva", exact: true })).toHaveCount(0);
   await expect(menu.getByText("Dhruva", { exact: true })).toBeVisible();
-  const eka = menu.getByRole("option", { name: "Sankeerna jati Eka (9)" });
+  const eka = menu.getByRole("option", { name: "Sankeerna jati Triputa (13)" });
   await eka.scrollIntoViewIfNeeded();
   // The whole name shows: nothing of it is cut.
-  expect(await eka.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  expect(await wholeText(eka)).toBe(true);
   await eka.click();
   await expect(menu).toBeHidden();
   const picker = tala.getByRole("combobox", { name: "Tala" });
-  await expect(picker).toHaveText("Sankeerna jati Eka (9)");
-  expect(await picker.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  await expect(picker).toHaveText("Sankeerna jati Triputa (13)");
+  expect(await wholeText(picker)).toBe(true);
   await shot(page, "tala-long-name");
 
   await picker.click();
