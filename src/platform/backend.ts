@@ -104,6 +104,9 @@ export const AuthErrorCodes = {
   weakPassword: "auth/weak-password",
   invalidEmail: "auth/invalid-email",
   popupClosed: "auth/popup-closed-by-user",
+  tooManyRequests: "auth/too-many-requests",
+  networkFailed: "auth/network-request-failed",
+  userDisabled: "auth/user-disabled",
 } as const;
 
 export class AuthError extends Error {
@@ -128,6 +131,11 @@ export interface Auth {
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   sendPasswordResetEmail(email: string): Promise<void>;
+  /**
+   * Only a backend that lives on this device and sends no mail has it: it sets
+   * a new password for an existing account at once.
+   */
+  resetPasswordOnDevice?(email: string, password: string): Promise<void>;
   signOut(): Promise<void>;
 }
 
