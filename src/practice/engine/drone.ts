@@ -28,8 +28,8 @@ export interface DroneSettings {
 export const cycleSecondsRange = { min: 2.5, max: 8 } as const;
 
 /** Where in the round each string is plucked: three close together, then a rest. */
-const pluckAt = [0, 0.27, 0.46, 0.65];
-const stringGain = [0.8, 0.62, 0.62, 0.9];
+export const pluckAt: readonly number[] = [0, 0.27, 0.46, 0.65];
+export const stringGain: readonly number[] = [0.8, 0.62, 0.62, 0.9];
 
 /** The four strings' frequencies in Hz, in the order they are plucked. */
 export function droneStrings(shruti: Shruti, tuning: DroneTuning): number[] {

@@ -7,6 +7,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 
 import type { SongDetails } from "@/model/song_details";
 import { getBackend } from "@/platform/services";
+import { SingPanelSection } from "@/practice/sing/sing_section";
 import { practiceUserId } from "@/practice/practice_user";
 import { loopOf } from "@/practice/engine/practice_player";
 import type { Shruti } from "@/practice/shruti";
@@ -79,6 +80,7 @@ export function PracticePanel({ song, onClose }: { song: SongDetails; onClose: (
       <ShrutiSection recording={shruti.recording} fromCatalogue={shruti.fromCatalogue} onRecording={shruti.say} atMyShruti={view.atMyShruti} />
       <h3 style={heading}>Speed trainer</h3>
       <TrainerSection view={view} hasLoop={loopOf(view) !== null} />
+      <SingPanelSection song={song} />
     </div>
   );
 }

@@ -9,12 +9,26 @@ import { droneStatus, talaStatus, userShruti } from "@/practice/practice_state";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 
 let context: AudioContext | null = null;
+let bus: GainNode | null = null;
 
 /** One context for both tools, made at the first start (a tap), when the browser allows sound. */
 function audio(): AudioContext {
   context ??= new AudioContext({ latencyHint: "playback" });
   if (context.state === "suspended") void context.resume();
   return context;
+}
+
+/**
+ * The tools' context and the one node all they play goes through: the singing trace
+ * listens on the same context and takes this sound out of the microphone's.
+ */
+export function practiceOutput(): { context: AudioContext; played: AudioNode } {
+  const ctx = audio();
+  if (!bus) {
+    bus = ctx.createGain();
+    bus.connect(ctx.destination);
+  }
+  return { context: ctx, played: bus };
 }
 
 /** The tools' settings are kept on the device, so the next practice starts where this one left off. */
@@ -91,7 +105,7 @@ talaSettings.addListener(() => {
 rupakaCounting.addListener(keep);
 
 export function startDrone(): void {
-  drone ??= new Drone(audio(), droneSettings.value);
+  drone ??= new Drone(audio(), droneSettings.value, practiceOutput().played);
   audio();
   drone.start();
   publishDrone();
@@ -103,7 +117,7 @@ export function stopDrone(): void {
 }
 
 export function startTala(): void {
-  keeper ??= new TalaKeeper(audio(), talaSettings.value);
+  keeper ??= new TalaKeeper(audio(), talaSettings.value, practiceOutput().played);
   audio();
   keeper.start();
   publishTala();

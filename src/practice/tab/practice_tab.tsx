@@ -1,4 +1,5 @@
 import { LogSection } from "@/practice/log/log_section";
+import { SingSection } from "@/practice/sing/sing_section";
 
 import { DroneSection } from "./drone_section";
 import { TalaSection } from "./tala_section";
@@ -9,6 +10,7 @@ export function PracticeTab() {
     <div data-testid="practice-tab" style={{ position: "absolute", inset: 0, overflowY: "auto", paddingBottom: 12 }}>
       <DroneSection />
       <TalaSection />
+      <SingSection />
       <LogSection />
     </div>
   );
