@@ -53,3 +53,24 @@ test("singing Mohanam into the microphone names its swaras on the trace", async 
   await sing.getByRole("button", { name: "Stop singing" }).tap();
   await expect(sing.getByRole("button", { name: "Start singing" })).toBeVisible();
 });
+
+test("in the player's practice panel the song's raga is drawn and the recording's own line runs beside the voice", async ({ page }) => {
+  await signUp(page, "panel-singer@example.com");
+  await page.getByRole("button", { name: /^Demo Songs \(/ }).tap();
+  await page.getByRole("listitem").getByRole("button", { name: /^Sri Nathadi Guruguho/ }).tap();
+  const player = page.getByTestId("player");
+  await expect.poll(() => page.locator("audio[data-player-host]").evaluate((el: HTMLAudioElement) => el.currentTime)).toBeGreaterThan(0.3);
+  await player.getByRole("button", { name: "PRACTICE" }).tap();
+  const sing = player.getByRole("region", { name: "Practice", exact: true }).getByRole("region", { name: "Sing" });
+  await sing.scrollIntoViewIfNeeded();
+  await expect(sing.getByRole("combobox", { name: "Raga" })).toHaveText("Song's raga: Mayamalavagowla");
+  await expect(sing.getByRole("img", { name: /with Mayamalavagowla's swaras$/ })).toBeVisible();
+  // The recording is decoded and its pitch worked out once the panel is open.
+  await expect(sing.getByText("the recording")).toBeVisible({ timeout: 30_000 });
+
+  await sing.getByRole("button", { name: "Start singing" }).tap();
+  // Sa and Pa are swaras of both ragas.
+  await expect(sing.getByLabel("Swaras sung")).toContainText(/Sung: .*\bS\b.*\bP\b/, { timeout: 20_000 });
+  await shot(page, "sing-panel");
+  await sing.getByRole("button", { name: "Stop singing" }).tap();
+});

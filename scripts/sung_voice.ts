@@ -71,13 +71,13 @@ export function singPhrase(notes: SungNote[], saHz: number, rate: number, vibrat
     const glide = Math.round((note.glide ?? 0) * rate);
     if (previous === null) onsets.push(i);
     for (let j = 0; j < n && i < length; j++, i++) {
-      const t = j / rate;
       let cents = note.cents;
       if (previous !== null && j < glide) {
         const x = j / glide;
         cents = previous + (note.cents - previous) * (0.5 - 0.5 * Math.cos(Math.PI * x));
       } else if (note.shake) {
         // Out to the neighbour and back, about four times a second.
+        const t = (j - (previous !== null ? glide : 0)) / rate;
         cents = note.cents + note.shake * (0.5 - 0.5 * Math.cos(2 * Math.PI * 4 * t));
       }
       vibratoPhase += (2 * Math.PI * vibratoHz) / rate;
@@ -139,8 +139,6 @@ export function mixUnder(voice: SungPhrase, under: Float32Array, db: number): { 
   return { mix, added };
 }
 
-/** Equal-tempered cents of the swaras above Sa. */
-export const swaraCents = { S: 0, R1: 100, R2: 200, G2: 300, G3: 400, M1: 500, M2: 600, P: 700, D1: 800, D2: 900, N2: 1000, N3: 1100 } as const;
 
 /** A 16-bit mono WAV file of the samples. */
 export function wavFile(samples: Float32Array, rate: number): Buffer {

@@ -16,6 +16,7 @@ import { useValueListenable } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
 import { ragaChoices, ragaNamed, swaraLines } from "./ragas";
+import { useRecordingLine } from "./recording_line";
 import { MicrophoneError, type MicrophoneTrouble, SingSession } from "./sing_session";
 import { SingTrace, traceColours, type TraceSource } from "./sing_trace";
 import { inTuneCents, swaraLabel, useSinging } from "./use_singing";
@@ -27,7 +28,8 @@ const troubleText: Record<MicrophoneTrouble, string> = {
   unsupported: "This browser cannot open a microphone. Open the app in a current browser, or on your phone, to see your voice.",
 };
 
-const songsRaga = "";
+/** The choice that follows the song: a value no raga is named. */
+const songsRaga = "*";
 
 function useSession() {
   const [session, setSession] = useState<SingSession | null>(null);
@@ -65,20 +67,20 @@ function SingTool({ song, dark }: { song: SongDetails | null; dark: boolean }) {
   const shruti = useValueListenable(userShruti);
   const [chosen, setChosen] = useState(songsRaga);
   const songRaga = song?.raaga?.trim() ?? "";
-  const ragaName = chosen || songRaga;
+  const ragaName = chosen === songsRaga ? songRaga : chosen;
   const raga = useMemo(() => (ragaName ? ragaNamed(ragaName) : null), [ragaName]);
   const lines = useMemo(() => swaraLines(raga), [raga]);
   const [takeStarted, setTakeStarted] = useState(0);
   const { view, points } = useSinging(mic.session, lines, takeStarted);
+  const recording = useRecordingLine();
   const source = useMemo<TraceSource | null>(() => {
-    const s = mic.session;
-    if (!s) return null;
-    return { now: () => s.now, voice: () => points.current, recording: () => [] };
-  }, [mic.session, points]);
+    if (!mic.session && !recording) return null;
+    return { now: () => performance.now() / 1000, voice: () => points.current, recording: recording ?? (() => []) };
+  }, [mic.session, points, recording]);
   const choices = useMemo(() => ragaChoices(), []);
   const muted = dark ? "rgba(255,255,255,0.8)" : "rgba(62,39,35,0.8)";
   const share = view.voiced > 0 ? Math.round((100 * view.inTune) / view.voiced) : null;
-  const shownRaga = raga?.name ?? "the twelve places";
+  const shownLines = raga ? `${raga.name}'s swaras` : "all twelve places";
 
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
@@ -119,13 +121,19 @@ function SingTool({ song, dark }: { song: SongDetails | null; dark: boolean }) {
           {troubleText[mic.trouble]}
         </span>
       )}
-      <SingTrace lines={lines} source={source} label={`Your voice over the last 10 seconds against Sa at ${shrutiLabel(shruti)}, with ${shownRaga}'s swaras`} />
+      <SingTrace lines={lines} source={source} label={`Your voice over the last 10 seconds against Sa at ${shrutiLabel(shruti)}, with ${shownLines}`} />
       <div style={{ display: "flex", justifyContent: "space-between", fontSize: 14, gap: 8 }}>
         <span role="status" aria-label="Nearest swara">
           {view.nearest ? `${swaraLabel(view.nearest.swara, view.nearest.octave)} ${view.nearest.off >= 0 ? "+" : "−"}${Math.abs(Math.round(view.nearest.off))} ¢` : "—"}
         </span>
         <span style={{ color: muted, fontSize: 12 }}>
           <span style={{ color: traceColours.voice }}>■</span> your voice
+          {recording && (
+            <>
+              {" "}
+              <span style={{ color: traceColours.recording }}>■</span> the recording
+            </>
+          )}
         </span>
       </div>
       <div aria-label="Swaras sung" style={{ fontSize: 14, minHeight: 20 }}>
@@ -133,7 +141,7 @@ function SingTool({ song, dark }: { song: SongDetails | null; dark: boolean }) {
       </div>
       {share !== null && (
         <div aria-label="In tune" style={{ fontSize: 14 }}>
-          {`${share} % of this take within ${inTuneCents} ¢ of a swara of ${shownRaga}`}
+          {`${share} % of this take within ${inTuneCents} ¢ of ${raga ? `a swara of ${raga.name}` : "one of the twelve places"}`}
         </div>
       )}
     </div>

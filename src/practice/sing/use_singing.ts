@@ -52,10 +52,12 @@ export function useSinging(session: SingSession | null, lines: SwaraLine[], take
     const take = (batch: Reading[]) => {
       const sa = saFrequency(userShruti.value);
       const s = state.current;
+      // The trace runs on the page's clock; the readings come on the audio clock.
+      const offset = performance.now() / 1000 - session.now;
       let nearest: SingingView["nearest"] = s.nearest;
       for (const r of batch) {
         const cents = r.hz > 0 ? 1200 * Math.log2(r.hz / sa) : NaN;
-        points.current.push({ t: r.t, cents });
+        points.current.push({ t: r.t + offset, cents });
         if (Number.isNaN(cents)) {
           nearest = null;
           s.holding = "";
