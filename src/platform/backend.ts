@@ -3,6 +3,7 @@
 
 import type { DigestRead } from "./document_digest";
 import type { PracticeLog, PracticeStore } from "./practice_store";
+import type { TakesStore } from "./takes_store";
 
 /** A document as the database returns it. */
 export interface DocumentSnapshot {
@@ -167,4 +168,6 @@ export interface Backend {
   practiceStore(): PracticeStore;
   /** The signed-in user's record of practice. */
   practiceLog(): PracticeLog;
+  /** The singer's recorded takes, per song. */
+  takesStore(): TakesStore;
 }
