@@ -15,10 +15,13 @@ import { appColors } from "@/theme";
 import { useValueListenable } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
+import { practiceSongId } from "@/practice/panel/song_practice";
+
 import { ragaChoices, ragaNamed, swaraLines } from "./ragas";
 import { useRecordingLine } from "./recording_line";
 import { MicrophoneError, type MicrophoneTrouble, SingSession } from "./sing_session";
 import { SingTrace, traceColours, type TraceSource } from "./sing_trace";
+import { Takes } from "./takes";
 import { inTuneCents, swaraLabel, useSinging } from "./use_singing";
 
 const troubleText: Record<MicrophoneTrouble, string> = {
@@ -80,6 +83,9 @@ function SingTool({ song, dark }: { song: SongDetails | null; dark: boolean }) {
   const choices = useMemo(() => ragaChoices(), []);
   const muted = dark ? "rgba(255,255,255,0.8)" : "rgba(62,39,35,0.8)";
   const share = view.voiced > 0 ? Math.round((100 * view.inTune) / view.voiced) : null;
+  const shareNow = useRef(share);
+  shareNow.current = share;
+  const songId = useMemo(() => (song ? practiceSongId(song) : droneTakes), [song]);
   const shownLines = raga ? `${raga.name}'s swaras` : "all twelve places";
 
   return (
@@ -144,9 +150,13 @@ function SingTool({ song, dark }: { song: SongDetails | null; dark: boolean }) {
           {`${share} % of this take within ${inTuneCents} ¢ of ${raga ? `a swara of ${raga.name}` : "one of the twelve places"}`}
         </div>
       )}
+      <Takes songId={songId} session={mic.session} inTune={() => shareNow.current} onTakeStart={() => setTakeStarted((n) => n + 1)} muted={muted} />
     </div>
   );
 }
+
+/** Where the takes sung to the drone alone are kept: a song's id never holds an "@" (it is URL-encoded). */
+const droneTakes = "@drone";
 
 /** The Practice tab's card, for the song that plays, if any. */
 export function SingSection() {
