@@ -30,7 +30,8 @@ export default defineConfig(({ mode }) => {
     plugins: [react(), ...(hosted ? [withoutDemoAudio()] : [])],
     resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 2000 },
-    server: { host: "127.0.0.1", strictPort: false },
+    // `npm start -- --port N` chooses another; a busy port moves on to the next free one.
+    server: { host: "127.0.0.1", port: 5173, strictPort: false },
     preview: { host: "127.0.0.1" },
   };
 });

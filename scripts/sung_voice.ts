@@ -3,8 +3,8 @@
 // neighbouring swaras), and the app's own tanpura under it when asked. The
 // true pitch of every sample is known, so a tracker's error can be measured.
 
-import { droneStrings, type DroneTuning, pluckAt, stringGain } from "@/practice/engine/drone";
-import { pluckString } from "@/practice/engine/drone_voice";
+import { droneStrings, type DroneTuning } from "@/practice/engine/drone";
+import { makeDroneStrings, pluckAt, stringGain } from "@/practice/engine/drone_strings";
 import type { Shruti } from "@/practice/shruti";
 
 /** One note of a phrase: cents above Sa, held, then reached by a glide from the note before. */
@@ -110,8 +110,7 @@ export function singPhrase(notes: SungNote[], saHz: number, rate: number, vibrat
 export function droneSignal(shruti: Shruti, tuning: DroneTuning, rate: number, seconds: number, cycleSeconds = 4): Float32Array {
   const length = Math.round(seconds * rate);
   const out = new Float32Array(length);
-  const ring = cycleSeconds + 2;
-  const strings = droneStrings(shruti, tuning).map((hz, k) => pluckString(hz, rate, ring, 17 + k));
+  const strings = makeDroneStrings({ freqs: droneStrings(shruti, tuning), cycleSeconds, sampleRate: rate }).samples;
   for (let round = 0; round * cycleSeconds < seconds; round++) {
     strings.forEach((sound, k) => {
       const at = Math.round((round + pluckAt[k]) * cycleSeconds * rate);

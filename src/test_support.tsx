@@ -6,7 +6,7 @@ import { IDBFactory } from "fake-indexeddb";
 import type { ReactNode } from "react";
 
 import { Api } from "@/api/api";
-import { IndexedWordSearch } from "@/main/search/index_word_search";
+import { IndexedWordSearch } from "@/catalogue/index_word_search";
 import { User } from "@/model/user";
 import { MyApp, makeNavigator } from "@/my_app";
 import type { PlatformName } from "@/platform/device";
@@ -21,6 +21,8 @@ import {
   registerPlayerHost,
 } from "@/platform/player_channel";
 import { getBackend, getDevice, installServices } from "@/platform/services";
+import { createPracticeLogService, installPracticeLog } from "@/practice/log/practice_log_service";
+import { createPracticeServices, installPracticeServices, type PracticeServices } from "@/practice/practice_services";
 import { routesTable } from "@/routes";
 import { androidVersion } from "@/settings";
 import { hideMessages } from "@/toolkit/messages";
@@ -87,6 +89,8 @@ export interface TestWorld {
   host: RecordingPlayerHost;
   api: Api;
   common: Common;
+  /** The practice tools, without audio: the engine says it could not start. */
+  practice: PracticeServices;
 }
 
 export interface SetUpOptions {
@@ -104,11 +108,14 @@ export async function setUpApp(options: SetUpOptions = {}): Promise<TestWorld> {
   const backend = await createLocalBackend({ catalogue: options.catalogue, picker: options.picker });
   const device = createMemoryDevice({ platform: options.platform });
   installServices({ backend, device });
+  const practice = createPracticeServices(null);
+  installPracticeServices(practice);
+  installPracticeLog(createPracticeLogService(backend));
   const host = new RecordingPlayerHost();
   registerPlayerHost(host);
   const api = new Api({ fireStore: backend.database });
   hideMessages();
-  return { backend, device, host, api, common: new Common() };
+  return { backend, device, host, api, common: new Common(), practice };
 }
 
 export interface RenderAppOptions {

@@ -5,10 +5,10 @@ import type { JsonMap } from "@/model/json";
 import { User } from "@/model/user";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
 import { createLocalBackend } from "@/platform/local/local_backend";
-import { IndexedWordSearch } from "@/main/search/index_word_search";
+import { IndexedWordSearch } from "@/catalogue/index_word_search";
 import { setUpApp, type TestWorld } from "@/test_support";
 import { catalogueRefreshedMark } from "@/toolkit/performance_marks";
-import { type CatalogueCache, indexedDbCatalogueCache } from "@/utils/catalogue_snapshot";
+import { type CatalogueCache, indexedDbCatalogueCache } from "@/catalogue/catalogue_snapshot";
 
 const nested = { name: "Kalyani" };
 const songData = (title: string, isDeleted?: unknown): JsonMap => ({
@@ -68,17 +68,18 @@ describe("Api", () => {
   });
 
   it("reports false once and never arranges when the backend cannot be reached", async () => {
-    const arrange = vi.spyOn(world.common, "arrangeIntoLists");
     world.backend.close();
     expect(await mainList()).toEqual([false]);
-    expect(arrange).not.toHaveBeenCalled();
+    expect(world.common.homeList).toEqual([]);
+    expect(world.common.catalogueLoadFailed.value).toBe(true);
   });
 
   it("hands only songs whose isDeleted is false to the arrangement", async () => {
-    const arrange = vi.spyOn(world.common, "arrangeIntoLists");
+    const read = vi.spyOn(world.backend.database, "getDocumentPages");
     expect(await mainList()).toEqual([true]);
-    expect(arrange).toHaveBeenCalledTimes(1);
-    expect(arrange.mock.calls[0][1].map((d) => d.id)).toEqual(["kept1", "kept2"]);
+    expect(read.mock.calls.map(([collection, query]) => [collection, query])).toEqual([
+      ["songs", { where: { field: "isDeleted", value: false } }],
+    ]);
     expect(world.common.allSongsList.map((s) => s.title)).toEqual(["Nidhi Chala", "Vanajakshi"]);
   });
 
@@ -118,9 +119,9 @@ describe("Api", () => {
 
 describe("Api with a kept catalogue", () => {
   /** An Api that keeps the catalogue in an IndexedDB of its own, over the world's database. */
-  function keepingApi() {
+  function keepingApi(catalogueCache: CatalogueCache = indexedDbCatalogueCache("kept-catalogue")) {
     Api.reset();
-    return new Api({ fireStore: world.backend.database, catalogueCache: indexedDbCatalogueCache("kept-catalogue") });
+    return new Api({ fireStore: world.backend.database, catalogueCache });
   }
 
   const loaded = (api: Api) => new Promise<boolean>((resolve) => void api.getMainList(resolve));
@@ -184,9 +185,9 @@ describe("Api with a kept catalogue", () => {
     expect(await loaded(keepingApi())).toBe(true);
     await refreshed();
     performance.clearMarks();
-    const api = keepingApi();
-    const cache = (api as unknown as { catalogueCache: CatalogueCache }).catalogueCache;
+    const cache = indexedDbCatalogueCache("kept-catalogue");
     vi.spyOn(cache, "readSongs").mockResolvedValue(null);
+    const api = keepingApi(cache);
     world.common.allSongsList = [];
     expect(await loaded(api)).toBe(true);
     await refreshed();
@@ -198,7 +199,7 @@ describe("Api with a kept catalogue", () => {
     await refreshed();
     performance.clearMarks();
     const api = keepingApi();
-    vi.spyOn(world.backend.database, "digestDocuments").mockRejectedValue(new Error("offline"));
+    vi.spyOn(world.backend.database, "getDocument").mockRejectedValue(new Error("offline"));
     expect(await loaded(api)).toBe(true);
     await refreshed();
     expect(titles()).toEqual(["Nidhi Chala", "Vanajakshi"]);

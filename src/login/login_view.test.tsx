@@ -7,6 +7,8 @@ import type { JsonMap } from "@/model/json";
 import { AuthError, AuthErrorCodes } from "@/platform/backend";
 import type { AccountPicker, PickedAccount } from "@/platform/local/account_picker";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
+import { loggedLines } from "@/test_console";
+import { linkedToFacebookText, linkedToGoogleText } from "./sign_in_flow";
 import { renderApp, setUpApp, type TestWorld } from "@/test_support";
 
 afterEach(() => {
@@ -269,6 +271,8 @@ describe("LoginView failures", () => {
     await waitFor(() => expect(indicator()).toBeNull());
     if (message) expect(await screen.findByRole("alert")).toHaveTextContent(message);
     else expect(screen.queryByRole("alert")).toBeNull();
+    // What went wrong is logged, whether or not it is shown.
+    if (message !== linkedToFacebookText && message !== linkedToGoogleText) expect(loggedLines()).not.toEqual([]);
     expect(navigator.names).toEqual(["/Login"]);
     expect(world.device.files.has(userFile)).toBe(false);
     // The flow is over: the next press opens the picker again.
@@ -362,5 +366,23 @@ describe("LoginView information", () => {
     await act(() => navigator.maybePop());
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(navigator.names).toEqual(["/Login"]);
+  });
+
+  it("ticks the box from anywhere on the terms line but its words, which open the terms; Close shuts them", async () => {
+    const world = await setUpApp({ catalogue });
+    world.common.appInfo = new AppInfo();
+    const { navigator } = renderApp({ initialRoute: "/Login" });
+    const user = userEvent.setup();
+    const box = screen.getByRole("checkbox", { name: "I agree to the Terms of Service" });
+    await user.click(screen.getByText("I agree to the", { exact: false }));
+    expect(box).toBeChecked();
+    await user.click(screen.getByRole("button", { name: "Terms of Service" }));
+    const dialog = await screen.findByRole("dialog", { name: "Terms of Service" });
+    expect(box).toBeChecked();
+    await user.click(within(dialog).getByRole("button", { name: "Close" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(navigator.names).toEqual(["/Login"]);
+    await user.click(screen.getByText("I agree to the", { exact: false }));
+    expect(box).not.toBeChecked();
   });
 });

@@ -14,6 +14,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import { lazy, type ReactElement, Suspense, useEffect, useReducer, useRef, useState } from "react";
 
 import { Api } from "@/api/api";
+import { familyOf } from "@/catalogue/arrangement";
 import { AccountView } from "@/main/account/account_view";
 import { HomeView } from "@/main/home/home_view";
 import { Player } from "@/main/player/player";
@@ -23,7 +24,7 @@ import { AppInfo } from "@/model/app_info";
 import type { SongDetails } from "@/model/song_details";
 import type { User } from "@/model/user";
 import { getDevice } from "@/platform/services";
-import { syncUserShruti } from "@/practice/user_shruti_sync";
+import { getShrutiSync } from "@/practice/practice_services";
 import { practiceString, usePracticeTools } from "@/practice/tab/practice_tools";
 import { androidAppId, androidVersion, iOSAppId, iOSVersion } from "@/settings";
 import { appColors } from "@/theme";
@@ -117,7 +118,7 @@ export function checkVersion(appInfo: AppInfo): boolean {
  * heading) yields undefined.
  */
 export function searchResult(common: Common, t: string): SongDetails | null | undefined {
-  const family = common.familyOf(t);
+  const family = familyOf(common, t);
   if (family === undefined) return undefined;
   if (family === "title") {
     const song = common.allSongsList.find((s) => s.title === t);
@@ -253,7 +254,7 @@ export function MainView() {
   const [common] = useState(() => new Common());
   const [api] = useState(() => new Api());
   // The singer's shruti is the signed-in user's own.
-  useEffect(() => void syncUserShruti(), []);
+  useEffect(() => void getShrutiSync().sync(), []);
 
   const searchResultResult = (t: string) => {
     const song = searchResult(common, t);

@@ -1,38 +1,52 @@
 // The signed-in user's shruti follows them: read once they are on the main
 // screen, written whenever it changes.
 
-import { getBackend } from "@/platform/services";
-import { practiceUserId } from "@/practice/practice_user";
+import type { PracticeStore } from "@/platform/practice_store";
 
 import { userShruti } from "./practice_state";
 import { defaultShruti, type Shruti } from "./shruti";
 
-let syncedUid: string | null = null;
-let loading = false;
+export class UserShrutiSync {
+  private syncedUid: string | null = null;
+  private loading = false;
+  private listening = false;
 
-function save(): void {
-  if (loading || syncedUid === null) return;
-  const uid = syncedUid;
-  void getBackend()
-    .practiceStore()
-    .saveShruti(uid, userShruti.value)
-    .catch((e: unknown) => console.log(String(e)));
-}
+  constructor(
+    private readonly store: () => PracticeStore,
+    /** Whose shruti it is; null when nobody is signed in. */
+    private readonly uid: () => string | null,
+  ) {}
 
-/** Loads the user's shruti and keeps it saved; once per signed-in user. */
-export async function syncUserShruti(): Promise<void> {
-  const uid = practiceUserId();
-  if (uid === null || uid === syncedUid) return;
-  if (syncedUid === null) userShruti.addListener(save);
-  syncedUid = uid;
-  let kept: Shruti | null = null;
-  try {
-    kept = await getBackend().practiceStore().loadShruti(uid);
-  } catch (e) {
-    console.log(String(e));
+  private readonly save = (): void => {
+    if (this.loading || this.syncedUid === null) return;
+    const uid = this.syncedUid;
+    void this.store()
+      .saveShruti(uid, userShruti.value)
+      .catch((e: unknown) => console.log(String(e)));
+  };
+
+  /** Loads the user's shruti and keeps it saved; once per signed-in user. */
+  async sync(): Promise<void> {
+    const uid = this.uid();
+    if (uid === null || uid === this.syncedUid) return;
+    if (!this.listening) userShruti.addListener(this.save);
+    this.listening = true;
+    this.syncedUid = uid;
+    let kept: Shruti | null = null;
+    try {
+      kept = await this.store().loadShruti(uid);
+    } catch (e) {
+      console.log(String(e));
+    }
+    if (this.syncedUid !== uid) return;
+    this.loading = true;
+    userShruti.value = kept ?? defaultShruti;
+    this.loading = false;
   }
-  if (syncedUid !== uid) return;
-  loading = true;
-  userShruti.value = kept ?? defaultShruti;
-  loading = false;
+
+  /** No longer writes the shared shruti (another instance takes its place). */
+  close(): void {
+    userShruti.removeListener(this.save);
+    this.listening = false;
+  }
 }

@@ -4,8 +4,8 @@ import IconButton from "@mui/material/IconButton";
 import { memo, useEffect } from "react";
 
 import type { SongDetails } from "@/model/song_details";
-import { appColors } from "@/theme";
-import { practicePlayer } from "@/practice/engine/practice_player";
+import { appColors, verticalScroller } from "@/theme";
+import { getPracticePlayer } from "@/practice/practice_services";
 import { PracticePanel } from "@/practice/panel/practice_panel";
 import { useWillPop } from "@/toolkit/navigator";
 
@@ -91,7 +91,7 @@ export function Player({ songDetails, isNewSong }: PlayerProps) {
   useWillPop(actions.onBackButtonPress);
   // The practice tools start sooner with their engine made while the song plays.
   useEffect(() => {
-    practicePlayer.warmUp();
+    getPracticePlayer().warmUp();
   }, []);
   return (
     <div
@@ -105,7 +105,7 @@ export function Player({ songDetails, isNewSong }: PlayerProps) {
       }}
     >
       <div style={safeArea}>
-        <div style={{ height: "100%", overflowY: "auto" }}>
+        <div style={{ height: "100%", ...verticalScroller }}>
           <div style={{ height: "calc(100% + 100px)", display: "flex", flexDirection: "column" }}>
             <TopRow onInfo={actions.toggleInfo} />
             <div style={{ flex: 1, minHeight: 0 }}>

@@ -4,7 +4,7 @@ import { Api } from "@/api/api";
 import type { SongDetails } from "@/model/song_details";
 import { playerChannel } from "@/platform/player_channel";
 import { getDevice } from "@/platform/services";
-import { practicePlayer } from "@/practice/engine/practice_player";
+import { getPracticePlayer } from "@/practice/practice_services";
 import { showToast } from "@/toolkit/messages";
 import { Common } from "@/utils/common";
 
@@ -279,8 +279,8 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
       togglePractice() {
         const practiceShown = !current.current.practiceShown;
         // The recording is decoded for the panel's tools at once, before the panel is drawn.
-        if (practiceShown) void practicePlayer.prepare();
-        else practicePlayer.rest();
+        if (practiceShown) void getPracticePlayer().prepare();
+        else getPracticePlayer().rest();
         update({ practiceShown });
       },
       tempo(value: number) {
@@ -304,7 +304,7 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
           return false;
         }
         if (current.current.practiceShown) {
-          practicePlayer.rest();
+          getPracticePlayer().rest();
           update({ practiceShown: false });
           return false;
         }

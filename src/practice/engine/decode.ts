@@ -35,45 +35,53 @@ export function mixToMono(channels: Float32Array<ArrayBuffer>[]): Float32Array<A
   return mono;
 }
 
-async function fetchBytes(url: string): Promise<ArrayBuffer> {
+/** Fetches the bytes of a recording; fails when they cannot be had. */
+export type FetchBytes = (url: string) => Promise<ArrayBuffer>;
+
+async function fetchFromNetwork(url: string): Promise<ArrayBuffer> {
   // The element has just fetched the same file: a copy in the cache will do.
   const response = await fetch(url, { cache: "force-cache" });
   if (!response.ok) throw new Error(`The recording could not be fetched (${response.status})`);
   return response.arrayBuffer();
 }
 
-/** The bytes of the recording heard last, fetched while it plays; one recording at most. */
-let kept: { url: string; bytes: Promise<ArrayBuffer> } | null = null;
+/** The recordings the engine decodes, with the bytes of the one heard last kept ahead of need. */
+export class Recordings {
+  /** One recording at most. */
+  private kept: { url: string; bytes: Promise<ArrayBuffer> } | null = null;
 
-/** Fetches the bytes of a recording ahead of need, so that a practice tool starts from them. */
-export function keepRecordingBytes(url: string): void {
-  if (kept?.url === url) return;
-  const bytes = fetchBytes(url);
-  kept = { url, bytes };
-  bytes.catch(() => {
-    if (kept?.bytes === bytes) kept = null;
-  });
-}
+  constructor(private readonly fetchBytes: FetchBytes = fetchFromNetwork) {}
 
-/** A copy of the kept bytes (a decode takes its input away), else fetched now. */
-function bytesOf(url: string): Promise<ArrayBuffer> {
-  if (kept?.url !== url) return fetchBytes(url);
-  return kept.bytes.then(
-    (b) => b.slice(0),
-    () => fetchBytes(url),
-  );
-}
+  /** Fetches the bytes of a recording ahead of need, so that a practice tool starts from them. */
+  keep(url: string): void {
+    if (this.kept?.url === url) return;
+    const bytes = this.fetchBytes(url);
+    this.kept = { url, bytes };
+    bytes.catch(() => {
+      if (this.kept?.bytes === bytes) this.kept = null;
+    });
+  }
 
-/** Fetches and decodes a recording for the engine, with a context of the right rate if given; fails when it cannot be had. */
-export async function decodeRecording(url: string, durationHintS: number, context?: BaseAudioContext): Promise<DecodedRecording> {
-  const bytes = await bytesOf(url);
-  const sampleRate = practiceSampleRate(durationHintS);
-  // A context decodes straight to its own rate.
-  const decoder = context?.sampleRate === sampleRate ? context : new OfflineAudioContext(1, 1, sampleRate);
-  const buffer = await decoder.decodeAudioData(bytes);
-  if (buffer.numberOfChannels === 1) return { url, buffer, sampleRate, durationS: buffer.duration };
-  const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
-  const mono = new AudioBuffer({ length: buffer.length, sampleRate, numberOfChannels: 1 });
-  mono.copyToChannel(mixToMono(channels), 0);
-  return { url, buffer: mono, sampleRate, durationS: buffer.duration };
+  /** A copy of the kept bytes (a decode takes its input away), else fetched now. */
+  private bytesOf(url: string): Promise<ArrayBuffer> {
+    if (this.kept?.url !== url) return this.fetchBytes(url);
+    return this.kept.bytes.then(
+      (b) => b.slice(0),
+      () => this.fetchBytes(url),
+    );
+  }
+
+  /** Fetches and decodes a recording for the engine, with a context of the right rate if given; fails when it cannot be had. */
+  async decode(url: string, durationHintS: number, context?: BaseAudioContext): Promise<DecodedRecording> {
+    const bytes = await this.bytesOf(url);
+    const sampleRate = practiceSampleRate(durationHintS);
+    // A context decodes straight to its own rate.
+    const decoder = context?.sampleRate === sampleRate ? context : new OfflineAudioContext(1, 1, sampleRate);
+    const buffer = await decoder.decodeAudioData(bytes);
+    if (buffer.numberOfChannels === 1) return { url, buffer, sampleRate, durationS: buffer.duration };
+    const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
+    const mono = new AudioBuffer({ length: buffer.length, sampleRate, numberOfChannels: 1 });
+    mono.copyToChannel(mixToMono(channels), 0);
+    return { url, buffer: mono, sampleRate, durationS: buffer.duration };
+  }
 }

@@ -1,13 +1,14 @@
 // The tempo heard before the engine has decoded the recording.
 import { describe, expect, it, vi } from "vitest";
 
+import { Recordings } from "./decode";
 import { PracticePlayer } from "./practice_player";
 
 /** A player on an element that plays, whose engine cannot start here (no audio context). */
 function playerOnElement() {
   const audio = document.createElement("audio");
   audio.src = "http://127.0.0.1/song.mp3";
-  const player = new PracticePlayer();
+  const player = new PracticePlayer({ audio: null, recordings: new Recordings(), unmetered: async () => false });
   player.attach({ audio, handOver: () => null, handBack: async () => {}, notify: () => {} });
   vi.spyOn(console, "log").mockImplementation(() => {});
   return { audio, player };

@@ -5,15 +5,14 @@
 // tools go on while the player is closed and the mini bar shows.
 
 import type { PlayerEvent } from "@/platform/player_channel";
-import { getDevice } from "@/platform/services";
 import { clockText, type PlaybackTakeOver, type TakenPlace } from "@/platform/web_player_host";
 import { playerPractice } from "@/practice/practice_state";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 
-import { decodeRecording, keepRecordingBytes, practiceSampleRate } from "./decode";
+import { practiceSampleRate, type Recordings } from "./decode";
 import { DirectLoop } from "./direct_loop";
 import { peaksOf, pitchLineOf } from "./peaks";
-import { StretchVoice } from "./stretch_voice";
+import type { StretchVoice } from "./stretch_voice";
 import { inputAt, nextReturnAt, passesAt, type Segment, segmentAt } from "./timeline";
 
 /** What the practice player needs of the player host. */
@@ -98,8 +97,24 @@ function toolOn(view: PracticeView): boolean {
 
 export const clampTempo = (p: number) => Math.min(maxTempo, Math.max(minTempo, Math.round(p)));
 
+/** How the engine makes its sound, given at start-up; none where the browser has no audio. */
+export interface EngineAudio {
+  /** A live context at this rate. */
+  context(sampleRate: number): AudioContext;
+  /** The stretch on that context. */
+  voice(context: BaseAudioContext): Promise<StretchVoice>;
+}
+
+export interface PracticePlayerDeps {
+  audio: EngineAudio | null;
+  recordings: Recordings;
+  /** Whether data costs nothing now: only then are the bytes of what plays fetched a second time. */
+  unmetered: () => Promise<boolean>;
+}
+
 export class PracticePlayer implements PlaybackTakeOver {
   readonly view = new ValueNotifier<PracticeView>(idle);
+  constructor(private readonly deps: PracticePlayerDeps) {}
   private host: PracticeHost | null = null;
   private context: AudioContext | null = null;
   private voice: Promise<StretchVoice> | null = null;
@@ -350,8 +365,10 @@ export class PracticePlayer implements PlaybackTakeOver {
   }
 
   private makeVoice(sampleRate: number): void {
+    const audio = this.deps.audio;
+    if (!audio) throw new Error("No audio output here");
     const old = this.context;
-    const context = new AudioContext({ sampleRate, latencyHint: "playback" });
+    const context = audio.context(sampleRate);
     this.context = context;
     // A phone call or another app may interrupt the sound: it takes up again once it may.
     context.addEventListener("statechange", () => {
@@ -359,7 +376,7 @@ export class PracticePlayer implements PlaybackTakeOver {
         setTimeout(() => void context.resume().catch(() => {}), 500);
       }
     });
-    this.voice = StretchVoice.create(context);
+    this.voice = audio.voice(context);
     // Quiet until a tool is on.
     void this.voice.then(() => {
       if (!this.view.value.engaged) return context.suspend();
@@ -370,7 +387,7 @@ export class PracticePlayer implements PlaybackTakeOver {
   /** Makes the stretch ahead of need and keeps the bytes of what plays, so that a practice tool sounds sooner. */
   warmUp(): void {
     this.keepBytes();
-    if (this.context || typeof AudioContext === "undefined") return;
+    if (this.context || !this.deps.audio) return;
     try {
       this.makeVoice(practiceSampleRate(this.elementDurationS()));
     } catch (e) {
@@ -383,9 +400,9 @@ export class PracticePlayer implements PlaybackTakeOver {
       const url = this.elementUrl();
       if (!url || this.host?.audio.paused) return;
       // A second download of what plays: only where data costs nothing.
-      void getDevice()
-        .network.unmetered()
-        .then((free) => free && keepRecordingBytes(url))
+      void this.deps
+        .unmetered()
+        .then((free) => free && this.deps.recordings.keep(url))
         .catch(() => {});
     };
     keep();
@@ -407,7 +424,7 @@ export class PracticePlayer implements PlaybackTakeOver {
     // The stretch is made while the recording decodes.
     const rate = practiceSampleRate(durationHintS);
     if (this.context?.sampleRate !== rate) this.makeVoice(rate);
-    const recording = await decodeRecording(url, durationHintS, this.context ?? undefined);
+    const recording = await this.deps.recordings.decode(url, durationHintS, this.context ?? undefined);
     if (!this.context || this.context.sampleRate !== recording.sampleRate) this.makeVoice(recording.sampleRate);
     const samples = recording.buffer.getChannelData(0);
     const peaks = peaksOf(url, samples);
@@ -587,5 +604,3 @@ export class PracticePlayer implements PlaybackTakeOver {
   }
 }
 
-/** The one practice player of the app. */
-export const practicePlayer = new PracticePlayer();

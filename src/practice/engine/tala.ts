@@ -3,6 +3,7 @@
 // computed from its number, never by adding intervals, so nothing drifts.
 
 import { LookAhead } from "./look_ahead";
+import { talaCeiling, volumeGain } from "./output_budget";
 import { type Stroke, strokeBuffers } from "./tala_sounds";
 import type { BeatAction, Tala } from "./tala_tables";
 
@@ -27,15 +28,16 @@ function strokeOf(action: BeatAction, isSamam: boolean): Stroke {
   return action.kind;
 }
 
-function gainOf(volume: number): number {
-  const v = Math.max(0, Math.min(1, volume));
-  return v * v;
+function peakOf(buffer: AudioBuffer): number {
+  return buffer.getChannelData(0).reduce((peak, v) => Math.max(peak, Math.abs(v)), 0);
 }
 
 export class TalaKeeper {
   private readonly output: GainNode;
   private readonly clock: LookAhead;
   private readonly strokes: Record<Stroke, AudioBuffer>;
+  /** Brings the loudest stroke, the samam, to the keeper's ceiling at full volume. */
+  private readonly level: number;
   /** Beats are numbered from the first beat of the count-in; pulses from the anchor. */
   private anchorTime = 0;
   private anchorBeat = 0;
@@ -47,15 +49,20 @@ export class TalaKeeper {
     private settings: TalaSettings,
     destination: AudioNode = ctx.destination,
   ) {
-    this.output = ctx.createGain();
-    this.output.gain.value = gainOf(settings.volume);
-    this.output.connect(destination);
     this.strokes = strokeBuffers(ctx);
+    this.level = talaCeiling / Math.max(...Object.values(this.strokes).map(peakOf));
+    this.output = ctx.createGain();
+    this.output.gain.value = this.gainOf(settings.volume);
+    this.output.connect(destination);
     this.clock = new LookAhead(ctx, (until) => this.scheduleUntil(until));
   }
 
   get playing(): boolean {
     return this.clock.running;
+  }
+
+  private gainOf(volume: number): number {
+    return this.level * volumeGain(volume);
   }
 
   private get beatSeconds(): number {
@@ -93,7 +100,7 @@ export class TalaKeeper {
     const before = this.settings;
     const heard = this.momentAt(this.ctx.currentTime);
     this.settings = settings;
-    this.output.gain.setTargetAtTime(gainOf(settings.volume), this.ctx.currentTime, 0.02);
+    this.output.gain.setTargetAtTime(this.gainOf(settings.volume), this.ctx.currentTime, 0.02);
     if (!this.playing) return;
     const retimed = before.beatsPerMinute !== settings.beatsPerMinute || before.nadai !== settings.nadai;
     if (!retimed && before.tala === settings.tala) return;

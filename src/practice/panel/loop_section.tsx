@@ -1,7 +1,8 @@
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 
-import { practicePlayer, type PracticeView } from "@/practice/engine/practice_player";
+import { type PracticeView } from "@/practice/engine/practice_player";
+import { getPracticePlayer } from "@/practice/practice_services";
 
 import { pointText } from "./song_practice";
 import { usePosition } from "./use_practice";
@@ -41,13 +42,13 @@ export function LoopSection({ view }: { view: PracticeView }) {
         a={a}
         b={b}
         positionS={position}
-        onPoints={(na, nb) => void practicePlayer.setPoints(na, nb)}
+        onPoints={(na, nb) => void getPracticePlayer().setPoints(na, nb)}
       />
       {view.preparing && <span style={{ fontSize: 12 }}>Preparing the recording…</span>}
-      <PointRow name="A" value={a} onSet={() => void practicePlayer.setAHere()} onNudge={(d) => void practicePlayer.setPoints(a! + d, b)} />
-      <PointRow name="B" value={b} onSet={() => void practicePlayer.setBHere()} onNudge={(d) => void practicePlayer.setPoints(a, b! + d)} />
+      <PointRow name="A" value={a} onSet={() => void getPracticePlayer().setAHere()} onNudge={(d) => void getPracticePlayer().setPoints(a! + d, b)} />
+      <PointRow name="B" value={b} onSet={() => void getPracticePlayer().setBHere()} onNudge={(d) => void getPracticePlayer().setPoints(a, b! + d)} />
       <div>
-        <Button size="small" disabled={a === null && b === null} onClick={() => void practicePlayer.clearLoop()} sx={{ color: "#FFFFFF" }}>
+        <Button size="small" disabled={a === null && b === null} onClick={() => void getPracticePlayer().clearLoop()} sx={{ color: "#FFFFFF" }}>
           Clear loop
         </Button>
       </div>

@@ -8,7 +8,8 @@ import { maxLoops } from "@/platform/practice_records";
 import type { SavedLoop } from "@/platform/practice_store";
 import { getBackend } from "@/platform/services";
 import { practiceUserId } from "@/practice/practice_user";
-import { loopOf, practicePlayer, type PracticeView } from "@/practice/engine/practice_player";
+import { loopOf, type PracticeView } from "@/practice/engine/practice_player";
+import { getPracticePlayer } from "@/practice/practice_services";
 import { showToast } from "@/toolkit/messages";
 
 import { pointText } from "./song_practice";
@@ -22,8 +23,8 @@ const failed = (e: unknown) => {
 /** Applies a saved loop to the recording that plays; its points scale to another recording's length. */
 function applyLoop(loop: SavedLoop, view: PracticeView): void {
   const k = loop.durationMs && view.durationS > 0 ? (view.durationS * 1000) / loop.durationMs : 1;
-  void practicePlayer.setPoints((loop.startMs / 1000) * k, (loop.endMs / 1000) * k);
-  if (!view.trainer) void practicePlayer.setTempo(loop.tempoPercent);
+  void getPracticePlayer().setPoints((loop.startMs / 1000) * k, (loop.endMs / 1000) * k);
+  if (!view.trainer) void getPracticePlayer().setTempo(loop.tempoPercent);
 }
 
 /** The song's loops of this user, kept by the backend, on any device. */

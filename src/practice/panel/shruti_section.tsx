@@ -3,7 +3,7 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import { useEffect, useState } from "react";
 
-import { practicePlayer } from "@/practice/engine/practice_player";
+import { getPracticePlayer } from "@/practice/practice_services";
 import { userShruti } from "@/practice/practice_state";
 import { kattaiValues, type Shruti, shiftBetween, shrutiLabel } from "@/practice/shruti";
 import { appColors } from "@/theme";
@@ -57,7 +57,7 @@ export function ShrutiSection({ recording, fromCatalogue, onRecording, atMyShrut
 
   // The shift follows both shrutis while the switch is on.
   useEffect(() => {
-    if (atMyShruti && recording) void practicePlayer.setShift(true, shift);
+    if (atMyShruti && recording) void getPracticePlayer().setShift(true, shift);
   }, [atMyShruti, recording, shift]);
 
   const setMine = (patch: Partial<Shruti>) => {
@@ -93,7 +93,7 @@ export function ShrutiSection({ recording, fromCatalogue, onRecording, atMyShrut
         <Switch
           checked={atMyShruti}
           disabled={!recording}
-          onChange={(_, on) => void practicePlayer.setShift(on, shift)}
+          onChange={(_, on) => void getPracticePlayer().setShift(on, shift)}
           slotProps={{ input: { "aria-label": "Sing at my shruti" } }}
         />
       </label>

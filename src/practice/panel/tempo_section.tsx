@@ -1,12 +1,13 @@
 import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
 
-import { maxTempo, minTempo, practicePlayer } from "@/practice/engine/practice_player";
+import { maxTempo, minTempo } from "@/practice/engine/practice_player";
+import { getPracticePlayer } from "@/practice/practice_services";
 import { appColors } from "@/theme";
 
 /** Tempo around the recording that plays, 50 to 150 %, pitch kept. */
 export function TempoSection({ tempoPercent, locked }: { tempoPercent: number; locked: boolean }) {
-  const set = (p: number) => void practicePlayer.setTempo(p);
+  const set = (p: number) => void getPracticePlayer().setTempo(p);
   return (
     <section aria-label="Tempo" style={{ display: "flex", alignItems: "center", gap: 8 }}>
       <IconButton aria-label="Tempo down" size="small" disabled={locked || tempoPercent <= minTempo} onClick={() => set(tempoPercent - 1)} sx={{ color: "#FFFFFF" }}>

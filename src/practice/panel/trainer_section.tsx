@@ -2,7 +2,8 @@ import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
 
-import { clampTempo, practicePlayer, type PracticeView, type Trainer } from "@/practice/engine/practice_player";
+import { clampTempo, type PracticeView, type Trainer } from "@/practice/engine/practice_player";
+import { getPracticePlayer } from "@/practice/practice_services";
 
 const fieldSx = { width: 76, "& .MuiInputBase-root": { color: "#FFFFFF" }, "& .MuiInputLabel-root": { color: "#DDDDDD" } } as const;
 
@@ -29,7 +30,7 @@ export function TrainerSection({ view, hasLoop }: { view: PracticeView; hasLoop:
   const running = view.trainer !== null;
   const start = () => {
     const startPercent = clampTempo(form.startPercent);
-    void practicePlayer.startTrainer({
+    void getPracticePlayer().startTrainer({
       startPercent,
       stepPercent: Math.max(1, Math.round(form.stepPercent)),
       passesPerStep: Math.max(1, Math.round(form.passesPerStep)),
@@ -47,7 +48,7 @@ export function TrainerSection({ view, hasLoop }: { view: PracticeView; hasLoop:
       </div>
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
         {running ? (
-          <Button variant="contained" size="small" onClick={() => void practicePlayer.stopTrainer()}>
+          <Button variant="contained" size="small" onClick={() => void getPracticePlayer().stopTrainer()}>
             Stop trainer
           </Button>
         ) : (

@@ -1,17 +1,18 @@
 import { useEffect, useState } from "react";
 
-import { type PracticeView, practicePlayer } from "@/practice/engine/practice_player";
+import { type PracticeView } from "@/practice/engine/practice_player";
+import { getPracticePlayer } from "@/practice/practice_services";
 import { useValueListenable } from "@/toolkit/value_notifier";
 
 export function usePracticeView(): PracticeView {
-  return useValueListenable(practicePlayer.view);
+  return useValueListenable(getPracticePlayer().view);
 }
 
 /** The place heard now, in seconds of the recording, a few times a second. */
 export function usePosition(): number {
-  const [position, setPosition] = useState(() => practicePlayer.positionS());
+  const [position, setPosition] = useState(() => getPracticePlayer().positionS());
   useEffect(() => {
-    const timer = setInterval(() => setPosition(practicePlayer.positionS()), 100);
+    const timer = setInterval(() => setPosition(getPracticePlayer().positionS()), 100);
     return () => clearInterval(timer);
   }, []);
   return position;

@@ -2,7 +2,7 @@
 // ragas come from the project's table (janya_ragas.json), and a name is found
 // folded as search folds it, spaces and all.
 
-import { foldText } from "@/main/search/index_word_search";
+import { foldText } from "@/catalogue/index_word_search";
 
 import janyaTable from "./janya_ragas.json";
 

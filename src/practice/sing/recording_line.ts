@@ -4,7 +4,7 @@
 
 import { useMemo } from "react";
 
-import { practicePlayer } from "@/practice/engine/practice_player";
+import { getPracticePlayer } from "@/practice/practice_services";
 import { usePracticeView } from "@/practice/panel/use_practice";
 import { userShruti } from "@/practice/practice_state";
 import { saFrequency } from "@/practice/shruti";
@@ -23,7 +23,7 @@ export function useRecordingLine(): ((from: number, now: number) => readonly Tra
     if (!line) return null;
     const heard: TracePoint[] = [];
     return (_from: number, now: number) => {
-      const hz = new Common().isPlaying.value ? lineAt(line, practicePlayer.positionS()) : 0;
+      const hz = new Common().isPlaying.value ? lineAt(line, getPracticePlayer().positionS()) : 0;
       const cents = hz > 0 ? 1200 * Math.log2(hz / saFrequency(userShruti.value)) + shift : NaN;
       heard.push({ t: now, cents });
       const old = heard.findIndex((p) => p.t >= now - traceSeconds - 1);

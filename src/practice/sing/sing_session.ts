@@ -2,7 +2,7 @@
 // the speaker plays is not taken for the voice), the pitch worklet on the
 // practice tools' context, and the readings of the last seconds.
 
-import { practiceOutput } from "@/practice/tab/practice_sounds";
+import { getPracticeSounds } from "@/practice/practice_services";
 
 import workletUrl from "./pitch_worklet.ts?worker&url";
 import type { WorkletReading } from "./pitch_worklet";
@@ -43,6 +43,7 @@ export class SingSession {
     private readonly played: AudioNode,
     private readonly node: AudioWorkletNode,
     private readonly sink: GainNode,
+    private readonly release: () => void,
   ) {
     node.port.onmessage = (e: MessageEvent<WorkletReading[]>) => {
       const batch = e.data.map(([t, hz]) => ({ t, hz }));
@@ -62,8 +63,11 @@ export class SingSession {
     } catch (error) {
       throw new MicrophoneError(troubleOf(error));
     }
+    let release = () => {};
     try {
-      const { context, played } = practiceOutput();
+      const listening = getPracticeSounds().listen();
+      release = listening.release;
+      const { context, played } = listening;
       if (!loaded.has(context)) {
         await context.audioWorklet.addModule(workletUrl);
         loaded.add(context);
@@ -76,8 +80,9 @@ export class SingSession {
       const sink = context.createGain();
       sink.gain.value = 0;
       node.connect(sink).connect(context.destination);
-      return new SingSession(context, stream, source, played, node, sink);
+      return new SingSession(context, stream, source, played, node, sink, release);
     } catch (error) {
+      release();
       for (const track of stream.getTracks()) track.stop();
       throw error;
     }
@@ -102,5 +107,6 @@ export class SingSession {
     this.sink.disconnect();
     for (const track of this.stream.getTracks()) track.stop();
     this.listeners.clear();
+    this.release();
   }
 }

@@ -12,7 +12,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { playerChannel } from "@/platform/player_channel";
 import { getBackend, getDevice } from "@/platform/services";
 import { TakeRefused, type TakeInfo } from "@/platform/takes_store";
-import { practicePlayer } from "@/practice/engine/practice_player";
+import { getPracticePlayer } from "@/practice/practice_services";
 import { practiceUserId } from "@/practice/practice_user";
 import { Common } from "@/utils/common";
 
@@ -26,12 +26,12 @@ const clock = (ms: number) => {
 
 /** The place heard in the song's recording now, in ms, or null when no song plays. */
 function songPlace(): number | null {
-  return new Common().isPlaying.value ? Math.round(practicePlayer.positionS() * 1000) : null;
+  return new Common().isPlaying.value ? Math.round(getPracticePlayer().positionS() * 1000) : null;
 }
 
 /** Moves the song to `atMs` of its recording and lets it play. */
 async function playSongFrom(atMs: number): Promise<void> {
-  const view = practicePlayer.view.value;
+  const view = getPracticePlayer().view.value;
   // The player's clock runs at the practice tempo.
   const rate = view.engaged ? view.tempoPercent / 100 : 1;
   await playerChannel.invokeMethod("seek", { position: Math.round(atMs / rate) });

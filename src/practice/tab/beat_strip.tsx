@@ -7,7 +7,7 @@ import { actionLabel, type Tala } from "@/practice/engine/tala_tables";
 import { appColors } from "@/theme";
 import { Common } from "@/utils/common";
 
-import { talaMomentNow } from "./practice_sounds";
+import { getPracticeSounds } from "@/practice/practice_services";
 
 /** Follows the keeper as it is heard, one redraw a beat. */
 function useTalaMoment(playing: boolean): TalaMoment | null {
@@ -19,7 +19,7 @@ function useTalaMoment(playing: boolean): TalaMoment | null {
     }
     let frame = 0;
     const follow = () => {
-      const now = talaMomentNow();
+      const now = getPracticeSounds().talaMomentNow();
       setMoment((was) => (was?.beat === now?.beat && was?.countIn === now?.countIn ? was : now));
       frame = requestAnimationFrame(follow);
     };

@@ -1,5 +1,6 @@
 import { LogSection } from "@/practice/log/log_section";
 import { SingSection } from "@/practice/sing/sing_section";
+import { verticalScroller } from "@/theme";
 
 import { DroneSection } from "./drone_section";
 import { TalaSection } from "./tala_section";
@@ -7,7 +8,7 @@ import { TalaSection } from "./tala_section";
 /** The Practice tab: the drone, the tala keeper and the log, one card each. */
 export function PracticeTab() {
   return (
-    <div data-testid="practice-tab" style={{ position: "absolute", inset: 0, overflowY: "auto", paddingBottom: 12 }}>
+    <div data-testid="practice-tab" style={{ position: "absolute", inset: 0, ...verticalScroller, paddingBottom: 12 }}>
       <DroneSection />
       <TalaSection />
       <SingSection />

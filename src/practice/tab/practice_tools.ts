@@ -5,12 +5,12 @@ import { useEffect } from "react";
 
 import { usePracticeRecorder } from "@/practice/log/practice_log_service";
 
-import { stopPracticeSounds } from "./practice_sounds";
+import { getPracticeSounds } from "@/practice/practice_services";
 
 export const practiceString = "Practice";
 
 /** Records practice while the main screen is up; leaving it silences the drone and the tala. */
 export function usePracticeTools(): void {
   usePracticeRecorder();
-  useEffect(() => stopPracticeSounds, []);
+  useEffect(() => getPracticeSounds().stopPracticeSounds, []);
 }

@@ -2,6 +2,8 @@ import { fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 
+import { createPracticeServices, installPracticeServices } from "@/practice/practice_services";
+
 import { TalaSection } from "./tala_section";
 
 const spokenBeats = () =>
@@ -11,6 +13,7 @@ const spokenBeats = () =>
 
 describe("tala section", () => {
   it("shows the chosen tala's beats, rupaka as the user counts it, and keeps the tempo in range", async () => {
+    installPracticeServices(createPracticeServices(null));
     const user = userEvent.setup();
     render(<TalaSection />);
     expect(spokenBeats()).toEqual(["Samam", "1F1", "2F2", "3F3", "Clap", "Wave", "Clap", "Wave"]);

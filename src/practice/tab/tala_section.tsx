@@ -10,7 +10,7 @@ import { talaStatus } from "@/practice/practice_state";
 import { useValueListenable } from "@/toolkit/value_notifier";
 
 import { BeatStrip } from "./beat_strip";
-import { rupakaCounting, startTala, stopTala, talaSettings } from "./practice_sounds";
+import { getPracticeSounds } from "@/practice/practice_services";
 import { Row, Section } from "./section";
 
 
@@ -38,6 +38,7 @@ function TempoField({ value, onCommit }: { value: number; onCommit: (bpm: number
 }
 
 export function TalaSection() {
+  const { rupakaCounting, startTala, stopTala, talaSettings } = getPracticeSounds();
   const settings = useValueListenable(talaSettings);
   const counting = useValueListenable(rupakaCounting);
   const playing = useValueListenable(talaStatus) !== null;

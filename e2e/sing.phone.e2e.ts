@@ -25,8 +25,6 @@ writeFileSync(wav, wavFile(phrase.samples, rate));
 
 const launch = config.use?.launchOptions ?? {};
 test.use({
-  isMobile: true,
-  hasTouch: true,
   launchOptions: {
     ...launch,
     args: [...(launch.args ?? []), "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${wav}`, "--use-fake-ui-for-media-stream"],

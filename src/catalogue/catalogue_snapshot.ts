@@ -4,12 +4,13 @@
 
 import { type IDBPDatabase, openDB } from "idb";
 
+import { type ArrangedLists, emptyLists } from "@/catalogue/arrangement";
 import { ArtistDetail } from "@/model/artist_detail";
 import { ItemDetails } from "@/model/home_details";
+import type { JsonMap } from "@/model/json";
 import { SongDetails, type TrackVariation } from "@/model/song_details";
-import { type ArrangedLists, emptyLists } from "@/utils/common";
 
-const snapshotVersion = 3;
+const snapshotVersion = 4;
 
 type ItemRow = [name: string, count: number];
 type ArtistRow = [name: string, category: string, count: number];
@@ -48,11 +49,21 @@ function unpackTexts(packed: PackedTexts, count: number): (string | null)[] {
   return texts;
 }
 
+/** How far the snapshot has followed the database's catalogue. */
+export interface SyncState {
+  /** The version document's version and last change (milliseconds) when the documents were read; null without one. */
+  version: number | null;
+  stamp: number | null;
+  /** When every document was last read (milliseconds). */
+  fullReadAt: number;
+}
+
 /** What the home list needs: the category lists with their counts. Kept apart from the songs, and read first. */
 export interface SnapshotHead {
   version: number;
   /** A digest of the documents it was made from, to tell whether they changed since. */
   source: string;
+  sync: SyncState;
   /** The category lists, arranged; the artists with their group. */
   items: Record<string, ItemRow[]>;
   artists: ArtistRow[];
@@ -61,9 +72,18 @@ export interface SnapshotHead {
   songCount: number;
 }
 
-const headFields = ["version", "source", "items", "artists", "itemWords", "songCount"] as const;
+const headFields = ["version", "source", "sync", "items", "artists", "itemWords", "songCount"] as const;
+
+/** What a later change is applied to: the category documents as read, and each admitted song's identifier. */
+export interface ArrangementBasis {
+  masters: [id: string, data: JsonMap][];
+  /** In the admitted songs' order. */
+  ids: string[];
+}
 
 export interface CatalogueSnapshot extends SnapshotHead {
+  masters: [id: string, data: JsonMap][];
+  ids: PackedTexts;
   /** The admitted songs in the documents' order, a column per field. */
   titles: PackedTexts;
   translations: PackedTexts;
@@ -92,7 +112,7 @@ function variationKind(kept: TrackVariation[] | string | null): number {
 }
 
 /** The snapshot of what an arrangement filled, from documents of the given digest. */
-export function encodeSnapshot(lists: ArrangedLists, source: string): CatalogueSnapshot {
+export function encodeSnapshot(lists: ArrangedLists, source: string, basis: ArrangementBasis, sync: SyncState): CatalogueSnapshot {
   const songs = lists.admittedSongs;
   const place = new Map<SongDetails, number>();
   songs.forEach((song, i) => place.set(song, i));
@@ -127,6 +147,9 @@ export function encodeSnapshot(lists: ArrangedLists, source: string): CatalogueS
   return {
     version: snapshotVersion,
     source,
+    sync,
+    masters: basis.masters,
+    ids: packTexts(basis.ids),
     items: {
       homeList: itemRows(lists.homeList),
       pitchList: itemRows(lists.pitchList),
@@ -162,6 +185,12 @@ export function encodeSnapshot(lists: ArrangedLists, source: string): CatalogueS
   };
 }
 
+function headOf(snapshot: SnapshotHead): Record<string, unknown> {
+  const head: Record<string, unknown> = {};
+  for (const field of headFields) head[field] = snapshot[field];
+  return head;
+}
+
 function isHead(value: unknown): value is SnapshotHead {
   return typeof value === "object" && value !== null && (value as SnapshotHead).version === snapshotVersion;
 }
@@ -185,6 +214,13 @@ export function decodeHead(head: SnapshotHead): ArrangedLists {
 
 /** Songs made between two yields of a stepped decoding. */
 const songsPerStep = 10_000;
+
+/** The identifiers and category documents a snapshot's arrangement was made from. */
+export function decodeBasis(snapshot: CatalogueSnapshot): ArrangementBasis {
+  const ids = unpackTexts(snapshot.ids, snapshot.songCount);
+  if (ids.length !== snapshot.songCount || ids.some((id) => id === null)) throw new RangeError("The kept catalogue does not hold together");
+  return { masters: snapshot.masters, ids: ids as string[] };
+}
 
 /** The lists a snapshot holds; throws on one that does not hold together. */
 export function decodeSnapshot(snapshot: CatalogueSnapshot): ArrangedLists {
@@ -267,6 +303,8 @@ export interface CatalogueCache {
   /** The whole snapshot of that head; null when the songs kept are not the head's. */
   readSongs(head: SnapshotHead): Promise<CatalogueSnapshot | null>;
   write(snapshot: CatalogueSnapshot): Promise<void>;
+  /** The head alone again, its songs unchanged: a check that found nothing new. */
+  writeHead(head: SnapshotHead): Promise<void>;
 }
 
 const snapshotStore = "snapshot";
@@ -300,13 +338,15 @@ export function indexedDbCatalogueCache(name: string): CatalogueCache {
     },
     async write(snapshot) {
       readAhead = null;
-      const head: Record<string, unknown> = {};
-      for (const field of headFields) head[field] = snapshot[field];
       const tx = (await open()).transaction(snapshotStore, "readwrite");
       // The songs first: a head is never there without its songs.
       await tx.store.put(snapshot, "songs");
-      await tx.store.put(head, "head");
+      await tx.store.put(headOf(snapshot), "head");
       await tx.done;
+    },
+    async writeHead(head) {
+      readAhead = null;
+      await (await open()).put(snapshotStore, headOf(head), "head");
     },
   };
 }

@@ -6,7 +6,7 @@ import { signUp } from "./support";
 
 // A microphone is there, but the browser's prompt is turned down.
 const launch = config.use?.launchOptions ?? {};
-test.use({ isMobile: true, hasTouch: true, launchOptions: { ...launch, args: [...(launch.args ?? []), "--use-fake-device-for-media-stream"] } });
+test.use({ launchOptions: { ...launch, args: [...(launch.args ?? []), "--use-fake-device-for-media-stream"] } });
 
 test("with the microphone refused, the Sing section says how to allow it and the drone still plays", async ({ page }) => {
   await signUp(page, "no-mic@example.com");
