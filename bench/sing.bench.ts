@@ -6,11 +6,13 @@ import { droneTunings } from "@/practice/engine/drone";
 import { PitchTracker, type PitchPoint, trackPitch } from "@/practice/sing/pitch_tracker";
 import { saFrequency } from "@/practice/shruti";
 
-import { droneSignal, mixUnder, singPhrase, type SungNote, type SungPhrase } from "../scripts/sung_voice";
+import { droneSignal, heardThroughRoom, mixUnder, singPhrase, type SungNote, type SungPhrase } from "../scripts/sung_voice";
 
 import { type Figure, median, timeMedian } from "./measure";
 
 const rate = 48000;
+/** From the drone played to the drone heard: a headset's few milliseconds to a phone speaker's tenth of a second. */
+const echoDelays = [0.0123, 0.0437, 0.0861, 0.1315];
 
 /** Phrases from a low male voice to a high female one, 80 to 1000 Hz, with glides and shakes. */
 const phrases: { kattai: number; octave: number; notes: SungNote[] }[] = [
@@ -103,9 +105,10 @@ function pitchFigure(sung: Sung[]): Figure {
   const underDrone: number[] = [];
   sung.forEach(({ phrase, shruti }, i) => {
     clean.push(...errors(trackPitch(phrase.samples, rate), phrase.truth));
-    const drone = droneSignal(shruti, droneTunings[i % droneTunings.length], rate, phrase.samples.length / rate);
-    const { mix, added } = mixUnder(phrase, drone, 6);
-    underDrone.push(...errors(trackPitch(mix, rate, added), phrase.truth));
+    // The tracker is handed the drone as played; the microphone hears it later and duller.
+    const played = droneSignal(shruti, droneTunings[i % droneTunings.length], rate, phrase.samples.length / rate);
+    const { mix } = mixUnder(phrase, heardThroughRoom(played, rate, echoDelays[i % echoDelays.length]), 6);
+    underDrone.push(...errors(trackPitch(mix, rate, played), phrase.truth));
   });
   const withDrone = median(underDrone);
   const without = median(clean);
@@ -150,11 +153,11 @@ async function cpuFigure(sung: Sung[]): Promise<Figure> {
   let at = 0;
   for (let i = 0; at < length; i++) {
     const { phrase, shruti } = sung[i % sung.length];
-    const drone = droneSignal(shruti, "Pa-Sa", rate, phrase.samples.length / rate);
-    const { mix, added } = mixUnder(phrase, drone, 6);
+    const played = droneSignal(shruti, "Pa-Sa", rate, phrase.samples.length / rate);
+    const { mix } = mixUnder(phrase, heardThroughRoom(played, rate, echoDelays[i % echoDelays.length]), 6);
     const n = Math.min(mix.length, length - at);
     voice.set(mix.subarray(0, n), at);
-    reference.set(added.subarray(0, n), at);
+    reference.set(played.subarray(0, n), at);
     at += n;
   }
   let readings = 0;

@@ -159,3 +159,22 @@ export function wavFile(samples: Float32Array, rate: number): Buffer {
   header.writeUInt32LE(data.length, 40);
   return Buffer.concat([header, data]);
 }
+
+/**
+ * What a microphone hears of a sound the app plays: later by `delayS` (the output's and the
+ * input's latency and the way through the air) and duller (a small speaker, a room).
+ */
+export function heardThroughRoom(played: Float32Array, rate: number, delayS: number): Float32Array {
+  const out = new Float32Array(played.length);
+  const delay = delayS * rate;
+  const whole = Math.floor(delay);
+  const part = delay - whole;
+  let low = 0;
+  for (let i = 0; i < out.length; i++) {
+    const a = played[i - whole] ?? 0;
+    const b = played[i - whole - 1] ?? 0;
+    low += 0.75 * (a * (1 - part) + b * part - low);
+    out[i] = low;
+  }
+  return out;
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import { saFrequency } from "@/practice/shruti";
 
-import { droneSignal, mixUnder, singPhrase, type SungNote } from "../../../scripts/sung_voice";
+import { droneSignal, heardThroughRoom, mixUnder, singPhrase, type SungNote, type SungPhrase } from "../../../scripts/sung_voice";
 
 import { lineAt, lineStepS, pitchLine } from "./pitch_line";
 import { type PitchPoint, trackPitch } from "./pitch_tracker";
@@ -19,11 +19,11 @@ const phrase = singPhrase(notes, saFrequency(shruti), rate);
 const windowS = 0.032;
 
 /** The readings' errors in cents where the whole frame is sung; a reading of nothing counts as an octave. */
-function errors(points: PitchPoint[]): number[] {
+function errors(points: PitchPoint[], sung: SungPhrase = phrase, from = windowS + 0.03): number[] {
   return points
-    .filter((p) => p.time > windowS + 0.03 && p.time < phrase.samples.length / rate - 0.03)
+    .filter((p) => p.time > from && p.time < sung.samples.length / rate - 0.03)
     .map((p) => {
-      const truth = phrase.truth[Math.round((p.time - windowS / 2) * rate)];
+      const truth = sung.truth[Math.round((p.time - windowS / 2) * rate)];
       return p.hz > 0 ? Math.abs(1200 * Math.log2(p.hz / truth)) : 1200;
     })
     .sort((a, b) => a - b);
@@ -38,12 +38,22 @@ describe("the pitch tracker", () => {
     expect(at(e, 0.95)).toBeLessThan(25);
   });
 
-  it("takes the drone it is given as the played sound out of the voice", () => {
-    const drone = droneSignal(shruti, "Pa-Sa", rate, phrase.samples.length / rate);
-    const { mix, added } = mixUnder(phrase, drone, 6);
-    // Without the reference the tanpura, 6 dB under, throws most readings off.
-    expect(at(errors(trackPitch(mix, rate)), 0.5)).toBeGreaterThan(50);
-    const e = errors(trackPitch(mix, rate, added));
+  it("takes the drone out of the voice, given it as played, once it has found how late the microphone hears it", () => {
+    // The drone sounds alone for a moment and the singer comes in.
+    const lead = Math.round(1.5 * rate);
+    const padded = (a: Float32Array) => {
+      const out = new Float32Array(lead + a.length);
+      out.set(a, lead);
+      return out;
+    };
+    const late: SungPhrase = { samples: padded(phrase.samples), truth: padded(phrase.truth), onsets: [] };
+    const played = droneSignal(shruti, "Pa-Sa", rate, late.samples.length / rate);
+    const { mix } = mixUnder(late, heardThroughRoom(played, rate, 0.0613), 6);
+    const sung = 1.5 + windowS + 0.03;
+    // Without the reference the tanpura, 6 dB under, throws many readings off.
+    const plain = errors(trackPitch(mix, rate), late, sung);
+    expect(at(plain, 0.75)).toBeGreaterThan(100);
+    const e = errors(trackPitch(mix, rate, played), late, sung);
     expect(at(e, 0.5)).toBeLessThan(5);
     expect(at(e, 0.9)).toBeLessThan(25);
   });

@@ -20,8 +20,15 @@ const silenceLevel = 0.003;
 const minClarity = 0.8;
 /** A peak within this share of the highest one is taken as the period: an octave too low is the worse mistake. */
 const keyPeakShare = 0.9;
-/** Reference taps: the played sound may reach the microphone a few samples late or smeared. */
+/** Reference taps around the delay found: the played sound reaches the microphone smeared. */
 const referenceTaps = 6;
+/** The longest way from the speaker to the microphone looked for, in seconds. */
+const longestEchoS = 0.25;
+/** How much of the input the delay is looked for in, and how often. */
+const echoSpanS = 1;
+const echoEveryS = 2;
+/** Below this correlation the played sound is not (or no longer) heard: the delay found is kept. */
+const echoCorrelation = 0.2;
 
 /** A windowed-sinc low-pass, sampled at the input rate, for the decimation. */
 function lowPass(cutoff: number, taps: number): Float32Array {
@@ -147,6 +154,15 @@ export class PitchTracker {
   private readonly im: Float64Array;
   private readonly frame: Float64Array;
   private readonly nsdf: Float64Array;
+  /** The played sound's delay on its way to the microphone, in reduced samples, as last found. */
+  private echoDelay = 0;
+  private sinceEcho = Infinity;
+  private readonly maxDelay: number;
+  private readonly echoSpan: number;
+  private readonly keep: number;
+  private readonly echoFft: Fft;
+  /** The correlation at each lag, averaged over the looks so far: the true lag holds, chance ones fade. */
+  private echoCurve: Float64Array;
   private readonly gram = new Float64Array(referenceTaps * referenceTaps);
   private readonly rhs = new Float64Array(referenceTaps);
 
@@ -163,8 +179,15 @@ export class PitchTracker {
     this.micIn = new Float32Array(this.filter.length * 64);
     this.refIn = new Float32Array(this.filter.length * 64);
     this.inEnd = this.filter.length - 1;
-    this.mic = new Float32Array((this.window + referenceTaps) * 8);
-    this.ref = new Float32Array((this.window + referenceTaps) * 8);
+    this.maxDelay = Math.round(longestEchoS * this.rate);
+    this.echoSpan = Math.round(echoSpanS * this.rate);
+    this.keep = Math.max(this.window, this.echoSpan) + this.maxDelay + referenceTaps;
+    this.mic = new Float32Array(this.keep * 2);
+    this.ref = new Float32Array(this.keep * 2);
+    let echoSize = 1;
+    while (echoSize < this.echoSpan + this.maxDelay + this.echoSpan) echoSize <<= 1;
+    this.echoFft = new Fft(echoSize);
+    this.echoCurve = new Float64Array(this.maxDelay + 1);
     let size = 1;
     while (size < 2 * this.window) size <<= 1;
     this.fft = new Fft(size);
@@ -205,6 +228,10 @@ export class PitchTracker {
         r += filter[k] * refIn[from + k];
       }
       this.append(m, r);
+      if (reference && this.reduced >= this.keep && ++this.sinceEcho >= echoEveryS * this.rate) {
+        this.sinceEcho = 0;
+        this.findEcho();
+      }
       if (this.reduced >= this.window + referenceTaps && ++this.sinceReading >= this.hop) {
         this.sinceReading = 0;
         onPoint(this.read(reference !== null));
@@ -213,7 +240,7 @@ export class PitchTracker {
   }
 
   private append(m: number, r: number): void {
-    const keep = this.window + referenceTaps;
+    const keep = this.keep;
     if (this.end === this.mic.length) {
       this.mic.copyWithin(0, this.end - keep);
       this.ref.copyWithin(0, this.end - keep);
@@ -223,6 +250,59 @@ export class PitchTracker {
     this.ref[this.end] = r;
     this.end++;
     this.reduced++;
+  }
+
+  /**
+   * Where the played sound is heard in the microphone's: the lag of the strongest
+   * cross-correlation of the last span of both, looked for once a second.
+   */
+  private findEcho(): void {
+    const span = this.echoSpan;
+    const reach = span + this.maxDelay;
+    const n = this.echoFft.size;
+    const mr = new Float64Array(n);
+    const mi = new Float64Array(n);
+    const rr = new Float64Array(n);
+    const ri = new Float64Array(n);
+    let micPower = 0;
+    for (let j = 0; j < span; j++) {
+      const v = this.mic[this.end - span + j];
+      mr[j] = v;
+      micPower += v * v;
+    }
+    // The reference's power over the span each lag meets, from running sums.
+    const running = new Float64Array(reach + 1);
+    for (let j = 0; j < reach; j++) {
+      const v = this.ref[this.end - reach + j];
+      rr[j] = v;
+      running[j + 1] = running[j] + v * v;
+    }
+    const refPower = running[reach] - running[this.maxDelay];
+    if (micPower < 1e-9 || refPower < 1e-9) return;
+    this.echoFft.transform(mr, mi, false);
+    this.echoFft.transform(rr, ri, false);
+    // Microphone times the reference's conjugate: the correlation at each lag.
+    for (let k = 0; k < n; k++) {
+      const re = mr[k] * rr[k] + mi[k] * ri[k];
+      const im = mi[k] * rr[k] - mr[k] * ri[k];
+      mr[k] = re;
+      mi[k] = im;
+    }
+    this.echoFft.transform(mr, mi, true);
+    // The microphone's sample j meets the reference's sample j + maxDelay - delay: lag delay - maxDelay, round the circle.
+    let best = 0;
+    let delay = -1;
+    for (let d = 0; d <= this.maxDelay; d++) {
+      const from = this.maxDelay - d;
+      const power = running[from + span] - running[from];
+      if (power < 1e-12) continue;
+      const c = (this.echoCurve[d] = 0.5 * this.echoCurve[d] + 0.5 * (Math.abs(mr[(n - this.maxDelay + d) % n] / n) / Math.sqrt(micPower * power)));
+      if (c > best) {
+        best = c;
+        delay = d;
+      }
+    }
+    if (delay >= 0 && best >= echoCorrelation) this.echoDelay = delay;
   }
 
   /** The window's signal with the played sound fitted (least squares over a few delays) and taken out. */
@@ -235,14 +315,17 @@ export class PitchTracker {
     const g = this.gram;
     const b = this.rhs;
     const ref = this.ref;
+    // The taps sit around the delay found, none later than the microphone's own sample.
+    const first = Math.max(0, this.echoDelay - referenceTaps / 2 + 1);
+    if (off - first - referenceTaps < 0) return;
     let energy = 0;
     for (let p = 0; p < referenceTaps; p++) {
       let s = 0;
-      for (let j = 0; j < w; j++) s += ref[off + j - p] * frame[j];
+      for (let j = 0; j < w; j++) s += ref[off + j - first - p] * frame[j];
       b[p] = s;
       for (let q = p; q < referenceTaps; q++) {
         let c = 0;
-        for (let j = 0; j < w; j++) c += ref[off + j - p] * ref[off + j - q];
+        for (let j = 0; j < w; j++) c += ref[off + j - first - p] * ref[off + j - first - q];
         g[p * referenceTaps + q] = c;
         g[q * referenceTaps + p] = c;
       }
@@ -254,7 +337,7 @@ export class PitchTracker {
     if (!solve(g, b, referenceTaps)) return;
     for (let j = 0; j < w; j++) {
       let s = 0;
-      for (let p = 0; p < referenceTaps; p++) s += b[p] * ref[off + j - p];
+      for (let p = 0; p < referenceTaps; p++) s += b[p] * ref[off + j - first - p];
       frame[j] -= s;
     }
   }
