@@ -89,6 +89,43 @@ test("the tala keeper counts in, then strikes every beat and pulse on the grid, 
   expect(Math.max(...pulses.map((o) => o.peak))).toBeLessThan(Math.min(...beats.map((o) => o.peak)));
 });
 
+test("the count-in strikes the cycle's own samam, claps, waves and fingers, softer, as long as chosen", async ({ page }) => {
+  const start = 0.1;
+  const beat = 60 / 120;
+  const at = (i: number) => start + i * beat;
+  const samples = await rendered(page, `renderTala(practiceEngine.talaByName("Adi"), 120, 1, ${at(16)}, ${start}, "cycle")`);
+  const found = onsets(samples);
+  expect(found).toHaveLength(16);
+  found.forEach((o, i) => expect(Math.abs(o.time - at(i))).toBeLessThan(0.001));
+  // Each count-in stroke is its beat of the cycle at half the strength: the same accents, heard as a lead-in.
+  const [countIn, cycle] = [found.slice(0, 8), found.slice(8)];
+  countIn.forEach((o, i) => expect(o.peak / cycle[i].peak, `beat ${i + 1}`).toBeCloseTo(0.5, 1));
+  expect(countIn[0].peak).toBeGreaterThan(1.2 * Math.max(...countIn.slice(1).map((o) => o.peak)));
+
+  // One anga: adi's last drutam, clap and wave, then the samam.
+  const anga = onsets(await rendered(page, `renderTala(practiceEngine.talaByName("Adi"), 120, 1, ${at(4)}, ${start}, "anga")`));
+  expect(anga.map((o) => Number(o.time.toFixed(2)))).toEqual([at(0), at(1), at(2), at(3)].map((t) => Number(t.toFixed(2))));
+  expect(anga[0].peak / cycle[6].peak).toBeCloseTo(0.5, 1);
+  expect(anga[1].peak / cycle[7].peak).toBeCloseTo(0.5, 1);
+  expect(anga[2].peak / cycle[0].peak).toBeCloseTo(1, 1);
+
+  // None: the samam on the first beat.
+  const none = onsets(await rendered(page, `renderTala(practiceEngine.talaByName("Adi"), 120, 1, ${at(2)}, ${start}, "none")`));
+  expect(none[0].time).toBeCloseTo(start, 3);
+  expect(none[0].peak / cycle[0].peak).toBeCloseTo(1, 1);
+});
+
+test("misra chapu counted by claps strikes 1, 4 and 6 and keeps the beats between softly", async ({ page }) => {
+  const start = 0.1;
+  const beat = 60 / 120;
+  const samples = await rendered(page, `renderTala(practiceEngine.talaByName("Misra chapu", "claps"), 120, 1, ${start + 7 * beat}, ${start}, "none")`);
+  const found = onsets(samples);
+  expect(found).toHaveLength(7);
+  const claps = [found[0], found[3], found[5]];
+  const counts = [found[1], found[2], found[4], found[6]];
+  expect(Math.min(...claps.map((o) => o.peak))).toBeGreaterThan(1.5 * Math.max(...counts.map((o) => o.peak)));
+});
+
 const peakOf = (samples: Float32Array) => samples.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
 
 test.describe("one output budget", () => {

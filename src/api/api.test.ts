@@ -266,6 +266,16 @@ describe("Api users", () => {
     expect(heard).toEqual([expected]);
   });
 
+  it("goes on without an older document when the lookup by address is refused, and says so", async () => {
+    await world.backend.database.addDocument("Users", users.first);
+    const refused = Object.assign(new Error("Missing or insufficient permissions."), { code: "permission-denied" });
+    vi.spyOn(world.backend.database, "getDocuments").mockRejectedValue(refused);
+    const heard: (JsonMap | null)[] = [];
+    await world.api.checkUserExists("asha@example.com", (data) => heard.push(data));
+    expect(heard).toEqual([null]);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining("was refused: Error: Missing or insufficient permissions."));
+  });
+
   it("adds a user document and reports it, without an account under a generated identifier", async () => {
     const added = new Promise<boolean>((resolve) => void world.api.addNewUser(users.first, resolve));
     expect(await added).toBe(true);

@@ -7,7 +7,7 @@ import type { Shruti } from "@/practice/shruti";
 import { Drone, type DroneSettings, type DroneTuning } from "./drone";
 import { droneCeiling, shareOutput, talaCeiling, ToolsOutput, volumeGain } from "./output_budget";
 import { TalaKeeper } from "./tala";
-import { type Tala, talaNamed } from "./tala_tables";
+import { type ChapuCounting, type CountIn, type Tala, talaNamed } from "./tala_tables";
 
 export const sampleRate = 48000;
 
@@ -37,15 +37,15 @@ export function renderDroneChange(from: DroneSettings, to: Partial<DroneSettings
   });
 }
 
-export function talaByName(name: string): Tala {
-  const tala = talaNamed(name, "2+4");
+export function talaByName(name: string, chapuCounting: ChapuCounting = "fingers"): Tala {
+  const tala = talaNamed(name, "2+4", chapuCounting);
   if (!tala) throw new RangeError(`No tala ${name}`);
   return tala;
 }
 
-export function renderTala(tala: Tala, beatsPerMinute: number, nadai: number, seconds: number, startAt: number, volume = 1): Promise<Float32Array> {
+export function renderTala(tala: Tala, beatsPerMinute: number, nadai: number, seconds: number, startAt: number, countIn: CountIn = "cycle", volume = 1): Promise<Float32Array> {
   return render(seconds, (ctx, out) => {
-    new TalaKeeper(ctx, { tala, beatsPerMinute, nadai, volume }, out).placeOffline(startAt, seconds);
+    new TalaKeeper(ctx, { tala, beatsPerMinute, nadai, volume, countIn }, out).placeOffline(startAt, seconds);
   });
 }
 
@@ -65,7 +65,7 @@ export function renderTogether(
     tools.setRoom(shares.room, shares.scale, 0);
     new Drone(ctx, drone, out).placeOffline(0, seconds);
     const { name, ...settings } = tala;
-    new TalaKeeper(ctx, { ...settings, tala: talaByName(name) }, out).placeOffline(0.013, seconds);
+    new TalaKeeper(ctx, { ...settings, tala: talaByName(name), countIn: "cycle" }, out).placeOffline(0.013, seconds);
     if (!player) return;
     // Full scale, one sign then the other, with none of a band-limited wave's overshoot.
     const recording = ctx.createConstantSource();

@@ -7,6 +7,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 
 import type { SongDetails } from "@/model/song_details";
 import { getBackend } from "@/platform/services";
+import { SingPanelSection } from "@/practice/sing/sing_section";
 import { practiceUserId } from "@/practice/practice_user";
 import { loopOf } from "@/practice/engine/practice_player";
 import type { Shruti } from "@/practice/shruti";
@@ -89,6 +90,9 @@ export function PracticePanel({ song, onClose }: { song: SongDetails; onClose: (
       <h3 style={heading}>Speed trainer</h3>
       <ErrorBoundary name="Speed trainer">
         <TrainerSection view={view} hasLoop={loopOf(view) !== null} />
+      </ErrorBoundary>
+      <ErrorBoundary name="Sing">
+        <SingPanelSection song={song} />
       </ErrorBoundary>
     </div>
   );
