@@ -1,8 +1,9 @@
 // Deleting an account: every store that keeps something of a user deletes its
 // part through one small contract, and each backend lists its stores. A store
-// added later (recordings of one's own, say) joins the backend's list.
+// added later joins the backend's list.
 
 import type { Database } from "./backend";
+import type { TakesStore } from "./takes_store";
 
 /** Whose data it is: the sign-in account's uid and its address. */
 export interface AccountOwner {
@@ -36,4 +37,9 @@ export function userDocumentsDeleter(database: Database): AccountDataDeleter {
       for (const id of ids) await database.deleteDocument(usersCollection, id);
     },
   };
+}
+
+/** The singer's recorded takes, audio and records, on every song. */
+export function takesDeleter(takes: TakesStore): AccountDataDeleter {
+  return { name: "recorded takes", deleteAccountData: ({ uid }) => takes.deleteAllForUser(uid) };
 }

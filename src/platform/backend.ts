@@ -3,6 +3,7 @@
 
 import type { AccountDataDeleter } from "./account_data";
 import type { PracticeLog, PracticeStore } from "./practice_store";
+import type { TakesStore } from "./takes_store";
 
 /** A document as the database returns it. */
 export interface DocumentSnapshot {
@@ -221,6 +222,8 @@ export interface Backend {
   practiceStore(): PracticeStore;
   /** The signed-in user's record of practice. */
   practiceLog(): PracticeLog;
+  /** The singer's recorded takes, per song. */
+  takesStore(): TakesStore;
   /** Every store that keeps something of a user, each deleting its part when the account goes. */
   accountDataDeleters(): readonly AccountDataDeleter[];
 }

@@ -7,7 +7,8 @@ import { SongDetails } from "@/model/song_details";
 import type { PlatformName } from "@/platform/device";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
 import { hostedLog } from "@/practice/log/log_stores.fixture";
-import { installPracticeLog, PracticeLogService } from "@/practice/log/practice_log_service";
+import { PracticeLogService } from "@/practice/log/practice_log_service";
+import { createPracticeServices, installPracticeServices } from "@/practice/practice_services";
 import { droneStatus } from "@/practice/practice_state";
 import { facebookPage, instagramPage, twitterPage, youtubeChannel } from "@/settings";
 import { renderApp, setUpApp, signInAs, type TestWorld } from "@/test_support";
@@ -53,13 +54,13 @@ async function showAccount(options: { platform?: PlatformName; appInfo?: JsonMap
 const item = (title: string) => screen.getByRole("button", { name: new RegExp(`^${title.replace("?", "\\?")}`) });
 
 describe("AccountView", () => {
-  it("waits for the application information, then shows the three sections", async () => {
+  it("waits for the application information, then shows the four sections", async () => {
     await setUpApp({ catalogue: catalogueWith(info) });
     await signInAs("meera@example.com");
     renderApp({ page: <AccountView widgetRedrawClick={new ValueNotifier(false)} /> });
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     const headings = await screen.findAllByRole("heading");
-    expect(headings.map((h) => h.textContent)).toEqual(["SUPPORT", "SIGN OUT", "ABOUT"]);
+    expect(headings.map((h) => h.textContent)).toEqual(["SUPPORT", "RECORDINGS", "SIGN OUT", "ABOUT"]);
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(new Common().appInfo?.contactEmail).toBe("help@example.com");
   });
@@ -251,7 +252,7 @@ describe("signing out", () => {
     const log = hostedLog(signedIn);
     let clock = Date.now();
     const service = new PracticeLogService(log, signedIn, { now: () => clock, journal: null });
-    installPracticeLog(service);
+    installPracticeServices({ ...createPracticeServices(null), log: service });
     service.recorder.start();
     droneStatus.value = { shruti: { kattai: 5, cents: 0 }, tuning: "Pa-Sa" };
     clock += 12_000;

@@ -21,6 +21,7 @@ import { showContactUsDialog } from "./contact_us_dialog";
 import { deleteAccountTitle, showDeleteAccountDialog } from "./delete_account_dialog";
 import { showPrivacyPolicyDialog } from "./privacy_dialog";
 import { launchLink, openHowItWorks } from "./links";
+import { RecordingsOnDevice } from "./recordings_on_device";
 import { signOutUser } from "./sign_out";
 
 export interface AccountViewProps {
@@ -205,6 +206,9 @@ export function AccountView({ widgetRedrawClick }: AccountViewProps) {
         ) : (
           <>
             {support(nav, appInfo)}
+            <Section heading="Recordings">
+              <RecordingsOnDevice />
+            </Section>
             <SignOut nav={nav} />
             {about(nav, appInfo)}
           </>

@@ -3,7 +3,7 @@ import { describeFailure } from "@/login/sign_in_flow";
 import { type AuthUser, AuthErrorCodes, type Reauthentication } from "@/platform/backend";
 import { playerChannel } from "@/platform/player_channel";
 import { getBackend, getDevice } from "@/platform/services";
-import { practiceLogService } from "@/practice/log/practice_log_service";
+import { getPracticeLog } from "@/practice/practice_services";
 import type { NavigatorState } from "@/toolkit/navigator";
 import { Common } from "@/utils/common";
 
@@ -72,7 +72,7 @@ export async function deleteAccount(nav: NavigatorState, proof: Reauthentication
   const owner = { uid: user.uid, email: user.email };
   try {
     await stopPlayer(common);
-    await practiceLogService().recorder.forget(owner.uid);
+    await getPracticeLog().recorder.forget(owner.uid);
     for (const store of backend.accountDataDeleters()) {
       try {
         await store.deleteAccountData(owner);
@@ -90,7 +90,7 @@ export async function deleteAccount(nav: NavigatorState, proof: Reauthentication
   common.user = null;
   const api = new Api();
   await Promise.allSettled([api.googleSignIn.signOut(), api.facebookSignIn.logOut(), api.appleSignIn.signOut()]);
-  await practiceLogService().recorder.forget(owner.uid);
+  await getPracticeLog().recorder.forget(owner.uid);
   const file = await Common.localUserFile;
   if (await file.exists()) await file.delete();
   Common.resetNavigation();

@@ -4,7 +4,7 @@ import { initializeApp } from "firebase/app";
 import { type Auth as SdkAuth, getAuth, indexedDBLocalPersistence, initializeAuth } from "firebase/auth";
 import { initializeFirestore, persistentLocalCache } from "firebase/firestore";
 
-import { userDocumentsDeleter } from "@/platform/account_data";
+import { takesDeleter, userDocumentsDeleter } from "@/platform/account_data";
 import type { Backend } from "@/platform/backend";
 import { currentPlatform } from "@/platform/capacitor/capacitor_device";
 import type { PlatformName } from "@/platform/device";
@@ -14,6 +14,7 @@ import { firebaseOptions } from "@/platform/firebase/firebase_mapping";
 import { createFirebaseMessaging } from "@/platform/firebase/firebase_messaging";
 import { createFirebasePracticeStore, firebasePracticeDeleter } from "@/platform/firebase/firebase_practice_store";
 import { createFirestorePracticeLog } from "@/platform/firebase/firebase_practice_log";
+import { createFirebaseTakesStore } from "@/platform/firebase/firebase_takes_store";
 import { createAppleSignIn, createFacebookLogin, createGoogleSignIn } from "@/platform/firebase/firebase_social";
 import { createFirebaseFileStore } from "@/platform/firebase/firebase_storage";
 import { firebaseAppName, type FirebaseSettings } from "@/settings";
@@ -34,9 +35,11 @@ export async function createFirebaseBackend(
   const practice = createFirebasePracticeStore(firestore);
   const apple = createAppleSignIn(sdkAuth, platform);
   const practiceLog = createFirestorePracticeLog(firestore);
+  const takes = createFirebaseTakesStore(app, firestore);
   const database = createFirestoreDatabase(firestore);
   // The user's documents last: until they go, the account still looks whole at its next sign-in.
-  const accountDataDeleters = [firebasePracticeDeleter(firestore), userDocumentsDeleter(database)];
+  // The takes before the rest of the practice data, whose settings document they hang under.
+  const accountDataDeleters = [takesDeleter(takes), firebasePracticeDeleter(firestore), userDocumentsDeleter(database)];
 
   return {
     kind: "firebase",
@@ -50,6 +53,7 @@ export async function createFirebaseBackend(
     messaging: () => messaging,
     practiceStore: () => practice,
     practiceLog: () => practiceLog,
+    takesStore: () => takes,
     accountDataDeleters: () => accountDataDeleters,
   };
 }

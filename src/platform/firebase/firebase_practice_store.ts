@@ -7,9 +7,9 @@ import { collection, deleteDoc, doc, type Firestore, getDoc, getDocs, setDoc, wr
 import type { AccountDataDeleter } from "@/platform/account_data";
 
 import { pathSegment } from "@/platform/firebase/firebase_mapping";
-import { loopRecord, readSavedLoops } from "@/platform/practice_records";
+import { loopRecord, readSavedLoops, shrutiRecord } from "@/platform/practice_records";
 import type { PracticeStore } from "@/platform/practice_store";
-import { parseShruti, type Shruti } from "@/practice/shruti";
+import { parseShruti } from "@/practice/shruti";
 
 export const practiceUsersCollection = "PracticeUsers";
 
@@ -25,8 +25,6 @@ export function practicePaths(uid: string, songId = "-") {
     recordingShruti: [...user, "recordingShruti", pathSegment(songId)],
   };
 }
-
-const shrutiRecord = (shruti: Shruti) => ({ kattai: shruti.kattai, cents: shruti.cents });
 
 export function createFirebasePracticeStore(db: Firestore): PracticeStore {
   const ref = (segments: string[]) => doc(db, segments[0], ...segments.slice(1));

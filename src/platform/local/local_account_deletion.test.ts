@@ -8,7 +8,8 @@ import { createLocalBackend, type LocalBackend } from "./local_backend";
 
 const catalogue = { appMaster: [], songs: [], lyrics: [], AppInfo: [] };
 
-const open = () => createLocalBackend({ catalogue, dbName: "test-deletion", practiceDbName: "test-practice", practiceLogDbName: "test-log" });
+const open = () =>
+  createLocalBackend({ catalogue, dbName: "test-deletion", practiceDbName: "test-practice", practiceLogDbName: "test-log", takesDbName: "test-takes" });
 
 const entry = (id: string): PracticeLogEntry => ({
   id,
@@ -32,6 +33,7 @@ async function keptOf(backend: LocalBackend, uid: string, email: string) {
     recordingShruti: await practice.loadRecordingShruti(uid, "Vatapi"),
     log: (await backend.practiceLog().loadEntries(uid, 0)).length,
     users: (await backend.database.getDocuments("Users", { where: { field: "primaryEmail", value: email, caseFolded: true } })).length,
+    takes: (await backend.takesStore().list(uid, "Vatapi")).length,
   };
 }
 
@@ -41,6 +43,8 @@ async function practise(backend: LocalBackend, uid: string, email: string): Prom
   await practice.saveShruti(uid, { kattai: 5, cents: 0 });
   await practice.saveRecordingShruti(uid, "Vatapi", { kattai: 1, cents: 0 });
   await backend.practiceLog().putEntries(uid, [entry(`${uid}-1`), entry(`${uid}-2`)]);
+  const take = { songId: "Vatapi", name: "Take 1", createdAt: Date.UTC(2026, 0, 5), durationMs: 4000, mimeType: "audio/webm", inTune: null, atMs: null };
+  await backend.takesStore().add(uid, take, new Blob(["sung"], { type: "audio/webm" }));
   await backend.database.createDocument("Users", uid, { primaryEmail: email, name: "Asha" });
   // An older document under a generated id, holding the address in other capitals.
   await backend.database.addDocument("Users", { primaryEmail: email.toUpperCase(), name: "Asha" });
@@ -54,18 +58,19 @@ beforeEach(async () => {
 });
 
 describe("deleting an account on the embedded backend", () => {
-  it("deletes the user's documents, loops, shruti and log, and only theirs", async () => {
+  it("deletes the user's documents, loops, shruti, log and takes, and only theirs", async () => {
     await practise(backend, "asha-uid", "asha@example.com");
     await practise(backend, "ravi-uid", "ravi@example.com");
     for (const store of backend.accountDataDeleters()) await store.deleteAccountData({ uid: "asha-uid", email: "asha@example.com" });
 
-    expect(await keptOf(backend, "asha-uid", "asha@example.com")).toEqual({ loops: 0, shruti: null, recordingShruti: null, log: 0, users: 0 });
+    expect(await keptOf(backend, "asha-uid", "asha@example.com")).toEqual({ loops: 0, shruti: null, recordingShruti: null, log: 0, users: 0, takes: 0 });
     expect(await keptOf(backend, "ravi-uid", "ravi@example.com")).toEqual({
       loops: 1,
       shruti: { kattai: 5, cents: 0 },
       recordingShruti: { kattai: 1, cents: 0 },
       log: 2,
       users: 2,
+      takes: 1,
     });
     // Deleting again finds nothing and fails on nothing.
     for (const store of backend.accountDataDeleters()) await store.deleteAccountData({ uid: "asha-uid", email: "asha@example.com" });

@@ -3,7 +3,7 @@
 
 import type { IDBPDatabase } from "idb";
 
-import { userDocumentsDeleter } from "@/platform/account_data";
+import { takesDeleter, userDocumentsDeleter } from "@/platform/account_data";
 import type { Backend, FileStore, Messaging } from "@/platform/backend";
 
 import type { AccountPicker } from "./account_picker";
@@ -14,6 +14,7 @@ import { LocalDatabase, randomId } from "./local_database";
 import { createLocalPracticeStore } from "./local_practice_store";
 import { createLocalPracticeLog } from "./local_practice_log";
 import { defaultDatabaseName, openLocalStore, settingsStore } from "./local_store";
+import { createLocalTakesStore } from "./local_takes_store";
 
 export interface LocalBackendOptions {
   catalogue?: DemoCatalogue;
@@ -23,6 +24,7 @@ export interface LocalBackendOptions {
   practiceDbName?: string;
   /** The practice log's own database. */
   practiceLogDbName?: string;
+  takesDbName?: string;
 }
 
 export interface LocalBackend extends Backend {
@@ -107,6 +109,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const messaging = localMessaging(db);
   const practice = createLocalPracticeStore(options.practiceDbName);
   const practiceLog = createLocalPracticeLog(options.practiceLogDbName);
+  const takes = createLocalTakesStore(options.takesDbName);
   return {
     kind: "local",
     database,
@@ -118,8 +121,9 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     messaging: () => messaging,
     practiceStore: () => practice,
     practiceLog: () => practiceLog,
+    takesStore: () => takes,
     // The user's documents last: until they go, the account still looks whole at its next sign-in.
-    accountDataDeleters: () => [practice, practiceLog, userDocumentsDeleter(database)],
+    accountDataDeleters: () => [takesDeleter(takes), practice, practiceLog, userDocumentsDeleter(database)],
     passwordResets: () => accounts.passwordResets(),
     close: () => db.close(),
   };
