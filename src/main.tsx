@@ -12,7 +12,6 @@ import { registerPlayerHost } from "@/platform/player_channel";
 import { installServices } from "@/platform/services";
 import { registerWebPlayerHost } from "@/platform/web_player_host";
 import { StretchVoice } from "@/practice/engine/stretch_voice";
-import { createPracticeLogService, installPracticeLog } from "@/practice/log/practice_log_service";
 import { createPracticeServices, installPracticeServices } from "@/practice/practice_services";
 import { firebaseConfigured, firebaseSettings } from "@/settings";
 import { indexedDbCatalogueCache } from "@/catalogue/catalogue_snapshot";
@@ -47,7 +46,6 @@ async function main(): Promise<void> {
     stretchVoice: (context, destination) => StretchVoice.create(context, destination),
   });
   installPracticeServices(practice);
-  installPracticeLog(createPracticeLogService(backend));
   const playerHost = registerWebPlayerHost();
   practice.player.attach(playerHost);
   // On Android the lock screen and the headset follow the player, and the drone and tala while no song plays, through the phone's media session.

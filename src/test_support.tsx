@@ -21,7 +21,6 @@ import {
   registerPlayerHost,
 } from "@/platform/player_channel";
 import { getBackend, getDevice, installServices } from "@/platform/services";
-import { createPracticeLogService, installPracticeLog } from "@/practice/log/practice_log_service";
 import { createPracticeServices, installPracticeServices, type PracticeServices } from "@/practice/practice_services";
 import { routesTable } from "@/routes";
 import { androidVersion } from "@/settings";
@@ -110,7 +109,6 @@ export async function setUpApp(options: SetUpOptions = {}): Promise<TestWorld> {
   installServices({ backend, device });
   const practice = createPracticeServices(null);
   installPracticeServices(practice);
-  installPracticeLog(createPracticeLogService(backend));
   const host = new RecordingPlayerHost();
   registerPlayerHost(host);
   const api = new Api({ fireStore: backend.database });

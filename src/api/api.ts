@@ -120,6 +120,11 @@ export class Api {
    * Fills the lists; the callback hears once whether they are filled, and
    * `Common.catalogueLoadFailed` keeps the answer for the home tab.
    */
+  /** The catalogue on screen could not be drawn: a kept one is forgotten and read afresh. */
+  mendCatalogue(): Promise<void> {
+    return this.catalogue.mend();
+  }
+
   async getMainList(callback: (done: boolean) => void): Promise<void> {
     // Once only: a caller whose callback fails after true must not hear false as well.
     let reported = false;

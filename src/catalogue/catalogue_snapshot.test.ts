@@ -8,11 +8,13 @@ import { demoCatalogue } from "@/platform/local/demo_catalogue";
 import { DocumentDigest } from "@/catalogue/document_digest";
 import {
   type ArrangementBasis,
+  arrangementCode,
   decodeBasis,
   decodeHead,
   decodeSnapshot,
   encodeSnapshot,
   indexedDbCatalogueCache,
+  type SnapshotHead,
 } from "@/catalogue/catalogue_snapshot";
 import { type ArrangedLists, arrangedFields, Arrangement, emptyLists } from "@/catalogue/arrangement";
 
@@ -118,6 +120,35 @@ describe("catalogue snapshot", () => {
     expect(again?.sync).toEqual(later);
     expect((await cache.readSongs(again!))?.sync).toEqual(later);
     await cache.write({ ...read!, version: 0 });
+    expect(await indexedDbCatalogueCache("kept").readHead()).toBeNull();
+  });
+
+  it.each<[string, (head: Record<string, unknown>) => void]>([
+    ["a home-list name replaced by a number", (h) => ((h.items as Record<string, unknown[][]>).homeList[0][0] = 42)],
+    ["a count that is no number", (h) => ((h.items as Record<string, unknown[][]>).raagaList[0][1] = "many")],
+    ["a list that is no list", (h) => ((h.items as Record<string, unknown>).pitchList = "all")],
+    ["an artist without a group", (h) => ((h.artists as unknown[][])[0] = ["Sudha", null, 3])],
+    ["a word of the index that is no text", (h) => (h.itemWords = [1, 2])],
+    ["no source", (h) => delete h.source],
+    ["a song count below zero", (h) => (h.songCount = -1)],
+  ])("will not read a kept head with %s", (_case, damage) => {
+    const lists = arranged(asDocs(demoCatalogue.appMaster), asDocs(demoCatalogue.songs));
+    const head = structuredClone(encodeSnapshot(lists, "d", basisOf.get(lists)!, sync)) as unknown as Record<string, unknown>;
+    damage(head);
+    expect(() => decodeHead(head as unknown as SnapshotHead)).toThrow(RangeError);
+  });
+
+  it("serves no snapshot kept by another build's arrangement, and forgets one on request", async () => {
+    globalThis.indexedDB = new IDBFactory();
+    const lists = arranged(asDocs(demoCatalogue.appMaster), asDocs(demoCatalogue.songs));
+    const snapshot = encodeSnapshot(lists, "digest", basisOf.get(lists)!, sync);
+    expect(snapshot.code).toBe(arrangementCode);
+    const cache = indexedDbCatalogueCache("kept");
+    await cache.write({ ...snapshot, code: "an older build" });
+    expect(await indexedDbCatalogueCache("kept").readHead()).toBeNull();
+    await cache.write(snapshot);
+    expect((await indexedDbCatalogueCache("kept").readHead())?.source).toBe("digest");
+    await cache.drop();
     expect(await indexedDbCatalogueCache("kept").readHead()).toBeNull();
   });
 

@@ -97,6 +97,8 @@ export class CatalogueSync {
   private keptLists: Promise<KeptLists | null> | null;
   /** What the shown lists were arranged from, for a later change to be applied to. */
   private basis: ArrangementBasis | null = null;
+  /** The shown lists came from the kept snapshot and have not been read afresh since. */
+  private shownFromKept = false;
 
   constructor(
     private readonly database: Database,
@@ -190,7 +192,32 @@ export class CatalogueSync {
       return head && { head, lists: decodeHead(head) };
     } catch (e) {
       console.log(String(e));
+      // Never read again: the catalogue is read afresh and kept anew.
+      await this.dropKept();
       return null;
+    }
+  }
+
+  private async dropKept(): Promise<void> {
+    try {
+      await this.cache?.drop();
+    } catch (e) {
+      console.log(String(e));
+    }
+  }
+
+  /**
+   * The shown lists could not be drawn: when they came from the kept snapshot,
+   * it is forgotten and the catalogue read afresh; resolves once it has been.
+   */
+  async mend(): Promise<void> {
+    if (!this.shownFromKept) return;
+    this.shownFromKept = false;
+    await this.dropKept();
+    try {
+      await this.readWhole(null, await this.readCatalogueVersion());
+    } catch (e) {
+      console.log(String(e));
     }
   }
 
@@ -201,6 +228,7 @@ export class CatalogueSync {
     const kept = await pending;
     if (!kept) return null;
     takeLists(this.into, kept.lists);
+    this.shownFromKept = true;
     return kept.head;
   }
 
@@ -228,6 +256,7 @@ export class CatalogueSync {
       }
     } catch (e) {
       console.log(String(e));
+      await this.dropKept();
     }
     try {
       await yieldToBrowser();
@@ -291,6 +320,7 @@ export class CatalogueSync {
     if (!done) return;
     done.finish();
     takeLists(this.into, lists);
+    this.shownFromKept = false;
     this.basis = { masters: masters.map(keptMaster), ids: done.admittedIds };
     this.into.catalogueVersion.value += 1;
     await this.keep(lists, source, sync);

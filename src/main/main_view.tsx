@@ -273,7 +273,8 @@ export function MainView() {
     const redrawSignal = new ValueNotifier(false);
     // A tab that fails leaves the others and the bottom bar working.
     const tabs = [
-      <ErrorBoundary key="home" name="Home tab">
+      // Lists from a damaged kept catalogue are read afresh, for the retry and the next start.
+      <ErrorBoundary key="home" name="Home tab" onError={() => void api.mendCatalogue()}>
         <HomeView homeClick={homeSignal} backButtonClick={backSignal} widgetRedrawClick={redrawSignal} />
       </ErrorBoundary>,
       <ErrorBoundary key="account" name="Account tab">

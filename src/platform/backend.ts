@@ -2,6 +2,7 @@
 // platform/firebase and platform/local each provide one Backend.
 
 import type { PracticeLog, PracticeStore } from "./practice_store";
+import type { TakesStore } from "./takes_store";
 
 /** A document as the database returns it. */
 export interface DocumentSnapshot {
@@ -197,4 +198,6 @@ export interface Backend {
   practiceStore(): PracticeStore;
   /** The signed-in user's record of practice. */
   practiceLog(): PracticeLog;
+  /** The singer's recorded takes, per song. */
+  takesStore(): TakesStore;
 }

@@ -12,6 +12,8 @@ interface ErrorBoundaryProps {
   children: ReactNode;
   /** The part is a whole screen: its sentence covers it. */
   screen?: boolean;
+  /** Told of the fault, e.g. to mend what the part was drawn from before a retry. */
+  onError?: (error: unknown) => void;
   /** A way out where the part is a whole screen, e.g. back to the one before. */
   leave?: { label: string; onClick: () => void };
 }
@@ -31,6 +33,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
 
   componentDidCatch(error: unknown, info: ErrorInfo): void {
     console.error(`Could not show the ${this.props.name}:`, error, info.componentStack ?? "");
+    this.props.onError?.(error);
   }
 
   private readonly retry = () => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));

@@ -7,7 +7,8 @@ import { SongDetails } from "@/model/song_details";
 import type { PlatformName } from "@/platform/device";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
 import { hostedLog } from "@/practice/log/log_stores.fixture";
-import { installPracticeLog, PracticeLogService } from "@/practice/log/practice_log_service";
+import { PracticeLogService } from "@/practice/log/practice_log_service";
+import { createPracticeServices, installPracticeServices } from "@/practice/practice_services";
 import { droneStatus } from "@/practice/practice_state";
 import { facebookPage, instagramPage, twitterPage, youtubeChannel } from "@/settings";
 import { renderApp, setUpApp, signInAs, type TestWorld } from "@/test_support";
@@ -231,7 +232,7 @@ describe("signing out", () => {
     const log = hostedLog(signedIn);
     let clock = Date.now();
     const service = new PracticeLogService(log, signedIn, { now: () => clock, journal: null });
-    installPracticeLog(service);
+    installPracticeServices({ ...createPracticeServices(null), log: service });
     service.recorder.start();
     droneStatus.value = { shruti: { kattai: 5, cents: 0 }, tuning: "Pa-Sa" };
     clock += 12_000;

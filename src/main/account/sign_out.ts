@@ -1,7 +1,6 @@
 import { Api } from "@/api/api";
 import { playerChannel } from "@/platform/player_channel";
-import { practiceLogService } from "@/practice/log/practice_log_service";
-import { getPracticeSounds } from "@/practice/practice_services";
+import { getPracticeLog, getPracticeSounds } from "@/practice/practice_services";
 import { showToast } from "@/toolkit/messages";
 import type { NavigatorState } from "@/toolkit/navigator";
 import { Common } from "@/utils/common";
@@ -21,7 +20,7 @@ export const signOutFailedText = "Unable to sign out. Try again later.";
 export async function signOutUser(nav: NavigatorState): Promise<boolean> {
   const common = new Common();
   const api = new Api();
-  const recorder = practiceLogService().recorder;
+  const recorder = getPracticeLog().recorder;
   try {
     // Paused or playing, the song is this user's: the next one must not find it in the mini bar.
     await playerChannel.invokeMethod("stop");

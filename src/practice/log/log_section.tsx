@@ -6,6 +6,7 @@ import { LineChart } from "@mui/x-charts/LineChart";
 import { useCallback, useEffect, useState } from "react";
 
 import type { PracticeLogEntry } from "@/platform/practice_store";
+import { getPracticeLog } from "@/practice/practice_services";
 import { Section } from "@/practice/tab/section";
 import { appColors } from "@/theme";
 import { showToast } from "@/toolkit/messages";
@@ -13,14 +14,13 @@ import { useValueListenable } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
 import { currentStreak, logCsv, mergeEntries, minutesPerDay, songsPractised, tempoOverTime } from "./log_stats";
-import { practiceLogService } from "./practice_log_service";
 
 const dayLabel = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" });
 const minutesText = (m: number) => `${m < 10 ? m.toFixed(1) : Math.round(m)} min`;
 
 /** The shown span of the user's log with this run's stretches merged in: what the device keeps first. */
 function useLogEntries(uid: string | null) {
-  const service = practiceLogService();
+  const service = getPracticeLog();
   // The live stretches are read again at each of the recorder's checkpoints.
   useValueListenable(service.recorder.revision);
   const [stored, setStored] = useState<PracticeLogEntry[] | null>(null);
@@ -44,7 +44,7 @@ function useLogEntries(uid: string | null) {
 
 /** The whole log, not only the span shown, as a file to save. */
 async function exportCsv(uid: string): Promise<void> {
-  const entries = await practiceLogService().loadAll(uid);
+  const entries = await getPracticeLog().loadAll(uid);
   const url = URL.createObjectURL(new Blob([logCsv(entries)], { type: "text/csv" }));
   const a = document.createElement("a");
   a.href = url;
@@ -113,7 +113,7 @@ export const countedText = "Every second a song, the drone or the tala sounds is
 
 /** The log's charts, its streak and its export. */
 export function LogSection() {
-  const uid = practiceLogService().currentUid();
+  const uid = getPracticeLog().currentUid();
   const { entries, failed, retry } = useLogEntries(uid);
   const now = Date.now();
   return (

@@ -5,6 +5,7 @@ import { useEffect } from "react";
 
 import type { Backend } from "@/platform/backend";
 import type { PracticeLog, PracticeLogEntry } from "@/platform/practice_store";
+import { getPracticeLog } from "@/practice/practice_services";
 
 import { mergeEntries } from "./log_stats";
 import { PracticeRecorder, type RecorderOptions } from "./practice_recorder";
@@ -45,28 +46,20 @@ export class PracticeLogService {
   }
 }
 
-/** The signed-in user's log over the backend chosen at start-up. */
-export function createPracticeLogService(backend: Backend): PracticeLogService {
-  return new PracticeLogService(backend.practiceLog(), () => backend.auth().currentUser?.uid ?? null);
-}
-
-/** The one made at start-up (tests install their own). */
-let service: PracticeLogService | null = null;
-
-export function installPracticeLog(next: PracticeLogService): void {
-  void service?.recorder.stop();
-  service = next;
-}
-
-export function practiceLogService(): PracticeLogService {
-  if (!service) throw new Error("No practice log installed");
-  return service;
+/** The signed-in user's log over the backend chosen at start-up, reached when first used. */
+export function createPracticeLogService(backend: () => Backend): PracticeLogService {
+  const log: PracticeLog = {
+    putEntries: (uid, entries) => backend().practiceLog().putEntries(uid, entries),
+    loadEntries: (uid, sinceMs) => backend().practiceLog().loadEntries(uid, sinceMs),
+    loadKeptEntries: (uid, sinceMs) => backend().practiceLog().loadKeptEntries(uid, sinceMs),
+  };
+  return new PracticeLogService(log, () => backend().auth().currentUser?.uid ?? null);
 }
 
 /** Records practice while the component is mounted. */
 export function usePracticeRecorder(): void {
   useEffect(() => {
-    const r = practiceLogService().recorder;
+    const r = getPracticeLog().recorder;
     r.start();
     return () => void r.stop();
   }, []);

@@ -44,6 +44,8 @@ export class PracticeSounds {
   private drone: Drone | null = null;
   private keeper: TalaKeeper | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Listeners on the tools' context (the singing trace): it stays awake for them. */
+  private listeners = 0;
 
   constructor(
     /** One context for both tools, made at the first start (a tap), when the browser allows sound. */
@@ -100,10 +102,10 @@ export class PracticeSounds {
 
   private suspendWhenIdle(): void {
     clearTimeout(this.idleTimer);
-    if (this.drone?.playing || this.keeper?.playing || !this.context) return;
+    if (this.drone?.playing || this.keeper?.playing || this.listeners > 0 || !this.context) return;
     const context = this.context;
     this.idleTimer = setTimeout(() => {
-      if (!this.drone?.playing && !this.keeper?.playing && context.state === "running") void context.suspend();
+      if (!this.drone?.playing && !this.keeper?.playing && this.listeners === 0 && context.state === "running") void context.suspend();
     }, idleSuspendMs);
   }
 
@@ -141,6 +143,27 @@ export class PracticeSounds {
   private toolsOutput(): AudioNode {
     return this.budget.toolsOutput(this.audio()).input;
   }
+
+  /**
+   * The tools' context, kept awake until released, and the node all they play passes
+   * through: the singing trace listens on the same context and takes this sound out of
+   * the microphone's.
+   */
+  readonly listen = (): { context: AudioContext; played: AudioNode; release: () => void } => {
+    const played = this.toolsOutput();
+    this.listeners++;
+    let released = false;
+    return {
+      context: this.audio(),
+      played,
+      release: () => {
+        if (released) return;
+        released = true;
+        this.listeners--;
+        this.suspendWhenIdle();
+      },
+    };
+  };
 
   readonly startDrone = (): void => {
     this.drone ??= new Drone(this.audio(), this.droneSettings.value, this.toolsOutput(), stringWorker());

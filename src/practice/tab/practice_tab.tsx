@@ -1,4 +1,5 @@
 import { LogSection } from "@/practice/log/log_section";
+import { SingSection } from "@/practice/sing/sing_section";
 import { verticalScroller } from "@/theme";
 import { ErrorBoundary } from "@/toolkit/error_boundary";
 
@@ -14,6 +15,9 @@ export function PracticeTab() {
       </ErrorBoundary>
       <ErrorBoundary name="Tala">
         <TalaSection />
+      </ErrorBoundary>
+      <ErrorBoundary name="Sing">
+        <SingSection />
       </ErrorBoundary>
       <ErrorBoundary name="Practice log">
         <LogSection />

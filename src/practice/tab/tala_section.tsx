@@ -97,7 +97,8 @@ export function TalaSection() {
           label="Tala"
           value={settings.tala.name}
           onChange={(e) => chooseTala(e.target.value)}
-          sx={{ flex: 1, minWidth: 0, "& .MuiSelect-select": wrapping }}
+          sx={{ flex: 1, minWidth: 0 }}
+          slotProps={{ select: { SelectDisplayProps: { style: wrapping } } }}
         >
           <GroupHeading>Common</GroupHeading>
           {commonTalas(counting, chapu).map(talaItem)}

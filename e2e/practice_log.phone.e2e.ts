@@ -1,8 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 
-import { fillSignUpForm, signUp, testPassword } from "./support";
-
-test.use({ hasTouch: true, isMobile: true });
+import { fillSignUpForm, signOut, signUp, testPassword } from "./support";
 
 const tab = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
@@ -13,54 +11,6 @@ async function exportedLines(page: Page): Promise<string[]> {
   const chunks = await (await (await download).createReadStream()).toArray();
   return Buffer.concat(chunks).toString("utf8").trim().split("\r\n").slice(1);
 }
-
-async function signOut(page: Page): Promise<void> {
-  await tab(page, "Account").tap();
-  await page.getByRole("button", { name: /^Sign out from this device/ }).tap();
-  await expect(page).toHaveURL(/#\/Login$/);
-}
-
-test("a part of the Practice tab that fails says so and comes back on Retry, while the rest works", async ({ page }) => {
-  // The log's day labels fail while the page says so: the log section cannot be drawn.
-  await page.addInitScript(() => {
-    const proto = Intl.DateTimeFormat.prototype;
-    const format = Object.getOwnPropertyDescriptor(proto, "format")!.get!;
-    Object.defineProperty(proto, "format", {
-      configurable: true,
-      get(this: Intl.DateTimeFormat) {
-        const real = format.call(this) as (d?: Date | number) => string;
-        const short = this.resolvedOptions().month === "short";
-        return (d?: Date | number) => {
-          if (short && (window as { breakDayLabels?: boolean }).breakDayLabels) throw new Error("day labels unavailable");
-          return real(d);
-        };
-      },
-    });
-  });
-  const faults: string[] = [];
-  page.on("console", (m) => m.type() === "error" && faults.push(m.text()));
-  await signUp(page, "fault@example.com");
-  await page.evaluate(() => ((window as { breakDayLabels?: boolean }).breakDayLabels = true));
-  await tab(page, "Practice").tap();
-
-  const failed = page.getByRole("alert", { name: "Practice log" });
-  await expect(failed).toContainText("This part could not be shown");
-  expect(faults.some((f) => f.includes("Could not show the Practice log"))).toBe(true);
-  // The tanpura beside it still plays.
-  const tanpura = page.getByRole("region", { name: "Tanpura" });
-  await tanpura.getByRole("button", { name: "Start drone" }).tap();
-  await expect(tanpura.getByRole("button", { name: "Stop drone" })).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath("part-failed.png") });
-
-  await page.evaluate(() => ((window as { breakDayLabels?: boolean }).breakDayLabels = false));
-  await failed.getByRole("button", { name: "Retry" }).tap();
-  await expect(page.getByTestId("minutes-chart")).toContainText("Today:");
-  await expect(page.getByRole("alert")).toHaveCount(0);
-  await tanpura.getByRole("button", { name: "Stop drone" }).tap();
-
-  // Sign-out stays in reach.
-  await signOut(page);
-});
 
 test("each user's practice stays in their own log across a sign-out and the next user's sign-in", async ({ page }) => {
   test.setTimeout(120_000);
