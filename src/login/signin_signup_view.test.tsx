@@ -34,7 +34,15 @@ async function showEmailScreen(before?: (world: TestWorld) => Promise<void> | vo
 const form = (page: Page) => screen.getByRole("form", { name: page });
 const field = (page: Page, hint: string) => within(form(page)).getByLabelText(hint);
 
+/** Brings a page into sight, as the bar's button does; the other page is out of reach meanwhile. */
+async function show(user: User, page: Page) {
+  if (!form(page).inert) return;
+  await user.click(screen.getByRole("button", { name: page, exact: true }));
+  await waitFor(() => expect(form(page).inert).toBe(false));
+}
+
 async function fill(user: User, page: Page, values: Record<string, string>) {
+  await show(user, page);
   for (const [hint, text] of Object.entries(values)) {
     await user.clear(field(page, hint));
     if (text) await user.type(field(page, hint), text);

@@ -74,14 +74,15 @@ function HomeList({ state }: { state: HomeViewState }) {
   useLayoutEffect(() => {
     state.listScrollController.attach(scrollRef.current);
   }, [state]);
+  const noSongs = list.length === 0 && Common.isSongListActive;
   return (
     <div
       ref={scrollRef}
-      role="list"
+      role={noSongs ? undefined : "list"}
       aria-label={Common.selectedSecondaryScreen || Common.title}
       style={{ flex: 1, minWidth: 0, overflowY: "auto", overflowX: "hidden", marginTop: 10, scrollbarWidth: "none" }}
     >
-      {list.length === 0 && Common.isSongListActive && <NoSongsYet />}
+      {noSongs && <NoSongsYet />}
       <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div

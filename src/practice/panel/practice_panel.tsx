@@ -3,6 +3,7 @@
 // it never touches the sound.
 
 import Button from "@mui/material/Button";
+import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, useRef, useState } from "react";
 
 import type { SongDetails } from "@/model/song_details";
@@ -10,7 +11,7 @@ import { getBackend } from "@/platform/services";
 import { practiceUserId } from "@/practice/practice_user";
 import { loopOf } from "@/practice/engine/practice_player";
 import type { Shruti } from "@/practice/shruti";
-import { appColors } from "@/theme";
+import { appColors, onDarkTheme } from "@/theme";
 
 import { LoopSection } from "./loop_section";
 import { SavedLoops } from "./saved_loops";
@@ -57,28 +58,30 @@ export function PracticePanel({ song, onClose }: { song: SongDetails; onClose: (
     root.current?.scrollIntoView?.({ block: "start" });
   }, []);
   return (
-    <div
-      ref={root}
-      role="region"
-      aria-label="Practice"
-      style={{ margin: "0 12px", padding: "8px 12px 12px", borderRadius: 8, background: "rgba(0,0,0,0.35)", color: "#FFFFFF", display: "flex", flexDirection: "column", gap: 6 }}
-    >
-      <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
-        <span style={{ fontSize: 16, fontWeight: 600 }}>Practice</span>
-        <Button size="small" onClick={onClose} sx={{ color: "#FFFFFF" }}>
-          Close
-        </Button>
+    <ThemeProvider theme={onDarkTheme}>
+      <div
+        ref={root}
+        role="region"
+        aria-label="Practice"
+        style={{ margin: "0 12px", padding: "8px 12px 12px", borderRadius: 8, background: "rgba(0,0,0,0.35)", color: "#FFFFFF", display: "flex", flexDirection: "column", gap: 6 }}
+      >
+        <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
+          <span style={{ fontSize: 16, fontWeight: 600 }}>Practice</span>
+          <Button size="small" onClick={onClose} sx={{ color: "#FFFFFF" }}>
+            Close
+          </Button>
+        </div>
+        {view.error && <span role="alert">{view.error}</span>}
+        <h3 style={heading}>A-B loop</h3>
+        <LoopSection view={view} />
+        <SavedLoops songId={songId} view={view} />
+        <h3 style={heading}>Tempo</h3>
+        <TempoSection tempoPercent={view.tempoPercent} locked={view.trainer !== null} />
+        <h3 style={heading}>Shruti</h3>
+        <ShrutiSection recording={shruti.recording} fromCatalogue={shruti.fromCatalogue} onRecording={shruti.say} atMyShruti={view.atMyShruti} />
+        <h3 style={heading}>Speed trainer</h3>
+        <TrainerSection view={view} hasLoop={loopOf(view) !== null} />
       </div>
-      {view.error && <span role="alert">{view.error}</span>}
-      <h3 style={heading}>A-B loop</h3>
-      <LoopSection view={view} />
-      <SavedLoops songId={songId} view={view} />
-      <h3 style={heading}>Tempo</h3>
-      <TempoSection tempoPercent={view.tempoPercent} locked={view.trainer !== null} />
-      <h3 style={heading}>Shruti</h3>
-      <ShrutiSection recording={shruti.recording} fromCatalogue={shruti.fromCatalogue} onRecording={shruti.say} atMyShruti={view.atMyShruti} />
-      <h3 style={heading}>Speed trainer</h3>
-      <TrainerSection view={view} hasLoop={loopOf(view) !== null} />
-    </div>
+    </ThemeProvider>
   );
 }
