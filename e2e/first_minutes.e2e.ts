@@ -85,6 +85,21 @@ test("every screen of the first minutes passes the scan, and the empty ones say 
   await expect(page).toHaveURL(/#\/Home$/);
   await expect(page.getByRole("button", { name: /^Raga-s \(/ })).toBeVisible();
   await expectAccessible(page, "home list");
+  // A count stands on the same baseline as its name: their glyph boxes, in fonts of one size, end together.
+  const drift = await page.getByRole("listitem").first().locator("p").evaluate((p) => {
+    const bottomOf = (text: string) => {
+      const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.includes(text)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        return range.getBoundingClientRect().bottom;
+      }
+      throw new Error(`No text ${text}`);
+    };
+    return bottomOf("(") - bottomOf(p.textContent?.split(" (")[0] ?? "");
+  });
+  expect(Math.abs(drift)).toBeLessThanOrEqual(0.5);
 
   await page.getByRole("button", { name: /^Raga-s \(/ }).tap();
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Raga-s");

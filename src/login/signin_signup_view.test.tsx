@@ -37,7 +37,7 @@ const field = (page: Page, hint: string) => within(form(page)).getByLabelText(hi
 /** Brings a page into sight, as the bar's button does; the other page is out of reach meanwhile. */
 async function show(user: User, page: Page) {
   if (!form(page).inert) return;
-  await user.click(screen.getByRole("button", { name: page, exact: true }));
+  await user.click(screen.getByRole("button", { name: page }));
   await waitFor(() => expect(form(page).inert).toBe(false));
 }
 
