@@ -11,6 +11,8 @@ export const appColors = {
   primary: Common.duvariCarnaticRed,
   /** The red deepened until white text on it, and it as text on white, reads at 4.5:1. */
   primaryDeep: "#B64D40",
+  /** The red lightened for text on the dark backdrops, where the spec's red reads at under 3:1. */
+  redOnDark: "#F4A398",
   accent: Common.duvariCarnaticWhite,
   selectedRow: Common.duvariCarnaticOrange,
   card: "rgba(0,0,0,0)",

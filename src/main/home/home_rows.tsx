@@ -82,8 +82,8 @@ export function ReleaseRowText({ song }: { song: SongDetails }) {
   return (
     <p style={paragraph}>
       <SongRuns song={song} categoryTail={" \n\n"} />
-      <Run style={{ fontSize: 12, fontWeight: 500, color: Common.duvariCarnaticRed }}>{"Released on "}</Run>
-      <Run style={{ fontSize: 15, fontWeight: 500, color: Common.duvariCarnaticRed }}>
+      <Run style={{ fontSize: 12, fontWeight: 500, color: appColors.redOnDark }}>{"Released on "}</Run>
+      <Run style={{ fontSize: 15, fontWeight: 500, color: appColors.redOnDark }}>
         {song.date ? Common.releaseDay(song.date) : ""}
       </Run>
     </p>
