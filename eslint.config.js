@@ -12,7 +12,7 @@ const screensOnly = {
 const belowScreens = ["src/{api,catalogue,model,platform,toolkit,utils}/**/*.{ts,tsx}"];
 
 export default tseslint.config(
-  { ignores: ["android/**", "ios/**", "dist/**", "dist-*/**", ".e2e-build/**", "node_modules/**", "public/**", "test-results/**", "playwright-report/**", "bench/out/**"] },
+  { ignores: ["functions/lib/**", "android/**", "ios/**", "dist/**", "dist-*/**", ".e2e-build/**", "node_modules/**", "public/**", "test-results/**", "playwright-report/**", "bench/out/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

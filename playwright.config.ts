@@ -10,6 +10,9 @@ const port = Number(process.env.E2E_PORT);
 if (!Number.isInteger(port) || port <= 0 || port > 65_535) throw new Error(`E2E_PORT is not a port: ${process.env.E2E_PORT}`);
 const outDir = `.e2e-build/${port}`;
 
+/** Journeys a phone user makes with a finger: swipes, taps and the iPhone's edge swipe. */
+const fingerJourneys = "**/*.phone.e2e.ts";
+
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
@@ -35,6 +38,14 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: "desktop", testIgnore: fingerJourneys },
+    {
+      name: "phone",
+      testMatch: fingerJourneys,
+      use: { isMobile: true, hasTouch: true, viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 },
+    },
+  ],
   webServer: {
     command: `npm run prepare-assets && vite build --outDir ${outDir} && vite preview --outDir ${outDir} --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${port}`,

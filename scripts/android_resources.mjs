@@ -84,7 +84,7 @@ export function compileAndroidResources(root) {
     return local(output)
       .split("\n")
       .filter((line) => line.trim() !== "")
-      .map((line) => line.replace(/^res\//, "android/app/src/main/res/"));
+      .map((line) => line.replace(/^res\//, "android/app/src/main/res/").replace(/^AndroidManifest\.xml/, "android/app/src/main/AndroidManifest.xml"));
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

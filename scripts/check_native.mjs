@@ -63,7 +63,8 @@ function resourceFiles(pbxproj) {
   const phase = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(pbxproj)?.[1] ?? "";
   return all(phase, /([0-9A-F]{24}) \/\*/g).map((id) => {
     const file = new RegExp(`${id} /\\*[^*]*\\*/ = \\{isa = PBXBuildFile; fileRef = ([0-9A-F]{24})`).exec(pbxproj)?.[1];
-    return file && new RegExp(`${file} /\\*[^*]*\\*/ = \\{isa = PBXFileReference;[^}]*?path = "?([^";]+)"?;`).exec(pbxproj)?.[1];
+    // A file, or a storyboard's variant group, which has a name and no path.
+    return file && new RegExp(`${file} /\\*[^*]*\\*/ = \\{\\s*isa = (?:PBXFileReference;[^}]*?path|PBXVariantGroup;[^}]*?name) = "?([^";]+)"?;`).exec(pbxproj)?.[1];
   });
 }
 

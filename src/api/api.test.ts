@@ -8,6 +8,8 @@ import { createLocalBackend } from "@/platform/local/local_backend";
 import { IndexedWordSearch } from "@/catalogue/index_word_search";
 import { setUpApp, type TestWorld } from "@/test_support";
 import { catalogueRefreshedMark } from "@/toolkit/performance_marks";
+import { openDB } from "idb";
+
 import { type CatalogueCache, indexedDbCatalogueCache } from "@/catalogue/catalogue_snapshot";
 
 const nested = { name: "Kalyani" };
@@ -194,12 +196,49 @@ describe("Api with a kept catalogue", () => {
     expect(titles()).toEqual(["Nidhi Chala", "Vanajakshi"]);
   });
 
+  /** Changes the kept head in place, as a damaged store or another build would leave it. */
+  async function damageKeptHead(damage: (head: { items: Record<string, [unknown, unknown][]> }) => void) {
+    const db = await openDB("kept-catalogue");
+    const head = await db.get("snapshot", "head");
+    damage(head);
+    await db.put("snapshot", head, "head");
+    db.close();
+  }
+  const ragas = () => world.common.raagaList.map((i) => [i.name, i.count]);
+
+  it("reads the catalogue afresh, now and at the next start, when a kept list holds a number for a name", async () => {
+    expect(await loaded(keepingApi())).toBe(true);
+    await refreshed();
+    performance.clearMarks();
+    await damageKeptHead((head) => (head.items.raagaList[0][0] = 42));
+    world.common.raagaList = [];
+    expect(await loaded(keepingApi())).toBe(true);
+    expect(ragas()).toEqual([["Kalyani", 2]]);
+    await refreshed();
+    const kept = await indexedDbCatalogueCache("kept-catalogue").readHead();
+    expect(kept?.items.raagaList).toEqual([["Kalyani", 2]]);
+  });
+
+  it("forgets a kept catalogue the screens could not draw, and shows the one read afresh", async () => {
+    expect(await loaded(keepingApi())).toBe(true);
+    await refreshed();
+    performance.clearMarks();
+    await damageKeptHead((head) => (head.items.raagaList[0][1] = 999));
+    const api = keepingApi();
+    expect(await loaded(api)).toBe(true);
+    expect(ragas()).toEqual([["Kalyani", 999]]);
+    await refreshed();
+    await api.mendCatalogue();
+    expect(ragas()).toEqual([["Kalyani", 2]]);
+    expect((await indexedDbCatalogueCache("kept-catalogue").readHead())?.items.raagaList).toEqual([["Kalyani", 2]]);
+  });
+
   it("keeps showing the kept catalogue when the database cannot be read", async () => {
     expect(await loaded(keepingApi())).toBe(true);
     await refreshed();
     performance.clearMarks();
     const api = keepingApi();
-    vi.spyOn(world.backend.database, "digestDocuments").mockRejectedValue(new Error("offline"));
+    vi.spyOn(world.backend.database, "getDocument").mockRejectedValue(new Error("offline"));
     expect(await loaded(api)).toBe(true);
     await refreshed();
     expect(titles()).toEqual(["Nidhi Chala", "Vanajakshi"]);
@@ -225,6 +264,16 @@ describe("Api users", () => {
     const heard: (JsonMap | null)[] = [];
     await world.api.checkUserExists(email, (data) => heard.push(data));
     expect(heard).toEqual([expected]);
+  });
+
+  it("goes on without an older document when the lookup by address is refused, and says so", async () => {
+    await world.backend.database.addDocument("Users", users.first);
+    const refused = Object.assign(new Error("Missing or insufficient permissions."), { code: "permission-denied" });
+    vi.spyOn(world.backend.database, "getDocuments").mockRejectedValue(refused);
+    const heard: (JsonMap | null)[] = [];
+    await world.api.checkUserExists("asha@example.com", (data) => heard.push(data));
+    expect(heard).toEqual([null]);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining("was refused: Error: Missing or insufficient permissions."));
   });
 
   it("adds a user document and reports it, without an account under a generated identifier", async () => {

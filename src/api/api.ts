@@ -120,6 +120,11 @@ export class Api {
    * Fills the lists; the callback hears once whether they are filled, and
    * `Common.catalogueLoadFailed` keeps the answer for the home tab.
    */
+  /** The catalogue on screen could not be drawn: a kept one is forgotten and read afresh. */
+  mendCatalogue(): Promise<void> {
+    return this.catalogue.mend();
+  }
+
   async getMainList(callback: (done: boolean) => void): Promise<void> {
     // Once only: a caller whose callback fails after true must not hear false as well.
     let reported = false;
@@ -167,8 +172,16 @@ export class Api {
       if (own) return own;
     }
     if (email === null) return null;
-    const docs = await this._getUserCollection.whereEqualsFolded("primaryEmail", email);
-    return docs[0] ?? null;
+    try {
+      const docs = await this._getUserCollection.whereEqualsFolded("primaryEmail", email);
+      return docs[0] ?? null;
+    } catch (e) {
+      // The hosted rules let only a verified address look up an older document: refused,
+      // the account goes on with its own document, named by its uid. Any other failure fails.
+      if ((e as { code?: unknown } | null)?.code !== "permission-denied") throw e;
+      console.log(`The lookup of an older user document by its address was refused: ${String(e)}`);
+      return null;
+    }
   }
 
   /** Calls back with the user's document, every unreadable field at its default, or with null when there is none. */

@@ -228,6 +228,8 @@ export class Arrangement {
   private readonly dates = new Map<number, Date>();
   /** The family of each term's first search record. */
   private readonly firstFamily = new Map<string, number>();
+  /** The document identifier of each admitted song, in their order. */
+  readonly admittedIds: string[] = [];
 
   constructor(
     readonly into: ArrangedLists,
@@ -275,7 +277,6 @@ export class Arrangement {
   }
 
   addSong(doc: DocumentSnapshot): void {
-    const into = this.into;
     const song = SongDetails.fromDocument(doc);
     if (song === null) return;
     if (song.isDeleted === null) {
@@ -283,6 +284,12 @@ export class Arrangement {
       return;
     }
     if (song.isDeleted) return;
+    this.addAdmitted(song, doc.id);
+  }
+
+  /** A song already admitted by an earlier arrangement, under its document's identifier. */
+  addAdmitted(song: SongDetails, id: string): void {
+    const into = this.into;
     song.artist = this.shared(song.artist);
     song.composer = this.shared(song.composer);
     song.type = this.shared(song.type);
@@ -295,6 +302,7 @@ export class Arrangement {
     song.date = sharedDate(this.dates, song.date);
     into.allSongsList.push(song);
     into.admittedSongs.push(song);
+    this.admittedIds.push(id);
     if (song.subscription === "free") into.demoSongsList.push(song);
     if (song.title !== null) into.indexWords.push(song.title);
     const terms = searchTerms(song);
@@ -332,8 +340,7 @@ export class Arrangement {
 }
 
 /** The arrangement of documents at hand, a step of songs at a time. */
-function* arrangeSteps(into: ArrangedLists, masters: DocumentSnapshot[], songs: DocumentSnapshot[]): Generator<void, void> {
-  const arrangement = new Arrangement(into, masters);
+function* arrangeSteps(arrangement: Arrangement, songs: DocumentSnapshot[]): Generator<void, void> {
   for (let i = 0; i < songs.length; i++) {
     if (i > 0 && i % songsPerStep === 0) yield;
     arrangement.addSong(songs[i]);
@@ -344,18 +351,20 @@ function* arrangeSteps(into: ArrangedLists, masters: DocumentSnapshot[], songs: 
 
 /**
  * Fills every list from the catalogue documents; a malformed document is left out and logged.
- * A large catalogue is arranged in steps that yield to the browser.
+ * A large catalogue is arranged in steps that yield to the browser; the completion
+ * hears the arrangement too, for what it admitted.
  */
 export function arrangeIntoLists(
   into: ArrangedLists,
   masters: DocumentSnapshot[],
   songs: DocumentSnapshot[],
-  completion: (done: boolean) => void,
+  completion: (done: boolean, arrangement: Arrangement) => void,
 ): void {
-  const steps = arrangeSteps(into, masters, songs);
+  const arrangement = new Arrangement(into, masters);
+  const steps = arrangeSteps(arrangement, songs);
   if (songs.length <= songsPerStep) {
     while (!steps.next().done);
-    completion(true);
+    completion(true, arrangement);
     void indexSearch(into);
     return;
   }
@@ -364,10 +373,10 @@ export function arrangeIntoLists(
       while (!steps.next().done) await yieldToBrowser();
     } catch (e) {
       console.log(String(e));
-      completion(false);
+      completion(false, arrangement);
       return;
     }
-    completion(true);
+    completion(true, arrangement);
     void indexSearch(into);
   })().catch((e: unknown) => console.log(String(e)));
 }

@@ -1,17 +1,31 @@
 // Brings the device's catalogue up to date with the database: the kept snapshot
-// first, so that a returning user's lists are there at once, then a read in the
-// background that replaces the lists and the snapshot when the documents changed.
+// first, so that a returning user's lists are there at once, then, in the
+// background, the catalogue's version document. An unchanged version costs that
+// one read; a moved one reads only the documents updated since the snapshot
+// (soft-deleted ones too, so that removals arrive). A catalogue without a version
+// document is read whole, at most once a day.
 
-import { type ArrangedLists, Arrangement, arrangeIntoLists, emptyLists, takeLists } from "@/catalogue/arrangement";
 import {
+  type ArrangedLists,
+  Arrangement,
+  arrangeIntoLists,
+  emptyLists,
+  songsPerStep,
+  takeLists,
+} from "@/catalogue/arrangement";
+import {
+  type ArrangementBasis,
   type CatalogueCache,
+  decodeBasis,
   decodeHead,
   decodeSteps,
   encodeSnapshot,
   type SnapshotHead,
+  type SyncState,
 } from "@/catalogue/catalogue_snapshot";
 import { DocumentDigest } from "@/catalogue/document_digest";
-import type { Database, DigestRead, DocumentSnapshot, Query } from "@/platform/backend";
+import type { JsonMap } from "@/model/json";
+import { catalogueVersionPath, type Database, type DocumentSnapshot, type Query, timeOf } from "@/platform/backend";
 import { catalogueRefreshedMark } from "@/toolkit/performance_marks";
 import type { ValueNotifier } from "@/toolkit/value_notifier";
 import { yieldToBrowser } from "@/toolkit/yield_to_browser";
@@ -28,14 +42,45 @@ interface KeptLists {
 
 export const mastersCollection = "appMaster";
 export const songsCollection = "songs";
+/** The field a write to the catalogue stamps. */
+export const updatedAtField = "updatedAt";
 
-/** What the catalogue is read from, in this order: every category document, then the songs not deleted. */
-const catalogueReads: DigestRead[] = [
-  { collection: mastersCollection, query: {} },
-  { collection: songsCollection, query: { where: { field: "isDeleted", value: false } } },
-];
+/** The songs an arrangement reads: those not deleted. */
+const admittedSongs: Query = { where: { field: "isDeleted", value: false } };
 
 const documentsPerPage = 1_000;
+/** A catalogue without a version document is read whole at most this often. */
+export const fullReadInterval = 24 * 60 * 60 * 1000;
+
+interface CatalogueVersion {
+  version: number;
+  stamp: number;
+  rebuiltAt: number | null;
+}
+
+/** The version document's fields; null when there is none or it cannot be read as one. */
+function readVersion(doc: DocumentSnapshot | null): CatalogueVersion | null {
+  if (!doc) return null;
+  const data = doc.data();
+  const version = data["version"];
+  const stamp = timeOf(data[updatedAtField]);
+  if (typeof version !== "number" || stamp === null) {
+    console.log("The catalogue's version document cannot be read: the catalogue is read whole");
+    return null;
+  }
+  return { version, stamp, rebuiltAt: timeOf(data["rebuiltAt"]) };
+}
+
+function syncOf(version: CatalogueVersion | null, fullReadAt: number): SyncState {
+  return { version: version?.version ?? null, stamp: version?.stamp ?? null, fullReadAt };
+}
+
+/** A category document as kept: its stamp is the database's business, not the arrangement's. */
+function keptMaster(doc: DocumentSnapshot): [string, JsonMap] {
+  const data = { ...doc.data() };
+  delete data[updatedAtField];
+  return [doc.id, data];
+}
 
 /** The documents of a query a page at a time, each page read once the one before has been taken. */
 async function* pagesOf(database: Database, collection: string, query: Query): AsyncIterable<DocumentSnapshot[]> {
@@ -50,12 +95,17 @@ async function* pagesOf(database: Database, collection: string, query: Query): A
 export class CatalogueSync {
   /** The kept catalogue read ahead at start, handed to the first load. */
   private keptLists: Promise<KeptLists | null> | null;
+  /** What the shown lists were arranged from, for a later change to be applied to. */
+  private basis: ArrangementBasis | null = null;
+  /** The shown lists came from the kept snapshot and have not been read afresh since. */
+  private shownFromKept = false;
 
   constructor(
     private readonly database: Database,
     private readonly into: CatalogueTarget,
     /** Where the arranged catalogue is kept between starts; none in tests that do not ask for it. */
     private readonly cache: CatalogueCache | null,
+    private readonly now: () => number = Date.now,
   ) {
     // Read while the first screen decides where to go, so that a returning user's lists are at hand.
     this.keptLists = this.readKeptCatalogue();
@@ -75,8 +125,11 @@ export class CatalogueSync {
     }
     let masters: DocumentSnapshot[] = [];
     const songs: DocumentSnapshot[] = [];
-    let source;
+    let source: string;
+    let version: CatalogueVersion | null;
     try {
+      // The version before the documents: a change made while they are read shows at the next start.
+      version = await this.readCatalogueVersion();
       source = await this.readCatalogue(
         (read) => (masters = read),
         (page) => {
@@ -88,15 +141,22 @@ export class CatalogueSync {
       report(false);
       return;
     }
+    const sync = syncOf(version, this.now());
     try {
-      arrangeIntoLists(this.into, masters, songs, (done) => {
+      arrangeIntoLists(this.into, masters, songs, (done, arrangement) => {
         report(done);
-        if (done) void this.keepCatalogue(source);
+        if (!done) return;
+        this.basis = { masters: masters.map(keptMaster), ids: arrangement.admittedIds };
+        void this.keep(this.into, source, sync).finally(() => performance.mark(catalogueRefreshedMark));
       });
     } catch (e) {
       console.log(String(e));
       report(false);
     }
+  }
+
+  private async readCatalogueVersion(): Promise<CatalogueVersion | null> {
+    return readVersion(await this.database.getDocument(catalogueVersionPath.collection, catalogueVersionPath.id));
   }
 
   /**
@@ -111,7 +171,7 @@ export class CatalogueSync {
     const masters = await this.database.getDocuments(mastersCollection);
     for (const doc of masters) digest.add(doc);
     onMasters(masters);
-    for await (const page of pagesOf(this.database, songsCollection, catalogueReads[1].query)) {
+    for await (const page of pagesOf(this.database, songsCollection, admittedSongs)) {
       for (const doc of page) digest.add(doc);
       await onSongs(page);
     }
@@ -125,7 +185,32 @@ export class CatalogueSync {
       return head && { head, lists: decodeHead(head) };
     } catch (e) {
       console.log(String(e));
+      // Never read again: the catalogue is read afresh and kept anew.
+      await this.dropKept();
       return null;
+    }
+  }
+
+  private async dropKept(): Promise<void> {
+    try {
+      await this.cache?.drop();
+    } catch (e) {
+      console.log(String(e));
+    }
+  }
+
+  /**
+   * The shown lists could not be drawn: when they came from the kept snapshot,
+   * it is forgotten and the catalogue read afresh; resolves once it has been.
+   */
+  async mend(): Promise<void> {
+    if (!this.shownFromKept) return;
+    this.shownFromKept = false;
+    await this.dropKept();
+    try {
+      await this.readWhole(null, await this.readCatalogueVersion());
+    } catch (e) {
+      console.log(String(e));
     }
   }
 
@@ -136,6 +221,7 @@ export class CatalogueSync {
     const kept = await pending;
     if (!kept) return null;
     takeLists(this.into, kept.lists);
+    this.shownFromKept = true;
     return kept.head;
   }
 
@@ -149,6 +235,7 @@ export class CatalogueSync {
       await yieldToBrowser();
       const snapshot = await this.cache?.readSongs(head);
       if (snapshot) {
+        const basis = decodeBasis(snapshot);
         const steps = decodeSteps(snapshot);
         let step = steps.next();
         while (!step.done) {
@@ -156,59 +243,129 @@ export class CatalogueSync {
           step = steps.next();
         }
         takeLists(this.into, step.value);
+        this.basis = basis;
         this.into.catalogueVersion.value += 1;
         restored = true;
       }
     } catch (e) {
       console.log(String(e));
+      await this.dropKept();
     }
-    await this.refreshCatalogue(restored ? head.source : null);
-  }
-
-  private async keepCatalogue(source: string): Promise<void> {
     try {
-      await this.cache?.write(encodeSnapshot(this.into, source));
+      await yieldToBrowser();
+      await this.refresh(restored ? head : null);
     } catch (e) {
       console.log(String(e));
     } finally {
       performance.mark(catalogueRefreshedMark);
+    }
+  }
+
+  /** Keeps the lists with what they were made from; a failure to keep them only costs the next start a read. */
+  private async keep(lists: ArrangedLists, source: string, sync: SyncState): Promise<void> {
+    try {
+      if (this.basis) await this.cache?.write(encodeSnapshot(lists, source, this.basis, sync));
+    } catch (e) {
+      console.log(String(e));
     }
   }
 
   /**
-   * Reads the catalogue again in the background, a page at a time, once the first
-   * screen is up. Documents unchanged since the snapshot change nothing; otherwise
-   * the new arrangement replaces the shown lists and the snapshot.
+   * Brings the shown lists, restored from the kept head, up to the database's
+   * catalogue; with none restored, reads it whole.
    */
-  private async refreshCatalogue(shown: string | null): Promise<void> {
-    try {
-      await yieldToBrowser();
-      if (shown !== null) {
-        const source = this.database.digestDocuments
-          ? await this.database.digestDocuments(catalogueReads)
-          : await this.readCatalogue(
-              () => {},
-              () => yieldToBrowser(),
-            );
-        if (source === shown) return;
-      }
-      const lists = emptyLists();
-      let arrangement: Arrangement | null = null;
-      const fresh = await this.readCatalogue(
-        (masters) => (arrangement = new Arrangement(lists, masters)),
-        async (page) => {
-          for (const doc of page) arrangement?.addSong(doc);
-          await yieldToBrowser();
-        },
-      );
-      (arrangement as Arrangement | null)?.finish();
-      takeLists(this.into, lists);
-      this.into.catalogueVersion.value += 1;
-      await this.cache?.write(encodeSnapshot(lists, fresh));
-    } catch (e) {
-      console.log(String(e));
-    } finally {
-      performance.mark(catalogueRefreshedMark);
+  private async refresh(shown: SnapshotHead | null): Promise<void> {
+    const version = await this.readCatalogueVersion();
+    if (!shown) return this.readWhole(null, version);
+    const kept = shown.sync;
+    if (version === null) {
+      // A catalogue whose documents carry no stamps: the whole of it, once a day.
+      if (kept.version === null && this.now() - kept.fullReadAt < fullReadInterval) return;
+      return this.readWhole(shown, version);
     }
+    if (version.version === kept.version && version.stamp === kept.stamp) return;
+    const followable = kept.stamp !== null && (version.rebuiltAt === null || version.rebuiltAt <= kept.stamp);
+    if (!followable || !this.basis) return this.readWhole(shown, version);
+    await this.applyChanges(shown, kept.stamp!, version);
+  }
+
+  /** Reads every document, arranging as the pages come; takes the arrangement unless it is what is shown. */
+  private async readWhole(shown: SnapshotHead | null, version: CatalogueVersion | null): Promise<void> {
+    const lists = emptyLists();
+    let arrangement: Arrangement | null = null;
+    const masters: DocumentSnapshot[] = [];
+    const source = await this.readCatalogue(
+      (read) => {
+        masters.push(...read);
+        arrangement = new Arrangement(lists, read);
+      },
+      async (page) => {
+        for (const doc of page) arrangement?.addSong(doc);
+        await yieldToBrowser();
+      },
+    );
+    const sync = syncOf(version, this.now());
+    if (shown && source === shown.source) {
+      await this.cache?.writeHead({ ...shown, sync });
+      return;
+    }
+    const done = arrangement as Arrangement | null;
+    if (!done) return;
+    done.finish();
+    takeLists(this.into, lists);
+    this.shownFromKept = false;
+    this.basis = { masters: masters.map(keptMaster), ids: done.admittedIds };
+    this.into.catalogueVersion.value += 1;
+    await this.keep(lists, source, sync);
+  }
+
+  /** Reads only the documents written since the kept stamp and applies them to the shown lists. */
+  private async applyChanges(shown: SnapshotHead, since: number, version: CatalogueVersion): Promise<void> {
+    const changedSince: Query = { after: { field: updatedAtField, value: new Date(since) }, orderBy: updatedAtField };
+    const masters = await this.database.getDocuments(mastersCollection, changedSince);
+    const songs = await this.database.getDocuments(songsCollection, changedSince);
+    const sync: SyncState = { ...syncOf(version, shown.sync.fullReadAt) };
+    if (masters.length === 0 && songs.length === 0) {
+      await this.cache?.writeHead({ ...shown, sync });
+      return;
+    }
+    const { lists, basis } = await this.rearrange(this.into, this.basis!, masters, songs);
+    takeLists(this.into, lists);
+    this.basis = basis;
+    this.into.catalogueVersion.value += 1;
+    await this.keep(lists, `${shown.source}+${version.version}@${version.stamp}`, sync);
+  }
+
+  /**
+   * The shown arrangement with the changed documents in: a changed song keeps its
+   * place (or leaves, when it is deleted now), a new one comes last.
+   */
+  private async rearrange(
+    shown: ArrangedLists,
+    basis: ArrangementBasis,
+    changedMasters: DocumentSnapshot[],
+    changedSongs: DocumentSnapshot[],
+  ): Promise<{ lists: ArrangedLists; basis: ArrangementBasis }> {
+    const masters = new Map(basis.masters);
+    for (const doc of changedMasters) masters.set(...keptMaster(doc));
+    const lists = emptyLists();
+    const arrangement = new Arrangement(
+      lists,
+      [...masters].map(([id, data]) => ({ id, data: () => data })),
+    );
+    const changed = new Map(changedSongs.map((doc) => [doc.id, doc]));
+    const songs = shown.admittedSongs;
+    for (let i = 0; i < songs.length; i++) {
+      if (i > 0 && i % songsPerStep === 0) await yieldToBrowser();
+      const id = basis.ids[i];
+      const doc = changed.get(id);
+      if (doc) {
+        changed.delete(id);
+        arrangement.addSong(doc);
+      } else arrangement.addAdmitted(songs[i], id);
+    }
+    for (const doc of changed.values()) arrangement.addSong(doc);
+    arrangement.finish();
+    return { lists, basis: { masters: [...masters], ids: arrangement.admittedIds } };
   }
 }

@@ -127,6 +127,26 @@ describe("LoginView sign-in", () => {
     expect(world.common.homeList.map((i) => i.name)).toEqual(["Raga-s"]);
   });
 
+  it("makes the document under the account's own address when the provider's entry carries another", async () => {
+    const { world, user, navigator } = await showLogin({
+      before: (w) => {
+        const auth = w.api.fireBaseAuth;
+        const signIn = auth.signInWithGoogle.bind(auth);
+        vi.spyOn(auth, "signInWithGoogle").mockImplementation(async (tokens) => {
+          const signed = await signIn(tokens);
+          const entry = { ...signed.providerData[0], email: "meera.work@example.org" };
+          return { ...signed, providerData: [entry] };
+        });
+      },
+    });
+    await acceptTerms(user);
+    await user.click(buttonOf("Google"));
+    await waitFor(() => expect(navigator.names).toEqual(["/Home"]));
+    expect(await usersOf(world, meera.email)).toHaveLength(1);
+    expect(await usersOf(world, "meera.work@example.org")).toHaveLength(0);
+    expect(world.common.user?.primaryEmail).toBe(meera.email);
+  });
+
   it("leaves an existing document untouched and writes its fields to the local file", async () => {
     const { world, user, navigator } = await showLogin();
     const existing = { ...storedUser(meera.email), name: "Stored Name", phone: "98450 12345" };

@@ -4,7 +4,7 @@ import Checkbox from "@mui/material/Checkbox";
 import type { ReactNode } from "react";
 
 import type { Database } from "@/platform/backend";
-import { appColors, fontLight, fontNormal, pictureSet } from "@/theme";
+import { appColors, fontLight, fontNormal, pictureSet, verticalScroller } from "@/theme";
 import { useNavigator } from "@/toolkit/navigator";
 import { Common } from "@/utils/common";
 
@@ -148,7 +148,7 @@ export function LoginView({ fireStore: _fireStore }: { fireStore: Database }) {
             style={{
               position: "absolute",
               inset: 0,
-              overflowY: "auto",
+              ...verticalScroller,
               padding:
                 "calc(30px + env(safe-area-inset-top)) calc(30px + env(safe-area-inset-right)) 150px calc(30px + env(safe-area-inset-left))",
               display: "flex",

@@ -90,7 +90,10 @@ export type ProviderOutcome = { user: User } | { failure: string | null };
 function fromLastProviderEntry(authUser: AuthUser, mismatchText: string): ProviderOutcome {
   const entry: ProviderEntry | undefined = authUser.providerData[authUser.providerData.length - 1];
   if (!entry?.email) return { failure: mismatchText };
-  return { user: newUser({ name: entry.displayName, primaryEmail: entry.email, photoUrl: entry.photoURL }) };
+  // The account's own address, the one its token carries and the rules compare: a
+  // provider entry may carry another (an account linked to a second provider).
+  const primaryEmail = authUser.email ?? entry.email;
+  return { user: newUser({ name: entry.displayName, primaryEmail, photoUrl: entry.photoURL }) };
 }
 
 /** Picker, tokens, then the backend sign-in with the Google credential. */

@@ -28,6 +28,7 @@ import { getShrutiSync } from "@/practice/practice_services";
 import { practiceString, usePracticeTools } from "@/practice/tab/practice_tools";
 import { androidAppId, androidVersion, iOSAppId, iOSVersion } from "@/settings";
 import { appColors } from "@/theme";
+import { ErrorBoundary } from "@/toolkit/error_boundary";
 import { type NavigatorState, useIsCurrentRoute, useNavigator, useWillPop } from "@/toolkit/navigator";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
@@ -273,13 +274,23 @@ export function MainView() {
     const homeSignal = new ValueNotifier(false);
     const backSignal = new ValueNotifier(false);
     const redrawSignal = new ValueNotifier(false);
+    // A tab that fails leaves the others and the bottom bar working.
     const tabs = [
-      <HomeView key="home" homeClick={homeSignal} backButtonClick={backSignal} widgetRedrawClick={redrawSignal} />,
-      <AccountView key="account" widgetRedrawClick={redrawSignal} />,
-      <SearchView key="search" searchResultResult={(t) => handler.current(t)} />,
-      <Suspense key="practice" fallback={<Loading />}>
-        <PracticeTab />
-      </Suspense>,
+      // Lists from a damaged kept catalogue are read afresh, for the retry and the next start.
+      <ErrorBoundary key="home" name="Home tab" onError={() => void api.mendCatalogue()}>
+        <HomeView homeClick={homeSignal} backButtonClick={backSignal} widgetRedrawClick={redrawSignal} />
+      </ErrorBoundary>,
+      <ErrorBoundary key="account" name="Account tab">
+        <AccountView widgetRedrawClick={redrawSignal} />
+      </ErrorBoundary>,
+      <ErrorBoundary key="search" name="Search tab">
+        <SearchView searchResultResult={(t) => handler.current(t)} />
+      </ErrorBoundary>,
+      <ErrorBoundary key="practice" name="Practice tab">
+        <Suspense fallback={<Loading />}>
+          <PracticeTab />
+        </Suspense>
+      </ErrorBoundary>,
     ];
     return { homeSignal, backSignal, redrawSignal, tabs };
   });

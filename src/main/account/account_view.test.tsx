@@ -6,6 +6,10 @@ import type { JsonMap } from "@/model/json";
 import { SongDetails } from "@/model/song_details";
 import type { PlatformName } from "@/platform/device";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
+import { hostedLog } from "@/practice/log/log_stores.fixture";
+import { PracticeLogService } from "@/practice/log/practice_log_service";
+import { createPracticeServices, installPracticeServices } from "@/practice/practice_services";
+import { droneStatus } from "@/practice/practice_state";
 import { facebookPage, instagramPage, twitterPage, youtubeChannel } from "@/settings";
 import { renderApp, setUpApp, signInAs, type TestWorld } from "@/test_support";
 import { ValueNotifier } from "@/toolkit/value_notifier";
@@ -50,13 +54,13 @@ async function showAccount(options: { platform?: PlatformName; appInfo?: JsonMap
 const item = (title: string) => screen.getByRole("button", { name: new RegExp(`^${title.replace("?", "\\?")}`) });
 
 describe("AccountView", () => {
-  it("waits for the application information, then shows the three sections", async () => {
+  it("waits for the application information, then shows the four sections", async () => {
     await setUpApp({ catalogue: catalogueWith(info) });
     await signInAs("meera@example.com");
     renderApp({ page: <AccountView widgetRedrawClick={new ValueNotifier(false)} /> });
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     const headings = await screen.findAllByRole("heading");
-    expect(headings.map((h) => h.textContent)).toEqual(["SUPPORT", "SIGN OUT", "ABOUT"]);
+    expect(headings.map((h) => h.textContent)).toEqual(["SUPPORT", "RECORDINGS", "SIGN OUT", "ABOUT"]);
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(new Common().appInfo?.contactEmail).toBe("help@example.com");
   });
@@ -217,6 +221,26 @@ describe("signing out", () => {
       "Home",
     ]);
     expect(Common.isSongListActive).toBe(false);
+  });
+
+  it("writes the practice just played under the user before signing them out", async () => {
+    const { world, user, navigator } = await showAccount();
+    const auth = world.backend.auth();
+    const { uid } = await auth.createUserWithEmailAndPassword("meera@example.com", "kalyani1");
+    const signedIn = () => auth.currentUser?.uid ?? null;
+    // The hosted log: a user's stretches are taken only while that user is signed in.
+    const log = hostedLog(signedIn);
+    let clock = Date.now();
+    const service = new PracticeLogService(log, signedIn, { now: () => clock, journal: null });
+    installPracticeServices({ ...createPracticeServices(null), log: service });
+    service.recorder.start();
+    droneStatus.value = { shruti: { kattai: 5, cents: 0 }, tuning: "Pa-Sa" };
+    clock += 12_000;
+    await user.click(item("Sign out from this device"));
+    await waitFor(() => expect(navigator.names).toEqual(["/Login"]));
+    const written = [...log.documents.server].map(([path, fields]) => [path.split("/").slice(0, 3).join("/"), fields.durationMs]);
+    expect(written).toEqual([[`PracticeUsers/${uid}/log`, 12_000]]);
+    expect(service.recorder.recording).toBe(false);
   });
 
   it.each([

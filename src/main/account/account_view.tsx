@@ -12,13 +12,14 @@ import { showTermsConditionsDialog } from "@/login/terms_dialog";
 import type { AppInfo } from "@/model/app_info";
 import { getDevice } from "@/platform/services";
 import { androidVersion, facebookPage, instagramPage, iOSVersion, twitterPage, youtubeChannel } from "@/settings";
-import { appColors, fontBold, fontLight } from "@/theme";
+import { appColors, fontBold, fontLight, verticalScroller } from "@/theme";
 import { type NavigatorState, useNavigator } from "@/toolkit/navigator";
 import { useValueListenable, type ValueNotifier } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
 import { showContactUsDialog } from "./contact_us_dialog";
 import { launchLink, openHowItWorks } from "./links";
+import { RecordingsOnDevice } from "./recordings_on_device";
 import { signOutUser } from "./sign_out";
 
 export interface AccountViewProps {
@@ -184,7 +185,7 @@ export function AccountView({ widgetRedrawClick }: AccountViewProps) {
       <div
         style={{
           height: "100%",
-          overflowY: "auto",
+          ...verticalScroller,
           padding: "calc(30px + env(safe-area-inset-top)) 0 30px 0",
         }}
       >
@@ -195,6 +196,9 @@ export function AccountView({ widgetRedrawClick }: AccountViewProps) {
         ) : (
           <>
             {support(nav, appInfo)}
+            <Section heading="Recordings">
+              <RecordingsOnDevice />
+            </Section>
             <SignOut nav={nav} />
             {about(nav)}
           </>

@@ -3,7 +3,7 @@ import { memo } from "react";
 
 import { compareText } from "@/catalogue/arrangement";
 import type { IndexSource } from "@/main/home/home_levels";
-import { appColors, fontBold } from "@/theme";
+import { appColors, fontBold, verticalScroller } from "@/theme";
 import { useValueListenable, type ValueNotifier } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
@@ -98,7 +98,7 @@ export function AlphabetIndex({ scrollItems, selectedAlphabet, onTap }: Alphabet
         width: indexColumnWidth,
         flex: "none",
         margin: "10px 0",
-        overflowY: "auto",
+        ...verticalScroller,
         scrollbarWidth: "none",
         display: "flex",
         flexDirection: "column",

@@ -7,7 +7,7 @@ import { rowPitch } from "@/main/home/home_levels";
 import { HomeRow } from "@/main/home/home_rows";
 import { type HomeSignals, HomeViewState } from "@/main/home/home_state";
 import { Player } from "@/main/player/player";
-import { appColors, fontLight } from "@/theme";
+import { appColors, fontLight, verticalScroller } from "@/theme";
 import { useNavigator } from "@/toolkit/navigator";
 import { useValueListenable } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
@@ -80,10 +80,12 @@ function HomeList({ state }: { state: HomeViewState }) {
       ref={scrollRef}
       role={noSongs ? undefined : "list"}
       aria-label={Common.selectedSecondaryScreen || Common.title}
-      style={{ flex: 1, minWidth: 0, overflowY: "auto", overflowX: "hidden", marginTop: 10, scrollbarWidth: "none" }}
+      style={{ flex: 1, minWidth: 0, ...verticalScroller, overflowX: "hidden", marginTop: 10, scrollbarWidth: "none" }}
     >
       {noSongs && <NoSongsYet />}
-      <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
+      {/* Whole pixels and one more: measured rows add up to a fraction, the list may begin at half a
+          pixel, and the list must still reach the last row's bottom edge, above the mini player bar. */}
+      <div style={{ position: "relative", width: "100%", height: Math.ceil(virtualizer.getTotalSize()) + 1 }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}

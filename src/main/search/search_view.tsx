@@ -9,7 +9,7 @@ import { type ChangeEvent, type RefObject, useEffect, useRef, useState } from "r
 import { searchFamilies } from "@/catalogue/arrangement";
 import { IndexedWordSearch, SearchItem } from "@/catalogue/index_word_search";
 import { RowWindow } from "@/main/search/row_window";
-import { appColors } from "@/theme";
+import { appColors, verticalScroller } from "@/theme";
 import { Clamped } from "@/utils/clamped";
 import { Common } from "@/utils/common";
 
@@ -229,7 +229,7 @@ function ResultList({ items, onTap, searchedFor }: ResultListProps & { searchedF
     <div
       ref={resultScrollController}
       data-testid="search-results"
-      style={{ marginTop: 10, flex: 1, minHeight: 0, overflowY: "auto" }}
+      style={{ marginTop: 10, flex: 1, minHeight: 0, ...verticalScroller }}
     >
       {items.length === 0 ? (
         <EmptyResults searchedFor={searchedFor} />

@@ -11,7 +11,7 @@ import { ValueNotifier } from "@/toolkit/value_notifier";
 
 import { practiceSampleRate, type Recordings } from "./decode";
 import { DirectLoop } from "./direct_loop";
-import { peaksOf } from "./peaks";
+import { peaksOf, pitchLineOf } from "./peaks";
 import type { StretchVoice } from "./stretch_voice";
 import { inputAt, nextReturnAt, passesAt, type Segment, segmentAt } from "./timeline";
 
@@ -59,6 +59,8 @@ export interface PracticeView {
   /** Length of the decoded recording, seconds. */
   durationS: number;
   peaks: Float32Array | null;
+  /** The recording's pitch, Hz every 10 ms, once worked out. */
+  pitchLine: Float32Array | null;
 }
 
 export const minTempo = 50;
@@ -82,6 +84,7 @@ const idle: PracticeView = {
   url: null,
   durationS: 0,
   peaks: null,
+  pitchLine: null,
 };
 
 export function loopOf(view: Pick<PracticeView, "a" | "b">): Loop | null {
@@ -399,7 +402,7 @@ export class PracticePlayer implements PlaybackTakeOver {
       // A second download of what plays: only where data costs nothing.
       void this.deps
         .unmetered()
-        .then((free) => free && this.deps.recordings.keep(url))
+        .then((free) => free && this.deps.recordings.keep(url, this.elementDurationS()))
         .catch(() => {});
     };
     keep();
@@ -430,7 +433,11 @@ export class PracticePlayer implements PlaybackTakeOver {
     await voice.load(samples);
     this.loaded?.direct.stop(context.currentTime);
     this.loaded = { url, durationS: recording.durationS, direct: new DirectLoop(context, recording.buffer, voice.output) };
-    this.set({ preparing: false, url, durationS: recording.durationS, peaks });
+    this.set({ preparing: false, url, durationS: recording.durationS, peaks, pitchLine: null });
+    pitchLineOf(url, samples, recording.sampleRate).then(
+      (pitchLine) => this.loaded?.url === url && this.set({ pitchLine }),
+      (e: unknown) => console.log(String(e)),
+    );
   }
 
   private publish(): void {

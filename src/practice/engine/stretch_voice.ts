@@ -14,7 +14,7 @@ export class StretchVoice {
     readonly output: GainNode,
   ) {}
 
-  static async create(context: BaseAudioContext): Promise<StretchVoice> {
+  static async create(context: BaseAudioContext, destination: AudioNode = context.destination): Promise<StretchVoice> {
     // One channel, as decoded. The input stays unconnected: the node reads the samples it was given
     // (without any input at all it never runs on a live context).
     // The library (its WebAssembly inside) is fetched only when a practice tool is first wanted.
@@ -22,7 +22,7 @@ export class StretchVoice {
     const node = await SignalsmithStretch(context, { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] });
     const output = context.createGain();
     node.connect(output);
-    output.connect(context.destination);
+    output.connect(destination);
     return new StretchVoice(context, node, output);
   }
 

@@ -6,8 +6,6 @@ import { expect, type Page, test } from "@playwright/test";
 
 import { fillSignUpForm } from "./support";
 
-test.use({ isMobile: true, hasTouch: true, viewport: { width: 390, height: 844 } });
-
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: "disabled" });
 
 /** No serious or critical finding of axe on what the screen shows now. */
