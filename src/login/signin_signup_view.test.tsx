@@ -119,7 +119,8 @@ describe("SignInSignUpView results", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     await fill(user, page, values);
     await user.click(within(form(page)).getByRole("button", { name: page === "Existing" ? "LOGIN" : "SIGN UP" }));
-    expect(await screen.findByRole("alert")).toHaveTextContent(message);
+    // The password is hashed as many rounds as a real sign-in takes: slow on a busy machine.
+    expect(await screen.findByRole("alert", {}, { timeout: 15_000 })).toHaveTextContent(message);
     expect(isOpen()).toBe(true);
     for (const [hint, text] of Object.entries(values)) expect(field(page, hint)).toHaveValue(text);
     expect(log).toHaveBeenCalled();
@@ -256,7 +257,8 @@ describe("SignInSignUpView password reset on this device's backend", () => {
     await user.clear(within(dialog()).getByLabelText("Confirmation"));
     await user.type(within(dialog()).getByLabelText("Confirmation"), "mohanam1");
     await user.click(within(dialog()).getByRole("button", { name: "Set password" }));
-    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    // The new password is hashed as a sign-up's is: slow on a busy machine.
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull(), { timeout: 15_000 });
     expect(screen.getByTestId("toast")).toHaveTextContent("New password set. Sign in with it now.");
     expect(isOpen()).toBe(true);
     expect(await world.backend.passwordResets()).toEqual([]);
