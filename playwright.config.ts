@@ -1,9 +1,17 @@
 import { defineConfig } from "@playwright/test";
 
 import { chromiumPath } from "./scripts/chromium_path";
+import { preferredPort } from "./scripts/free_port.mjs";
 
-const port = Number(process.env.E2E_PORT ?? 4173);
+// E2E_PORT when it is set; else 4173, or a free port while something else holds that one.
+// The choice goes into the environment, which the test workers inherit, so all agree on it.
+process.env.E2E_PORT ??= String(await preferredPort(4173));
+const port = Number(process.env.E2E_PORT);
+if (!Number.isInteger(port) || port <= 0 || port > 65_535) throw new Error(`E2E_PORT is not a port: ${process.env.E2E_PORT}`);
 const outDir = `.e2e-build/${port}`;
+
+/** Journeys a phone user makes with a finger: swipes, taps and the iPhone's edge swipe. */
+const fingerJourneys = "**/*.phone.e2e.ts";
 
 export default defineConfig({
   testDir: "e2e",
@@ -30,6 +38,14 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: "desktop", testIgnore: fingerJourneys },
+    {
+      name: "phone",
+      testMatch: fingerJourneys,
+      use: { isMobile: true, hasTouch: true, viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 },
+    },
+  ],
   webServer: {
     command: `npm run prepare-assets && vite build --outDir ${outDir} && vite preview --outDir ${outDir} --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${port}`,

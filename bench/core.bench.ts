@@ -8,7 +8,7 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 
 import { Api } from "@/api/api";
-import { IndexedWordSearch } from "@/main/search/index_word_search";
+import { IndexedWordSearch } from "@/catalogue/index_word_search";
 import { createLocalBackend } from "@/platform/local/local_backend";
 import { createMemoryDevice } from "@/platform/local/memory_device";
 import { installServices } from "@/platform/services";

@@ -8,25 +8,18 @@
 //     shows, "Tempo up" to the first sound at the new tempo, from the engine or
 //     from the element bridging until it takes over (the fetch and decode counted), against
 //     a first play of the same recording on a fresh audio element (target: 1.5x).
-// Vite's dev server on a free loopback port serves the engine page; the app is
-// built and served by vite preview on another.
+// The built app, served as every browser bench serves it (bench/browser_app.ts);
+// the engine alone is bundled into a blank page of the same origin.
 
-import { execFileSync } from "node:child_process";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-
-import { type Browser, chromium, type Page } from "@playwright/test";
-import { build, createServer, preview } from "vite";
+import { type Browser, type Page } from "@playwright/test";
 
 import { tapSpeakers } from "../e2e/practice_audio";
 import { fillSignUpForm } from "../e2e/support";
-import { chromiumPath } from "../scripts/chromium_path";
-import { freePort } from "../scripts/free_port.mjs";
+import { pageBundle } from "../scripts/page_bundle";
 
+import { withServedApp } from "./browser_app";
 import { costTarget, type Figure, median, speedTarget } from "./measure";
 
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const outDir = path.join(root, "bench", "out", "practice-app");
 const stretchRecording = "/audio/songs/samajavaragamana/slower-without-metronome.mp3";
 const loopRecording = "/audio/songs/sri-nathadi-guruguho/original-without-metronome.mp3";
 const engageSong = { title: "Sri Nathadi Guruguho", file: "audio/songs/sri-nathadi-guruguho/original-with-metronome.mp3" };
@@ -72,8 +65,10 @@ async function render(page: Page, url: string, request: Record<string, unknown>)
 
 async function enginePage(browser: Browser, base: string): Promise<Page> {
   const page = await browser.newPage();
-  await page.goto(new URL("bench/pages/practice_engine.html", base).href);
-  await page.waitForFunction(() => document.title === "ready");
+  const blank = new URL("bench/practice-engine", base).href;
+  await page.route(blank, (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html><title>Practice engine</title>" }));
+  await page.goto(blank);
+  await page.addScriptTag({ content: await pageBundle("bench/pages/practice_engine.ts", "practiceEngine") });
   return page;
 }
 
@@ -227,31 +222,12 @@ async function practiceEngage(browser: Browser, base: string): Promise<Figure> {
 }
 
 export async function run(): Promise<Figure[]> {
-  execFileSync("node", [path.join("scripts", "make_art.mjs")], { cwd: root, stdio: ["ignore", 2, 2] });
-  execFileSync("node", [path.join("scripts", "make_demo_audio.mjs")], { cwd: root, stdio: ["ignore", 2, 2] });
-  const port = await freePort();
-  const server = await createServer({ root, logLevel: "warn", server: { host: "127.0.0.1", port, strictPort: true, hmr: false } });
-  await server.listen();
-  const base = `http://127.0.0.1:${port}/`;
-  // The app as it ships: a production build.
-  process.env["NODE_ENV"] = "production";
-  await build({ root, mode: "production", logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  const appPort = await freePort();
-  const app = await preview({ root, logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port: appPort, strictPort: true } });
-  const appBase = `http://127.0.0.1:${appPort}/`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--autoplay-policy=no-user-gesture-required", "--disable-background-networking", "--no-first-run", "--disable-gpu"],
-  });
-  try {
+  return withServedApp("practice", { chromiumArgs: ["--autoplay-policy=no-user-gesture-required"] }, async (browser, baseUrl) => {
+    const base = `${baseUrl}/`;
     const page = await enginePage(browser, base);
     const stretch = await practiceStretch(page);
     const seam = await loopSeam(page);
     await page.close();
-    return [stretch, seam, await practiceEngage(browser, appBase)];
-  } finally {
-    await browser.close();
-    await server.close();
-    await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
-  }
+    return [stretch, seam, await practiceEngage(browser, base)];
+  });
 }

@@ -1,5 +1,6 @@
 // "Songs A-Z" in Chromium at 1,000 and 10,000 songs: how long the list takes to
-// open, and the longest frame while it is scrolled from end to end. The app is
+// open, the longest frame while it is scrolled from end to end, and the longest
+// frame while a finger flings it on a phone's touch screen (no row may show blank). The app is
 // built once, served on 127.0.0.1 and run on the embedded backend, seeded from a
 // generated catalogue the page names before it starts.
 
@@ -18,11 +19,13 @@ const openWarmup = 3;
 const scrollRuns = 5;
 /** Pixels per frame: a fast fling, so that every frame draws rows it has not drawn before. */
 const scrollStep = 3_000;
-const longestFrameTargetMs = 50;
+const longestFrameTargetMs = 17;
+const flingRuns = 5;
+const flingsPerRun = 6;
 
-/** A signed-in page on the home list of a catalogue of n songs. */
-async function openHome(browser: Browser, baseUrl: string, n: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: baseUrl });
+/** A signed-in page on the home list of a catalogue of n songs; with `touch`, a phone's touch screen. */
+async function openHome(browser: Browser, baseUrl: string, n: number, touch = false): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: baseUrl, isMobile: touch, hasTouch: touch });
   await context.addInitScript(
     ([key, value]) => window.localStorage.setItem(key, value),
     [benchCatalogueKey, `bench/catalogue-${n}.json`] as const,
@@ -32,7 +35,7 @@ async function openHome(browser: Browser, baseUrl: string, n: number): Promise<P
   const page = await context.newPage();
   await page.goto("/");
   await page.getByRole("button", { name: "Sign in with Email" }).waitFor({ timeout: 120_000 });
-  await fillSignUpForm(page, `bench-${n}@example.com`);
+  await fillSignUpForm(page, `bench-${n}${touch ? "-touch" : ""}@example.com`);
   await page.getByRole("button", { name: /^Songs A-Z \(\d+\)/ }).waitFor({ timeout: 120_000 });
   return page;
 }
@@ -92,6 +95,74 @@ function scrollOnce(page: Page, step: number): Promise<number> {
   }, step);
 }
 
+/** Watches every frame from now until `window.stopFrames()`: the longest gap, and the frames with part of the view left without rows. */
+const watchFrames = `
+  (() => {
+    const list = document.querySelector('[role="list"]');
+    let last = 0, longest = 0, blank = 0, going = true;
+    const frame = (now) => {
+      if (last) longest = Math.max(longest, now - last);
+      last = now;
+      // The rows in the page must cover the part of the list in view (the last row has no divider below it).
+      const top = list.scrollTop, bottom = top + list.clientHeight;
+      let covered = top;
+      const rows = [...list.querySelectorAll("[data-index]")].map((r) => [parseFloat(r.style.top), parseFloat(r.style.top) + r.offsetHeight]).sort((a, b) => a[0] - b[0]);
+      for (const [from, to] of rows) if (from <= covered + 1) covered = Math.max(covered, to);
+      if (covered < Math.min(bottom, list.scrollHeight) - 4) blank++;
+      if (going) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    window.stopFrames = () => { going = false; return { longest, blank }; };
+  })();
+`;
+
+/** Flings the list with a finger from the top: quick strokes upwards, each let go at speed, until the fling settles. */
+async function flingOnce(page: Page): Promise<{ longest: number; blank: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('[role="list"]');
+    if (list) list.scrollTop = 0;
+  });
+  await page.waitForTimeout(200);
+  await page.evaluate(watchFrames);
+  const x = 180;
+  for (let f = 0; f < flingsPerRun; f++) {
+    let t = Date.now() / 1000;
+    const stroke = [700, 600, 480, 340, 200];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: stroke[0] }], timestamp: t });
+    for (const y of stroke.slice(1)) {
+      t += 0.008;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }], timestamp: t });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], timestamp: t + 0.004 });
+    await page.waitForTimeout(250);
+  }
+  // Until the list stands still.
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const list = document.querySelector<HTMLElement>('[role="list"]');
+        const at = list?.scrollTop;
+        setTimeout(() => resolve(list?.scrollTop === at), 300);
+      }),
+  );
+  const got = (await page.evaluate("window.stopFrames()")) as { longest: number; blank: number };
+  await cdp.detach();
+  return got;
+}
+
+/** The longest frame of each run of flings (median of runs), and the frames that showed a blank. */
+async function measureFling(browser: Browser, baseUrl: string, n: number): Promise<{ longestFrameMs: number; blankFrames: number }> {
+  const page = await openHome(browser, baseUrl, n, true);
+  await page.getByRole("button", { name: /^Songs A-Z \(\d+\)/ }).tap();
+  await page.locator('[role="list"] [data-index]').first().waitFor();
+  const runs: { longest: number; blank: number }[] = [];
+  for (let i = 0; i < flingRuns; i++) runs.push(await flingOnce(page));
+  await page.context().close();
+  console.error(`fling ${n}: longest frames ${runs.map((r) => r.longest.toFixed(1)).join(" ")} ms; frames with a blank ${runs.map((r) => r.blank).join(" ")}`);
+  return { longestFrameMs: median(runs.map((r) => r.longest)), blankFrames: runs.reduce((sum, r) => sum + r.blank, 0) };
+}
+
 async function measure(browser: Browser, baseUrl: string, n: number): Promise<{ openMs: number; longestFrameMs: number }> {
   const page = await openHome(browser, baseUrl, n);
   const opens: number[] = [];
@@ -118,6 +189,14 @@ export async function run(): Promise<Figure[]> {
       baselineMedianMs: small.longestFrameMs,
       note: `target: no frame > ${longestFrameTargetMs} ms: ${large.longestFrameMs <= longestFrameTargetMs ? "met" : "MISSED"}`,
     };
-    return [open, scroll];
+    const [flingSmall, flingLarge] = [await measureFling(browser, baseUrl, sizes[0]), await measureFling(browser, baseUrl, sizes[1])];
+    const fling: Figure = {
+      name: "fling-longest-frame",
+      n: sizes[1],
+      medianMs: flingLarge.longestFrameMs,
+      baselineMedianMs: flingSmall.longestFrameMs,
+      note: `target: no frame > ${longestFrameTargetMs} ms: ${flingLarge.longestFrameMs <= longestFrameTargetMs ? "met" : "MISSED"}; frames with a blank: ${flingLarge.blankFrames}`,
+    };
+    return [open, scroll, fling];
   });
 }

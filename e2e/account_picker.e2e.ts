@@ -24,6 +24,9 @@ test("Google sign-in goes through the local account picker and offers the accoun
   const continueButton = picker.getByRole("button", { name: "Continue" });
   await expect(continueButton).toBeDisabled();
   await picker.getByRole("textbox", { name: "Name" }).fill("Lakshmi");
+  // A Google account always has an address.
+  await expect(picker.getByText("A Google account has an e-mail address")).toBeVisible();
+  await expect(continueButton).toBeDisabled();
   await picker.getByRole("textbox", { name: "Email" }).fill("lakshmi@");
   await expect(picker.getByText("Enter a valid e-mail address")).toBeVisible();
   await expect(continueButton).toBeDisabled();

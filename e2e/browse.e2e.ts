@@ -80,10 +80,11 @@ test("a letter of the Songs A-Z index brings its first song to the top, or the l
     await expect(index.getByRole("button", { name: letter, exact: true })).toHaveAttribute("aria-current", "true");
   }
   // The last letter leaves the list at its end: the last song sits on the bottom edge
-  // (below it only the 2 px every row keeps from the next), and it scrolls no further.
+  // (below it only the 2 px every row keeps from the next and the 1 px the list keeps
+  // at its end), and it scrolls no further.
   const end = await extent(rows(page));
   expect(end.offset).toBe(end.furthest);
-  expect(end.gapBelowLast).toBeLessThanOrEqual(2);
+  expect(end.gapBelowLast).toBeLessThanOrEqual(3);
   await page.mouse.move(195, 400);
   await page.mouse.wheel(0, 600);
   await page.waitForTimeout(200);

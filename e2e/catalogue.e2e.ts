@@ -73,24 +73,33 @@ test("a returning user's catalogue comes back at once, and a song changed since 
   await signUp(page, `returning-${info.testId}@example.com`);
   await expect(page.getByRole("button", { name: /^Songs A-Z \(25\)/ })).toBeVisible();
 
-  // The catalogue changes in the database while the app is closed.
+  // The catalogue changes in the database while the app is closed: the song, its stamp and
+  // the catalogue's version, in one transaction, as the hosted backend's function keeps them.
   await page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open("tovela-duvari-local");
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    const store = db.transaction("songs", "readwrite").objectStore("songs");
-    const doc = await new Promise<{ data: { title: string } }>((resolve, reject) => {
-      const get = store.index("id").get("lambodhara-lakumikara");
-      get.onsuccess = () => resolve(get.result as { data: { title: string } });
-      get.onerror = () => reject(get.error);
-    });
-    doc.data.title = "Lambodhara Lakumikara Gitam";
+    const tx = db.transaction(["songs", "catalogueVersion"], "readwrite");
+    const get = <T>(store: string, id: string) =>
+      new Promise<T>((resolve, reject) => {
+        const request = tx.objectStore(store).index("id").get(id);
+        request.onsuccess = () => resolve(request.result as T);
+        request.onerror = () => reject(request.error);
+      });
+    const now = new Date();
+    const song = await get<{ data: { title: string; updatedAt: Date } }>("songs", "lambodhara-lakumikara");
+    song.data.title = "Lambodhara Lakumikara Gitam";
+    song.data.updatedAt = now;
+    tx.objectStore("songs").put(song);
+    const version = await get<{ data: { version: number; updatedAt: Date } }>("catalogueVersion", "current");
+    version.data.version += 1;
+    version.data.updatedAt = now;
+    tx.objectStore("catalogueVersion").put(version);
     await new Promise((resolve, reject) => {
-      const put = store.put(doc);
-      put.onsuccess = resolve;
-      put.onerror = () => reject(put.error);
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
     });
     db.close();
   });

@@ -102,21 +102,26 @@ test("the account tab opens the FAQs, the contact dialog and the pages it names"
 
   await page.getByRole("button", { name: /^Contact us/ }).click();
   const dialog = page.getByRole("dialog", { name: "Contact us" });
-  await expect(dialog.getByRole("button", { name: "Phone" })).toBeVisible();
+  await expect(dialog.getByRole("heading", { name: "Contact us" })).toBeVisible();
+  await expect(dialog.getByRole("button", { name: "Phone" })).toContainText("+91 44 0000 0000");
+  await expect(dialog.getByRole("button", { name: "Email" })).toContainText("support@toveladuvari.example");
   await expect(page.locator(".MuiDialog-container")).toHaveCSS("opacity", "1");
   await page.screenshot({ path: info.outputPath("contact.png") });
   await dialog.getByRole("button", { name: "Email" }).click();
   await expect(dialog).toHaveCount(0);
 
   await page.getByRole("button", { name: "YouTube" }).click();
-  await page.getByRole("button", { name: /^How this works\?/ }).click();
   await expect
     .poll(() => handedOver(page))
-    .toEqual([
-      "mailto:support@toveladuvari.example",
-      "https://www.youtube.com/channel/toveladuvari",
-      "https://www.youtube.com/watch?v=toveladuvari",
-    ]);
+    .toEqual(["mailto:support@toveladuvari.example", "https://www.youtube.com/channel/toveladuvari"]);
+
+  // The demo's how-it-works is the app's own help, opened at its question.
+  await page.getByRole("button", { name: /^How this works\?/ }).click();
+  await expect(page).toHaveURL(/#\/Faq$/);
+  await expect(page.getByRole("button", { name: "How does Tovela Duvari work?" })).toHaveAttribute("aria-expanded", "true");
+  await expect(page.getByText(/Browse the songs from the Home tab/)).toBeVisible();
+  await page.screenshot({ path: info.outputPath("how-it-works.png") });
+  expect(await handedOver(page)).toHaveLength(2);
 });
 
 test("signing out while a song plays stops it and leaves only the login screen", async ({ page }, info) => {

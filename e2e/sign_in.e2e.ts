@@ -83,8 +83,8 @@ async function acceptTerms(page: Page) {
   await page.getByRole("checkbox", { name: "I agree to the Terms of Service" }).check();
 }
 
-async function pickGoogleAccount(page: Page, name: string, email: string) {
-  await page.getByRole("button", { name: "Sign in with Google" }).click();
+async function pickAccount(page: Page, name: string, email: string, provider: "Google" | "Facebook" = "Google") {
+  await page.getByRole("button", { name: `Sign in with ${provider === "Google" ? "Google" : "facebook"}` }).click();
   const picker = page.getByRole("dialog", { name: "Choose an account" });
   await picker.getByRole("textbox", { name: "Name" }).fill(name);
   await picker.getByRole("textbox", { name: "Email" }).fill(email);
@@ -146,7 +146,7 @@ test("an e-mail sign-up lands on /Home, a reload skips the login, and a later si
   await existing.getByRole("textbox", { name: "Email Address" }).fill(email);
   await existing.getByLabel("Password", { exact: true }).fill("kalyani9");
   await existing.getByRole("button", { name: "LOGIN" }).click();
-  await expect(page.getByRole("alert").filter({ hasText: "Unable to sign in. Try again later." })).toBeVisible();
+  await expect(page.getByRole("alert").filter({ hasText: "Wrong password." })).toBeVisible();
   await expect(existing.getByRole("textbox", { name: "Email Address" })).toHaveValue(email);
   await existing.getByLabel("Password", { exact: true }).fill("kalyani1");
   await existing.getByRole("button", { name: "LOGIN" }).click();
@@ -201,7 +201,7 @@ test.describe("on a touch screen", () => {
 test("Google through the local picker makes one user document and lands on /Home", async ({ page }) => {
   await openLogin(page);
   await acceptTerms(page);
-  await pickGoogleAccount(page, "Ravi Shankar", "ravi@example.com");
+  await pickAccount(page, "Ravi Shankar", "ravi@example.com");
   await expect(page).toHaveURL(/#\/Home$/);
   const docs = await usersWith(page, "ravi@example.com");
   expect(docs).toHaveLength(1);
@@ -212,10 +212,8 @@ test("Google through the local picker makes one user document and lands on /Home
 test("an account without an e-mail is sent to the other provider", async ({ page }, testInfo) => {
   await openLogin(page);
   await acceptTerms(page);
-  await pickGoogleAccount(page, "Meera", "");
-  await expect(page.getByRole("alert")).toHaveText(
-    "This account is associated with Facebook. Kindly login using Facebook",
-  );
+  await pickAccount(page, "Meera", "", "Facebook");
+  await expect(page.getByRole("alert")).toHaveText("This account is associated with Google. Kindly login using Google");
   await expect(page.getByRole("progressbar")).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath("login-mismatch.png") });
   await expect(page).toHaveURL(/#\/Login$/);

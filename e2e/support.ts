@@ -22,6 +22,13 @@ export async function signUp(page: Page, email: string, password = testPassword)
   await expect(page).toHaveURL(/#\/Home$/);
 }
 
+/** Signs out from the Account tab with a finger, ending on the login screen. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Account", exact: true }).tap();
+  await page.getByRole("button", { name: /^Sign out from this device/ }).tap();
+  await expect(page).toHaveURL(/#\/Login$/);
+}
+
 /** The app's audio element that is heard: whether it plays, where, and what. */
 export function audioState(page: Page): Promise<{ playing: boolean; currentTime: number; src: string }> {
   return page.locator("audio[data-player-host]").evaluate((el: HTMLAudioElement) => ({

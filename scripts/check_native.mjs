@@ -3,15 +3,21 @@
 // versions (src/settings.ts), portrait only, the background audio mode and the
 // foreground media-playback service, the plugins each project registers
 // (package.json), and the web build each carries (a fresh `vite build` in
-// dist/). With --release it also fails while the files and values the operator
-// brings from the Firebase and Facebook consoles are missing.
+// dist/). It holds the edits the stores and the plugins need (sign-in, push,
+// signing, privacy manifest, entitlements), compiles Android's own resources
+// with aapt2 and looks at the art. With --release it also fails while the files
+// and values the operator brings from the Firebase and Facebook consoles are
+// missing.
 //
 //   node scripts/check_native.mjs [--release] [--root <dir>]
 
+import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+
+import { artProblems, compileAndroidResources } from "./android_resources.mjs";
 
 const rootArgument = process.argv.indexOf("--root");
 const root = rootArgument >= 0 ? resolve(process.argv[rootArgument + 1]) : resolve(fileURLToPath(import.meta.url), "..", "..");
@@ -46,9 +52,38 @@ function plistValues(plist, key) {
     const rest = plist.slice(at + key.length + 11).trimStart();
     if (rest.startsWith("<string>")) values.push(/^<string>([^<]*)<\/string>/.exec(rest)[1]);
     else if (rest.startsWith("<true/>")) values.push("true");
+    else if (rest.startsWith("<false/>")) values.push("false");
     else if (rest.startsWith("<array>")) values.push(...all(rest.slice(0, rest.indexOf("</array>")), /<string>([^<]*)<\/string>/g));
   }
   return values;
+}
+
+/** The paths of the files in the iOS app target's resources build phase. */
+function resourceFiles(pbxproj) {
+  const phase = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(pbxproj)?.[1] ?? "";
+  return all(phase, /([0-9A-F]{24}) \/\*/g).map((id) => {
+    const file = new RegExp(`${id} /\\*[^*]*\\*/ = \\{isa = PBXBuildFile; fileRef = ([0-9A-F]{24})`).exec(pbxproj)?.[1];
+    // A file, or a storyboard's variant group, which has a name and no path.
+    return file && new RegExp(`${file} /\\*[^*]*\\*/ = \\{\\s*isa = (?:PBXFileReference;[^}]*?path|PBXVariantGroup;[^}]*?name) = "?([^";]+)"?;`).exec(pbxproj)?.[1];
+  });
+}
+
+function commandExists(name) {
+  try {
+    execFileSync("sh", ["-c", `command -v ${name}`], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Files of android/ and ios/ git tracks; in a copy outside git, every file there. */
+function trackedNativeFiles() {
+  try {
+    return execFileSync("git", ["ls-files", "android", "ios"], { cwd: root, encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).split("\n").filter(Boolean);
+  } catch {
+    return ["android", "ios"].flatMap((dir) => [...filesUnder(join(root, dir)).keys()].map((f) => `${dir}/${f}`));
+  }
 }
 
 /** A launcher may show a shorter label: the name's first words. */
@@ -92,16 +127,37 @@ check("Android main activity in the app's package", has(`android/app/src/main/ja
 check("Android app name", stringValue("app_name") === appName, stringValue("app_name"));
 check("Android launcher label is the app name or its first words", leadingWords(stringValue("title_activity_main") ?? "", appName));
 check("Android versionName", /versionName "([^"]+)"/.exec(gradle)?.[1] === androidVersion, /versionName .*/.exec(gradle)?.[0]);
-check("Android versionCode is a whole number", /versionCode \d+\b/.test(gradle));
+// The store orders builds by versionCode: two digits each for the minor and patch numbers.
+const derivedCode = androidVersion.split(".").reduce((code, part) => code * 100 + Number(part), 0);
+check("Android versionCode derived from the version name", /versionCode (\d+)\b/.exec(gradle)?.[1] === String(derivedCode), `${/versionCode .*/.exec(gradle)?.[0]}, expected ${derivedCode}`);
+const sdkVersion = (name) => {
+  const value = new RegExp(`${name}(?:Version)? (\\S+)`).exec(gradle)?.[1] ?? "";
+  return Number(/^rootProject\.ext\./.test(value) ? new RegExp(`${value.split(".").pop()} = (\\d+)`).exec(read("android/variables.gradle"))?.[1] : value);
+};
+check("Android targetSdk is 35 or later (Google Play)", sdkVersion("targetSdk") >= 35, String(sdkVersion("targetSdk")));
+check(
+  "Android applies the google-services plugin when google-services.json is there",
+  /apply plugin: 'com\.google\.gms\.google-services'/.test(gradle) && /classpath 'com\.google\.gms:google-services:/.test(read("android/build.gradle")),
+);
+check(
+  "Android release build signed with the key from console.properties or the environment",
+  /signingConfigs \{\s*release \{[\s\S]*?storeFile[\s\S]*?storePassword[\s\S]*?keyAlias[\s\S]*?keyPassword/.test(gradle) &&
+    /buildTypes \{\s*release \{[^}]*signingConfig signingConfigs\.release/.test(gradle) &&
+    ["releaseStoreFile", "ANDROID_RELEASE_STORE_FILE", "ANDROID_RELEASE_KEY_ALIAS"].every((name) => gradle.includes(`'${name}'`)),
+);
 check("Android activity is portrait only", /android:name="\.MainActivity"[^>]*android:screenOrientation="portrait"|android:screenOrientation="portrait"[^>]*android:name="\.MainActivity"/s.test(manifest));
 for (const permission of ["FOREGROUND_SERVICE", "FOREGROUND_SERVICE_MEDIA_PLAYBACK", "POST_NOTIFICATIONS"]) {
   check(`Android permission ${permission}`, manifest.includes(`<uses-permission android:name="android.permission.${permission}" />`));
 }
-const mediaManifest = "node_modules/@capgo/capacitor-media-session/android/src/main/AndroidManifest.xml";
-check(
-  "the media session plugin declares its media-playback foreground service",
-  has(mediaManifest) && /<service[^>]*android:foregroundServiceType="mediaPlayback"/s.test(read(mediaManifest)),
-);
+const mediaPlugin = "node_modules/@capgo/capacitor-media-session/android";
+const mediaManifest = has(`${mediaPlugin}/src/main/AndroidManifest.xml`) ? read(`${mediaPlugin}/src/main/AndroidManifest.xml`) : "";
+check("the media session plugin declares its media-playback foreground service", /<service[^>]*android:foregroundServiceType="mediaPlayback"/s.test(mediaManifest));
+// The app's manifest is merged over the plugins': a tools:node there can take their parts away.
+const mediaNamespace = has(`${mediaPlugin}/build.gradle`) ? /namespace = "([^"]+)"/.exec(read(`${mediaPlugin}/build.gradle`))?.[1] : "";
+const mediaParts = all(mediaManifest, /<(?:service|receiver)[^>]*android:name="([^"]+)"/g).map((name) => (name.startsWith(".") ? `${mediaNamespace}${name}` : name));
+const removed = [...manifest.matchAll(/<[a-z-]+\b[^>]*\btools:node="(?:remove|removeAll|replace)"[^>]*>/g)].map((m) => /android:name="([^"]+)"/.exec(m[0])?.[1] ?? m[0]);
+const keptAway = removed.filter((name) => mediaParts.includes(name) || name.startsWith("android.permission.FOREGROUND_SERVICE") || name === "android.permission.POST_NOTIFICATIONS");
+check("Android manifest keeps the media session's service, receiver and permissions", keptAway.length === 0, keptAway.join(", "));
 const variables = read("android/variables.gradle");
 check("Android native Google sign-in included", /rgcfaIncludeGoogle = true/.test(variables));
 check("Android native Facebook sign-in included", /rgcfaIncludeFacebook = true/.test(variables));
@@ -109,6 +165,31 @@ for (const meta of ["com.facebook.sdk.ApplicationId", "com.facebook.sdk.ClientTo
   check(`Android manifest has ${meta}`, manifest.includes(`android:name="${meta}"`));
 }
 check("Android Facebook ids come from console.properties", /rootProject\.file\('console\.properties'\)/.test(gradle));
+check(
+  "Android Facebook CustomTabActivity answers the fb<app id> scheme",
+  /<activity\s+android:name="com\.facebook\.CustomTabActivity"[\s\S]*?<data android:scheme="@string\/fb_login_protocol_scheme" \/>[\s\S]*?<\/activity>/.test(manifest),
+);
+const metaData = (name) => new RegExp(`<meta-data\\s+android:name="${name.replaceAll(".", "\\.")}"\\s+android:(?:resource|value)="@(\\w+)/(\\w+)"`).exec(manifest)?.slice(1) ?? [];
+const [iconType, iconName] = metaData("com.google.firebase.messaging.default_notification_icon");
+const densities = ["mdpi", "hdpi", "xhdpi", "xxhdpi", "xxxhdpi"];
+check(
+  "Android push messages have a status-bar icon at every density",
+  iconType === "drawable" && densities.every((d) => has(`android/app/src/main/res/drawable-${d}/${iconName}.png`)),
+  iconName,
+);
+const [, channelString] = metaData("com.google.firebase.messaging.default_notification_channel_id");
+check(
+  "Android default notification channel is the one the app makes",
+  Boolean(channelString) && stringValue(channelString) === setting("notificationChannelId"),
+  `${channelString} = ${channelString && stringValue(channelString)}`,
+);
+if (!commandExists("aapt2")) check("aapt2 installed (apt-get install aapt android-framework-res)", false);
+else {
+  const errors = compileAndroidResources(root);
+  check("Android resources and manifest compile against the framework", errors.length === 0, `\n  ${errors.join("\n  ")}`);
+}
+const art = artProblems(root);
+check(`the ${art.count} launcher icons, splash screens and notification icons are drawn`, art.problems.length === 0, `\n  ${art.problems.join("\n  ")}`);
 
 // ---------------------------------------------------------------- iOS
 
@@ -124,10 +205,48 @@ for (const key of ["UISupportedInterfaceOrientations", "UISupportedInterfaceOrie
   check(`iOS ${key} portrait only`, plistValues(info, key).join() === "UIInterfaceOrientationPortrait", plistValues(info, key).join());
 }
 check("iOS audio background mode", plistValues(info, "UIBackgroundModes").includes("audio"));
-check("iOS playback audio session", /setCategory\(\.playback/.test(read("ios/App/App/AppDelegate.swift")));
+check("iOS remote-notification background mode (push)", plistValues(info, "UIBackgroundModes").includes("remote-notification"));
+const appDelegate = read("ios/App/App/AppDelegate.swift");
+check("iOS playback audio session", /setCategory\(\.playback/.test(appDelegate));
+check(
+  "iOS hands the APNs token to Capacitor",
+  /func application\(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data\) \{\s*NotificationCenter\.default\.post\(name: \.capacitorDidRegisterForRemoteNotifications, object: deviceToken\)/.test(appDelegate),
+);
+check("iOS Facebook app id and client token from console.xcconfig", plistValues(info, "FacebookAppID")[0] === "$(FACEBOOK_APP_ID)" && plistValues(info, "FacebookClientToken")[0] === "$(FACEBOOK_CLIENT_TOKEN)");
+check("iOS declares no non-exempt encryption", plistValues(info, "ITSAppUsesNonExemptEncryption").join() === "false");
+check("iOS requires arm64, not armv7", plistValues(info, "UIRequiredDeviceCapabilities").join() === "arm64", plistValues(info, "UIRequiredDeviceCapabilities").join());
+const resources = resourceFiles(pbxproj);
+for (const file of ["GoogleService-Info.plist", "PrivacyInfo.xcprivacy"]) check(`iOS ${file} in the app's resources`, resources.includes(file), resources.join(", "));
+const privacy = has("ios/App/App/PrivacyInfo.xcprivacy") ? read("ios/App/App/PrivacyInfo.xcprivacy") : "";
+check("iOS privacy manifest: no tracking", plistValues(privacy, "NSPrivacyTracking").join() === "false");
+check(
+  "iOS privacy manifest: file timestamps read for C617.1",
+  /<string>NSPrivacyAccessedAPICategoryFileTimestamp<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>C617\.1<\/string>/.test(privacy),
+);
+const collected = plistValues(privacy, "NSPrivacyCollectedDataType");
+check(
+  "iOS privacy manifest: e-mail address, name and user id, linked, not for tracking, for the app's working",
+  ["EmailAddress", "Name", "UserID"].every((t) => collected.includes(`NSPrivacyCollectedDataType${t}`)) &&
+    plistValues(privacy, "NSPrivacyCollectedDataTypeLinked").filter((v) => v === "true").length === collected.length &&
+    plistValues(privacy, "NSPrivacyCollectedDataTypeTracking").filter((v) => v === "false").length === collected.length &&
+    plistValues(privacy, "NSPrivacyCollectedDataTypePurposes").filter((v) => v === "NSPrivacyCollectedDataTypePurposeAppFunctionality").length === collected.length,
+  collected.join(),
+);
+const entitlementFiles = all(pbxproj, /CODE_SIGN_ENTITLEMENTS = ([^;]+);/g);
+const targetConfigurations = all(pbxproj, /INFOPLIST_FILE = ([^;]+);/g).length;
+check("iOS entitlements named in both build configurations", entitlementFiles.length === targetConfigurations && new Set(entitlementFiles).size === 1, entitlementFiles.join());
+const entitlements = entitlementFiles[0] && has(`ios/App/${entitlementFiles[0]}`) ? read(`ios/App/${entitlementFiles[0]}`) : "";
+check("iOS entitlements: push (aps-environment) and Sign in with Apple", plistValues(entitlements, "aps-environment").join() === "development" && plistValues(entitlements, "com.apple.developer.applesignin").join() === "Default");
 const schemes = plistValues(info, "CFBundleURLSchemes");
 check("iOS URL types for Facebook and Google sign-in", schemes.includes("fb$(FACEBOOK_APP_ID)") && schemes.includes("$(GOOGLE_REVERSED_CLIENT_ID)"), schemes.join());
 check("iOS Facebook ids come from console.xcconfig", ["debug.xcconfig", "release.xcconfig"].every((f) => read(`ios/${f}`).includes('#include? "console.xcconfig"')));
+
+// ---------------------------------------------------------------- keys
+
+const keys = trackedNativeFiles().filter((f) => /\.(jks|keystore)$/.test(f));
+check("no signing key committed", keys.length === 0, keys.join(", "));
+const ignored = has(".gitignore") ? read(".gitignore").split("\n").map((line) => line.trim()) : [];
+check("git ignores *.jks and *.keystore", ignored.includes("*.jks") && ignored.includes("*.keystore"));
 
 // ---------------------------------------------------------------- plugins
 

@@ -12,3 +12,18 @@ export function freePort(host = "127.0.0.1") {
     });
   });
 }
+
+/** Whether nobody listens on this loopback port now. */
+export function isPortFree(port, host = "127.0.0.1") {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.unref();
+    server.once("error", () => resolve(false));
+    server.listen(port, host, () => server.close(() => resolve(true)));
+  });
+}
+
+/** The port asked for when it is free, else any free one. */
+export async function preferredPort(port, host = "127.0.0.1") {
+  return (await isPortFree(port, host)) ? port : freePort(host);
+}

@@ -20,7 +20,8 @@ import { chunk } from "./png_chunk.mjs";
 const require = createRequire(import.meta.url);
 
 const here = dirname(fileURLToPath(import.meta.url));
-const outDir = resolve(here, "..", "public", "assets");
+const publicDir = resolve(here, "..", "public");
+const outDir = join(publicDir, "assets");
 
 const colours = {
   red: [0xd6, 0x6a, 0x5d],
@@ -440,6 +441,37 @@ function playerBackground() {
   return c;
 }
 
+/** The browser tab's icon: the tanpura on a rounded brown square. */
+function tabIcon(size) {
+  const c = new Canvas(size, size);
+  const square = new Mask(size, size);
+  square.roundRect(0, 0, size, size, size * 0.2);
+  c.paint(square, colours.brown);
+  const s = (size * 0.84) / 150;
+  drawTanpura(c, size / 2 - 48 * s, size * 0.08 - 5 * s, s);
+  return c;
+}
+
+/** An ICO file holding PNG pictures, which every current browser reads. */
+function encodeIco(canvases) {
+  const pngs = canvases.map((c) => c.png());
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  canvases.forEach((c, i) => {
+    const entry = 6 + 16 * i;
+    header[entry] = c.width % 256;
+    header[entry + 1] = c.height % 256;
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(pngs[i].length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += pngs[i].length;
+  });
+  return Buffer.concat([header, ...pngs]);
+}
+
 function logoOnly(width, height, s) {
   const c = new Canvas(width, height);
   drawLogo(c, (width - 360 * s) / 2, (height - 165 * s) / 2, s);
@@ -467,12 +499,14 @@ async function encodeFor(name, canvas) {
   return canvas.png();
 }
 
+/** Beside the pictures, at the site's root where browsers look for it. */
+const faviconFile = join(publicDir, "favicon.ico");
+
 function upToDate() {
   const script = statSync(fileURLToPath(import.meta.url)).mtimeMs;
-  return Object.keys(pictures).every((name) => {
-    const file = join(outDir, name);
-    return existsSync(file) && statSync(file).mtimeMs >= script;
-  });
+  return [...Object.keys(pictures).map((name) => join(outDir, name)), faviconFile].every(
+    (file) => existsSync(file) && statSync(file).mtimeMs >= script,
+  );
 }
 
 if (!process.argv.includes("--force") && upToDate()) {
@@ -487,5 +521,6 @@ if (!process.argv.includes("--force") && upToDate()) {
     if (!drawn.has(draw)) drawn.set(draw, draw());
     writeFileSync(join(outDir, name), await encodeFor(name, drawn.get(draw)));
   }
+  writeFileSync(faviconFile, encodeIco([tabIcon(32), tabIcon(48)]));
   console.log(`art: wrote ${Object.keys(pictures).length} pictures to public/assets`);
 }

@@ -7,75 +7,25 @@
 //
 //   node scripts/make_native_art.mjs
 
-import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { deflateSync, inflateSync } from "node:zlib";
+import { deflateSync } from "node:zlib";
 
 import jpegJs from "jpeg-js";
 
 import { chunk } from "./png_chunk.mjs";
+import { decodePng, pngSize } from "./png_read.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const art = join(root, "public", "assets");
 
 // ---------------------------------------------------------------- PNG files
 
-/** The app's backdrop, a JPEG, as RGBA. */
+/** The app's backdrop, a JPEG, to RGBA floats in 0..1 as every other picture here. */
 function decodeJpeg(file) {
   const { width, height, data } = jpegJs.decode(readFileSync(file), { useTArray: true, formatAsRGBA: true });
-  return { width, height, rgba: data };
-}
-
-/** Width and height from a PNG's header. */
-function pngSize(file) {
-  const bytes = readFileSync(file);
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
-
-/** An 8-bit RGB or RGBA PNG, not interlaced, to RGBA floats in 0..1. */
-function decodePng(file) {
-  const bytes = readFileSync(file);
-  const { width, height } = pngSize(file);
-  const depth = bytes[24];
-  const colourType = bytes[25];
-  const channels = { 2: 3, 6: 4 }[colourType];
-  if (depth !== 8 || !channels || bytes[28] !== 0) throw new Error(`${file}: only 8-bit RGB(A) PNGs without interlacing`);
-  const data = [];
-  for (let at = 8; at < bytes.length; ) {
-    const length = bytes.readUInt32BE(at);
-    const type = bytes.toString("latin1", at + 4, at + 8);
-    if (type === "IDAT") data.push(bytes.subarray(at + 8, at + 8 + length));
-    at += 12 + length;
-  }
-  const raw = inflateSync(Buffer.concat(data));
-  const stride = width * channels;
-  const pixels = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    for (let i = 0; i < stride; i++) {
-      const left = i >= channels ? pixels[y * stride + i - channels] : 0;
-      const up = y > 0 ? pixels[(y - 1) * stride + i] : 0;
-      const corner = y > 0 && i >= channels ? pixels[(y - 1) * stride + i - channels] : 0;
-      let predicted = 0;
-      if (filter === 1) predicted = left;
-      else if (filter === 2) predicted = up;
-      else if (filter === 3) predicted = (left + up) >> 1;
-      else if (filter === 4) {
-        const p = left + up - corner;
-        const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - corner)];
-        predicted = pa <= pb && pa <= pc ? left : pb <= pc ? up : corner;
-      }
-      pixels[y * stride + i] = (line[i] + predicted) & 0xff;
-    }
-  }
-  const rgba = new Float32Array(width * height * 4);
-  for (let p = 0; p < width * height; p++) {
-    for (let c = 0; c < 3; c++) rgba[p * 4 + c] = pixels[p * channels + c] / 255;
-    rgba[p * 4 + 3] = channels === 4 ? pixels[p * channels + 3] / 255 : 1;
-  }
-  return { width, height, rgba };
+  return { width, height, rgba: Float32Array.from(data, (v) => v / 255) };
 }
 
 /** RGBA floats to a PNG; opaque pictures are stored without alpha (an iOS icon must have none). */
@@ -247,6 +197,13 @@ const pictures = {
     centre(out, logo, tanpura, 0.5);
     return out;
   },
+  /** Android's status-bar icon: the tanpura's outline in white, as the system tints it. */
+  notification({ width, height }) {
+    const out = picture(width, height);
+    centre(out, logo, tanpura, 0.9);
+    for (let p = 0; p < width * height; p++) out.rgba.fill(1, p * 4, p * 4 + 3);
+    return out;
+  },
   splash({ width, height }) {
     const out = picture(width, height);
     fillBackdrop(out, colours, 0, 1);
@@ -255,10 +212,18 @@ const pictures = {
   },
 };
 
-/** Every picture to draw: each existing file with what goes into it. */
+const res = join(root, "android", "app", "src", "main", "res");
+
+/** The status-bar icon's side at each density: 24 dp. */
+const notificationSides = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+
+/** Every picture to draw: each existing file with what goes into it, and the notification icons. */
 function targets() {
-  const res = join(root, "android", "app", "src", "main", "res");
-  const out = [];
+  const out = Object.entries(notificationSides).map(([density, side]) => ({
+    file: join(res, `drawable-${density}`, "ic_stat_notification.png"),
+    kind: "notification",
+    size: { width: side, height: side },
+  }));
   for (const folder of readdirSync(res)) {
     if (!statSync(join(res, folder)).isDirectory()) continue;
     for (const [name, kind] of [
@@ -280,6 +245,7 @@ function targets() {
 
 function draw(kind, size) {
   if (kind === "foreground") return pictures.foreground(size);
+  if (kind === "notification") return pictures.notification(size);
   if (kind === "splash") return pictures.splash(size);
   return pictures.icon(size, kind.split(" ")[0]);
 }
@@ -288,13 +254,13 @@ function draw(kind, size) {
 function writeIconBackground() {
   const [r, g, b] = colours[Math.floor(colours.length * 0.25)].map((v) => Math.round(v * 255));
   const hex = [r, g, b].map((v) => v.toString(16).padStart(2, "0").toUpperCase()).join("");
-  const file = join(root, "android", "app", "src", "main", "res", "values", "ic_launcher_background.xml");
+  const file = join(res, "values", "ic_launcher_background.xml");
   writeFileSync(file, `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">#${hex}</color>\n</resources>\n`);
 }
 
 const made = new Map();
-for (const { file, kind } of targets()) {
-  const size = pngSize(file);
+for (const { file, kind, size = pngSize(file) } of targets()) {
+  mkdirSync(dirname(file), { recursive: true });
   const key = `${kind} ${size.width}x${size.height}`;
   if (!made.has(key)) made.set(key, encodePng(draw(kind, size)));
   writeFileSync(file, made.get(key));

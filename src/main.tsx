@@ -4,16 +4,17 @@ import { Api } from "@/api/api";
 import { loadFonts } from "@/fonts";
 import { MyApp } from "@/my_app";
 import type { Backend } from "@/platform/backend";
-import { createCapacitorDevice } from "@/platform/capacitor/capacitor_device";
+import { createCapacitorDevice, currentPlatform, presentedPlatform } from "@/platform/capacitor/capacitor_device";
 import { nativeMediaControls } from "@/platform/capacitor/native_media_controls";
 import { withMediaControls } from "@/platform/media_controls";
+import { followPracticeTools, shareMediaControls } from "@/platform/practice_media_session";
 import { registerPlayerHost } from "@/platform/player_channel";
 import { installServices } from "@/platform/services";
 import { registerWebPlayerHost } from "@/platform/web_player_host";
 import { StretchVoice } from "@/practice/engine/stretch_voice";
 import { createPracticeServices, installPracticeServices } from "@/practice/practice_services";
 import { firebaseConfigured, firebaseSettings } from "@/settings";
-import { indexedDbCatalogueCache } from "@/utils/catalogue_snapshot";
+import { indexedDbCatalogueCache } from "@/catalogue/catalogue_snapshot";
 
 /** The hosted backend when its options are filled, else the embedded one (the Firebase SDK is then never loaded). */
 async function configureBackend(): Promise<Backend> {
@@ -29,7 +30,7 @@ async function main(): Promise<void> {
   loadFonts();
   // Its reading starts now, beside the backend's start: a returning user's lists are at hand sooner.
   const catalogueCache = indexedDbCatalogueCache(`tovela-catalogue-${firebaseConfigured(firebaseSettings) ? "firebase" : "local"}`);
-  const device = createCapacitorDevice();
+  const device = createCapacitorDevice(firebaseConfigured(firebaseSettings) ? currentPlatform() : presentedPlatform());
   let backend: Backend;
   try {
     backend = await configureBackend();
@@ -42,14 +43,18 @@ async function main(): Promise<void> {
   installServices({ backend, device });
   const practice = createPracticeServices({
     audioContext: (options) => new AudioContext(options),
-    stretchVoice: (context) => StretchVoice.create(context),
+    stretchVoice: (context, destination) => StretchVoice.create(context, destination),
   });
   installPracticeServices(practice);
   const playerHost = registerWebPlayerHost();
   practice.player.attach(playerHost);
-  // On Android the lock screen and the headset follow the player through the phone's media session.
+  // On Android the lock screen and the headset follow the player, and the drone and tala while no song plays, through the phone's media session.
   const mediaControls = nativeMediaControls(device.platformInfo.platform);
-  if (mediaControls) registerPlayerHost(withMediaControls(playerHost, mediaControls));
+  if (mediaControls) {
+    const shared = shareMediaControls(mediaControls);
+    registerPlayerHost(withMediaControls(playerHost, shared.song));
+    followPracticeTools(practice.sounds, shared.tools);
+  }
   new Api({ fireStore: backend.database, catalogueCache });
   createRoot(document.getElementById("root")!).render(<MyApp fireStore={backend.database} />);
 }

@@ -28,3 +28,6 @@ export const androidVersion = "18.0.8";
 export const iOSVersion = "1.09";
 
 export const appTitle = "Tovela Duvari Carnatic Music";
+
+/** Android's channel for push messages, named as the default in the manifest. */
+export const notificationChannelId = "announcements";

@@ -6,7 +6,7 @@ import { IDBFactory } from "fake-indexeddb";
 import type { ReactNode } from "react";
 
 import { Api } from "@/api/api";
-import { IndexedWordSearch } from "@/main/search/index_word_search";
+import { IndexedWordSearch } from "@/catalogue/index_word_search";
 import { User } from "@/model/user";
 import { MyApp, makeNavigator } from "@/my_app";
 import type { PlatformName } from "@/platform/device";

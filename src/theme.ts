@@ -34,8 +34,10 @@ export const appTheme = createTheme({
   components: {
     MuiCssBaseline: {
       styleOverrides: {
-        // No over-scroll glow or bounce on any list.
-        "*": { overscrollBehavior: "none" },
+        // No over-scroll glow, bounce or pull-to-refresh on the page. Only here and on the boxes
+        // that scroll (verticalScroller): on a box that merely clips, like a row or a line
+        // clamp, it would end the scroll chain, and a finger on a row would move nothing.
+        "html, body": { overscrollBehavior: "none" },
         // Every element border-box outright: the baseline's inherited box-sizing
         // makes the browser work out each new element's style from scratch,
         // which slows long scrolling lists more and more.
@@ -43,8 +45,14 @@ export const appTheme = createTheme({
         body: { backgroundColor: "#2b2622" },
       },
     },
+    MuiDialog: { styleOverrides: { paper: { overscrollBehavior: "none" } } },
+    MuiDialogContent: { styleOverrides: { root: { overscrollBehavior: "none" } } },
+    MuiPopover: { styleOverrides: { paper: { overscrollBehavior: "none" } } },
   },
 });
+
+/** A box that scrolls its content up and down, without glow or bounce at its ends. */
+export const verticalScroller = { overflowY: "auto", overscrollBehavior: "none" } as const;
 
 /** A first-screen picture: WebP where the browser takes it, else the JPEG beside it. */
 export function pictureSet(name: string): string {

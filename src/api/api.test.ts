@@ -5,10 +5,12 @@ import type { JsonMap } from "@/model/json";
 import { User } from "@/model/user";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
 import { createLocalBackend } from "@/platform/local/local_backend";
-import { IndexedWordSearch } from "@/main/search/index_word_search";
+import { IndexedWordSearch } from "@/catalogue/index_word_search";
 import { setUpApp, type TestWorld } from "@/test_support";
 import { catalogueRefreshedMark } from "@/toolkit/performance_marks";
-import { type CatalogueCache, indexedDbCatalogueCache } from "@/utils/catalogue_snapshot";
+import { openDB } from "idb";
+
+import { type CatalogueCache, indexedDbCatalogueCache } from "@/catalogue/catalogue_snapshot";
 
 const nested = { name: "Kalyani" };
 const songData = (title: string, isDeleted?: unknown): JsonMap => ({
@@ -68,17 +70,18 @@ describe("Api", () => {
   });
 
   it("reports false once and never arranges when the backend cannot be reached", async () => {
-    const arrange = vi.spyOn(world.common, "arrangeIntoLists");
     world.backend.close();
     expect(await mainList()).toEqual([false]);
-    expect(arrange).not.toHaveBeenCalled();
+    expect(world.common.homeList).toEqual([]);
+    expect(world.common.catalogueLoadFailed.value).toBe(true);
   });
 
   it("hands only songs whose isDeleted is false to the arrangement", async () => {
-    const arrange = vi.spyOn(world.common, "arrangeIntoLists");
+    const read = vi.spyOn(world.backend.database, "getDocumentPages");
     expect(await mainList()).toEqual([true]);
-    expect(arrange).toHaveBeenCalledTimes(1);
-    expect(arrange.mock.calls[0][1].map((d) => d.id)).toEqual(["kept1", "kept2"]);
+    expect(read.mock.calls.map(([collection, query]) => [collection, query])).toEqual([
+      ["songs", { where: { field: "isDeleted", value: false } }],
+    ]);
     expect(world.common.allSongsList.map((s) => s.title)).toEqual(["Nidhi Chala", "Vanajakshi"]);
   });
 
@@ -118,9 +121,9 @@ describe("Api", () => {
 
 describe("Api with a kept catalogue", () => {
   /** An Api that keeps the catalogue in an IndexedDB of its own, over the world's database. */
-  function keepingApi() {
+  function keepingApi(catalogueCache: CatalogueCache = indexedDbCatalogueCache("kept-catalogue")) {
     Api.reset();
-    return new Api({ fireStore: world.backend.database, catalogueCache: indexedDbCatalogueCache("kept-catalogue") });
+    return new Api({ fireStore: world.backend.database, catalogueCache });
   }
 
   const loaded = (api: Api) => new Promise<boolean>((resolve) => void api.getMainList(resolve));
@@ -184,13 +187,50 @@ describe("Api with a kept catalogue", () => {
     expect(await loaded(keepingApi())).toBe(true);
     await refreshed();
     performance.clearMarks();
-    const api = keepingApi();
-    const cache = (api as unknown as { catalogueCache: CatalogueCache }).catalogueCache;
+    const cache = indexedDbCatalogueCache("kept-catalogue");
     vi.spyOn(cache, "readSongs").mockResolvedValue(null);
+    const api = keepingApi(cache);
     world.common.allSongsList = [];
     expect(await loaded(api)).toBe(true);
     await refreshed();
     expect(titles()).toEqual(["Nidhi Chala", "Vanajakshi"]);
+  });
+
+  /** Changes the kept head in place, as a damaged store or another build would leave it. */
+  async function damageKeptHead(damage: (head: { items: Record<string, [unknown, unknown][]> }) => void) {
+    const db = await openDB("kept-catalogue");
+    const head = await db.get("snapshot", "head");
+    damage(head);
+    await db.put("snapshot", head, "head");
+    db.close();
+  }
+  const ragas = () => world.common.raagaList.map((i) => [i.name, i.count]);
+
+  it("reads the catalogue afresh, now and at the next start, when a kept list holds a number for a name", async () => {
+    expect(await loaded(keepingApi())).toBe(true);
+    await refreshed();
+    performance.clearMarks();
+    await damageKeptHead((head) => (head.items.raagaList[0][0] = 42));
+    world.common.raagaList = [];
+    expect(await loaded(keepingApi())).toBe(true);
+    expect(ragas()).toEqual([["Kalyani", 2]]);
+    await refreshed();
+    const kept = await indexedDbCatalogueCache("kept-catalogue").readHead();
+    expect(kept?.items.raagaList).toEqual([["Kalyani", 2]]);
+  });
+
+  it("forgets a kept catalogue the screens could not draw, and shows the one read afresh", async () => {
+    expect(await loaded(keepingApi())).toBe(true);
+    await refreshed();
+    performance.clearMarks();
+    await damageKeptHead((head) => (head.items.raagaList[0][1] = 999));
+    const api = keepingApi();
+    expect(await loaded(api)).toBe(true);
+    expect(ragas()).toEqual([["Kalyani", 999]]);
+    await refreshed();
+    await api.mendCatalogue();
+    expect(ragas()).toEqual([["Kalyani", 2]]);
+    expect((await indexedDbCatalogueCache("kept-catalogue").readHead())?.items.raagaList).toEqual([["Kalyani", 2]]);
   });
 
   it("keeps showing the kept catalogue when the database cannot be read", async () => {
@@ -198,7 +238,7 @@ describe("Api with a kept catalogue", () => {
     await refreshed();
     performance.clearMarks();
     const api = keepingApi();
-    vi.spyOn(world.backend.database, "digestDocuments").mockRejectedValue(new Error("offline"));
+    vi.spyOn(world.backend.database, "getDocument").mockRejectedValue(new Error("offline"));
     expect(await loaded(api)).toBe(true);
     await refreshed();
     expect(titles()).toEqual(["Nidhi Chala", "Vanajakshi"]);
@@ -224,6 +264,16 @@ describe("Api users", () => {
     const heard: (JsonMap | null)[] = [];
     await world.api.checkUserExists(email, (data) => heard.push(data));
     expect(heard).toEqual([expected]);
+  });
+
+  it("goes on without an older document when the lookup by address is refused, and says so", async () => {
+    await world.backend.database.addDocument("Users", users.first);
+    const refused = Object.assign(new Error("Missing or insufficient permissions."), { code: "permission-denied" });
+    vi.spyOn(world.backend.database, "getDocuments").mockRejectedValue(refused);
+    const heard: (JsonMap | null)[] = [];
+    await world.api.checkUserExists("asha@example.com", (data) => heard.push(data));
+    expect(heard).toEqual([null]);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining("was refused: Error: Missing or insufficient permissions."));
   });
 
   it("adds a user document and reports it, without an account under a generated identifier", async () => {

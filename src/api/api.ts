@@ -1,3 +1,5 @@
+import type { CatalogueCache } from "@/catalogue/catalogue_snapshot";
+import { CatalogueSync } from "@/catalogue/catalogue_sync";
 import { type JsonMap, readDocument, readText } from "@/model/json";
 import { User } from "@/model/user";
 import type {
@@ -9,19 +11,9 @@ import type {
   GoogleSignIn,
   Messaging,
 } from "@/platform/backend";
-import { type DigestRead, DocumentDigest } from "@/platform/document_digest";
 import { getBackend } from "@/platform/services";
 import { storageBucket } from "@/settings";
-import { catalogueRefreshedMark } from "@/toolkit/performance_marks";
-import { yieldToBrowser } from "@/toolkit/yield_to_browser";
-import {
-  type CatalogueCache,
-  decodeHead,
-  decodeSteps,
-  encodeSnapshot,
-  type SnapshotHead,
-} from "@/utils/catalogue_snapshot";
-import { type ArrangedLists, Arrangement, Common, emptyLists } from "@/utils/common";
+import { Common } from "@/utils/common";
 
 /** A collection of the document database, made on first use. */
 export class CollectionReference {
@@ -36,17 +28,6 @@ export class CollectionReference {
 
   whereEquals(field: string, value: unknown, limit?: number) {
     return this.database.getDocuments(this.path, { where: { field, value }, limit });
-  }
-
-  /** The same documents a page at a time, each page read once the one before has been taken. */
-  async *whereEqualsByPage(field: string, value: unknown): AsyncIterable<DocumentSnapshot[]> {
-    const query = { where: { field, value } };
-    if (this.database.getDocumentPages) {
-      yield* this.database.getDocumentPages(this.path, query, documentsPerPage);
-      return;
-    }
-    const all = await this.database.getDocuments(this.path, query);
-    for (let at = 0; at < all.length; at += documentsPerPage) yield all.slice(at, at + documentsPerPage);
   }
 
   /** Documents whose text field holds the value in any case (addresses). */
@@ -71,19 +52,6 @@ export class CollectionReference {
   }
 }
 
-const documentsPerPage = 1_000;
-
-interface KeptLists {
-  head: SnapshotHead;
-  lists: ArrangedLists;
-}
-
-/** What the catalogue is read from, in this order: every category document, then the songs not deleted. */
-const catalogueReads: DigestRead[] = [
-  { collection: "appMaster", query: {} },
-  { collection: "songs", query: { where: { field: "isDeleted", value: false } } },
-];
-
 let apiSingleton: Api | null = null;
 
 /** The one way to the hosted services. Outcomes arrive through the caller's callback. */
@@ -92,18 +60,14 @@ export class Api {
   common!: Common;
   private messagingClient!: Messaging;
   private userCollection: CollectionReference | null = null;
-  private masterCollection: CollectionReference | null = null;
-  private songsCollection: CollectionReference | null = null;
   private lyricsCollection: CollectionReference | null = null;
   private googleClient: GoogleSignIn | null = null;
   private authClient: Auth | null = null;
   private facebookClient: FacebookLogin | null = null;
   private storageClient: FileStore | null = null;
   tokenStreamSubscription: (() => void) | null = null;
-  /** Where the arranged catalogue is kept between starts; none in tests that do not ask for it. */
-  private catalogueCache: CatalogueCache | null = null;
-  /** The kept catalogue read ahead at start, handed to the first load. */
-  private keptLists: Promise<KeptLists | null> | null = null;
+  /** The catalogue on the device, kept in step with the database. */
+  private catalogue!: CatalogueSync;
 
   constructor(options: { fireStore?: Database; catalogueCache?: CatalogueCache } = {}) {
     if (apiSingleton) return apiSingleton;
@@ -111,10 +75,8 @@ export class Api {
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the first instance is the one instance
     apiSingleton = this;
     this.fireStore = options.fireStore;
-    this.catalogueCache = options.catalogueCache ?? null;
-    // Read while the first screen decides where to go, so that a returning user's lists are at hand.
-    this.keptLists = this.readKeptCatalogue();
     this.common = new Common();
+    this.catalogue = new CatalogueSync(this.fireStore, this.common, options.catalogueCache ?? null);
     this.messagingClient = getBackend().messaging();
   }
 
@@ -125,14 +87,6 @@ export class Api {
 
   private get _getUserCollection(): CollectionReference {
     return (this.userCollection ??= new CollectionReference(this.fireStore, "Users"));
-  }
-
-  private get _getMasterCollection(): CollectionReference {
-    return (this.masterCollection ??= new CollectionReference(this.fireStore, "appMaster"));
-  }
-
-  private get _getSongsCollection(): CollectionReference {
-    return (this.songsCollection ??= new CollectionReference(this.fireStore, "songs"));
   }
 
   private get _getLyricsCollection(): CollectionReference {
@@ -164,14 +118,17 @@ export class Api {
 
   /**
    * Fills the lists; the callback hears once whether they are filled, and
-   * `Common.catalogueLoadFailed` keeps the answer for the home tab. A catalogue
-   * kept on the device from the last start comes back at once and is brought up
-   * to date in the background; without one the whole catalogue is read and arranged.
+   * `Common.catalogueLoadFailed` keeps the answer for the home tab.
    */
+  /** The catalogue on screen could not be drawn: a kept one is forgotten and read afresh. */
+  mendCatalogue(): Promise<void> {
+    return this.catalogue.mend();
+  }
+
   async getMainList(callback: (done: boolean) => void): Promise<void> {
     // Once only: a caller whose callback fails after true must not hear false as well.
     let reported = false;
-    const report = (done: boolean) => {
+    await this.catalogue.load((done) => {
       if (reported) return;
       reported = true;
       this.common.catalogueLoadFailed.value = !done;
@@ -180,151 +137,7 @@ export class Api {
       } catch (e) {
         console.log(String(e));
       }
-    };
-    const kept = await this.restoreKeptCatalogue();
-    if (kept) {
-      report(true);
-      void this.restoreKeptSongs(kept);
-      return;
-    }
-    let masters: DocumentSnapshot[] = [];
-    const songs: DocumentSnapshot[] = [];
-    let source;
-    try {
-      source = await this.readCatalogue(
-        (read) => (masters = read),
-        (page) => {
-          for (const doc of page) songs.push(doc);
-        },
-      );
-    } catch (e) {
-      console.log(String(e));
-      report(false);
-      return;
-    }
-    try {
-      this.common.arrangeIntoLists(masters, songs, (done) => {
-        report(done);
-        if (done) void this.keepCatalogue(source);
-      });
-    } catch (e) {
-      console.log(String(e));
-      report(false);
-    }
-  }
-
-  /**
-   * Reads the category documents, then the songs not deleted a page at a time,
-   * handing each on as it comes; resolves with the digest of all of them.
-   */
-  private async readCatalogue(
-    onMasters: (masters: DocumentSnapshot[]) => void,
-    onSongs: (page: DocumentSnapshot[]) => void | Promise<void>,
-  ): Promise<string> {
-    const digest = new DocumentDigest();
-    const masters = await this._getMasterCollection.getAll();
-    for (const doc of masters) digest.add(doc);
-    onMasters(masters);
-    const { where } = catalogueReads[1].query;
-    for await (const page of this._getSongsCollection.whereEqualsByPage(where!.field, where!.value)) {
-      for (const doc of page) digest.add(doc);
-      await onSongs(page);
-    }
-    return digest.value;
-  }
-
-  private async readKeptCatalogue(): Promise<KeptLists | null> {
-    if (!this.catalogueCache) return null;
-    try {
-      const head = await this.catalogueCache.readHead();
-      return head && { head, lists: decodeHead(head) };
-    } catch (e) {
-      console.log(String(e));
-      return null;
-    }
-  }
-
-  /** The category lists kept from the last start, now in the lists; their head, or null when there is none. */
-  private async restoreKeptCatalogue(): Promise<SnapshotHead | null> {
-    const pending = this.keptLists ?? this.readKeptCatalogue();
-    this.keptLists = null;
-    const kept = await pending;
-    if (!kept) return null;
-    this.common.takeLists(kept.lists);
-    return kept.head;
-  }
-
-  /**
-   * Once the home list is up: the kept songs, made a step at a time, then the
-   * check against the database. Kept songs that cannot be read are read afresh.
-   */
-  private async restoreKeptSongs(head: SnapshotHead): Promise<void> {
-    let restored = false;
-    try {
-      await yieldToBrowser();
-      const snapshot = await this.catalogueCache?.readSongs(head);
-      if (snapshot) {
-        const steps = decodeSteps(snapshot);
-        let step = steps.next();
-        while (!step.done) {
-          await yieldToBrowser();
-          step = steps.next();
-        }
-        this.common.takeLists(step.value);
-        this.common.catalogueVersion.value += 1;
-        restored = true;
-      }
-    } catch (e) {
-      console.log(String(e));
-    }
-    await this.refreshCatalogue(restored ? head.source : null);
-  }
-
-  private async keepCatalogue(source: string): Promise<void> {
-    try {
-      await this.catalogueCache?.write(encodeSnapshot(this.common, source));
-    } catch (e) {
-      console.log(String(e));
-    } finally {
-      performance.mark(catalogueRefreshedMark);
-    }
-  }
-
-  /**
-   * Reads the catalogue again in the background, a page at a time, once the first
-   * screen is up. Documents unchanged since the snapshot change nothing; otherwise
-   * the new arrangement replaces the shown lists and the snapshot.
-   */
-  private async refreshCatalogue(shown: string | null): Promise<void> {
-    try {
-      await yieldToBrowser();
-      if (shown !== null) {
-        const source = this.fireStore.digestDocuments
-          ? await this.fireStore.digestDocuments(catalogueReads)
-          : await this.readCatalogue(
-              () => {},
-              () => yieldToBrowser(),
-            );
-        if (source === shown) return;
-      }
-      const lists = emptyLists();
-      let arrangement: Arrangement | null = null;
-      const fresh = await this.readCatalogue(
-        (masters) => (arrangement = new Arrangement(lists, masters)),
-        async (page) => {
-          for (const doc of page) arrangement?.addSong(doc);
-          await yieldToBrowser();
-        },
-      );
-      (arrangement as Arrangement | null)?.finish();
-      this.common.takeLists(lists);
-      this.common.catalogueVersion.value += 1;
-      await this.catalogueCache?.write(encodeSnapshot(lists, fresh));
-    } catch (e) {
-      console.log(String(e));
-    } finally {
-      performance.mark(catalogueRefreshedMark);
-    }
+    });
   }
 
   /** The lyrics text of a song, or false when it cannot be read. */
@@ -359,8 +172,16 @@ export class Api {
       if (own) return own;
     }
     if (email === null) return null;
-    const docs = await this._getUserCollection.whereEqualsFolded("primaryEmail", email);
-    return docs[0] ?? null;
+    try {
+      const docs = await this._getUserCollection.whereEqualsFolded("primaryEmail", email);
+      return docs[0] ?? null;
+    } catch (e) {
+      // The hosted rules let only a verified address look up an older document: refused,
+      // the account goes on with its own document, named by its uid. Any other failure fails.
+      if ((e as { code?: unknown } | null)?.code !== "permission-denied") throw e;
+      console.log(`The lookup of an older user document by its address was refused: ${String(e)}`);
+      return null;
+    }
   }
 
   /** Calls back with the user's document, every unreadable field at its default, or with null when there is none. */

@@ -3,7 +3,8 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { IndexedWordSearch } from "@/main/search/index_word_search";
+import { indexSearch } from "@/catalogue/arrangement";
+import { IndexedWordSearch } from "@/catalogue/index_word_search";
 import { checkVersion } from "@/main/main_view";
 import { AppInfo } from "@/model/app_info";
 import type { JsonMap } from "@/model/json";
@@ -111,7 +112,7 @@ describe("a malformed document among good ones", () => {
       ["Kalyani", 6],
       ["Todi", 0],
     ]);
-    await world.common.indexSearch();
+    await indexSearch(world.common);
     expect(await new IndexedWordSearch().getFilteredResults("na", false)).toEqual(["Nagumomu"]);
     expect(logged()).toContainEqual(expect.stringContaining(`Left out song "bad-song": ${message}`));
   });

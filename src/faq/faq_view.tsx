@@ -3,7 +3,7 @@ import { useTheme } from "@mui/material/styles";
 import { type KeyboardEvent, type ReactNode, useReducer, useRef } from "react";
 
 import type { Faq } from "@/model/faq";
-import { appColors, fontNormal } from "@/theme";
+import { appColors, fontNormal, verticalScroller } from "@/theme";
 import { useNavigator, useWillPop } from "@/toolkit/navigator";
 import { MyExpansionPanel, MyExpansionPanelList } from "@/utils/my_expansion_panels";
 
@@ -161,7 +161,7 @@ function QuestionList({ faqs }: { faqs: Faq[] }) {
     redraw();
   };
   return (
-    <div ref={scrollController} style={{ marginTop: 30, flex: 1, minHeight: 0, overflowY: "auto" }}>
+    <div ref={scrollController} style={{ marginTop: 30, flex: 1, minHeight: 0, ...verticalScroller }}>
       {faqs.map((_, index) => (
         <div key={index}>
           {faqItem(faqs, index, onToggle)}

@@ -7,6 +7,8 @@ import type { JsonMap } from "@/model/json";
 import { AuthError, AuthErrorCodes } from "@/platform/backend";
 import type { AccountPicker, PickedAccount } from "@/platform/local/account_picker";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
+import { loggedLines } from "@/test_console";
+import { linkedToFacebookText, linkedToGoogleText } from "./sign_in_flow";
 import { renderApp, setUpApp, type TestWorld } from "@/test_support";
 
 afterEach(() => {
@@ -123,6 +125,26 @@ describe("LoginView sign-in", () => {
     expect(localFile(world)).toMatchObject({ primaryEmail: meera.email, currentVersion: "18.0.8" });
     expect(world.common.user?.primaryEmail).toBe(meera.email);
     expect(world.common.homeList.map((i) => i.name)).toEqual(["Raga-s"]);
+  });
+
+  it("makes the document under the account's own address when the provider's entry carries another", async () => {
+    const { world, user, navigator } = await showLogin({
+      before: (w) => {
+        const auth = w.api.fireBaseAuth;
+        const signIn = auth.signInWithGoogle.bind(auth);
+        vi.spyOn(auth, "signInWithGoogle").mockImplementation(async (tokens) => {
+          const signed = await signIn(tokens);
+          const entry = { ...signed.providerData[0], email: "meera.work@example.org" };
+          return { ...signed, providerData: [entry] };
+        });
+      },
+    });
+    await acceptTerms(user);
+    await user.click(buttonOf("Google"));
+    await waitFor(() => expect(navigator.names).toEqual(["/Home"]));
+    expect(await usersOf(world, meera.email)).toHaveLength(1);
+    expect(await usersOf(world, "meera.work@example.org")).toHaveLength(0);
+    expect(world.common.user?.primaryEmail).toBe(meera.email);
   });
 
   it("leaves an existing document untouched and writes its fields to the local file", async () => {
@@ -269,6 +291,8 @@ describe("LoginView failures", () => {
     await waitFor(() => expect(indicator()).toBeNull());
     if (message) expect(await screen.findByRole("alert")).toHaveTextContent(message);
     else expect(screen.queryByRole("alert")).toBeNull();
+    // What went wrong is logged, whether or not it is shown.
+    if (message !== linkedToFacebookText && message !== linkedToGoogleText) expect(loggedLines()).not.toEqual([]);
     expect(navigator.names).toEqual(["/Login"]);
     expect(world.device.files.has(userFile)).toBe(false);
     // The flow is over: the next press opens the picker again.
@@ -362,5 +386,23 @@ describe("LoginView information", () => {
     await act(() => navigator.maybePop());
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(navigator.names).toEqual(["/Login"]);
+  });
+
+  it("ticks the box from anywhere on the terms line but its words, which open the terms; Close shuts them", async () => {
+    const world = await setUpApp({ catalogue });
+    world.common.appInfo = new AppInfo();
+    const { navigator } = renderApp({ initialRoute: "/Login" });
+    const user = userEvent.setup();
+    const box = screen.getByRole("checkbox", { name: "I agree to the Terms of Service" });
+    await user.click(screen.getByText("I agree to the", { exact: false }));
+    expect(box).toBeChecked();
+    await user.click(screen.getByRole("button", { name: "Terms of Service" }));
+    const dialog = await screen.findByRole("dialog", { name: "Terms of Service" });
+    expect(box).toBeChecked();
+    await user.click(within(dialog).getByRole("button", { name: "Close" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(navigator.names).toEqual(["/Login"]);
+    await user.click(screen.getByText("I agree to the", { exact: false }));
+    expect(box).not.toBeChecked();
   });
 });

@@ -4,7 +4,7 @@ import Checkbox from "@mui/material/Checkbox";
 import type { ReactNode } from "react";
 
 import type { Database } from "@/platform/backend";
-import { fontLight, fontNormal, pictureSet } from "@/theme";
+import { fontLight, fontNormal, pictureSet, verticalScroller } from "@/theme";
 import { useNavigator } from "@/toolkit/navigator";
 import { Common } from "@/utils/common";
 
@@ -42,22 +42,23 @@ function TermsConditions({ accepted, onChange }: { accepted: boolean; onChange: 
   const text = { fontFamily: fontNormal, fontSize: 15, color: white };
   return (
     <div style={{ display: "flex", alignItems: "center", marginTop: 18 }}>
-      <Checkbox
-        checked={accepted}
-        onChange={(e) => onChange(e.target.checked)}
-        slotProps={{ input: { "aria-label": "I agree to the Terms of Service" } }}
-        sx={{ color: white, "&.Mui-checked": { color: white } }}
-      />
-      <span style={text}>
-        I agree to the{" "}
-        <button
-          type="button"
-          onClick={() => void showTermsConditionsDialog(nav)}
-          style={{ ...text, padding: 0, border: 0, background: "none", textDecoration: "underline", cursor: "pointer" }}
-        >
-          Terms of Service
-        </button>
-      </span>
+      {/* The whole line but the terms' own words ticks the box. */}
+      <label style={{ display: "flex", alignItems: "center", cursor: "pointer" }}>
+        <Checkbox
+          checked={accepted}
+          onChange={(e) => onChange(e.target.checked)}
+          slotProps={{ input: { "aria-label": "I agree to the Terms of Service" } }}
+          sx={{ color: white, "&.Mui-checked": { color: white } }}
+        />
+        <span style={text}>I agree to the&nbsp;</span>
+      </label>
+      <button
+        type="button"
+        onClick={() => void showTermsConditionsDialog(nav)}
+        style={{ ...text, padding: 0, border: 0, background: "none", textDecoration: "underline", cursor: "pointer" }}
+      >
+        Terms of Service
+      </button>
     </div>
   );
 }
@@ -147,7 +148,7 @@ export function LoginView({ fireStore: _fireStore }: { fireStore: Database }) {
             style={{
               position: "absolute",
               inset: 0,
-              overflowY: "auto",
+              ...verticalScroller,
               padding:
                 "calc(30px + env(safe-area-inset-top)) calc(30px + env(safe-area-inset-right)) 150px calc(30px + env(safe-area-inset-left))",
               display: "flex",

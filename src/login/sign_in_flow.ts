@@ -1,7 +1,7 @@
 import type { Api } from "@/api/api";
 import type { JsonMap } from "@/model/json";
 import { Address, User } from "@/model/user";
-import type { AuthUser, ProviderEntry } from "@/platform/backend";
+import { AuthErrorCodes, type AuthUser, type ProviderEntry } from "@/platform/backend";
 import { getDevice } from "@/platform/services";
 import { androidVersion } from "@/settings";
 import { showToast } from "@/toolkit/messages";
@@ -12,6 +12,27 @@ export const signInFailedText = "Unable to sign in. Try again later.";
 export const acceptTermsText = "You need to accept terms and conditions";
 export const linkedToFacebookText = "This account is associated with Facebook. Kindly login using Facebook";
 export const linkedToGoogleText = "This account is associated with Google. Kindly login using Google";
+
+/** What the e-mail screen says when the backend refused: the reason in plain words, never "later" for a typing slip. */
+const failureTexts: Record<string, string> = {
+  [AuthErrorCodes.wrongPassword]: 'Wrong password. Try again, or tap "Forgot Password?".',
+  [AuthErrorCodes.invalidCredential]: "Wrong address or password. Check both and try again.",
+  [AuthErrorCodes.userNotFound]: 'No account with this address. Check it, or sign up under "New".',
+  [AuthErrorCodes.emailInUse]: 'An account with this address exists already. Sign in under "Existing".',
+  [AuthErrorCodes.weakPassword]: "Password should be at least 6 characters",
+  [AuthErrorCodes.invalidEmail]: "Enter a valid email",
+  [AuthErrorCodes.tooManyRequests]: "Too many tries. Wait a while, then try again.",
+  [AuthErrorCodes.networkFailed]: "No connection. Check your network, then try again.",
+  [AuthErrorCodes.userDisabled]: "This account has been disabled.",
+};
+
+export function failureCode(e: unknown): string | null {
+  return typeof e === "object" && e !== null && "code" in e && typeof e.code === "string" ? e.code : null;
+}
+
+export function authFailureText(e: unknown): string {
+  return failureTexts[failureCode(e) ?? ""] ?? signInFailedText;
+}
 
 /**
  * The sign-in screens' toast: long, two seconds on iOS, and low on the screen,
@@ -24,9 +45,10 @@ export function showSignInToast(text: string): void {
 
 /** What a failure says in the log: its code and message, never what the user typed or a token. */
 export function describeFailure(e: unknown): string {
-  if (typeof e === "object" && e !== null && "code" in e && typeof e.code === "string") {
+  const code = failureCode(e);
+  if (code !== null) {
     const message = e instanceof Error ? e.message : "";
-    return message && message !== e.code ? `${e.code}: ${message}` : e.code;
+    return message && message !== code ? `${code}: ${message}` : code;
   }
   return e instanceof Error ? e.message : String(e);
 }
@@ -68,7 +90,10 @@ export type ProviderOutcome = { user: User } | { failure: string | null };
 function fromLastProviderEntry(authUser: AuthUser, mismatchText: string): ProviderOutcome {
   const entry: ProviderEntry | undefined = authUser.providerData[authUser.providerData.length - 1];
   if (!entry?.email) return { failure: mismatchText };
-  return { user: newUser({ name: entry.displayName, primaryEmail: entry.email, photoUrl: entry.photoURL }) };
+  // The account's own address, the one its token carries and the rules compare: a
+  // provider entry may carry another (an account linked to a second provider).
+  const primaryEmail = authUser.email ?? entry.email;
+  return { user: newUser({ name: entry.displayName, primaryEmail, photoUrl: entry.photoURL }) };
 }
 
 /** Picker, tokens, then the backend sign-in with the Google credential. */

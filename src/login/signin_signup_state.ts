@@ -6,8 +6,9 @@ import { Curves } from "@/toolkit/curves";
 import { showSnackBar } from "@/toolkit/messages";
 import { useNavigator, useRoute } from "@/toolkit/navigator";
 
+import { showDevicePasswordDialog } from "./device_password_dialog";
 import { type PageView, usePageView } from "./page_view";
-import { logFailure, showSignInToast, signInFailedText } from "./sign_in_flow";
+import { authFailureText, failureCode, logFailure, showSignInToast } from "./sign_in_flow";
 import {
   type FieldErrors,
   hasErrors,
@@ -75,15 +76,17 @@ export function useSignInSignUpState(): SignInSignUpState {
     busy.current = true;
     setSigningIn(true);
     let user: AuthUser | null = null;
+    let failure: unknown = null;
     try {
       user = await request();
     } catch (e) {
       logFailure(e);
+      failure = e;
     }
     setSigningIn(false);
     busy.current = false;
     if (user) close(user.email ?? "");
-    else showSnackBar(signInFailedText);
+    else showSnackBar(authFailureText(failure));
   };
 
   const signInWithEmail = () => {
@@ -114,16 +117,26 @@ export function useSignInSignUpState(): SignInSignUpState {
       return;
     }
     busy.current = true;
+    const auth = new Api().fireBaseAuth;
+    if (auth.resetPasswordOnDevice) {
+      const reset = auth.resetPasswordOnDevice.bind(auth);
+      void showDevicePasswordDialog(nav, email, (password) => reset(email, password)).then((done) => {
+        busy.current = false;
+        if (!done) return;
+        setSignIn({ email, password: "" });
+        showSignInToast("New password set. Sign in with it now.");
+      });
+      return;
+    }
     const sent = () => {
       showSignInToast("Password reset email is sent to " + email);
       close();
     };
-    new Api().fireBaseAuth.sendPasswordResetEmail(email).then(sent, (e: unknown) => {
+    auth.sendPasswordResetEmail(email).then(sent, (e: unknown) => {
       logFailure(e);
       busy.current = false;
       // An unknown address reads like a sent one, so the screen never tells who has an account.
-      const code = typeof e === "object" && e !== null && "code" in e ? e.code : null;
-      if (code === AuthErrorCodes.userNotFound) sent();
+      if (failureCode(e) === AuthErrorCodes.userNotFound) sent();
       else showSignInToast(resetFailedText);
     });
   };

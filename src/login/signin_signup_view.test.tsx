@@ -2,7 +2,7 @@ import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-import { AuthError } from "@/platform/backend";
+import { type Auth, AuthError } from "@/platform/backend";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
 import { renderApp, setUpApp, type TestWorld } from "@/test_support";
 
@@ -100,23 +100,37 @@ describe("SignInSignUpView results", () => {
     await expect(closed).resolves.toBe("meera@example.com");
   });
 
-  it.each<[string, Page, Record<string, string>]>([
-    ["a wrong password", "Existing", { "Email Address": "meera@example.com", Password: "kalyani9" }],
-    ["an unknown address", "Existing", { "Email Address": "ravi@example.com", Password: "kalyani1" }],
-    ["an address already in use", "New", validSignUp],
-  ])("after %s says so, keeps the fields and logs no password", async (_case, page, values) => {
+  it.each<[string, Page, Record<string, string>, string]>([
+    ["a wrong password", "Existing", { "Email Address": "meera@example.com", Password: "kalyani9" }, 'Wrong password. Try again, or tap "Forgot Password?".'],
+    ["an unknown address", "Existing", { "Email Address": "ravi@example.com", Password: "kalyani1" }, 'No account with this address. Check it, or sign up under "New".'],
+    ["an address already in use", "New", validSignUp, 'An account with this address exists already. Sign in under "Existing".'],
+  ])("after %s says so in plain words, keeps the fields and logs no password", async (_case, page, values, message) => {
     const { user, isOpen } = await showEmailScreen(async (world) => {
       await world.api.fireBaseAuth.createUserWithEmailAndPassword("meera@example.com", "kalyani1");
     });
-    const log = vi.spyOn(console, "log");
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     await fill(user, page, values);
     await user.click(within(form(page)).getByRole("button", { name: page === "Existing" ? "LOGIN" : "SIGN UP" }));
-    expect(await screen.findByRole("alert")).toHaveTextContent("Unable to sign in. Try again later.");
+    expect(await screen.findByRole("alert")).toHaveTextContent(message);
     expect(isOpen()).toBe(true);
     for (const [hint, text] of Object.entries(values)) expect(field(page, hint)).toHaveValue(text);
     expect(log).toHaveBeenCalled();
     expect(log.mock.calls.flat().join("\n")).not.toContain(values.Password);
     expect(within(form(page)).getByRole("button", { name: page === "Existing" ? "LOGIN" : "SIGN UP" })).toBeVisible();
+  });
+
+  it.each([
+    ["auth/too-many-requests", "Too many tries. Wait a while, then try again."],
+    ["auth/network-request-failed", "No connection. Check your network, then try again."],
+    ["auth/invalid-credential", "Wrong address or password. Check both and try again."],
+    ["auth/internal-error", "Unable to sign in. Try again later."],
+  ])("a refusal %s on the hosted backend reads: %s", async (code, message) => {
+    const { world, user } = await showEmailScreen();
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(world.api.fireBaseAuth, "signInWithEmailAndPassword").mockRejectedValue(new AuthError(code));
+    await fill(user, "Existing", { "Email Address": "meera@example.com", Password: "kalyani1" });
+    await user.click(screen.getByRole("button", { name: "LOGIN" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(message);
   });
 
   it.each<[Page, "signInWithEmailAndPassword" | "createUserWithEmailAndPassword", Record<string, string>]>([
@@ -148,11 +162,21 @@ describe("SignInSignUpView results", () => {
   });
 });
 
-describe("SignInSignUpView password reset", () => {
+describe("SignInSignUpView password reset on the hosted backend", () => {
   const forgot = () => screen.getByRole("button", { name: "Forgot Password?" });
 
+  /** The e-mail screen over a backend that mails the reset link, as the hosted one does. */
+  async function showHostedEmailScreen(before?: (world: TestWorld) => Promise<void>) {
+    const shown = await showEmailScreen(async (world) => {
+      await before?.(world);
+      (world.api.fireBaseAuth as Auth).resetPasswordOnDevice = undefined;
+    });
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    return shown;
+  }
+
   it("asks for a valid address first and sends nothing", async () => {
-    const { world, user, isOpen } = await showEmailScreen();
+    const { world, user, isOpen } = await showHostedEmailScreen();
     await fill(user, "Existing", { "Email Address": "meera.example.com" });
     await user.click(forgot());
     expect(screen.getByTestId("toast")).toHaveTextContent("Please enter a valid email");
@@ -164,7 +188,7 @@ describe("SignInSignUpView password reset", () => {
     ["a known address", "meera@example.com", 1],
     ["an unknown address, which must not be told apart", "ravi@example.com", 0],
   ])("for %s reports the e-mail as sent and closes with no result", async (_case, email, recorded) => {
-    const { world, user, closed } = await showEmailScreen(async (w) => {
+    const { world, user, closed } = await showHostedEmailScreen(async (w) => {
       await w.api.fireBaseAuth.createUserWithEmailAndPassword("meera@example.com", "kalyani1");
     });
     await fill(user, "Existing", { "Email Address": email });
@@ -176,7 +200,7 @@ describe("SignInSignUpView password reset", () => {
 
   it("sends one request for a double press", async () => {
     let finish!: () => void;
-    const { world, user, closed } = await showEmailScreen();
+    const { world, user, closed } = await showHostedEmailScreen();
     const send = vi
       .spyOn(world.api.fireBaseAuth, "sendPasswordResetEmail")
       .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
@@ -188,7 +212,7 @@ describe("SignInSignUpView password reset", () => {
   });
 
   it("says the request failed for any other reason and stays", async () => {
-    const { world, user, isOpen } = await showEmailScreen();
+    const { world, user, isOpen } = await showHostedEmailScreen();
     vi.spyOn(world.api.fireBaseAuth, "sendPasswordResetEmail").mockRejectedValue(new AuthError("auth/network-request-failed"));
     await fill(user, "Existing", { "Email Address": "meera@example.com" });
     await user.click(forgot());
@@ -196,6 +220,53 @@ describe("SignInSignUpView password reset", () => {
       expect(screen.getByTestId("toast")).toHaveTextContent("Unable to send the password reset email. Try again later."),
     );
     expect(isOpen()).toBe(true);
+  });
+});
+
+describe("SignInSignUpView password reset on this device's backend", () => {
+  const dialog = () => screen.getByRole("dialog", { name: "Set a new password" });
+
+  async function openDialog(email: string) {
+    const shown = await showEmailScreen(async (w) => {
+      await w.api.fireBaseAuth.createUserWithEmailAndPassword("meera@example.com", "kalyani1");
+      await w.api.fireBaseAuth.signOut();
+    });
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await fill(shown.user, "Existing", { "Email Address": email });
+    await shown.user.click(screen.getByRole("button", { name: "Forgot Password?" }));
+    expect(dialog()).toHaveTextContent("This device's backend sends no e-mail.");
+    expect(dialog()).toHaveTextContent(email);
+    return shown;
+  }
+
+  it("sends no mail, sets the new password on the spot and stays for the sign-in", async () => {
+    const { world, user, isOpen, closed } = await openDialog("meera@example.com");
+    await user.type(within(dialog()).getByLabelText("New password"), "mohanam1");
+    await user.type(within(dialog()).getByLabelText("Confirmation"), "mohanam2");
+    await user.click(within(dialog()).getByRole("button", { name: "Set password" }));
+    expect(dialog()).toHaveTextContent("Passwords do not match!");
+    await user.clear(within(dialog()).getByLabelText("Confirmation"));
+    await user.type(within(dialog()).getByLabelText("Confirmation"), "mohanam1");
+    await user.click(within(dialog()).getByRole("button", { name: "Set password" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByTestId("toast")).toHaveTextContent("New password set. Sign in with it now.");
+    expect(isOpen()).toBe(true);
+    expect(await world.backend.passwordResets()).toEqual([]);
+    await fill(user, "Existing", { Password: "mohanam1" });
+    await user.click(screen.getByRole("button", { name: "LOGIN" }));
+    await expect(closed).resolves.toBe("meera@example.com");
+  });
+
+  it("says when the address has no account, and Cancel changes nothing", async () => {
+    const { world, user, isOpen } = await openDialog("ravi@example.com");
+    await user.type(within(dialog()).getByLabelText("New password"), "mohanam1");
+    await user.type(within(dialog()).getByLabelText("Confirmation"), "mohanam1");
+    await user.click(within(dialog()).getByRole("button", { name: "Set password" }));
+    expect(await within(dialog()).findByRole("alert")).toHaveTextContent("No account with this address.");
+    await user.click(within(dialog()).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(isOpen()).toBe(true);
+    await expect(world.api.fireBaseAuth.signInWithEmailAndPassword("meera@example.com", "kalyani1")).resolves.toBeTruthy();
   });
 });
 

@@ -9,7 +9,7 @@ import type { FormEvent, ReactNode } from "react";
 
 import { getDevice } from "@/platform/services";
 import { Common } from "@/utils/common";
-import { pictureSet } from "@/theme";
+import { pictureSet, verticalScroller } from "@/theme";
 import { SystemPadding } from "@/utils/system_padding";
 
 import { FormField } from "./form_field";
@@ -266,7 +266,7 @@ export function SignInSignUpView() {
           style={{
             position: "absolute",
             inset: "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
-            overflowY: "auto",
+            ...verticalScroller,
           }}
         >
           <div

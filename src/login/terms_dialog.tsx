@@ -1,4 +1,6 @@
+import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import DOMPurify from "dompurify";
@@ -85,11 +87,14 @@ function TermsConditionsDialog({ html }: { html: string | null }) {
       <DialogContent>
         <TermsHtml html={html} />
       </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>Close</Button>
+      </DialogActions>
     </Dialog>
   );
 }
 
-/** The terms as a dialog route: tapping outside or back closes it. */
+/** The terms as a dialog route: its button, tapping outside or back closes it. */
 export function showTermsConditionsDialog(nav: NavigatorState): Promise<unknown> {
   const html = new Common().appInfo?.termsConditions ?? null;
   return nav.showDialog(() => <TermsConditionsDialog html={html} />);

@@ -14,6 +14,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import { lazy, type ReactElement, Suspense, useEffect, useReducer, useRef, useState } from "react";
 
 import { Api } from "@/api/api";
+import { familyOf } from "@/catalogue/arrangement";
 import { AccountView } from "@/main/account/account_view";
 import { HomeView } from "@/main/home/home_view";
 import { Player } from "@/main/player/player";
@@ -27,6 +28,7 @@ import { getShrutiSync } from "@/practice/practice_services";
 import { practiceString, usePracticeTools } from "@/practice/tab/practice_tools";
 import { androidAppId, androidVersion, iOSAppId, iOSVersion } from "@/settings";
 import { appColors } from "@/theme";
+import { ErrorBoundary } from "@/toolkit/error_boundary";
 import { type NavigatorState, useIsCurrentRoute, useNavigator, useWillPop } from "@/toolkit/navigator";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
@@ -117,7 +119,7 @@ export function checkVersion(appInfo: AppInfo): boolean {
  * heading) yields undefined.
  */
 export function searchResult(common: Common, t: string): SongDetails | null | undefined {
-  const family = common.familyOf(t);
+  const family = familyOf(common, t);
   if (family === undefined) return undefined;
   if (family === "title") {
     const song = common.allSongsList.find((s) => s.title === t);
@@ -269,13 +271,23 @@ export function MainView() {
     const homeSignal = new ValueNotifier(false);
     const backSignal = new ValueNotifier(false);
     const redrawSignal = new ValueNotifier(false);
+    // A tab that fails leaves the others and the bottom bar working.
     const tabs = [
-      <HomeView key="home" homeClick={homeSignal} backButtonClick={backSignal} widgetRedrawClick={redrawSignal} />,
-      <AccountView key="account" widgetRedrawClick={redrawSignal} />,
-      <SearchView key="search" searchResultResult={(t) => handler.current(t)} />,
-      <Suspense key="practice" fallback={<Loading />}>
-        <PracticeTab />
-      </Suspense>,
+      // Lists from a damaged kept catalogue are read afresh, for the retry and the next start.
+      <ErrorBoundary key="home" name="Home tab" onError={() => void api.mendCatalogue()}>
+        <HomeView homeClick={homeSignal} backButtonClick={backSignal} widgetRedrawClick={redrawSignal} />
+      </ErrorBoundary>,
+      <ErrorBoundary key="account" name="Account tab">
+        <AccountView widgetRedrawClick={redrawSignal} />
+      </ErrorBoundary>,
+      <ErrorBoundary key="search" name="Search tab">
+        <SearchView searchResultResult={(t) => handler.current(t)} />
+      </ErrorBoundary>,
+      <ErrorBoundary key="practice" name="Practice tab">
+        <Suspense fallback={<Loading />}>
+          <PracticeTab />
+        </Suspense>
+      </ErrorBoundary>,
     ];
     return { homeSignal, backSignal, redrawSignal, tabs };
   });

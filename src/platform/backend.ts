@@ -1,8 +1,8 @@
 // What the app needs of its hosted services, each behind a small contract.
 // platform/firebase and platform/local each provide one Backend.
 
-import type { DigestRead } from "./document_digest";
 import type { PracticeLog, PracticeStore } from "./practice_store";
+import type { TakesStore } from "./takes_store";
 
 /** A document as the database returns it. */
 export interface DocumentSnapshot {
@@ -26,11 +26,39 @@ export interface Query {
    * so there the value matches as given and in small letters.
    */
   where?: { field: string; value: unknown; caseFolded?: boolean };
+  /**
+   * Only documents whose field is greater than the value: a Date for a timestamp
+   * field, else a number or a text. A document without the field never matches.
+   */
+  after?: { field: string; value: Date | number | string };
+  /** Ascending by this field (the `after` field, when there is one); documents without it are left out. */
+  orderBy?: string;
   limit?: number;
 }
 
+/** The moment a database timestamp (or a Date) stands for, in milliseconds; null for anything else. */
+export function timeOf(value: unknown): number | null {
+  const date = value instanceof Date ? value : isTimestamp(value) ? value.toDate() : null;
+  const time = date?.getTime();
+  return time === undefined || Number.isNaN(time) ? null : time;
+}
+
+/**
+ * The catalogue's collections. Every write to one of their documents stamps its
+ * `updatedAt` and moves the version document (on the hosted backend a Cloud
+ * Function does it, so that edits made in the console count too).
+ */
+export const catalogueCollections = ["appMaster", "songs"] as const;
+
+/**
+ * The catalogue's version: `version` goes up with every change, `updatedAt` is
+ * the moment of the last one, `rebuiltAt` that of the last change that a read of
+ * the documents updated since cannot show (a document removed outright).
+ */
+export const catalogueVersionPath = { collection: "catalogueVersion", id: "current" } as const;
+
 export interface Database {
-  /** Documents of a collection, optionally filtered by one equality and limited. */
+  /** Documents of a collection, optionally filtered, ordered and limited. */
   getDocuments(collection: string, query?: Query): Promise<DocumentSnapshot[]>;
   /**
    * The same documents as getDocuments, a page at a time, so that a large collection
@@ -38,11 +66,6 @@ export interface Database {
    * they belong to the caller, and data() hands over the same map each time.
    */
   getDocumentPages?(collection: string, query: Query, pageSize: number): AsyncIterable<DocumentSnapshot[]>;
-  /**
-   * The digest (DocumentDigest) of what the reads give, in order, for a backend
-   * that can read its documents away from the page.
-   */
-  digestDocuments?(reads: DigestRead[]): Promise<string>;
   /** A document by identifier, or null when there is none. */
   getDocument(collection: string, id: string): Promise<DocumentSnapshot | null>;
   /** Adds a document with a generated identifier and yields the identifier. */
@@ -82,6 +105,9 @@ export const AuthErrorCodes = {
   weakPassword: "auth/weak-password",
   invalidEmail: "auth/invalid-email",
   popupClosed: "auth/popup-closed-by-user",
+  tooManyRequests: "auth/too-many-requests",
+  networkFailed: "auth/network-request-failed",
+  userDisabled: "auth/user-disabled",
 } as const;
 
 export class AuthError extends Error {
@@ -106,6 +132,11 @@ export interface Auth {
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   sendPasswordResetEmail(email: string): Promise<void>;
+  /**
+   * Only a backend that lives on this device and sends no mail has it: it sets
+   * a new password for an existing account at once.
+   */
+  resetPasswordOnDevice?(email: string, password: string): Promise<void>;
   signOut(): Promise<void>;
 }
 
@@ -167,4 +198,6 @@ export interface Backend {
   practiceStore(): PracticeStore;
   /** The signed-in user's record of practice. */
   practiceLog(): PracticeLog;
+  /** The singer's recorded takes, per song. */
+  takesStore(): TakesStore;
 }

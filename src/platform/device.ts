@@ -53,7 +53,7 @@ export interface AppExit {
 }
 
 export interface SystemBack {
-  /** Calls back on the Android back button; returns the cancel. */
+  /** Calls back on the Android back button, or the swipe from the left edge of an iPhone; returns the cancel. */
   onBack(callback: () => void): () => void;
 }
 

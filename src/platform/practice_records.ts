@@ -1,9 +1,15 @@
-// Saved loops as both backends store them: read field by field, since what
-// comes back from storage may have been written by another version.
+// Saved loops and shrutis as both backends store them: read field by field, since
+// what comes back from storage may have been written by another version, and
+// written only in the shapes the hosted backend's rules accept (firestore.rules
+// checks the same bounds; the two are kept alike by a test).
+
+import { isKattai, type Shruti } from "@/practice/shruti";
 
 import type { SavedLoop } from "./practice_store";
 
 const maxLoops = 50;
+/** The bounds the rules hold a stored loop to. */
+export const loopBounds = { idSize: 64, nameSize: 80, maxMs: 14_400_000, minTempo: 50, maxTempo: 150 } as const;
 
 function finite(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
@@ -30,17 +36,54 @@ export function readSavedLoops(value: unknown): SavedLoop[] {
     .filter((l): l is SavedLoop => l !== null);
 }
 
-/** A loop as it is written: plain fields only. */
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+/** A loop as it is written: plain fields only, within the bounds a stored loop is held to. */
 export function loopRecord(loop: SavedLoop): Record<string, string | number> {
+  const { maxMs, minTempo, maxTempo, nameSize } = loopBounds;
+  const startMs = clamp(loop.startMs, 0, maxMs - 1);
   const record: Record<string, string | number> = {
     id: loop.id,
-    name: loop.name,
-    startMs: loop.startMs,
-    endMs: loop.endMs,
-    tempoPercent: loop.tempoPercent,
+    name: loop.name.slice(0, nameSize),
+    startMs,
+    endMs: clamp(loop.endMs, startMs + 1, maxMs),
+    tempoPercent: clamp(loop.tempoPercent, minTempo, maxTempo),
   };
-  if (loop.durationMs !== undefined) record["durationMs"] = loop.durationMs;
+  if (loop.durationMs !== undefined && loop.durationMs > 0) record["durationMs"] = Math.min(loop.durationMs, maxMs);
   return record;
+}
+
+const loopKeys = new Set(["id", "name", "startMs", "endMs", "tempoPercent", "durationMs"]);
+const isPoint = (ms: unknown): ms is number => typeof ms === "number" && ms >= 0 && ms <= loopBounds.maxMs;
+
+/** Whether the rules take this stored loop: the same checks as their isLoop. */
+export function isStorableLoop(value: unknown): boolean {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const l = value as Record<string, unknown>;
+  if (!Object.keys(l).every((k) => loopKeys.has(k))) return false;
+  const { id, name, startMs, endMs, tempoPercent, durationMs } = l;
+  return (
+    typeof id === "string" && id.length > 0 && id.length <= loopBounds.idSize &&
+    typeof name === "string" && name.length <= loopBounds.nameSize &&
+    isPoint(startMs) && isPoint(endMs) && endMs > startMs &&
+    typeof tempoPercent === "number" && tempoPercent >= loopBounds.minTempo && tempoPercent <= loopBounds.maxTempo &&
+    (!("durationMs" in l) || (isPoint(durationMs) && durationMs > 0))
+  );
+}
+
+/** A shruti as it is written. */
+export function shrutiRecord(shruti: Shruti): { kattai: number; cents: number } {
+  return { kattai: shruti.kattai, cents: Number.isFinite(shruti.cents) ? clamp(shruti.cents, -50, 50) : 0 };
+}
+
+/** Whether the rules take this stored shruti: the same checks as their isShruti. */
+export function isStorableShruti(value: unknown): boolean {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const s = value as Record<string, unknown>;
+  return (
+    Object.keys(s).every((k) => k === "kattai" || k === "cents") &&
+    isKattai(s["kattai"]) && typeof s["cents"] === "number" && s["cents"] >= -50 && s["cents"] <= 50
+  );
 }
 
 export { maxLoops };

@@ -48,4 +48,6 @@ export interface PracticeLog {
   putEntries(uid: string, entries: PracticeLogEntry[]): Promise<void>;
   /** Entries that started at or after `sinceMs`, oldest first. */
   loadEntries(uid: string, sinceMs: number): Promise<PracticeLogEntry[]>;
+  /** The same, of what this device already holds, read without the network. */
+  loadKeptEntries(uid: string, sinceMs: number): Promise<PracticeLogEntry[]>;
 }

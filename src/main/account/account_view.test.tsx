@@ -6,6 +6,10 @@ import type { JsonMap } from "@/model/json";
 import { SongDetails } from "@/model/song_details";
 import type { PlatformName } from "@/platform/device";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
+import { hostedLog } from "@/practice/log/log_stores.fixture";
+import { PracticeLogService } from "@/practice/log/practice_log_service";
+import { createPracticeServices, installPracticeServices } from "@/practice/practice_services";
+import { droneStatus } from "@/practice/practice_state";
 import { facebookPage, instagramPage, twitterPage, youtubeChannel } from "@/settings";
 import { renderApp, setUpApp, signInAs, type TestWorld } from "@/test_support";
 import { ValueNotifier } from "@/toolkit/value_notifier";
@@ -139,9 +143,40 @@ describe("AccountView links", () => {
     const before = navigator.stack.length;
     await user.click(item("Contact us"));
     const dialog = await screen.findByRole("dialog", { name: "Contact us" });
-    await user.click(within(dialog).getByRole("button", { name: button }));
+    await user.click(within(dialog).getByRole("button", { name: new RegExp(`^${button}`) }));
     await waitFor(() => expect(world.device.openedUrls).toEqual([url]));
     expect(routesAtOpen).toEqual([before]);
+  });
+
+  it.each([
+    { contact: {}, buttons: ["Email help@example.com", "Phone +91 44 1234"], said: null },
+    { contact: { contactEmail: "" }, buttons: ["Phone +91 44 1234"], said: null },
+    { contact: { contactEmail: "", contactNumber: "" }, buttons: [], said: "No contact details are given yet." },
+  ])("the contact dialog is titled and shows what each way uses: $buttons", async ({ contact, buttons, said }) => {
+    const { user } = await showAccount({ appInfo: { ...info, ...contact } });
+    await user.click(item("Contact us"));
+    const dialog = await screen.findByRole("dialog", { name: "Contact us" });
+    expect(within(dialog).getByRole("heading", { name: "Contact us" })).toBeVisible();
+    expect(within(dialog).queryAllByRole("button").map((b) => b.textContent)).toEqual(buttons.map((b) => b.replace(" ", "")));
+    if (said) expect(dialog).toHaveTextContent(said);
+  });
+
+  it("opens the app's own help at its question when the how-it-works link names one", async () => {
+    const faqs = [
+      { title: "Which songs are free?", content: "The demo songs." },
+      { title: "How does it work?", content: "Browse, play, practise." },
+    ];
+    const { user, navigator } = await showAccount({ appInfo: { ...info, howItWorks: "/Faq#How does it work?", androidFAQs: faqs } });
+    await user.click(item("How this works?"));
+    await waitFor(() => expect(navigator.names.at(-1)).toBe("/Faq"));
+    expect(new Common().appInfo?.faqs.map((f) => f.isExpanded)).toEqual([false, true]);
+    expect(await screen.findByRole("button", { name: "How does it work?" })).toHaveAttribute("aria-expanded", "true");
+  });
+
+  it("hides How this works? when no link is set", async () => {
+    await showAccount({ appInfo: { ...info, howItWorks: " " } });
+    expect(screen.queryByRole("button", { name: /^How this works/ })).toBeNull();
+    expect(item("FAQs")).toBeVisible();
   });
 
   it("shows the terms, opening only their safe links", async () => {
@@ -186,6 +221,26 @@ describe("signing out", () => {
       "Home",
     ]);
     expect(Common.isSongListActive).toBe(false);
+  });
+
+  it("writes the practice just played under the user before signing them out", async () => {
+    const { world, user, navigator } = await showAccount();
+    const auth = world.backend.auth();
+    const { uid } = await auth.createUserWithEmailAndPassword("meera@example.com", "kalyani1");
+    const signedIn = () => auth.currentUser?.uid ?? null;
+    // The hosted log: a user's stretches are taken only while that user is signed in.
+    const log = hostedLog(signedIn);
+    let clock = Date.now();
+    const service = new PracticeLogService(log, signedIn, { now: () => clock, journal: null });
+    installPracticeServices({ ...createPracticeServices(null), log: service });
+    service.recorder.start();
+    droneStatus.value = { shruti: { kattai: 5, cents: 0 }, tuning: "Pa-Sa" };
+    clock += 12_000;
+    await user.click(item("Sign out from this device"));
+    await waitFor(() => expect(navigator.names).toEqual(["/Login"]));
+    const written = [...log.documents.server].map(([path, fields]) => [path.split("/").slice(0, 3).join("/"), fields.durationMs]);
+    expect(written).toEqual([[`PracticeUsers/${uid}/log`, 12_000]]);
+    expect(service.recorder.recording).toBe(false);
   });
 
   it.each([

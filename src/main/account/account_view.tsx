@@ -12,13 +12,13 @@ import { showTermsConditionsDialog } from "@/login/terms_dialog";
 import type { AppInfo } from "@/model/app_info";
 import { getDevice } from "@/platform/services";
 import { androidVersion, facebookPage, instagramPage, iOSVersion, twitterPage, youtubeChannel } from "@/settings";
-import { appColors, fontBold, fontLight } from "@/theme";
+import { appColors, fontBold, fontLight, verticalScroller } from "@/theme";
 import { type NavigatorState, useNavigator } from "@/toolkit/navigator";
 import { useValueListenable, type ValueNotifier } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
 import { showContactUsDialog } from "./contact_us_dialog";
-import { launchLink } from "./links";
+import { launchLink, openHowItWorks } from "./links";
 import { signOutUser } from "./sign_out";
 
 export interface AccountViewProps {
@@ -113,7 +113,9 @@ function FollowUs() {
 function support(nav: NavigatorState, appInfo: AppInfo) {
   return (
     <Section heading="Support">
-      <Item title="How this works?" subtitle="Learn how to use Tovela Duvari" onTap={() => launchLink(appInfo.howItWorks)} />
+      {appInfo.howItWorks.trim() !== "" && (
+        <Item title="How this works?" subtitle="Learn how to use Tovela Duvari" onTap={() => openHowItWorks(nav, appInfo)} />
+      )}
       <Item title="FAQs" subtitle="Frequently asked questions" onTap={() => void nav.pushNamed("/Faq")} />
       <Item
         title="Contact us"
@@ -182,7 +184,7 @@ export function AccountView({ widgetRedrawClick }: AccountViewProps) {
       <div
         style={{
           height: "100%",
-          overflowY: "auto",
+          ...verticalScroller,
           padding: "calc(30px + env(safe-area-inset-top)) 0 30px 0",
         }}
       >

@@ -1,22 +1,32 @@
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
+import DialogTitle from "@mui/material/DialogTitle";
 
 import type { AppInfo } from "@/model/app_info";
 import { type NavigatorState, useNavigator, useRoute } from "@/toolkit/navigator";
 
 import { launchLink, mailtoLink, telLink } from "./links";
 
-function ContactButton({ label, padding, onClick }: { label: string; padding: string; onClick: () => void }) {
+/** A way to reach us, with the address or number it uses under its name. */
+function ContactButton({ label, detail, onClick }: { label: string; detail: string; onClick: () => void }) {
   return (
-    <div style={{ padding }}>
+    <div style={{ padding: "0 20px 20px 20px" }}>
       <Button
         variant="outlined"
         color="primary"
         fullWidth
         onClick={onClick}
-        sx={{ borderWidth: 1, borderColor: "primary.main", justifyContent: "center", fontSize: 16, textTransform: "none" }}
+        sx={{
+          borderWidth: 1,
+          borderColor: "primary.main",
+          flexDirection: "column",
+          fontSize: 16,
+          textTransform: "none",
+          lineHeight: 1.3,
+        }}
       >
-        {label}
+        <span>{label}</span>
+        <span style={{ fontSize: 14, color: "#000000", overflowWrap: "anywhere" }}>{detail}</span>
       </Button>
     </div>
   );
@@ -34,13 +44,18 @@ export function ContactUsDialog({ appInfo }: { appInfo: AppInfo }) {
     launchLink(url);
   };
   return (
-    <Dialog open onClose={close} slotProps={{ paper: { "aria-label": "Contact us", sx: { minWidth: 260 } } }}>
-      <ContactButton label="Email" padding="20px" onClick={() => closeAndOpen(mailtoLink(appInfo.contactEmail))} />
-      <ContactButton
-        label="Phone"
-        padding="0 20px 20px 20px"
-        onClick={() => closeAndOpen(telLink(appInfo.contactNumber))}
-      />
+    <Dialog open onClose={close} aria-labelledby="contact-us-title" slotProps={{ paper: { sx: { minWidth: 260 } } }}>
+      <DialogTitle id="contact-us-title">Contact us</DialogTitle>
+      {/* A way without its address would open an empty mail or call. */}
+      {appInfo.contactEmail !== "" && (
+        <ContactButton label="Email" detail={appInfo.contactEmail} onClick={() => closeAndOpen(mailtoLink(appInfo.contactEmail))} />
+      )}
+      {appInfo.contactNumber !== "" && (
+        <ContactButton label="Phone" detail={appInfo.contactNumber} onClick={() => closeAndOpen(telLink(appInfo.contactNumber))} />
+      )}
+      {appInfo.contactEmail === "" && appInfo.contactNumber === "" && (
+        <p style={{ margin: 0, padding: "0 24px 20px 24px" }}>No contact details are given yet.</p>
+      )}
     </Dialog>
   );
 }

@@ -1,10 +1,11 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { memo } from "react";
 
+import { compareText } from "@/catalogue/arrangement";
 import type { IndexSource } from "@/main/home/home_levels";
-import { fontBold } from "@/theme";
+import { fontBold, verticalScroller } from "@/theme";
 import { useValueListenable, type ValueNotifier } from "@/toolkit/value_notifier";
-import { Common, compareText } from "@/utils/common";
+import { Common } from "@/utils/common";
 
 /** One letter of the alphabet index and the first row that starts with it. */
 export class ScrollItem {
@@ -97,7 +98,7 @@ export function AlphabetIndex({ scrollItems, selectedAlphabet, onTap }: Alphabet
         width: indexColumnWidth,
         flex: "none",
         margin: "10px 0",
-        overflowY: "auto",
+        ...verticalScroller,
         scrollbarWidth: "none",
         display: "flex",
         flexDirection: "column",

@@ -1,4 +1,5 @@
 import ButtonBase from "@mui/material/ButtonBase";
+import { styled } from "@mui/material/styles";
 import { type CSSProperties, memo, type ReactNode } from "react";
 
 import type { HomeEntry } from "@/main/home/home_levels";
@@ -121,6 +122,16 @@ export function Divider({ withIndex }: { withIndex: boolean }) {
   );
 }
 
+/** The row's button, its style made once for every row: a fling mounts many rows a frame. */
+const RowButton = styled(ButtonBase)({
+  display: "flex",
+  width: "100%",
+  padding: "25px 8px",
+  boxSizing: "border-box",
+  fontFamily: "inherit",
+  "& .MuiTouchRipple-child": { backgroundColor: "rgba(249,243,239,0.39)" },
+});
+
 export interface HomeRowProps {
   entry: HomeEntry;
   screen: string;
@@ -144,20 +155,13 @@ export const HomeRow = memo(function HomeRow({
 }: HomeRowProps) {
   return (
     <div role="listitem" style={{ display: "flex", flexDirection: "column" }}>
-      <ButtonBase
+      <RowButton
         onClick={() => onTap(entry)}
-        sx={{
-          display: "flex",
-          width: "100%",
-          padding: "25px 8px",
-          boxSizing: "border-box",
-          fontFamily: "inherit",
-          ...(fixedHeight ? { height, overflow: "hidden" } : { minHeight: height }),
-          "& .MuiTouchRipple-child": { backgroundColor: "rgba(249,243,239,0.39)" },
-        }}
+        // A row of fixed height drawn ahead of the screen skips its layout and paint until it comes into view.
+        style={fixedHeight ? { height, overflow: "hidden", contentVisibility: "auto", containIntrinsicHeight: `auto ${height}px` } : { minHeight: height }}
       >
         <RowText entry={entry} screen={screen} />
-      </ButtonBase>
+      </RowButton>
       {withDivider && <Divider withIndex={withIndex} />}
     </div>
   );

@@ -7,6 +7,7 @@ import { givePhoneLayout } from "@/main/home/phone_layout";
 import type { PlayerProps } from "@/main/player/player";
 import { ItemDetails } from "@/model/home_details";
 import type { SongDetails } from "@/model/song_details";
+import { loggedLines } from "@/test_console";
 import { loadCatalogue, renderApp, setUpApp, signInAs } from "@/test_support";
 import type { NavigatorState } from "@/toolkit/navigator";
 import { Common } from "@/utils/common";
@@ -69,6 +70,8 @@ describe("the home walk", () => {
     expect(indexColumn()).toBeNull();
 
     await back(navigator);
+    // The back signal writes the level and the tab to the diagnostic log.
+    expect(loggedLines()).toContain(`${category} 0`);
     expect(title()).toBe(category);
     expect(secondLine()).toBeNull();
     expect(rows().scrollTop).toBe(offsetBack);
@@ -109,6 +112,18 @@ describe("the home walk", () => {
     expect(secondLine()).toBeNull();
     expect(rowTexts()).toEqual(common.pitchList.map(itemText));
   });
+
+  it("an item with no songs says so, and back returns to its category", async () => {
+    const { navigator } = await openHome((c) => c.raagaList.unshift(new ItemDetails("Shanmukhapriya", 0)));
+    tapEntry("Raga-s");
+    expect(screen.queryByRole("status")).toBeNull();
+    tapEntry("Shanmukhapriya");
+    expect(secondLine()).toBe("Shanmukhapriya");
+    expect(screen.getByRole("status")).toHaveTextContent("Shanmukhapriya has no songs yet.");
+    await back(navigator);
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(rowTexts()[0]).toBe("Shanmukhapriya (0)");
+  });
 });
 
 describe("the main screen's signals", () => {
@@ -133,6 +148,7 @@ describe("the main screen's signals", () => {
     rows().scrollTop = 60;
     tab("Account");
     expect(screen.queryByTestId("home-view")).toBeNull();
+    expect(loggedLines()).toContain("dispose");
     tab("Home");
     expect(title()).toBe("Composers");
     expect(secondLine()).toBe(item);

@@ -7,7 +7,7 @@ import { rowPitch } from "@/main/home/home_levels";
 import { HomeRow } from "@/main/home/home_rows";
 import { type HomeSignals, HomeViewState } from "@/main/home/home_state";
 import { Player } from "@/main/player/player";
-import { appColors, fontLight } from "@/theme";
+import { appColors, fontLight, verticalScroller } from "@/theme";
 import { useNavigator } from "@/toolkit/navigator";
 import { useValueListenable } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
@@ -43,6 +43,16 @@ function Header() {
   );
 }
 
+/** An item or a song list that no song is in yet says so rather than showing nothing. */
+function NoSongsYet() {
+  const name = Common.selectedSecondaryScreen || Common.title;
+  return (
+    <p role="status" style={{ margin: 0, padding: "25px 30px", color: appColors.accent, fontSize: 18, lineHeight: 1.4, textAlign: "center" }}>
+      {`${name} has no songs yet.`}
+    </p>
+  );
+}
+
 const overscan = 6;
 /** Rows of different lists never share a key: each list's keys start at its version times this. */
 const listKeySpan = 2 ** 32;
@@ -69,9 +79,12 @@ function HomeList({ state }: { state: HomeViewState }) {
       ref={scrollRef}
       role="list"
       aria-label={Common.selectedSecondaryScreen || Common.title}
-      style={{ flex: 1, minWidth: 0, overflowY: "auto", overflowX: "hidden", marginTop: 10, scrollbarWidth: "none" }}
+      style={{ flex: 1, minWidth: 0, ...verticalScroller, overflowX: "hidden", marginTop: 10, scrollbarWidth: "none" }}
     >
-      <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
+      {list.length === 0 && Common.isSongListActive && <NoSongsYet />}
+      {/* Whole pixels and one more: measured rows add up to a fraction, the list may begin at half a
+          pixel, and the list must still reach the last row's bottom edge, above the mini player bar. */}
+      <div style={{ position: "relative", width: "100%", height: Math.ceil(virtualizer.getTotalSize()) + 1 }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}

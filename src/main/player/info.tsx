@@ -1,4 +1,5 @@
 import type { SongDetails } from "@/model/song_details";
+import { verticalScroller } from "@/theme";
 import { Clamped } from "@/utils/clamped";
 import { Common } from "@/utils/common";
 
@@ -31,7 +32,7 @@ export function Info({ songDetails, lineHeight }: { songDetails: SongDetails; li
     <div
       role="region"
       aria-label="Song details"
-      style={{ height: "100%", overflowY: "auto", display: "flex", flexDirection: "column", alignItems: "center" }}
+      style={{ height: "100%", ...verticalScroller, display: "flex", flexDirection: "column", alignItems: "center" }}
     >
       <div style={block}>
         <TitleBlock song={songDetails} lineHeight={lineHeight} />

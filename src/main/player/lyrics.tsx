@@ -1,3 +1,4 @@
+import { verticalScroller } from "@/theme";
 import { Common } from "@/utils/common";
 
 export const noLyrics = "Lyrics not available";
@@ -8,7 +9,7 @@ export function Lyrics({ lyricsData }: { lyricsData: string }) {
     <div
       role="region"
       aria-label="Lyrics"
-      style={{ height: "100%", overflowY: "auto", padding: 20, display: "flex", flexDirection: "column" }}
+      style={{ height: "100%", ...verticalScroller, padding: 20, display: "flex", flexDirection: "column" }}
     >
       <p
         style={{

@@ -4,10 +4,11 @@ import IconButton from "@mui/material/IconButton";
 import { memo, useEffect } from "react";
 
 import type { SongDetails } from "@/model/song_details";
-import { appColors } from "@/theme";
+import { appColors, verticalScroller } from "@/theme";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { PracticePanel } from "@/practice/panel/practice_panel";
-import { useWillPop } from "@/toolkit/navigator";
+import { ErrorBoundary } from "@/toolkit/error_boundary";
+import { useNavigator, useWillPop } from "@/toolkit/navigator";
 
 import { Info } from "./info";
 import { Lyrics } from "./lyrics";
@@ -74,7 +75,11 @@ function Controls({ song, fields, actions }: { song: SongDetails; fields: Player
           PRACTICE
         </Button>
       </div>
-      {fields.practiceShown && <PracticePanel song={song} onClose={actions.togglePractice} />}
+      {fields.practiceShown && (
+        <ErrorBoundary name="Practice panel">
+          <PracticePanel song={song} onClose={actions.togglePractice} />
+        </ErrorBoundary>
+      )}
     </div>
   );
 }
@@ -86,7 +91,16 @@ function Area({ song, fields, actions }: { song: SongDetails; fields: PlayerFiel
 }
 
 /** The player screen: one song, its six recordings, and its lyrics and details on request. */
-export function Player({ songDetails, isNewSong }: PlayerProps) {
+export function Player(props: PlayerProps) {
+  const nav = useNavigator();
+  return (
+    <ErrorBoundary name="player" screen leave={{ label: "Back", onClick: () => void nav.pop() }}>
+      <PlayerScreen {...props} />
+    </ErrorBoundary>
+  );
+}
+
+function PlayerScreen({ songDetails, isNewSong }: PlayerProps) {
   const { fields, actions } = usePlayerState(songDetails, isNewSong);
   useWillPop(actions.onBackButtonPress);
   // The practice tools start sooner with their engine made while the song plays.
@@ -105,7 +119,7 @@ export function Player({ songDetails, isNewSong }: PlayerProps) {
       }}
     >
       <div style={safeArea}>
-        <div style={{ height: "100%", overflowY: "auto" }}>
+        <div style={{ height: "100%", ...verticalScroller }}>
           <div style={{ height: "calc(100% + 100px)", display: "flex", flexDirection: "column" }}>
             <TopRow onInfo={actions.toggleInfo} />
             <div style={{ flex: 1, minHeight: 0 }}>

@@ -6,8 +6,8 @@ import type { JsonMap } from "@/model/json";
 import type { DemoCatalogue, DemoDocument } from "@/platform/local/demo_catalogue";
 import { loadCatalogue, renderApp, setUpApp } from "@/test_support";
 
-import { IndexedWordSearch } from "./index_word_search";
-import { SearchView, windowedFrom } from "./search_view";
+import { IndexedWordSearch } from "@/catalogue/index_word_search";
+import { searchHintText, SearchView, windowedFrom } from "./search_view";
 
 beforeEach(() => {
   // The search writes every query and result to the diagnostic log.
@@ -100,6 +100,21 @@ describe("SearchView results", () => {
     const { search } = await showSearch();
     await search(...typed);
     expect(rows()).toEqual(shown);
+  });
+
+  it("tells how to search before the first word, then what found nothing, until a match", async () => {
+    const { search } = await showSearch();
+    expect(screen.getByRole("status")).toHaveTextContent(searchHintText);
+    await search("   ");
+    expect(screen.getByRole("status")).toHaveTextContent(searchHintText);
+    await search("zzq");
+    expect(screen.getByRole("status")).toHaveTextContent('Nothing matches "zzq"');
+    // An item no song uses finds no row either.
+    await search("kamb", "  ");
+    expect(screen.getByRole("status")).toHaveTextContent('Nothing matches "kamb"');
+    await search("tod");
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(rows()).toEqual(["RAGA-S", "Todi"]);
   });
 
   it("gives the field the focus when the tab is laid out", async () => {

@@ -6,11 +6,12 @@ import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import { type ChangeEvent, type RefObject, useEffect, useRef, useState } from "react";
 
-import { IndexedWordSearch, SearchItem } from "@/main/search/index_word_search";
+import { searchFamilies } from "@/catalogue/arrangement";
+import { IndexedWordSearch, SearchItem } from "@/catalogue/index_word_search";
 import { RowWindow } from "@/main/search/row_window";
-import { appColors } from "@/theme";
+import { appColors, verticalScroller } from "@/theme";
 import { Clamped } from "@/utils/clamped";
-import { Common, searchFamilies } from "@/utils/common";
+import { Common } from "@/utils/common";
 
 export interface SearchViewProps {
   searchResultResult: (text: string) => void;
@@ -208,15 +209,31 @@ function WindowedRows({ items, onTap, scroller }: ResultListProps & { scroller: 
   );
 }
 
-function ResultList({ items, onTap }: ResultListProps) {
+export const searchHintText = "Type part of a song title, or of a raga, tala, composer, artist or language.";
+
+/** What an empty list says: how to search before the first word, and that nothing matched after it. */
+function EmptyResults({ searchedFor }: { searchedFor: string | null }) {
+  return (
+    <p
+      role="status"
+      style={{ margin: 0, padding: "25px 30px", color: appColors.accent, fontSize: 18, lineHeight: 1.4, textAlign: "center" }}
+    >
+      {searchedFor === null ? searchHintText : `Nothing matches "${searchedFor}"`}
+    </p>
+  );
+}
+
+function ResultList({ items, onTap, searchedFor }: ResultListProps & { searchedFor: string | null }) {
   const resultScrollController = useRef<HTMLDivElement>(null);
   return (
     <div
       ref={resultScrollController}
       data-testid="search-results"
-      style={{ marginTop: 10, flex: 1, minHeight: 0, overflowY: "auto" }}
+      style={{ marginTop: 10, flex: 1, minHeight: 0, ...verticalScroller }}
     >
-      {items.length > windowedFrom ? (
+      {items.length === 0 ? (
+        <EmptyResults searchedFor={searchedFor} />
+      ) : items.length > windowedFrom ? (
         <WindowedRows items={items} onTap={onTap} scroller={resultScrollController} />
       ) : (
         Array.from({ length: items.length }, (_, i) => <div key={i}>{searchItem(items.at(i), onTap)}</div>)
@@ -229,6 +246,8 @@ function ResultList({ items, onTap }: ResultListProps) {
 export function SearchView({ searchResultResult }: SearchViewProps) {
   const [text, setText] = useState("");
   const [searchItems, setSearchItems] = useState<SearchRows>(noRows);
+  // The text whose rows are shown; null before the first search.
+  const [searchedFor, setSearchedFor] = useState<string | null>(null);
   const focusNode = useRef<HTMLInputElement>(null);
   const latestQuery = useRef(0);
   const searched = useRef("");
@@ -245,6 +264,7 @@ export function SearchView({ searchResultResult }: SearchViewProps) {
       // The families are known by place in the lists' words, the ones the index was built over.
       if (words !== common.indexWords) return;
       setSearchItems(new SearchRows(places, words, common.wordFamilyCodes, searchFamilies));
+      setSearchedFor(typed);
     });
   };
   const searchAgain = useRef(search);
@@ -295,7 +315,7 @@ export function SearchView({ searchResultResult }: SearchViewProps) {
     >
       {wordRowStyles}
       <SearchBar text={text} onChange={onChange} inputRef={focusNode} />
-      <ResultList items={searchItems} onTap={onTap} />
+      <ResultList items={searchItems} onTap={onTap} searchedFor={searchedFor} />
     </div>
   );
 }

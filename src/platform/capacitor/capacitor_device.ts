@@ -16,10 +16,25 @@ import {
   type StoreLauncher,
   type UrlLauncher,
 } from "@/platform/device";
+import { listenForEdgeSwipe } from "@/toolkit/edge_swipe";
 
 export function currentPlatform(): PlatformName {
   const platform = Capacitor.getPlatform();
   return platform === "android" || platform === "ios" ? platform : "web";
+}
+
+/**
+ * The demo build (the embedded backend) in a browser may present itself as a phone's
+ * page: journeys try iOS's back gesture and its sign-in that way. The platform is
+ * named under this key before the app starts; on a phone the key is never read.
+ */
+export const presentedPlatformKey = "td-presented-platform";
+
+export function presentedPlatform(): PlatformName {
+  const platform = currentPlatform();
+  if (platform !== "web" || typeof localStorage === "undefined") return platform;
+  const named = localStorage.getItem(presentedPlatformKey);
+  return named === "android" || named === "ios" ? named : "web";
 }
 
 const connectionTypes: readonly ConnectionType[] = ["wifi", "cellular", "none", "unknown"];
@@ -211,6 +226,8 @@ export function createCapacitorDevice(platform: PlatformName = currentPlatform()
     },
     systemBack: {
       onBack(callback) {
+        // An iPhone has no back button: a swipe from the left edge is its back, as on its own screens.
+        if (platform === "ios") return listenForEdgeSwipe(document, callback);
         // In a browser the navigator follows the history's back button itself.
         if (!native) return () => {};
         const handle = App.addListener("backButton", () => callback());

@@ -20,6 +20,9 @@ function phone(permission: string, answer: string) {
     async getToken() {
       return { token: "t1" };
     },
+    async createChannel({ id }) {
+      asked.push(`channel ${id}`);
+    },
     async addListener(_event, listener) {
       listeners.add(listener);
       return { remove: async () => void listeners.delete(listener) };
@@ -39,13 +42,15 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("push token on the phone", () => {
   it.each([
-    ["asks once and gets a token when allowed", "prompt", "granted", "t1", ["check", "request"]],
-    ["has no token when the person refuses", "prompt", "denied", null, ["check", "request"]],
-    ["does not ask again after an earlier refusal", "denied", "granted", null, ["check"]],
-    ["does not ask when allowed before", "granted", "denied", "t1", ["check"]],
-  ])("%s", async (_name, permission, answer, token, asked) => {
+    ["asks once and gets a token when allowed", false, "prompt", "granted", "t1", ["check", "request"]],
+    ["has no token when the person refuses", false, "prompt", "denied", null, ["check", "request"]],
+    ["does not ask again after an earlier refusal", false, "denied", "granted", null, ["check"]],
+    ["does not ask when allowed before", false, "granted", "denied", "t1", ["check"]],
+    ["makes Android's default channel once when allowed", true, "prompt", "granted", "t1", ["check", "request", "channel announcements"]],
+    ["makes no channel on Android when refused", true, "prompt", "denied", null, ["check", "request"]],
+  ])("%s", async (_name, android, permission, answer, token, asked) => {
     const device = phone(permission, answer);
-    const messaging = createNativeMessaging(device.plugin);
+    const messaging = createNativeMessaging(android, device.plugin);
     expect(await messaging.getToken()).toBe(token);
     expect(await messaging.getToken()).toBe(token);
     expect(device.asked).toEqual(asked);
@@ -53,7 +58,7 @@ describe("push token on the phone", () => {
 
   it("has no token, and no error, while the native Firebase app is missing; tries again later", async () => {
     const device = phone("granted", "granted");
-    const messaging = createNativeMessaging(device.plugin);
+    const messaging = createNativeMessaging(false, device.plugin);
     device.failNext();
     expect(await messaging.getToken()).toBeNull();
     device.heal();
@@ -63,7 +68,7 @@ describe("push token on the phone", () => {
   it("hands on refreshed tokens until cancelled", async () => {
     const device = phone("granted", "granted");
     const reported: string[] = [];
-    const cancel = createNativeMessaging(device.plugin).onTokenRefresh((t) => reported.push(t));
+    const cancel = createNativeMessaging(false, device.plugin).onTokenRefresh((t) => reported.push(t));
     await settle();
     device.refresh("t2");
     cancel();

@@ -13,6 +13,7 @@ import { firebaseOptions } from "@/platform/firebase/firebase_mapping";
 import { createFirebaseMessaging } from "@/platform/firebase/firebase_messaging";
 import { createFirebasePracticeStore } from "@/platform/firebase/firebase_practice_store";
 import { createFirestorePracticeLog } from "@/platform/firebase/firebase_practice_log";
+import { createFirebaseTakesStore } from "@/platform/firebase/firebase_takes_store";
 import { createFacebookLogin, createGoogleSignIn } from "@/platform/firebase/firebase_social";
 import { createFirebaseFileStore } from "@/platform/firebase/firebase_storage";
 import { firebaseAppName, type FirebaseSettings } from "@/settings";
@@ -32,6 +33,7 @@ export async function createFirebaseBackend(
   const messaging = createFirebaseMessaging(app, settings.vapidKey, platform);
   const practice = createFirebasePracticeStore(firestore);
   const practiceLog = createFirestorePracticeLog(firestore);
+  const takes = createFirebaseTakesStore(app, firestore);
 
   return {
     kind: "firebase",
@@ -44,5 +46,6 @@ export async function createFirebaseBackend(
     messaging: () => messaging,
     practiceStore: () => practice,
     practiceLog: () => practiceLog,
+    takesStore: () => takes,
   };
 }

@@ -7,17 +7,30 @@ import {
   getDoc,
   getDocs,
   limit,
+  orderBy,
   query,
   type QueryConstraint,
+  type QueryDocumentSnapshot,
   runTransaction,
+  startAfter,
   updateDoc,
   where,
 } from "firebase/firestore";
 
 import type { Database, DocumentSnapshot } from "@/platform/backend";
-import { foldedValues, pathSegment, queryPlan, toSnapshot } from "@/platform/firebase/firebase_mapping";
+import { foldedValues, pathSegment, type QueryPlan, queryPlan, toSnapshot } from "@/platform/firebase/firebase_mapping";
 
-/** Cloud Firestore behind our Database contract: equality filter, limit, get, add, create once, field updates. */
+/** The plan's filters and order, the equality asking for the given value. */
+function constraintsOf(plan: QueryPlan, value: unknown): QueryConstraint[] {
+  const constraints: QueryConstraint[] = [];
+  // A FieldPath names the field itself: a dot in the name never reaches into a nested map.
+  if (plan.filter) constraints.push(where(new FieldPath(plan.filter.field), "==", value));
+  if (plan.after) constraints.push(where(new FieldPath(plan.after.field), ">", plan.after.value));
+  if (plan.orderBy !== null) constraints.push(orderBy(new FieldPath(plan.orderBy)));
+  return constraints;
+}
+
+/** Cloud Firestore behind our Database contract: filters, order, limit, pages, get, add, create once, field updates. */
 export function createFirestoreDatabase(db: Firestore): Database {
   const collectionOf = (name: string) => collection(db, pathSegment(name));
   const documentOf = (name: string, id: string) => doc(db, pathSegment(name), pathSegment(id));
@@ -25,9 +38,7 @@ export function createFirestoreDatabase(db: Firestore): Database {
     async getDocuments(name, wanted) {
       const plan = queryPlan(wanted);
       const run = async (value: unknown) => {
-        const constraints: QueryConstraint[] = [];
-        // A FieldPath names the field itself: a dot in the name never reaches into a nested map.
-        if (plan.filter) constraints.push(where(new FieldPath(plan.filter.field), "==", value));
+        const constraints = constraintsOf(plan, value);
         if (plan.limit !== null) constraints.push(limit(plan.limit));
         return (await getDocs(query(collectionOf(name), ...constraints))).docs.map(toSnapshot);
       };
@@ -43,6 +54,24 @@ export function createFirestoreDatabase(db: Firestore): Database {
       for (const value of folded) keep(await run(value).catch(() => []));
       const docs = [...found.values()];
       return plan.limit === null ? docs : docs.slice(0, plan.limit);
+    },
+    // A page at a time, in the database's own order, each page after the last document of the one before.
+    async *getDocumentPages(name, wanted, pageSize) {
+      const plan = queryPlan(wanted);
+      if (plan.filter?.caseFolded || plan.limit !== null) {
+        yield await this.getDocuments(name, wanted);
+        return;
+      }
+      let last: QueryDocumentSnapshot | null = null;
+      for (;;) {
+        const constraints = constraintsOf(plan, plan.filter?.value);
+        if (last) constraints.push(startAfter(last));
+        constraints.push(limit(pageSize));
+        const page = (await getDocs(query(collectionOf(name), ...constraints))).docs;
+        if (page.length > 0) yield page.map(toSnapshot);
+        if (page.length < pageSize) return;
+        last = page[page.length - 1];
+      }
     },
     async getDocument(name, id) {
       const snapshot = await getDoc(documentOf(name, id));

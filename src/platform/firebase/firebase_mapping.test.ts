@@ -65,11 +65,17 @@ describe("documents", () => {
 });
 
 describe("queries", () => {
+  const none = { filter: null, after: null, orderBy: null, limit: null };
   it.each<[string, Query | undefined, ReturnType<typeof queryPlan>]>([
-    ["everything", undefined, { filter: null, limit: null }],
-    ["one equality", { where: { field: "isDeleted", value: false } }, { filter: { field: "isDeleted", value: false }, limit: null }],
-    ["a null equality", { where: { field: "primaryEmail", value: null } }, { filter: { field: "primaryEmail", value: null }, limit: null }],
-    ["a limit", { limit: 1 }, { filter: null, limit: 1 }],
+    ["everything", undefined, { filter: null, after: null, orderBy: null, limit: null }],
+    ["one equality", { where: { field: "isDeleted", value: false } }, { ...none, filter: { field: "isDeleted", value: false } }],
+    ["a null equality", { where: { field: "primaryEmail", value: null } }, { ...none, filter: { field: "primaryEmail", value: null } }],
+    ["a limit", { limit: 1 }, { ...none, limit: 1 }],
+    [
+      "the changes since a moment, in order",
+      { after: { field: "updatedAt", value: new Date(5) }, orderBy: "updatedAt" },
+      { ...none, after: { field: "updatedAt", value: new Date(5) }, orderBy: "updatedAt" },
+    ],
   ])("plans %s", (_case, query, plan) => {
     expect(queryPlan(query)).toEqual(plan);
   });
@@ -88,6 +94,8 @@ describe("queries", () => {
     ["an empty field", { where: { field: "", value: 1 } }],
     ["a zero limit", { limit: 0 }],
     ["a fractional limit", { limit: 1.5 }],
+    ["an invalid moment", { after: { field: "updatedAt", value: new Date(Number.NaN) } }],
+    ["an order by another field than the inequality's", { after: { field: "updatedAt", value: 1 }, orderBy: "title" }],
   ])("refuses %s", (_case, query) => {
     expect(() => queryPlan(query)).toThrow(/Not a/);
   });

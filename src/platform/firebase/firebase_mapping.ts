@@ -39,18 +39,27 @@ export function pathSegment(segment: string): string {
 
 export interface QueryPlan {
   filter: { field: string; value: unknown; caseFolded?: boolean } | null;
+  after: { field: string; value: Date | number | string } | null;
+  /** The field the documents come in order of: an inequality's own field comes first, as the database requires. */
+  orderBy: string | null;
   limit: number | null;
 }
 
 export function queryPlan(query: Query = {}): QueryPlan {
-  const { where, limit } = query;
+  const { where, after, limit } = query;
   if (where && (where.field === "" || where.value === undefined)) {
     throw new Error(`Not a filter: ${where.field} == ${String(where.value)}`);
+  }
+  if (after && (after.field === "" || (after.value instanceof Date && Number.isNaN(after.value.getTime())))) {
+    throw new Error(`Not a filter: ${after.field} > ${String(after.value)}`);
+  }
+  if (after && query.orderBy !== undefined && query.orderBy !== after.field) {
+    throw new Error(`Not an order: ${query.orderBy} with ${after.field} > …`);
   }
   if (limit !== undefined && !(Number.isInteger(limit) && limit > 0)) {
     throw new Error(`Not a limit: ${limit}`);
   }
-  return { filter: where ?? null, limit: limit ?? null };
+  return { filter: where ?? null, after: after ?? null, orderBy: query.orderBy ?? null, limit: limit ?? null };
 }
 
 /** The values an equality filter asks for: a case-folded text also in small letters. */

@@ -37,7 +37,7 @@ export function tokenRefreshes(readToken: () => Promise<string | null>, page: Do
 
 /** Cloud Messaging: the phones' own; in a browser the SDK's, and where that cannot work (old browsers, no key) no token and no error. */
 export function createFirebaseMessaging(app: FirebaseApp, vapidKey: string, platform: PlatformName): Messaging {
-  if (platform !== "web") return createNativeMessaging();
+  if (platform !== "web") return createNativeMessaging(platform === "android");
   if (vapidKey === "") {
     return { getToken: async () => null, onTokenRefresh: () => () => {} };
   }

@@ -5,9 +5,9 @@
 import { doc, type Firestore, getDoc, setDoc } from "firebase/firestore";
 
 import { pathSegment } from "@/platform/firebase/firebase_mapping";
-import { loopRecord, readSavedLoops } from "@/platform/practice_records";
+import { loopRecord, readSavedLoops, shrutiRecord } from "@/platform/practice_records";
 import type { PracticeStore } from "@/platform/practice_store";
-import { parseShruti, type Shruti } from "@/practice/shruti";
+import { parseShruti } from "@/practice/shruti";
 
 export const practiceUsersCollection = "PracticeUsers";
 
@@ -20,8 +20,6 @@ export function practicePaths(uid: string, songId = "-") {
     recordingShruti: [...user, "recordingShruti", pathSegment(songId)],
   };
 }
-
-const shrutiRecord = (shruti: Shruti) => ({ kattai: shruti.kattai, cents: shruti.cents });
 
 export function createFirebasePracticeStore(db: Firestore): PracticeStore {
   const ref = (segments: string[]) => doc(db, segments[0], ...segments.slice(1));

@@ -47,8 +47,12 @@ function AccountPickerDialog({ request, onDone }: { request: AccountPickerReques
   const [open, setOpen] = useState(true);
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
+  // A Google account always has an address; a Facebook one may have none.
+  const emailRequired = request.provider === "Google";
+  const recent = emailRequired ? request.recent.filter((a) => a.email !== "") : request.recent;
   const emailBad = email.trim() !== "" && !emailPattern.test(email.trim());
-  const canContinue = (name.trim() !== "" || email.trim() !== "") && !emailBad;
+  const emailMissing = emailRequired && email.trim() === "";
+  const canContinue = (name.trim() !== "" || email.trim() !== "") && !emailBad && !emailMissing;
 
   const finish = (answer: PickedAccount | null) => {
     if (!open) return;
@@ -70,8 +74,8 @@ function AccountPickerDialog({ request, onDone }: { request: AccountPickerReques
           <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
             to continue with {request.provider}
           </Typography>
-          <RecentAccounts accounts={request.recent} onPick={finish} />
-          {request.recent.length > 0 && (
+          <RecentAccounts accounts={recent} onPick={finish} />
+          {recent.length > 0 && (
             <Typography variant="caption" color="text.secondary">
               or use another account
             </Typography>
@@ -83,8 +87,9 @@ function AccountPickerDialog({ request, onDone }: { request: AccountPickerReques
               type="email"
               value={email}
               onChange={(e) => setEmail(e.target.value)}
+              required={emailRequired}
               error={emailBad}
-              helperText={emailBad ? "Enter a valid e-mail address" : "May be left empty"}
+              helperText={emailBad ? "Enter a valid e-mail address" : emailRequired ? "A Google account has an e-mail address" : "May be left empty"}
               fullWidth
               size="small"
             />

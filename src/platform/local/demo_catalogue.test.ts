@@ -86,7 +86,9 @@ describe("demo catalogue", () => {
     expect(faqs.length).toBeGreaterThanOrEqual(5);
     expect(faqs.some((f) => String(f["content"]).includes("<br>"))).toBe(true);
     expect(info.data["termsConditions"]).toMatch(/<h\d>[\s\S]*<ul>[\s\S]*href="https:/);
-    expect(info.data["howItWorks"]).toMatch(/^https:\/\/www\.youtube\.com\//);
+    // How it works is the app's own help: one of its questions.
+    const helpTitle = String(info.data["howItWorks"]).replace(/^\/Faq#/, "");
+    expect(faqs.map((f) => f["title"])).toContain(helpTitle);
   });
 
   it("arranges into the shared lists through the embedded backend", async () => {

@@ -25,6 +25,10 @@ export const pbkdf2Iterations = 600_000;
 
 const signedInKey = "signedInUser";
 
+/** Wrong passwords in a row that lock an address for a while, as the hosted service does. */
+export const allowedWrongPasswords = 5;
+export const lockoutMs = 60_000;
+
 /** What is kept of an e-mail account: never the password. */
 export interface StoredAccount {
   key: string;
@@ -110,6 +114,7 @@ interface SocialGrant {
 export class LocalAccounts implements Auth {
   private user: AuthUser | null = null;
   private readonly grants = new Map<string, SocialGrant>();
+  private readonly wrongPasswords = new Map<string, { count: number; lockedUntil: number }>();
 
   constructor(
     private readonly db: IDBPDatabase,
@@ -145,7 +150,12 @@ export class LocalAccounts implements Auth {
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     checkEmail(email);
-    const account = (await this.db.get(accountsStore, accountKey(email))) as StoredAccount | undefined;
+    const key = accountKey(email);
+    const tries = this.wrongPasswords.get(key);
+    if (tries && tries.lockedUntil > Date.now()) {
+      throw new AuthError(AuthErrorCodes.tooManyRequests, "Access to this account has been disabled for a while after many failed attempts.");
+    }
+    const account = (await this.db.get(accountsStore, key)) as StoredAccount | undefined;
     if (!account) {
       // As long as a wrong password takes, so the time taken does not tell which addresses have accounts.
       await passwordHash(password, crypto.getRandomValues(new Uint8Array(16)), pbkdf2Iterations);
@@ -153,8 +163,12 @@ export class LocalAccounts implements Auth {
     }
     const hash = await passwordHash(password, fromBase64(account.salt), account.iterations);
     if (!sameBytes(hash, fromBase64(account.hash))) {
+      const count = (tries && tries.lockedUntil === 0 ? tries.count : 0) + 1;
+      const locked = count >= allowedWrongPasswords;
+      this.wrongPasswords.set(key, { count: locked ? 0 : count, lockedUntil: locked ? Date.now() + lockoutMs : 0 });
       throw new AuthError(AuthErrorCodes.wrongPassword, "The password is invalid.");
     }
+    this.wrongPasswords.delete(key);
     if (account.iterations < pbkdf2Iterations) await this.rehash(account, password);
     return this.signedIn(account);
   }
@@ -166,6 +180,17 @@ export class LocalAccounts implements Auth {
     }
     const request: PasswordResetRequest = { email: email.trim(), requestedAt: new Date().toISOString() };
     await this.db.add(passwordResetsStore, request);
+  }
+
+  /** This device keeps the accounts and sends no mail: whoever holds it may set a new password here. */
+  async resetPasswordOnDevice(email: string, password: string): Promise<void> {
+    checkEmail(email);
+    if (password.length < 6) throw new AuthError(AuthErrorCodes.weakPassword, "Password should be at least 6 characters.");
+    const key = accountKey(email);
+    const account = (await this.db.get(accountsStore, key)) as StoredAccount | undefined;
+    if (!account) throw new AuthError(AuthErrorCodes.userNotFound, "There is no user with this e-mail address.");
+    await this.db.put(accountsStore, { ...account, ...(await newHash(password)) } satisfies StoredAccount);
+    this.wrongPasswords.delete(key);
   }
 
   async passwordResets(): Promise<PasswordResetRequest[]> {

@@ -6,7 +6,7 @@ import { AuthError, AuthErrorCodes, type DocumentSnapshot } from "@/platform/bac
 
 import type { PickedAccount } from "./account_picker";
 import type { DemoCatalogue } from "./demo_catalogue";
-import { pbkdf2Iterations, type StoredAccount } from "./local_auth";
+import { allowedWrongPasswords, lockoutMs, pbkdf2Iterations, type StoredAccount } from "./local_auth";
 import { createLocalBackend, type LocalBackend } from "./local_backend";
 
 const catalogue: DemoCatalogue = {
@@ -238,6 +238,45 @@ describe("e-mail accounts", () => {
     const resets = await backend.passwordResets();
     expect(resets.map((r) => r.email)).toEqual(["meena@example.com"]);
     expect(Number.isNaN(Date.parse(resets[0].requestedAt))).toBe(false);
+  });
+});
+
+describe("wrong passwords and a new password on the device", () => {
+  const auth = () => backend.auth();
+  const resetOnDevice = (email: string, password: string) => {
+    const { resetPasswordOnDevice } = auth();
+    if (!resetPasswordOnDevice) throw new Error("This device's backend sets passwords itself");
+    return resetPasswordOnDevice.call(auth(), email, password);
+  };
+
+  it("locks an address for a while after many wrong passwords in a row, the right one included", async () => {
+    await auth().createUserWithEmailAndPassword("ravi@example.com", "tambura9");
+    let now = Date.now();
+    vi.spyOn(Date, "now").mockImplementation(() => now);
+    for (let i = 0; i < allowedWrongPasswords - 1; i++) await auth().signInWithEmailAndPassword("ravi@example.com", "x-wrong").catch(() => {});
+    // A right password before the limit starts the count again.
+    await auth().signInWithEmailAndPassword("ravi@example.com", "tambura9");
+    for (let i = 0; i < allowedWrongPasswords; i++) {
+      expect(await failureCode(auth().signInWithEmailAndPassword("ravi@example.com", "x-wrong"))).toBe(AuthErrorCodes.wrongPassword);
+    }
+    expect(await failureCode(auth().signInWithEmailAndPassword("Ravi@example.com", "tambura9"))).toBe(AuthErrorCodes.tooManyRequests);
+    // Other addresses are not affected.
+    expect(await failureCode(auth().signInWithEmailAndPassword("nobody@example.com", "tambura9"))).toBe(AuthErrorCodes.userNotFound);
+    now += lockoutMs + 1;
+    expect(await failureCode(auth().signInWithEmailAndPassword("ravi@example.com", "tambura9"))).toBe("resolved");
+  });
+
+  it("sets a new password for a known address only, and lifts a lock", async () => {
+    await auth().createUserWithEmailAndPassword("ravi@example.com", "tambura9");
+    await auth().signOut();
+    for (let i = 0; i < allowedWrongPasswords; i++) await auth().signInWithEmailAndPassword("ravi@example.com", "x-wrong").catch(() => {});
+    expect(await failureCode(resetOnDevice("nobody@example.com", "mohanam1"))).toBe(AuthErrorCodes.userNotFound);
+    expect(await failureCode(resetOnDevice("ravi@example.com", "abc12"))).toBe(AuthErrorCodes.weakPassword);
+    await resetOnDevice("RAVI@example.com", "mohanam1");
+    expect(auth().currentUser).toBeNull();
+    expect(await failureCode(auth().signInWithEmailAndPassword("ravi@example.com", "tambura9"))).toBe(AuthErrorCodes.wrongPassword);
+    expect(await failureCode(auth().signInWithEmailAndPassword("ravi@example.com", "mohanam1"))).toBe("resolved");
+    expect(await backend.passwordResets()).toEqual([]);
   });
 });
 

@@ -13,6 +13,7 @@ import { LocalDatabase, randomId } from "./local_database";
 import { createLocalPracticeStore } from "./local_practice_store";
 import { createLocalPracticeLog } from "./local_practice_log";
 import { defaultDatabaseName, openLocalStore, settingsStore } from "./local_store";
+import { createLocalTakesStore } from "./local_takes_store";
 
 export interface LocalBackendOptions {
   catalogue?: DemoCatalogue;
@@ -22,6 +23,7 @@ export interface LocalBackendOptions {
   practiceDbName?: string;
   /** The practice log's own database. */
   practiceLogDbName?: string;
+  takesDbName?: string;
 }
 
 export interface LocalBackend extends Backend {
@@ -105,6 +107,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const messaging = localMessaging(db);
   const practice = createLocalPracticeStore(options.practiceDbName);
   const practiceLog = createLocalPracticeLog(options.practiceLogDbName);
+  const takes = createLocalTakesStore(options.takesDbName);
   return {
     kind: "local",
     database,
@@ -115,6 +118,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     messaging: () => messaging,
     practiceStore: () => practice,
     practiceLog: () => practiceLog,
+    takesStore: () => takes,
     passwordResets: () => accounts.passwordResets(),
     close: () => db.close(),
   };

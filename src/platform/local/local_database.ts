@@ -1,11 +1,9 @@
 import type { IDBPDatabase } from "idb";
 
 import type { Database, DocumentSnapshot, Query } from "@/platform/backend";
-import type { DigestRead } from "@/platform/document_digest";
 
-import type { DigestAnswer, DigestRequest } from "./digest_worker";
-import { digestStored, matches, type StoredDocument, storedPages } from "./local_pages";
-import { isDocumentCollection } from "./local_store";
+import { inOrder, matches, type StoredDocument, storedPages } from "./local_pages";
+import { isDocumentCollection, keepCatalogueChange, writeStores } from "./local_store";
 
 const idAlphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
@@ -30,40 +28,30 @@ function handedOver(doc: StoredDocument): DocumentSnapshot {
   return { id: doc.id, data: () => doc.data };
 }
 
-/** Documents in IndexedDB: equality filter, limit, get by id, add, update one field. */
+/** Documents in IndexedDB: filters, order, limit, get by id, add, updates; catalogue writes keep its version. */
 export class LocalDatabase implements Database {
   constructor(private readonly db: IDBPDatabase) {}
 
   async getDocuments(collection: string, query: Query = {}): Promise<DocumentSnapshot[]> {
     if (!isDocumentCollection(collection)) return [];
     const all = (await this.db.getAll(collection)) as StoredDocument[];
-    const { where, limit } = query;
-    const matching = where ? all.filter((doc) => matches(doc, where)) : all;
+    const { where, after, limit } = query;
+    const matching = inOrder(
+      all.filter((doc) => matches(doc, where, after)),
+      query.orderBy,
+    );
     return (limit === undefined ? matching : matching.slice(0, Math.max(0, limit))).map(snapshot);
   }
 
   async *getDocumentPages(collection: string, query: Query, pageSize: number): AsyncIterable<DocumentSnapshot[]> {
     if (!isDocumentCollection(collection)) return;
+    if (query.orderBy !== undefined) {
+      // An order other than the store's needs every match at hand first.
+      const all = await this.getDocuments(collection, query);
+      for (let at = 0; at < all.length; at += pageSize) yield all.slice(at, at + pageSize);
+      return;
+    }
     for await (const page of storedPages(this.db, collection, query, pageSize)) yield page.map(handedOver);
-  }
-
-  /** In a worker where the browser has them: the page neither reads nor keeps the documents. */
-  digestDocuments(reads: DigestRead[]): Promise<string> {
-    if (reads.some((read) => !isDocumentCollection(read.collection))) return Promise.reject(new Error("No such collection"));
-    if (typeof Worker === "undefined") return digestStored(this.db, reads);
-    return new Promise((resolve, reject) => {
-      const worker = new Worker(new URL("./digest_worker.ts", import.meta.url), { type: "module" });
-      worker.onmessage = (event: MessageEvent<DigestAnswer>) => {
-        worker.terminate();
-        if ("value" in event.data) resolve(event.data.value);
-        else reject(new Error(event.data.error));
-      };
-      worker.onerror = (event) => {
-        worker.terminate();
-        reject(new Error(event.message));
-      };
-      worker.postMessage({ dbName: this.db.name, reads } satisfies DigestRequest);
-    });
   }
 
   async getDocument(collection: string, id: string): Promise<DocumentSnapshot | null> {
@@ -75,19 +63,26 @@ export class LocalDatabase implements Database {
   async addDocument(collection: string, data: Record<string, unknown>): Promise<string> {
     if (!isDocumentCollection(collection)) throw new Error(`No collection ${collection}`);
     const id = randomId();
-    await this.db.add(collection, { id, data: structuredClone(data) } satisfies StoredDocument);
+    const tx = this.db.transaction([collection, ...writeStores(collection)], "readwrite");
+    const stored = { id, data: structuredClone(data) } satisfies StoredDocument;
+    await keepCatalogueChange(tx, collection, stored);
+    await tx.objectStore(collection).add(stored);
+    await tx.done;
     return id;
   }
 
   async createDocument(collection: string, id: string, data: Record<string, unknown>): Promise<boolean> {
     if (!isDocumentCollection(collection)) throw new Error(`No collection ${collection}`);
     // A read-write transaction on the store runs alone, in every tab of the origin.
-    const tx = this.db.transaction(collection, "readwrite");
-    if ((await tx.store.index("id").getKey(id)) !== undefined) {
+    const tx = this.db.transaction([collection, ...writeStores(collection)], "readwrite");
+    const store = tx.objectStore(collection);
+    if ((await store.index("id").getKey(id)) !== undefined) {
       await tx.done;
       return false;
     }
-    await tx.store.add({ id, data: structuredClone(data) } satisfies StoredDocument);
+    const stored = { id, data: structuredClone(data) } satisfies StoredDocument;
+    await keepCatalogueChange(tx, collection, stored);
+    await store.add(stored);
     await tx.done;
     return true;
   }
@@ -98,15 +93,17 @@ export class LocalDatabase implements Database {
 
   async updateFields(collection: string, id: string, fields: Record<string, unknown>): Promise<void> {
     if (!isDocumentCollection(collection)) throw new Error(`No collection ${collection}`);
-    const tx = this.db.transaction(collection, "readwrite");
-    const doc = (await tx.store.index("id").get(id)) as StoredDocument | undefined;
+    const tx = this.db.transaction([collection, ...writeStores(collection)], "readwrite");
+    const store = tx.objectStore(collection);
+    const doc = (await store.index("id").get(id)) as StoredDocument | undefined;
     if (!doc) {
       tx.abort();
       await tx.done.catch(() => {});
       throw new Error(`No document to update: ${collection}/${id}`);
     }
     for (const [field, value] of Object.entries(fields)) doc.data[field] = structuredClone(value);
-    await tx.store.put(doc);
+    await keepCatalogueChange(tx, collection, doc);
+    await store.put(doc);
     await tx.done;
   }
 }

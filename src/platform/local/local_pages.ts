@@ -1,11 +1,10 @@
 // Reading a collection of the embedded store a page at a time, shared by the
-// database on the page and the worker that checks the catalogue for changes.
+// database's plain reads and its reads by page.
 
 import type { IDBPDatabase } from "idb";
 
 import type { JsonMap } from "@/model/json";
-import type { Query } from "@/platform/backend";
-import { type DigestRead, DocumentDigest } from "@/platform/document_digest";
+import { type Query, timeOf } from "@/platform/backend";
 
 export interface StoredDocument {
   seq?: number;
@@ -24,11 +23,30 @@ function sameFolded(a: unknown, b: unknown): boolean {
   return typeof a === "string" && typeof b === "string" ? a.toLowerCase() === b.toLowerCase() : sameValue(a, b);
 }
 
-export function matches(doc: StoredDocument, where: Query["where"]): boolean {
-  if (!where) return true;
+/** The value a field is compared by in order: a time for a timestamp, else itself. */
+function ordered(value: unknown): unknown {
+  return timeOf(value) ?? value;
+}
+
+function isGreater(value: unknown, than: unknown): boolean {
+  const [a, b] = [ordered(value), ordered(than)];
+  return (typeof a === "number" && typeof b === "number") || (typeof a === "string" && typeof b === "string") ? a > b : false;
+}
+
+export function matches(doc: StoredDocument, where: Query["where"], after?: Query["after"]): boolean {
   // A document without the field never matches, as in the hosted database.
+  if (after && !(Object.hasOwn(doc.data, after.field) && isGreater(doc.data[after.field], after.value))) return false;
+  if (!where) return true;
   const same = where.caseFolded ? sameFolded : sameValue;
   return Object.hasOwn(doc.data, where.field) && same(doc.data[where.field], where.value);
+}
+
+/** The documents in the query's order: by its field ascending, those without it left out. */
+export function inOrder(docs: StoredDocument[], field: string | undefined): StoredDocument[] {
+  if (field === undefined) return docs;
+  const keyed = docs.filter((doc) => Object.hasOwn(doc.data, field)).map((doc) => ({ doc, key: ordered(doc.data[field]) }));
+  keyed.sort((x, y) => (isGreater(x.key, y.key) ? 1 : isGreater(y.key, x.key) ? -1 : 0));
+  return keyed.map(({ doc }) => doc);
 }
 
 /** The matching documents in insertion order, pageSize read at a time. */
@@ -45,22 +63,9 @@ export async function* storedPages(
     const read = (await db.getAll(collection, range, pageSize)) as StoredDocument[];
     if (read.length === 0) return;
     after = read[read.length - 1].seq ?? null;
-    const page = read.filter((doc) => matches(doc, query.where)).slice(0, left);
+    const page = read.filter((doc) => matches(doc, query.where, query.after)).slice(0, left);
     left -= page.length;
     if (page.length > 0) yield page;
     if (read.length < pageSize || after === null) return;
   }
-}
-
-export const pageSize = 1_000;
-
-/** The digest of what the reads give, in order. */
-export async function digestStored(db: IDBPDatabase, reads: DigestRead[]): Promise<string> {
-  const digest = new DocumentDigest();
-  for (const { collection, query } of reads) {
-    for await (const page of storedPages(db, collection, query, pageSize)) {
-      for (const doc of page) digest.add({ id: doc.id, data: () => doc.data });
-    }
-  }
-  return digest.value;
 }

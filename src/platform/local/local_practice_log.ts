@@ -27,7 +27,7 @@ export function openPracticeLogDatabase(name = practiceLogDatabaseName): Promise
 export function createLocalPracticeLog(name = practiceLogDatabaseName): PracticeLog {
   let opened: Promise<IDBPDatabase> | null = null;
   const db = () => (opened ??= openPracticeLogDatabase(name));
-  return {
+  const log: PracticeLog = {
     async putEntries(uid, entries) {
       const tx = (await db()).transaction(entriesStore, "readwrite");
       await Promise.all([...entries.map((e) => tx.store.put({ ...logEntryFields(e), uid, id: e.id })), tx.done]);
@@ -37,5 +37,8 @@ export function createLocalPracticeLog(name = practiceLogDatabaseName): Practice
       const stored = (await (await db()).getAllFromIndex(entriesStore, byStart, range)) as StoredEntry[];
       return stored.map((s) => readLogEntry(s.id, s)).filter((e): e is PracticeLogEntry => e !== null);
     },
+    // The whole log is on the device.
+    loadKeptEntries: (uid, sinceMs) => log.loadEntries(uid, sinceMs),
   };
+  return log;
 }

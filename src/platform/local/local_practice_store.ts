@@ -5,7 +5,7 @@ import { type IDBPDatabase, openDB } from "idb";
 
 import { parseShruti, type Shruti } from "@/practice/shruti";
 
-import { loopRecord, readSavedLoops } from "../practice_records";
+import { loopRecord, readSavedLoops, shrutiRecord } from "../practice_records";
 import type { PracticeStore, SavedLoop } from "../practice_store";
 
 export const practiceDatabaseName = "tovela-practice";
@@ -43,13 +43,13 @@ export function createLocalPracticeStore(name = practiceDatabaseName): PracticeS
       return parseShruti((settings as { shruti?: unknown } | undefined)?.shruti);
     },
     async saveShruti(uid, shruti: Shruti) {
-      await (await db()).put(settingsStore, { shruti: { kattai: shruti.kattai, cents: shruti.cents } }, uid);
+      await (await db()).put(settingsStore, { shruti: shrutiRecord(shruti) }, uid);
     },
     async loadRecordingShruti(uid, songId) {
       return parseShruti(await (await db()).get(recordingShrutiStore, songKey(uid, songId)));
     },
     async saveRecordingShruti(uid, songId, shruti: Shruti) {
-      await (await db()).put(recordingShrutiStore, { kattai: shruti.kattai, cents: shruti.cents }, songKey(uid, songId));
+      await (await db()).put(recordingShrutiStore, shrutiRecord(shruti), songKey(uid, songId));
     },
   };
 }

@@ -1,13 +1,14 @@
 // The embedded backend's IndexedDB database: one object store per document
 // collection, plus the stores that back accounts, push token and picker.
 
-import { type IDBPDatabase, openDB } from "idb";
+import { type IDBPDatabase, type IDBPTransaction, openDB } from "idb";
 
-import { isMap } from "@/model/json";
+import { isMap, type JsonMap } from "@/model/json";
+import { catalogueCollections, catalogueVersionPath } from "@/platform/backend";
 
 import type { DemoCatalogue, DemoDocument } from "./demo_catalogue";
 
-export const documentCollections = ["appMaster", "songs", "lyrics", "AppInfo", "Users"] as const;
+export const documentCollections = ["appMaster", "songs", "lyrics", "AppInfo", "Users", catalogueVersionPath.collection] as const;
 export type DocumentCollection = (typeof documentCollections)[number];
 
 export const accountsStore = "accounts";
@@ -48,24 +49,70 @@ export function seedDocuments(collection: string, docs: unknown): DemoDocument[]
 
 export const defaultDatabaseName = "tovela-duvari-local";
 
-/** Opens the database; a new one is seeded with the catalogue in the same upgrade. */
+interface VersionedDocument {
+  seq?: number;
+  id: string;
+  data: JsonMap;
+}
+
+function isCatalogueCollection(collection: string): boolean {
+  return (catalogueCollections as readonly string[]).includes(collection);
+}
+
+/** The stores a write to the collection touches: a catalogue write moves the version as well. */
+export function writeStores(collection: string): string[] {
+  return isCatalogueCollection(collection) ? [collection, catalogueVersionPath.collection] : [collection];
+}
+
+type WriteTransaction = IDBPTransaction<unknown, string[], "readwrite">;
+
+async function moveVersion(tx: WriteTransaction, now: Date, rebuilt: boolean): Promise<void> {
+  const store = tx.objectStore(catalogueVersionPath.collection);
+  const kept = (await store.index("id").get(catalogueVersionPath.id)) as VersionedDocument | undefined;
+  const version = typeof kept?.data["version"] === "number" ? kept.data["version"] : 0;
+  const data: JsonMap = { ...kept?.data, version: version + 1, updatedAt: now };
+  if (rebuilt || kept?.data["rebuiltAt"] === undefined) data["rebuiltAt"] = now;
+  await store.put({ ...kept, id: catalogueVersionPath.id, data });
+}
+
+/**
+ * What the hosted backend's function does on a write to the catalogue, in the
+ * write's own transaction: the document's `updatedAt` and the catalogue's version.
+ */
+export async function keepCatalogueChange(tx: WriteTransaction, collection: string, doc: VersionedDocument): Promise<void> {
+  if (!isCatalogueCollection(collection)) return;
+  const now = new Date();
+  doc.data["updatedAt"] = now;
+  await moveVersion(tx, now, false);
+}
+
+/** Opens the database; a new one is seeded with the catalogue in the same upgrade, stamped as written now. */
 export function openLocalStore(name: string, catalogue: DemoCatalogue): Promise<IDBPDatabase> {
-  return openDB(name, 1, {
+  return openDB(name, 2, {
     upgrade(db, oldVersion, _newVersion, tx) {
       // Documents keep an auto-increment key so reads come back in insertion order.
-      for (const collection of documentCollections) {
+      const documentStore = (collection: string) => {
         const store = db.createObjectStore(collection, { keyPath: "seq", autoIncrement: true });
         store.createIndex("id", "id", { unique: true });
+      };
+      if (oldVersion < 1) {
+        for (const collection of documentCollections) if (collection !== catalogueVersionPath.collection) documentStore(collection);
+        db.createObjectStore(accountsStore, { keyPath: "key" });
+        db.createObjectStore(passwordResetsStore, { keyPath: "seq", autoIncrement: true });
+        db.createObjectStore(settingsStore);
+        db.createObjectStore(pickerAccountsStore, { keyPath: "key" });
       }
-      db.createObjectStore(accountsStore, { keyPath: "key" });
-      db.createObjectStore(passwordResetsStore, { keyPath: "seq", autoIncrement: true });
-      db.createObjectStore(settingsStore);
-      db.createObjectStore(pickerAccountsStore, { keyPath: "key" });
+      // The catalogue's version came later: a database made before gets one, its documents as they are.
+      documentStore(catalogueVersionPath.collection);
+      const now = new Date();
+      void moveVersion(tx as unknown as WriteTransaction, now, true);
       if (oldVersion !== 0) return;
       for (const collection of documentCollections) {
         const store = tx.objectStore(collection);
-        for (const doc of seedDocuments(collection, catalogue[collection])) {
-          void store.add({ id: doc.id, data: structuredClone(doc.data) });
+        for (const doc of seedDocuments(collection, catalogue[collection as keyof DemoCatalogue])) {
+          const data = structuredClone(doc.data);
+          if (isCatalogueCollection(collection)) data["updatedAt"] = now;
+          void store.add({ id: doc.id, data });
         }
       }
     },

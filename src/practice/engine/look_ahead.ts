@@ -34,6 +34,11 @@ export class LookAhead {
   stop(at = this.ctx.currentTime): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+    this.release(at);
+  }
+
+  /** Silences everything placed so far at `at`, and forgets it; filling goes on. */
+  release(at: number): void {
     for (const s of this.scheduled) s.node.stop(Math.max(at, s.time));
     this.scheduled = [];
   }

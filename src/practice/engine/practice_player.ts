@@ -17,7 +17,7 @@ import { ValueNotifier } from "@/toolkit/value_notifier";
 import { practiceSampleRate, type Recordings } from "./decode";
 import { DirectLoop } from "./direct_loop";
 import { fadeGain, type Likeness, muteGain, pathsAlike } from "./fades";
-import { peaksOf } from "./peaks";
+import { peaksOf, pitchLineOf } from "./peaks";
 import type { StretchVoice } from "./stretch_voice";
 import { inputAt, nextReturnAt, passesAt, type Segment, segmentAt } from "./timeline";
 
@@ -70,6 +70,8 @@ export interface PracticeView {
   /** Length of the recording the loop points are seconds of. */
   durationS: number;
   peaks: Float32Array | null;
+  /** The recording's pitch, Hz every 10 ms, once worked out. */
+  pitchLine: Float32Array | null;
 }
 
 export const minTempo = 50;
@@ -100,6 +102,7 @@ const idle: PracticeView = {
   url: null,
   durationS: 0,
   peaks: null,
+  pitchLine: null,
 };
 
 export function loopOf(view: Pick<PracticeView, "a" | "b">): Loop | null {
@@ -338,10 +341,11 @@ export class PracticePlayer implements PlaybackTakeOver {
     return this.queue(async (song) => {
       const url = this.elementUrl();
       if (!url) return;
-      const loading = this.ensureLoaded(song, url);
-      const output = await this.ensureOutput(practiceSampleRate(this.elementDurationS()));
-      if (output.context.state === "suspended") await output.context.resume();
-      await loading;
+      // The engine wakes while the recording decodes.
+      const waking = this.ensureOutput(practiceSampleRate(this.elementDurationS())).then(async (o) => {
+        if (o.context.state === "suspended") await o.context.resume();
+      });
+      await Promise.all([this.ensureLoaded(song, url), waking]);
     });
   }
 
@@ -565,7 +569,7 @@ export class PracticePlayer implements PlaybackTakeOver {
     });
     const output = audio.voice(context).then((voice) => {
       const master = context.createGain();
-      master.connect(context.destination);
+      master.connect(voice.destination);
       voice.route(master);
       voice.output.gain.value = 0;
       // Quiet until a tool is on.
@@ -633,7 +637,11 @@ export class PracticePlayer implements PlaybackTakeOver {
       (engaged?.recording ?? held)?.direct.close();
       const recording = { url, durationS: decoded.durationS, direct: new DirectLoop(context, decoded.buffer, master) };
       this.setStage(engaged ? { name: "engaged", song, recording } : { name: "ready", song, recording });
-      this.set({ url, durationS: decoded.durationS, peaks });
+      this.set({ url, durationS: decoded.durationS, peaks, pitchLine: null });
+      pitchLineOf(url, samples, decoded.sampleRate).then(
+        (pitchLine) => this.recording() === recording && this.set({ pitchLine }),
+        (e: unknown) => console.log(String(e)),
+      );
       return recording;
     } catch (e) {
       if (this.stage.name === "decoding" && this.stage.song === song) this.setStage(engaged ?? { name: "idle", song });

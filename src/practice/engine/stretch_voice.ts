@@ -27,22 +27,24 @@ export class StretchVoice {
     readonly context: BaseAudioContext,
     private readonly node: StretchNode,
     readonly output: GainNode,
+    /** Where it was made to sound. */
+    readonly destination: AudioNode,
     /** How far ahead of its output the node must hear of a change. */
     readonly latencyS: number,
   ) {}
 
-  static async create(context: BaseAudioContext, load: LoadStretch = loadLibrary): Promise<StretchVoice> {
+  static async create(context: BaseAudioContext, destination: AudioNode = context.destination, load: LoadStretch = loadLibrary): Promise<StretchVoice> {
     // One channel, as decoded. The input stays unconnected: the node reads the samples it was given
     // (without any input at all it never runs on a live context).
     const SignalsmithStretch = await load();
     const node = await SignalsmithStretch(context, { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] });
     const output = context.createGain();
     node.connect(output);
-    output.connect(context.destination);
-    return new StretchVoice(context, node, output, await node.latency());
+    output.connect(destination);
+    return new StretchVoice(context, node, output, destination, await node.latency());
   }
 
-  /** Sends the voice to `to` in place of the speakers. */
+  /** Sends the voice to `to` in place of its destination. */
   route(to: AudioNode): void {
     this.output.disconnect();
     this.output.connect(to);

@@ -1,7 +1,7 @@
 // The tala keeper's strokes, made once per audio context. Each starts at full
 // strength on its first sample, so that it is heard exactly where it is placed.
 
-export type Stroke = "samam" | "clap" | "wave" | "finger" | "pulse" | "countIn";
+export type Stroke = "samam" | "clap" | "wave" | "finger" | "count" | "pulse";
 
 interface Partial {
   hz: number;
@@ -21,8 +21,9 @@ const shapes: Record<Stroke, StrokeShape> = {
   clap: { seconds: 0.08, decay: 0.018, partials: [{ hz: 1450, amp: 0.5 }], noise: 0.6 },
   wave: { seconds: 0.08, decay: 0.022, partials: [{ hz: 980, amp: 0.45 }], noise: 0.15 },
   finger: { seconds: 0.05, decay: 0.012, partials: [{ hz: 2100, amp: 0.35 }], noise: 0.1 },
+  // A beat kept without the hand: a soft tick that holds the time between claps.
+  count: { seconds: 0.04, decay: 0.01, partials: [{ hz: 2600, amp: 0.25 }], noise: 0.05 },
   pulse: { seconds: 0.03, decay: 0.006, partials: [{ hz: 3200, amp: 0.18 }], noise: 0.04 },
-  countIn: { seconds: 0.06, decay: 0.015, partials: [{ hz: 1760, amp: 0.45 }, { hz: 3520, amp: 0.15 }], noise: 0 },
 };
 
 export function strokeSamples(stroke: Stroke, sampleRate: number): Float32Array<ArrayBuffer> {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 
-import { actionLabel, commonTalas, saptaTala, saptaTalas, type Tala } from "./tala_tables";
+import { actionLabel, chapuCountingLabel, commonTalas, countInBeats, countIns, saptaTala, saptaTalas, type Tala } from "./tala_tables";
 
 /** A tala written the way a teacher calls it out: C clap, W wave, a digit a finger. */
 function spoken(tala: Tala): string {
-  return tala.beats.map((b) => (b.kind === "clap" ? "C" : b.kind === "wave" ? "W" : String(b.count))).join("");
+  return tala.beats.map((b) => (b.kind === "clap" ? "C" : b.kind === "wave" ? "W" : b.kind === "count" ? "." : String(b.count))).join("");
 }
 
 describe("tala tables", () => {
@@ -15,6 +15,8 @@ describe("tala tables", () => {
     ["Rupaka in 3", commonTalas("3")[1], 3, [1, 2], "CCW"],
     ["Misra chapu", commonTalas("2+4")[2], 7, [3, 2, 2], "C12C1C1"],
     ["Khanda chapu", commonTalas("2+4")[3], 5, [2, 3], "C1C12"],
+    ["Misra chapu by claps", commonTalas("2+4", "claps")[2], 7, [3, 2, 2], "C..C.C."],
+    ["Khanda chapu by claps", commonTalas("2+4", "claps")[3], 5, [2, 3], "C.C.."],
     ["Chatusra jati Dhruva", saptaTala("Dhruva", "Chatusra"), 14, [4, 2, 4, 4], "C123CWC123C123"],
     ["Tisra jati Matya", saptaTala("Matya", "Tisra"), 8, [3, 2, 3], "C12CWC12"],
     ["Khanda jati Rupaka", saptaTala("Rupaka", "Khanda"), 7, [2, 5], "CWC1234"],
@@ -36,5 +38,20 @@ describe("tala tables", () => {
     expect(all.every((t) => t.beats[0].kind === "clap")).toBe(true);
     expect(all.find((t) => t.name === "Sankeerna jati Dhruva")?.beats).toHaveLength(29);
     expect(actionLabel({ kind: "finger", count: 3 })).toBe("Finger 3");
+  });
+
+  it.each([
+    ["Adi", commonTalas("2+4")[0], [0, 2, 8, 8]],
+    ["Misra chapu", commonTalas("2+4")[2], [0, 2, 7, 7]],
+    ["Khanda jati Ata", saptaTala("Ata", "Khanda"), [0, 2, 8, 14]],
+    ["Sankeerna jati Eka", saptaTala("Eka", "Sankeerna"), [0, 9, 8, 9]],
+  ] as const)("counts %s in with none, one anga, up to 8 beats or one cycle", (_name, tala, lengths) => {
+    expect(countIns.map((c) => countInBeats(tala, c.id))).toEqual(lengths);
+  });
+
+  it("names the chapus' counting by where the claps fall", () => {
+    expect(chapuCountingLabel(commonTalas("2+4", "claps")[2], "claps")).toBe("Claps on 1, 4 and 6");
+    expect(chapuCountingLabel(commonTalas("2+4", "claps")[3], "claps")).toBe("Claps on 1 and 3");
+    expect(chapuCountingLabel(commonTalas("2+4")[2], "fingers")).toBe("With finger counts");
   });
 });

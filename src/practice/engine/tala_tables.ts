@@ -1,7 +1,8 @@
 // The talas as a student keeps them with the hand: each beat is a clap, a wave
-// or a finger count, and the first beat of the cycle is the samam.
+// or a finger count (or, in a chapu counted by claps alone, a beat counted
+// without the hand), and the first beat of the cycle is the samam.
 
-export type BeatAction = { kind: "clap" } | { kind: "wave" } | { kind: "finger"; count: number };
+export type BeatAction = { kind: "clap" } | { kind: "wave" } | { kind: "finger"; count: number } | { kind: "count" };
 
 export interface Tala {
   /** As shown, e.g. "Adi" or "Khanda jati Jhampa". */
@@ -58,10 +59,49 @@ export function saptaTalas(): Tala[] {
   return saptaTalaAngas.flatMap((t) => jatis.map((j) => saptaTala(t.name, j.name)));
 }
 
-/** A chapu tala is counted in groups, each opened by a clap. */
-function chapu(name: string, groups: number[]): Tala {
-  const beats = groups.flatMap((g) => [clap, ...Array.from({ length: g - 1 }, (_, i): BeatAction => ({ kind: "finger", count: i + 1 }))]);
+/** A chapu is counted in groups, each opened by a clap; the beats between are finger counts, or kept without the hand. */
+export type ChapuCounting = "fingers" | "claps";
+export const chapuCountings: readonly ChapuCounting[] = ["fingers", "claps"];
+
+const chapuGroups = { "Misra chapu": [3, 2, 2], "Khanda chapu": [2, 3] } as const;
+
+function chapu(name: keyof typeof chapuGroups, counting: ChapuCounting): Tala {
+  const groups = [...chapuGroups[name]];
+  const between = (i: number): BeatAction => (counting === "fingers" ? { kind: "finger", count: i + 1 } : { kind: "count" });
+  const beats = groups.flatMap((g) => [clap, ...Array.from({ length: g - 1 }, (_, i) => between(i))]);
   return { name, beats, groups };
+}
+
+export const isChapu = (tala: Tala) => tala.name in chapuGroups;
+
+/** "With finger counts", "Claps on 1, 4 and 6". */
+export function chapuCountingLabel(tala: Tala, counting: ChapuCounting): string {
+  if (counting === "fingers") return "With finger counts";
+  const claps = tala.groups.map((_, i) => 1 + tala.groups.slice(0, i).reduce((a, b) => a + b, 0));
+  return `Claps on ${claps.slice(0, -1).join(", ")} and ${claps[claps.length - 1]}`;
+}
+
+/** How a start leads into the samam: the end of the cycle, as long as chosen, with the cycle's own strokes. */
+export type CountIn = "none" | "anga" | "beats" | "cycle";
+export const countIns: readonly { id: CountIn; label: string }[] = [
+  { id: "none", label: "None" },
+  { id: "anga", label: "One anga" },
+  { id: "beats", label: "Up to 8 beats" },
+  { id: "cycle", label: "One cycle" },
+];
+
+/** Beats of the count-in before the samam. */
+export function countInBeats(tala: Tala, countIn: CountIn): number {
+  switch (countIn) {
+    case "none":
+      return 0;
+    case "anga":
+      return tala.groups[tala.groups.length - 1];
+    case "beats":
+      return Math.min(8, tala.beats.length);
+    case "cycle":
+      return tala.beats.length;
+  }
 }
 
 /** How rupaka is counted differs between schools and books; the user picks one. */
@@ -84,21 +124,16 @@ function rupaka(counting: RupakaCounting): Tala {
 }
 
 /** The talas most songs are in, first in the list. */
-export function commonTalas(rupakaCounting: RupakaCounting): Tala[] {
-  return [
-    { ...saptaTala("Triputa", "Chatusra"), name: "Adi" },
-    rupaka(rupakaCounting),
-    chapu("Misra chapu", [3, 2, 2]),
-    chapu("Khanda chapu", [2, 3]),
-  ];
+export function commonTalas(rupakaCounting: RupakaCounting, chapuCounting: ChapuCounting = "fingers"): Tala[] {
+  return [{ ...saptaTala("Triputa", "Chatusra"), name: "Adi" }, rupaka(rupakaCounting), chapu("Misra chapu", chapuCounting), chapu("Khanda chapu", chapuCounting)];
 }
 
-/** A tala by the name it is shown with, rupaka counted as given. */
-export function talaNamed(name: string, rupakaCounting: RupakaCounting): Tala | undefined {
-  return [...commonTalas(rupakaCounting), ...saptaTalas()].find((t) => t.name === name);
+/** A tala by the name it is shown with, rupaka and the chapus counted as given. */
+export function talaNamed(name: string, rupakaCounting: RupakaCounting, chapuCounting: ChapuCounting = "fingers"): Tala | undefined {
+  return [...commonTalas(rupakaCounting, chapuCounting), ...saptaTalas()].find((t) => t.name === name);
 }
 
-/** "Clap", "Wave", "Finger 2". */
+/** "Clap", "Wave", "Finger 2", "Count". */
 export function actionLabel(action: BeatAction): string {
   switch (action.kind) {
     case "clap":
@@ -107,6 +142,8 @@ export function actionLabel(action: BeatAction): string {
       return "Wave";
     case "finger":
       return `Finger ${action.count}`;
+    case "count":
+      return "Count";
   }
 }
 

@@ -6,7 +6,7 @@ import { LineChart } from "@mui/x-charts/LineChart";
 import { useCallback, useEffect, useState } from "react";
 
 import type { PracticeLogEntry } from "@/platform/practice_store";
-import { getBackend } from "@/platform/services";
+import { getPracticeLog } from "@/practice/practice_services";
 import { Section } from "@/practice/tab/section";
 import { appColors } from "@/theme";
 import { showToast } from "@/toolkit/messages";
@@ -14,35 +14,37 @@ import { useValueListenable } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
 import { currentStreak, logCsv, mergeEntries, minutesPerDay, songsPractised, tempoOverTime } from "./log_stats";
-import { currentUid, practiceRecorder } from "./practice_log_service";
 
-const yearMs = 366 * 86_400_000;
 const dayLabel = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" });
 const minutesText = (m: number) => `${m < 10 ? m.toFixed(1) : Math.round(m)} min`;
 
-/** The stored year of the user's log with this run's stretches merged in. */
+/** The shown span of the user's log with this run's stretches merged in: what the device keeps first. */
 function useLogEntries(uid: string | null) {
-  const recorder = practiceRecorder();
+  const service = getPracticeLog();
   // The live stretches are read again at each of the recorder's checkpoints.
-  useValueListenable(recorder.revision);
+  useValueListenable(service.recorder.revision);
   const [stored, setStored] = useState<PracticeLogEntry[] | null>(null);
   const [failed, setFailed] = useState(false);
   const load = useCallback(() => {
     if (!uid) return;
     setFailed(false);
-    getBackend()
-      .practiceLog()
-      .loadEntries(uid, Date.now() - yearMs)
-      .then(setStored, () => setFailed(true));
-  }, [uid]);
+    let shown = false;
+    service
+      .loadShown(uid, Date.now(), (kept) => {
+        shown = true;
+        setStored(kept);
+      })
+      // What the device keeps stays shown when the backend cannot be reached.
+      .then(setStored, () => shown || setFailed(true));
+  }, [service, uid]);
   useEffect(load, [load]);
-  const entries = stored && uid ? mergeEntries(stored, recorder.liveEntries(uid)) : null;
+  const entries = stored && uid ? mergeEntries(stored, service.recorder.liveEntries(uid)) : null;
   return { entries, failed, retry: load };
 }
 
-/** The whole log, not only the year shown, as a file to save. */
+/** The whole log, not only the span shown, as a file to save. */
 async function exportCsv(uid: string): Promise<void> {
-  const entries = mergeEntries(await getBackend().practiceLog().loadEntries(uid, 0), practiceRecorder().liveEntries(uid));
+  const entries = await getPracticeLog().loadAll(uid);
   const url = URL.createObjectURL(new Blob([logCsv(entries)], { type: "text/csv" }));
   const a = document.createElement("a");
   a.href = url;
@@ -82,7 +84,7 @@ function TempoChart({ entries }: { entries: PracticeLogEntry[] }) {
   const songId = chosen !== null && songs.some((s) => s.songId === chosen) ? chosen : (songs[0]?.songId ?? null);
   const points = songId === null ? [] : tempoOverTime(entries, songId);
   if (songId === null) return <p style={{ fontSize: 14 }}>Play a song and its tempo over time shows here.</p>;
-  const last = points[points.length - 1];
+  const latest = points[points.length - 1];
   return (
     <div data-testid="tempo-chart">
       <TextField select size="small" label="Song" value={songId} onChange={(e) => setChosen(e.target.value)} fullWidth sx={{ mt: 1 }}>
@@ -93,7 +95,7 @@ function TempoChart({ entries }: { entries: PracticeLogEntry[] }) {
         ))}
       </TextField>
       <div style={{ fontSize: 14, marginTop: 6 }}>
-        {last ? `Last: ${last.tempo}% of the original tempo, ${dayLabel.format(last.day)}` : ""}
+        {latest ? `Best on ${dayLabel.format(latest.day)}: ${latest.tempo}% of the original tempo` : ""}
       </div>
       <LineChart
         height={170}
@@ -107,9 +109,11 @@ function TempoChart({ entries }: { entries: PracticeLogEntry[] }) {
   );
 }
 
+export const countedText = "Every second a song, the drone or the tala sounds is counted. A change kept for less than 5 s counts towards the stretch it falls in.";
+
 /** The log's charts, its streak and its export. */
 export function LogSection() {
-  const uid = currentUid();
+  const uid = getPracticeLog().currentUid();
   const { entries, failed, retry } = useLogEntries(uid);
   const now = Date.now();
   return (
@@ -128,6 +132,7 @@ export function LogSection() {
           {entries.length === 0 && <p style={{ fontSize: 14 }}>Nothing practised yet: a song, the drone or the tala is noted here as it plays.</p>}
           <MinutesChart entries={entries} now={now} />
           <TempoChart entries={entries} />
+          <p style={{ fontSize: 12, margin: "8px 0 0" }}>{countedText}</p>
           <Button variant="outlined" disabled={entries.length === 0} onClick={() => void exportCsv(uid).catch(() => showToast("Could not export the practice log.", { length: "short", gravity: "bottom" }))} sx={{ mt: 1 }}>
             Export CSV
           </Button>

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import type { PracticeLogEntry } from "@/platform/practice_store";
 
-import { currentStreak, logCsv, minutesPerDay, songsPractised, tempoOverTime } from "./log_stats";
+import { currentStreak, logCsv, minutesPerDay, songsPractised, talaText, tempoOverTime } from "./log_stats";
 
 const now = new Date(2026, 11, 24, 9, 30).getTime();
 const at = (daysAgo: number, hour = 18) => new Date(2026, 11, 24 - daysAgo, hour).getTime();
@@ -53,5 +53,16 @@ describe("log figures", () => {
       `2026-12-01T06:00:00.000Z,2.50,"Sri ""Rama"", Jaya",Original Tempo With Metronome,80,1.5,9.0,Pa-Sa,"'=Adi"`,
       "",
     ]);
+  });
+
+  it.each([
+    ["Adi at 90, nadai 1", "Adi at 90, Beats only"],
+    ["Adi at 90, nadai 3", "Adi at 90, nadai Tisra (3)"],
+    ["Misra chapu at 120, nadai 2", "Misra chapu at 120, nadai 2"],
+    ["Adi at 90, nadai 6", "Adi at 90, nadai 6"],
+    [null, null],
+  ])("names the tala %s as the screen does", (stored, shown) => {
+    expect(talaText(stored)).toBe(shown);
+    if (stored) expect(logCsv([entry(now, 1, { tala: stored })])).toContain(`"${shown}"`);
   });
 });

@@ -2,6 +2,7 @@
 // and per song the tempo reached, all counted in the device's own days.
 
 import type { PracticeLogEntry } from "@/platform/practice_store";
+import { nadais } from "@/practice/engine/tala_tables";
 
 const dayMs = 86_400_000;
 
@@ -117,6 +118,17 @@ function csvCell(value: string | number | null): string {
   return /[",\n\r']/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
+/** The tala as the screen names it: the stored "nadai 1" is the tala's beats only. */
+export function talaText(tala: string | null): string | null {
+  return (
+    tala?.replace(/, nadai (\d+)$/, (whole, count: string) => {
+      const nadai = nadais.find((n) => n.count === Number(count));
+      if (!nadai) return whole;
+      return nadai.count === 1 ? `, ${nadai.label}` : `, nadai ${nadai.label}`;
+    }) ?? null
+  );
+}
+
 const csvHeader = ["Started", "Minutes", "Song", "Variation", "Tempo %", "Loop start s", "Loop end s", "Drone", "Tala"];
 
 /** The log as CSV, one stretch a line, times in ISO 8601. */
@@ -131,7 +143,7 @@ export function logCsv(entries: PracticeLogEntry[]): string {
       e.loop ? (e.loop.startMs / 1000).toFixed(1) : null,
       e.loop ? (e.loop.endMs / 1000).toFixed(1) : null,
       e.drone,
-      e.tala,
+      talaText(e.tala),
     ]
       .map(csvCell)
       .join(","),

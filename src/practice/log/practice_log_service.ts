@@ -1,27 +1,66 @@
-// The one recorder of a signed-in session, started with the main screen.
+// The practice log of a signed-in session: its recorder, and the reading of
+// the log the Practice tab shows and the CSV export takes.
 
 import { useEffect } from "react";
 
-import { getBackend } from "@/platform/services";
-import { practiceUserId } from "@/practice/practice_user";
+import type { Backend } from "@/platform/backend";
+import type { PracticeLog, PracticeLogEntry } from "@/platform/practice_store";
+import { getPracticeLog } from "@/practice/practice_services";
 
-import { PracticeRecorder } from "./practice_recorder";
+import { mergeEntries } from "./log_stats";
+import { PracticeRecorder, type RecorderOptions } from "./practice_recorder";
 
-let recorder: PracticeRecorder | null = null;
+/** How far back the Practice tab's figures reach. */
+export const shownSpanMs = 366 * 86_400_000;
 
-/** Whose log it is. */
-export const currentUid = practiceUserId;
+export class PracticeLogService {
+  readonly recorder: PracticeRecorder;
 
-export function practiceRecorder(): PracticeRecorder {
-  recorder ??= new PracticeRecorder({ log: getBackend().practiceLog(), uid: currentUid });
-  return recorder;
+  constructor(
+    private readonly log: PracticeLog,
+    /** Whose log it is: the signed-in user, or null. */
+    readonly currentUid: () => string | null,
+    recorder: Partial<RecorderOptions> = {},
+  ) {
+    this.recorder = new PracticeRecorder({ log, uid: currentUid, ...recorder });
+  }
+
+  /**
+   * The shown span of the user's log with this run's stretches: what the device
+   * keeps goes to `kept` at once, then only entries from the newest of those on
+   * are read from the backend.
+   */
+  async loadShown(uid: string, now: number, kept?: (entries: PracticeLogEntry[]) => void): Promise<PracticeLogEntry[]> {
+    const since = now - shownSpanMs;
+    const onDevice = await this.log.loadKeptEntries(uid, since).catch(() => []);
+    if (onDevice.length > 0) kept?.(mergeEntries(onDevice, this.recorder.liveEntries(uid)));
+    // A stretch still growing elsewhere is read again with the newest one kept.
+    const newest = onDevice.reduce((n, e) => Math.max(n, e.startedAt), since);
+    const newer = await this.log.loadEntries(uid, newest);
+    return mergeEntries(onDevice, newer, this.recorder.liveEntries(uid));
+  }
+
+  /** The whole log, for the export. */
+  async loadAll(uid: string): Promise<PracticeLogEntry[]> {
+    return mergeEntries(await this.log.loadEntries(uid, 0), this.recorder.liveEntries(uid));
+  }
+}
+
+/** The signed-in user's log over the backend chosen at start-up, reached when first used. */
+export function createPracticeLogService(backend: () => Backend): PracticeLogService {
+  const log: PracticeLog = {
+    putEntries: (uid, entries) => backend().practiceLog().putEntries(uid, entries),
+    loadEntries: (uid, sinceMs) => backend().practiceLog().loadEntries(uid, sinceMs),
+    loadKeptEntries: (uid, sinceMs) => backend().practiceLog().loadKeptEntries(uid, sinceMs),
+  };
+  return new PracticeLogService(log, () => backend().auth().currentUser?.uid ?? null);
 }
 
 /** Records practice while the component is mounted. */
 export function usePracticeRecorder(): void {
   useEffect(() => {
-    const r = practiceRecorder();
+    const r = getPracticeLog().recorder;
     r.start();
-    return () => r.stop();
+    return () => void r.stop();
   }, []);
 }

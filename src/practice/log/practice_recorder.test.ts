@@ -2,14 +2,16 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { SongDetails } from "@/model/song_details";
-import type { PracticeLog } from "@/platform/practice_store";
-import { createLocalPracticeLog } from "@/platform/local/local_practice_log";
 import { droneStatus, playerPractice, talaStatus } from "@/practice/practice_state";
+import { kattaiValues } from "@/practice/shruti";
 import { Common } from "@/utils/common";
 
+import { currentStreak, mergeEntries, minutesPerDay } from "./log_stats";
+import { type CountedLog, hostedLog, logStores } from "./log_stores.fixture";
 import { PracticeRecorder } from "./practice_recorder";
 
 let clock = 0;
+let signedIn: string | null = "asha";
 const t0 = new Date(2026, 11, 20, 18, 0).getTime();
 
 function song(title: string): SongDetails {
@@ -21,20 +23,8 @@ function song(title: string): SongDetails {
 /** Lets the database's own work finish (its timers are real). */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
-/** The local log, which can be taken offline: writes then fail. */
-function flakyLog(): PracticeLog & { offline: boolean } {
-  const log = createLocalPracticeLog();
-  const flaky = {
-    offline: false,
-    putEntries: (uid: string, entries: Parameters<PracticeLog["putEntries"]>[1]) =>
-      flaky.offline ? Promise.reject(new Error("offline")) : log.putEntries(uid, entries),
-    loadEntries: log.loadEntries,
-  };
-  return flaky;
-}
-
-function recorder(log: PracticeLog, journal: Storage) {
-  return new PracticeRecorder({ log, uid: () => "asha", now: () => clock, journal });
+function recorder(log: CountedLog, page = "page-1") {
+  return new PracticeRecorder({ log, uid: () => signedIn, now: () => clock, journal: localStorage, page, writeTimeoutMs: 200 });
 }
 
 async function pass(seconds: number): Promise<void> {
@@ -44,11 +34,16 @@ async function pass(seconds: number): Promise<void> {
   }
 }
 
+const drone = (kattai: number, cents = 0) => (droneStatus.value = { shruti: { kattai, cents }, tuning: "Pa-Sa" });
+const spans = async (log: CountedLog, uid = "asha") => (await log.loadEntries(uid, 0)).map((e) => [e.startedAt - t0, e.durationMs]);
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
   clock = t0;
+  signedIn = "asha";
   globalThis.indexedDB = new IDBFactory();
   localStorage.clear();
+  sessionStorage.clear();
   Common.reset();
 });
 
@@ -60,13 +55,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("practice recorder", () => {
-  it("records each stretch with what sounded, leaving out a short try", async () => {
-    const log = flakyLog();
-    const r = recorder(log, localStorage);
+describe.each(logStores)("practice recorder on the %s log", (_name, makeLog) => {
+  it("records each stretch with what sounded; a change that lasts a moment counts towards its stretch", async () => {
+    const log = makeLog(() => signedIn);
+    const r = recorder(log);
     r.start();
     const common = new Common();
-    droneStatus.value = { shruti: { kattai: 5, cents: 0 }, tuning: "Pa-Sa" };
+    drone(5);
     await pass(20);
     talaStatus.value = { tala: "Adi", beatsPerMinute: 90, nadai: 4 };
     await pass(3);
@@ -78,12 +73,12 @@ describe("practice recorder", () => {
     common.isPlaying.value = false;
     droneStatus.value = null;
     await pass(10);
-    r.stop();
+    await r.stop();
     await settle();
 
     const stored = await log.loadEntries("asha", 0);
     expect(stored.map((e) => [e.startedAt - t0, e.durationMs])).toEqual([
-      [0, 20_000],
+      [0, 23_000],
       [23_000, 30_000],
     ]);
     expect(stored[0]).toMatchObject({ songId: null, drone: "Pa-Sa at 5 kattai (G)", tala: null });
@@ -94,13 +89,33 @@ describe("practice recorder", () => {
       drone: "Pa-Sa at 5 kattai (G)",
       tala: null,
     });
-    expect(localStorage.length).toBe(0);
+    expect(localStorage.getItem("tovela-practice-journal:asha:page-1")).toBeNull();
+  });
+
+  it.each([
+    ["the shruti changed every second for 90 s under the drone", 90, (i: number) => drone(kattaiValues[i % kattaiValues.length], (i * 7) % 50)],
+    ["100 tala changes over 100 s", 100, (i: number) => (talaStatus.value = { tala: "Adi", beatsPerMinute: 60 + i, nadai: 4 })],
+    ["a tap on the drone, 2 s", 2, () => drone(5)],
+  ])("logs every second that sounds: %s", async (_case, seconds, change) => {
+    const log = makeLog(() => signedIn);
+    const r = recorder(log);
+    r.start();
+    for (let i = 0; i < seconds; i++) {
+      change(i);
+      await pass(1);
+    }
+    droneStatus.value = null;
+    talaStatus.value = null;
+    await r.stop();
+    await settle();
+    const logged = (await log.loadEntries("asha", 0)).reduce((s, e) => s + e.durationMs, 0);
+    expect(logged).toBe(seconds * 1000);
   });
 
   it("keeps a stretch cut off offline by the app's closing and writes it on the next start", async () => {
-    const log = flakyLog();
+    const log = makeLog(() => signedIn);
     log.offline = true;
-    const first = recorder(log, localStorage);
+    const first = recorder(log);
     first.start();
     talaStatus.value = { tala: "Misra chapu", beatsPerMinute: 120, nadai: 2 };
     await pass(12);
@@ -109,16 +124,153 @@ describe("practice recorder", () => {
     await settle();
     expect(await log.loadEntries("asha", 0)).toEqual([]);
     expect(first.liveEntries("asha").map((e) => e.durationMs)).toEqual([12_000]);
-    first.stop();
+    void first.stop();
     talaStatus.value = null;
 
     log.offline = false;
-    const next = recorder(log, localStorage);
+    const next = recorder(log);
     next.start();
     await settle();
-    next.stop();
+    await next.stop();
     const stored = await log.loadEntries("asha", 0);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ durationMs: 12_000, tala: "Misra chapu at 120, nadai 2" });
+  });
+
+  it("files each stretch under the user it was played for, also across a sign-out the backend refused", async () => {
+    const log = makeLog(() => signedIn);
+    const r = recorder(log);
+    r.start();
+    drone(5);
+    await pass(12);
+    // Signed out while the drone sounds, before the recorder could write: the write is refused.
+    signedIn = null;
+    log.offline = true;
+    await pass(1);
+    droneStatus.value = null;
+    await r.stop();
+    await settle();
+
+    log.offline = false;
+    signedIn = "ravi";
+    r.start();
+    talaStatus.value = { tala: "Adi", beatsPerMinute: 80, nadai: 4 };
+    await pass(8);
+    talaStatus.value = null;
+    await r.stop();
+    await settle();
+    expect(await spans(log, "ravi")).toEqual([[13_000, 8000]]);
+    signedIn = "asha";
+    expect(await spans(log, "asha")).toEqual([]);
+
+    r.start();
+    await settle();
+    await r.stop();
+    expect(await spans(log, "asha")).toEqual([[0, 13_000]]);
+    signedIn = "ravi";
+    expect(await spans(log, "ravi")).toEqual([[13_000, 8000]]);
+  });
+
+  it("keeps a stretch in the figures once it is written", async () => {
+    const log = makeLog(() => signedIn);
+    const r = recorder(log);
+    r.start();
+    const atOpening = await log.loadEntries("asha", 0);
+    await pass(1);
+    drone(5);
+    await pass(90);
+    droneStatus.value = null;
+    await settle();
+    expect(await spans(log)).toEqual([[1000, 90_000]]);
+    const today = minutesPerDay(mergeEntries(atOpening, r.liveEntries("asha")), clock).at(-1);
+    expect(today?.minutes).toBe(1.5);
+    expect(currentStreak(r.liveEntries("asha"), clock)).toBe(1);
+    await r.stop();
+  });
+
+  it("keeps each tab's unsent stretches: the next start writes those of a tab that was closed", async () => {
+    const log = makeLog(() => signedIn);
+    log.offline = true;
+    const tabs = [recorder(log, "tab-a"), recorder(log, "tab-b")];
+    tabs[0].start();
+    drone(5);
+    await pass(10);
+    tabs[1].start();
+    await pass(10);
+    droneStatus.value = null;
+    // Both tabs closed offline, each with its own stretch noted.
+    dispatchEvent(new Event("pagehide"));
+    for (const tab of tabs) void tab.stop();
+    await settle();
+
+    log.offline = false;
+    // A reload of the first tab takes up its own note at once; the other's once that tab is surely gone.
+    const reloaded = recorder(log, "tab-a");
+    reloaded.start();
+    await settle();
+    expect(await spans(log)).toEqual([[0, 20_000]]);
+    clock += 4 * 60_000;
+    drone(6);
+    await pass(5 * 60);
+    expect((await spans(log)).slice(0, 2)).toEqual([
+      [0, 20_000],
+      [10_000, 10_000],
+    ]);
+    droneStatus.value = null;
+    await reloaded.stop();
+    expect(Object.keys(localStorage).filter((k) => k.startsWith("tovela-practice-journal"))).toEqual([]);
+  });
+
+  it("goes on writing after a write that never settles, for the same user and the next", async () => {
+    const log = makeLog(() => signedIn);
+    const r = recorder(log);
+    r.start();
+    log.stalled = true;
+    drone(5);
+    await pass(10);
+    droneStatus.value = null;
+    await pass(1);
+    log.stalled = false;
+    talaStatus.value = { tala: "Adi", beatsPerMinute: 80, nadai: 4 };
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await pass(10);
+    talaStatus.value = null;
+    await settle();
+    expect(await spans(log)).toEqual([
+      [0, 10_000],
+      [11_000, 10_000],
+    ]);
+    await r.stop();
+
+    log.stalled = true;
+    r.start();
+    drone(5);
+    await pass(10);
+    droneStatus.value = null;
+    await r.stop();
+    log.stalled = false;
+    signedIn = "ravi";
+    r.start();
+    drone(7);
+    await pass(10);
+    droneStatus.value = null;
+    await settle();
+    expect(await spans(log, "ravi")).toEqual([[31_000, 10_000]]);
+    await r.stop();
+  });
+});
+
+describe("practice recorder on the hosted log", () => {
+  it("writes nothing while no one is signed in", async () => {
+    signedIn = null;
+    const log = hostedLog(() => signedIn);
+    const r = recorder(log);
+    r.start();
+    drone(5);
+    await pass(10);
+    droneStatus.value = null;
+    await r.stop();
+    expect(log.documents.server.size).toBe(0);
+    expect(r.liveEntries("asha")).toEqual([]);
   });
 });

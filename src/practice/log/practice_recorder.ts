@@ -1,23 +1,31 @@
 // Records practice by itself: while a song, the drone or the tala keeper sounds,
-// the stretch grows; any change of what sounds (another song, variation, tempo,
-// loop, drone or tala) closes it and opens the next. Each stretch is noted in a
-// journal on the device every few seconds and when the page goes away, and is
-// written to the backend whenever that succeeds, so closing the app or going
-// offline mid-stretch keeps what was played so far.
+// the stretch grows. A change of what sounds (another song, variation, tempo,
+// loop, drone or tala) that lasts opens the next stretch; a change that lasts
+// less than a few seconds counts towards the stretch it falls in, so that
+// practice with frequent changes is logged to the second.
+//
+// Each stretch belongs to the user it was played for. It is noted on the device
+// every few seconds and when the page goes away; the backend gets it when it
+// closes, every few minutes while it lasts, and when the page goes away. What
+// the backend has not taken stays noted under its user until it has.
 
 import { playingVariation } from "@/main/player/player_state";
-import { readLogEntry } from "@/platform/practice_log_entry";
 import type { PracticeLog, PracticeLogEntry } from "@/platform/practice_store";
 import { droneStatus, playerPractice, talaStatus } from "@/practice/practice_state";
 import { shrutiLabel } from "@/practice/shruti";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
-/** Shorter stretches (a tap to try a sound) are not kept. */
-export const shortestStretchMs = 5000;
+import { pageId, PracticeJournal } from "./practice_journal";
+
+/** A change that lasts less than this counts towards the stretch it falls in. */
+export const settleMs = 5000;
+/** How often the backend gets the open stretch while it lasts. */
+export const writeEveryMs = 5 * 60_000;
 const tickMs = 1000;
-const checkpointEveryTicks = 5;
-const journalKey = (uid: string) => `tovela-practice-journal:${uid}`;
+const checkpointEveryMs = 5000;
+/** A write not settled by then (no network, a stalled store) holds back no later one. */
+const writeTimeoutMs = 10_000;
 
 type Context = Omit<PracticeLogEntry, "id" | "startedAt" | "durationMs">;
 
@@ -44,12 +52,55 @@ function newId(): string {
   return `${Date.now().toString(36)}-${crypto.getRandomValues(new Uint32Array(2)).join("")}`;
 }
 
+/** A repeating timer; returns its cancel. */
+export type Every = (ms: number, run: () => void) => () => void;
+
+const realEvery: Every = (ms, run) => {
+  const id = setInterval(run, ms);
+  return () => clearInterval(id);
+};
+
+/** Settles with the promise, or with nothing after `ms`. */
+function within(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([promise.then(() => {}), late]).finally(() => clearTimeout(timer));
+}
+
 export interface RecorderOptions {
   log: PracticeLog;
   /** The signed-in user, or null. */
   uid: () => string | null;
   now?: () => number;
   journal?: Storage | null;
+  /** This page's id among the open tabs. */
+  page?: string;
+  every?: Every;
+  writeTimeoutMs?: number;
+}
+
+/** The stretch that sounds now. */
+interface Open {
+  uid: string;
+  /** What the stretch is filed under. */
+  key: string;
+  entry: PracticeLogEntry;
+  /** What sounds now, and since when: the stretch's own, or a change that has not lasted yet. */
+  sounding: { key: string; context: Context; since: number };
+  /** When the backend last got this stretch (or when it began). */
+  sentAt: number;
+}
+
+/** One user's stretches of this run. */
+interface UserLog {
+  /** Not yet known to be written as they stand. */
+  unsent: Map<string, PracticeLogEntry>;
+  /** All of them, for the figures. */
+  run: Map<string, PracticeLogEntry>;
+  /** The write under way. */
+  writing: Promise<void> | null;
+  /** A write was asked for while one was under way (true: with the open stretch). */
+  again: boolean | null;
 }
 
 export class PracticeRecorder {
@@ -57,148 +108,216 @@ export class PracticeRecorder {
   readonly revision = new ValueNotifier(0);
   private readonly common = new Common();
   private readonly now: () => number;
-  private readonly journal: Storage | null;
-  private open: { entry: PracticeLogEntry; key: string; uid: string } | null = null;
-  /** Entries not yet known to be written, by id, per user. */
-  private pending = new Map<string, PracticeLogEntry>();
-  private pendingUid: string | null = null;
-  private writing = false;
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private ticks = 0;
+  private readonly journal: PracticeJournal;
+  private readonly every: Every;
+  private readonly writeTimeoutMs: number;
+  private open: Open | null = null;
+  private readonly users = new Map<string, UserLog>();
+  private cancelTick: (() => void) | null = null;
+  private lastCheckpoint = 0;
 
   constructor(private readonly options: RecorderOptions) {
     this.now = options.now ?? Date.now;
-    this.journal = options.journal === undefined ? (typeof localStorage === "undefined" ? null : localStorage) : options.journal;
+    const storage = options.journal === undefined ? (typeof localStorage === "undefined" ? null : localStorage) : options.journal;
+    this.journal = new PracticeJournal(storage, options.page ?? pageId(), this.now);
+    this.every = options.every ?? realEvery;
+    this.writeTimeoutMs = options.writeTimeoutMs ?? writeTimeoutMs;
   }
 
   private readonly observe = () => this.step();
-  /** The page may be closed or frozen after this: note everything at once. */
+  /** The page may be closed or frozen after this: note everything, and hand the backend what it lacks. */
   private readonly leave = () => {
     this.step();
     this.checkpoint();
+    const uid = this.options.uid();
+    if (uid !== null) void this.write(uid, true);
   };
+  /** Hidden, the page may be frozen: noted on the device only. */
   private readonly hidden = () => {
-    if (document.visibilityState === "hidden") this.leave();
+    if (document.visibilityState !== "hidden") return;
+    this.step();
+    this.checkpoint();
   };
 
+  get recording(): boolean {
+    return this.cancelTick !== null;
+  }
+
   start(): void {
-    if (this.timer !== null) return;
-    this.recoverJournal();
+    if (this.cancelTick !== null) return;
+    const uid = this.options.uid();
+    if (uid !== null && this.recover(uid)) void this.write(uid);
     for (const n of [this.common.isPlaying, droneStatus, talaStatus, playerPractice]) n.addListener(this.observe);
     addEventListener("pagehide", this.leave);
     document.addEventListener("visibilitychange", this.hidden);
-    this.timer = setInterval(() => {
-      this.step();
-      if (++this.ticks % checkpointEveryTicks === 0) this.checkpoint();
-    }, tickMs);
+    this.lastCheckpoint = this.now();
+    this.cancelTick = this.every(tickMs, () => this.tick());
     this.step();
   }
 
-  /** Closes the stretch that sounds and writes what is left. */
-  stop(): void {
-    if (this.timer === null) return;
-    clearInterval(this.timer);
-    this.timer = null;
+  /** Closes the stretch that sounds and hands the backend what is left; settles when it has, or has not answered within `waitMs`. */
+  stop(waitMs = this.writeTimeoutMs): Promise<void> {
+    if (this.cancelTick === null) return Promise.resolve();
+    this.cancelTick();
+    this.cancelTick = null;
     for (const n of [this.common.isPlaying, droneStatus, talaStatus, playerPractice]) n.removeListener(this.observe);
     removeEventListener("pagehide", this.leave);
     document.removeEventListener("visibilitychange", this.hidden);
-    this.close();
+    const uid = this.open?.uid ?? this.options.uid();
+    this.close(false);
     this.checkpoint();
+    return uid === null ? Promise.resolve() : within(this.write(uid), waitMs);
   }
 
-  /** The entries of this run not yet read back from the backend: the one open and those waiting. */
+  /** This run's stretches of the user, the open one included. */
   liveEntries(uid: string): PracticeLogEntry[] {
-    const byId = new Map(this.pendingUid === uid ? this.pending : []);
-    if (this.open?.uid === uid && this.open.entry.durationMs >= shortestStretchMs) byId.set(this.open.entry.id, this.open.entry);
-    return [...byId.values()];
+    const entries = [...(this.users.get(uid)?.run.values() ?? [])];
+    const open = this.open;
+    if (open?.uid === uid && open.entry.durationMs > 0) entries.push(open.entry);
+    return entries;
+  }
+
+  private tick(): void {
+    this.step();
+    const now = this.now();
+    if (now - this.lastCheckpoint >= checkpointEveryMs) this.checkpoint();
+    const open = this.open;
+    if (open && now - open.sentAt >= writeEveryMs) {
+      // Stretches noted by pages that have gone since are taken up at the same time.
+      this.recover(open.uid);
+      void this.write(open.uid, true);
+    }
   }
 
   /** Looks at what sounds now: grows, closes or opens a stretch. */
   step(): void {
     const now = this.now();
-    const context = soundingNow(this.common);
     const uid = this.options.uid();
-    const key = context && uid ? `${uid}|${JSON.stringify(context)}` : null;
-    if (this.open && this.open.key === key) {
-      this.open.entry = { ...this.open.entry, durationMs: now - this.open.entry.startedAt };
-      return;
+    const context = uid === null ? null : soundingNow(this.common);
+    const key = context === null ? null : `${uid}|${JSON.stringify(context)}`;
+    let open = this.open;
+    if (open && open.sounding.key !== open.key && now - open.sounding.since >= settleMs) open = this.settle(open);
+    if (open) {
+      open.entry = { ...open.entry, durationMs: now - open.entry.startedAt };
+      if (open.sounding.key === key) return;
+      if (context !== null && key !== null && uid === open.uid) {
+        open.sounding = { key, context, since: now };
+        return;
+      }
+      this.close(true);
     }
-    this.close();
-    if (context && uid && key) this.open = { key, uid, entry: { id: newId(), startedAt: now, durationMs: 0, ...context } };
+    if (uid !== null && context !== null && key !== null) {
+      this.open = { uid, key, sounding: { key, context, since: now }, entry: { id: newId(), startedAt: now, durationMs: 0, ...context }, sentAt: now };
+    }
   }
 
-  private close(): void {
+  /** A change that has lasted: the stretch before it closes, unless it was itself only a moment. */
+  private settle(open: Open): Open {
+    const { key, context, since } = open.sounding;
+    if (since - open.entry.startedAt < settleMs) {
+      // What came first was only a moment: it is counted with what followed it.
+      open.key = key;
+      open.entry = { ...open.entry, ...context };
+      return open;
+    }
+    this.keep(open.uid, { ...open.entry, durationMs: since - open.entry.startedAt });
+    const next: Open = { uid: open.uid, key, sounding: open.sounding, entry: { id: newId(), startedAt: since, durationMs: 0, ...context }, sentAt: since };
+    this.open = next;
+    this.checkpoint();
+    void this.write(open.uid);
+    return next;
+  }
+
+  /** Ends the open stretch now; `send` hands it to the backend at once. */
+  private close(send: boolean): void {
     const open = this.open;
     this.open = null;
     if (!open) return;
     const entry = { ...open.entry, durationMs: this.now() - open.entry.startedAt };
-    if (entry.durationMs < shortestStretchMs) return;
+    if (entry.durationMs <= 0) return;
     this.keep(open.uid, entry);
     this.checkpoint();
+    if (send) void this.write(open.uid);
+  }
+
+  private userLog(uid: string): UserLog {
+    let user = this.users.get(uid);
+    if (!user) {
+      user = { unsent: new Map(), run: new Map(), writing: null, again: null };
+      this.users.set(uid, user);
+    }
+    return user;
   }
 
   private keep(uid: string, entry: PracticeLogEntry): void {
-    if (this.pendingUid !== uid) {
-      this.pending = new Map();
-      this.pendingUid = uid;
-    }
-    this.pending.set(entry.id, entry);
+    const user = this.userLog(uid);
+    user.unsent.set(entry.id, entry);
+    user.run.set(entry.id, entry);
   }
 
-  /** Notes the open stretch and the waiting ones on the device at once, then tries to write them. */
+  /** Notes every user's unsent stretches and the open one on the device at once. */
   private checkpoint(): void {
-    if (this.open && this.open.entry.durationMs >= shortestStretchMs) this.keep(this.open.uid, this.open.entry);
-    const uid = this.pendingUid;
-    if (uid === null) return;
+    this.lastCheckpoint = this.now();
+    const uids = new Set(this.users.keys());
+    if (this.open) uids.add(this.open.uid);
+    for (const uid of uids) this.saveJournal(uid);
     this.revision.value++;
-    this.saveJournal(uid);
-    void this.write(uid);
-  }
-
-  private async write(uid: string): Promise<void> {
-    if (this.writing || this.pending.size === 0) return;
-    this.writing = true;
-    const batch = [...this.pending.values()];
-    try {
-      await this.options.log.putEntries(uid, batch);
-      // Only what was written goes: a stretch that grew meanwhile stays waiting.
-      for (const e of batch) if (this.pendingUid === uid && this.pending.get(e.id) === e) this.pending.delete(e.id);
-      this.saveJournal(uid);
-    } catch {
-      // Offline or refused: kept in the journal; the next checkpoint tries again.
-    } finally {
-      this.writing = false;
-      this.revision.value++;
-    }
   }
 
   private saveJournal(uid: string): void {
-    if (!this.journal || this.pendingUid !== uid) return;
-    try {
-      if (this.pending.size === 0) this.journal.removeItem(journalKey(uid));
-      else this.journal.setItem(journalKey(uid), JSON.stringify([...this.pending.values()]));
-    } catch {
-      // A full or refused store: the entries are still held here and written when possible.
-    }
+    const entries = [...(this.users.get(uid)?.unsent.values() ?? [])];
+    const open = this.open;
+    if (open?.uid === uid && open.entry.durationMs > 0) entries.push(open.entry);
+    this.journal.save(uid, entries);
   }
 
-  /** Stretches noted by an earlier run that never reached the backend. */
-  private recoverJournal(): void {
-    const uid = this.options.uid();
-    if (!uid || !this.journal) return;
-    let noted: unknown;
-    try {
-      noted = JSON.parse(this.journal.getItem(journalKey(uid)) ?? "[]");
-    } catch {
-      noted = [];
+  /**
+   * Hands the backend the user's unsent stretches, and with `withOpen` the open
+   * one, while that user is signed in; settles when they are written, refused,
+   * or have had their time.
+   */
+  private write(uid: string, withOpen = false): Promise<void> {
+    const user = this.userLog(uid);
+    if (user.writing) {
+      user.again = (user.again ?? false) || withOpen;
+      return user.writing;
     }
-    if (!Array.isArray(noted)) return;
-    for (const item of noted as unknown[]) {
-      if (typeof item !== "object" || item === null) continue;
-      const fields = item as Record<string, unknown>;
-      const entry = typeof fields.id === "string" ? readLogEntry(fields.id, fields) : null;
-      if (entry) this.keep(uid, entry);
+    // The backend takes a user's practice only while they are signed in.
+    if (this.options.uid() !== uid) return Promise.resolve();
+    const open = this.open;
+    const batch = [...user.unsent.values()];
+    if (withOpen && open?.uid === uid && open.entry.durationMs > 0) {
+      batch.push(open.entry);
+      open.sentAt = this.now();
     }
-    if (this.pending.size > 0) void this.write(uid);
+    if (batch.length === 0) return Promise.resolve();
+    const written = this.options.log.putEntries(uid, batch).then(
+      () => {
+        // Only what was written goes: a stretch that grew meanwhile stays to be written.
+        for (const e of batch) if (user.unsent.get(e.id) === e) user.unsent.delete(e.id);
+        this.saveJournal(uid);
+      },
+      () => {
+        // Offline or refused: kept in the journal; the next write tries again.
+      },
+    );
+    user.writing = within(written, this.writeTimeoutMs).then(() => {
+      user.writing = null;
+      this.revision.value++;
+      const again = user.again;
+      user.again = null;
+      return again === null ? undefined : this.write(uid, again);
+    });
+    return user.writing;
+  }
+
+  /** Takes up the user's stretches that an earlier run or a closed page noted but the backend never got. */
+  private recover(uid: string): boolean {
+    const { entries, keys } = this.journal.orphans(uid);
+    for (const entry of entries) if (entry.id !== this.open?.entry.id) this.keep(uid, entry);
+    // Noted under this page before the others' notes go.
+    if (keys.length > 0) this.saveJournal(uid);
+    this.journal.forget(keys);
+    return entries.length > 0;
   }
 }

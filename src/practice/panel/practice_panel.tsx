@@ -7,10 +7,12 @@ import { useEffect, useMemo, useRef, useState } from "react";
 
 import type { SongDetails } from "@/model/song_details";
 import { getBackend } from "@/platform/services";
+import { SingPanelSection } from "@/practice/sing/sing_section";
 import { practiceUserId } from "@/practice/practice_user";
 import { loopOf } from "@/practice/engine/practice_player";
 import type { Shruti } from "@/practice/shruti";
 import { appColors } from "@/theme";
+import { ErrorBoundary } from "@/toolkit/error_boundary";
 
 import { LoopSection } from "./loop_section";
 import { SavedLoops } from "./saved_loops";
@@ -71,14 +73,27 @@ export function PracticePanel({ song, onClose }: { song: SongDetails; onClose: (
       </div>
       {view.error && <span role="alert">{view.error}</span>}
       <h3 style={heading}>A-B loop</h3>
-      <LoopSection view={view} />
-      <SavedLoops songId={songId} view={view} />
+      <ErrorBoundary name="A-B loop">
+        <LoopSection view={view} />
+      </ErrorBoundary>
+      <ErrorBoundary name="Saved loops">
+        <SavedLoops songId={songId} view={view} />
+      </ErrorBoundary>
       <h3 style={heading}>Tempo</h3>
-      <TempoSection tempoPercent={view.tempoPercent} locked={view.trainer !== null} />
+      <ErrorBoundary name="Tempo">
+        <TempoSection tempoPercent={view.tempoPercent} locked={view.trainer !== null} />
+      </ErrorBoundary>
       <h3 style={heading}>Shruti</h3>
-      <ShrutiSection recording={shruti.recording} fromCatalogue={shruti.fromCatalogue} onRecording={shruti.say} atMyShruti={view.atMyShruti} />
+      <ErrorBoundary name="Shruti">
+        <ShrutiSection recording={shruti.recording} fromCatalogue={shruti.fromCatalogue} onRecording={shruti.say} atMyShruti={view.atMyShruti} />
+      </ErrorBoundary>
       <h3 style={heading}>Speed trainer</h3>
-      <TrainerSection view={view} hasLoop={loopOf(view) !== null} />
+      <ErrorBoundary name="Speed trainer">
+        <TrainerSection view={view} hasLoop={loopOf(view) !== null} />
+      </ErrorBoundary>
+      <ErrorBoundary name="Sing">
+        <SingPanelSection song={song} />
+      </ErrorBoundary>
     </div>
   );
 }

@@ -9,22 +9,39 @@ import { Common } from "@/utils/common";
 
 import { getPracticeSounds } from "@/practice/practice_services";
 
-/** Follows the keeper as it is heard, one redraw a beat. */
-function useTalaMoment(playing: boolean): TalaMoment | null {
-  const [moment, setMoment] = useState<TalaMoment | null>(null);
+type ShownMoment = Pick<TalaMoment, "beat" | "countIn">;
+
+const sameMoment = (a: ShownMoment | null, b: ShownMoment | null) =>
+  a === b || (a !== null && b !== null && a.beat === b.beat && a.countIn?.beat === b.countIn?.beat && a.countIn?.of === b.countIn?.of);
+
+/** The longest sleep between looks: a change of tempo meanwhile moves the next beat. */
+const longestWaitS = 0.25;
+
+/**
+ * Follows the keeper as it is heard: it wakes when the next beat is due and
+ * redraws only when the beat changed, never once a frame.
+ */
+function useTalaMoment(playing: boolean): ShownMoment | null {
+  const [moment, setMoment] = useState<ShownMoment | null>(null);
   useEffect(() => {
     if (!playing) {
       setMoment(null);
       return;
     }
-    let frame = 0;
+    let shown: ShownMoment | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const follow = () => {
       const now = getPracticeSounds().talaMomentNow();
-      setMoment((was) => (was?.beat === now?.beat && was?.countIn === now?.countIn ? was : now));
-      frame = requestAnimationFrame(follow);
+      const next = now && { beat: now.beat, countIn: now.countIn };
+      if (!sameMoment(shown, next)) {
+        shown = next;
+        setMoment(next);
+      }
+      // Just after the beat begins, so that it is the new one that is read.
+      timer = setTimeout(follow, 1000 * Math.min(longestWaitS, Math.max(0, now ? now.nextBeatInS : 0.05)) + 4);
     };
     follow();
-    return () => cancelAnimationFrame(frame);
+    return () => clearTimeout(timer);
   }, [playing]);
   return moment;
 }
@@ -39,7 +56,7 @@ export function BeatStrip({ tala, playing }: { tala: Tala; playing: boolean }) {
       ? "Starting"
       : "Stopped"
     : moment.countIn
-      ? `Count-in ${moment.beat + 1} of ${n}`
+      ? `Count-in ${moment.countIn.beat + 1} of ${moment.countIn.of}`
       : `Beat ${moment.beat + 1} of ${n}: ${moment.beat === 0 ? "Samam, " : ""}${actionLabel(tala.beats[moment.beat])}`;
   return (
     <div>
@@ -67,7 +84,7 @@ export function BeatStrip({ tala, playing }: { tala: Tala; playing: boolean }) {
               }}
             >
               <div style={{ fontSize: 16, height: 22 }}>
-                {action.kind === "clap" ? <FrontHandIcon fontSize="small" /> : action.kind === "wave" ? <WavingHandIcon fontSize="small" /> : action.count}
+                {action.kind === "clap" ? <FrontHandIcon fontSize="small" /> : action.kind === "wave" ? <WavingHandIcon fontSize="small" /> : action.kind === "finger" ? action.count : "·"}
               </div>
               <div>{samam ? "Samam" : actionLabel(action).replace("Finger ", "F")}</div>
             </li>

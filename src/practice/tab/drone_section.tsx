@@ -1,5 +1,4 @@
 import Button from "@mui/material/Button";
-import MenuItem from "@mui/material/MenuItem";
 import Slider from "@mui/material/Slider";
 import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
@@ -28,14 +27,16 @@ export function DroneSection() {
           select
           size="small"
           label="Shruti"
-          value={shruti.kattai}
+          value={String(shruti.kattai)}
           onChange={(e) => (userShruti.value = { ...userShruti.value, kattai: Number(e.target.value) })}
+          // The phone's own picker: nothing to draw on the page when it opens or closes.
+          slotProps={{ select: { native: true } }}
           sx={{ flex: 1 }}
         >
           {kattaiValues.map((k) => (
-            <MenuItem key={k} value={k}>
+            <option key={k} value={String(k)}>
               {shrutiLabel({ kattai: k, cents: 0 })}
-            </MenuItem>
+            </option>
           ))}
         </TextField>
         <Button variant="contained" onClick={playing ? stopDrone : startDrone} sx={{ minWidth: 128 }}>

@@ -5,7 +5,24 @@ import Slider from "@mui/material/Slider";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
 
-import { commonTalas, jatis, nadais, type RupakaCounting, rupakaCountings, saptaTala, saptaTalaAngas, talaNamed, tempoRange } from "@/practice/engine/tala_tables";
+import {
+  type ChapuCounting,
+  chapuCountingLabel,
+  chapuCountings,
+  commonTalas,
+  type CountIn,
+  countIns,
+  isChapu,
+  jatis,
+  nadais,
+  type RupakaCounting,
+  rupakaCountings,
+  saptaTala,
+  saptaTalaAngas,
+  type Tala,
+  talaNamed,
+  tempoRange,
+} from "@/practice/engine/tala_tables";
 import { talaStatus } from "@/practice/practice_state";
 import { useValueListenable } from "@/toolkit/value_notifier";
 
@@ -13,6 +30,29 @@ import { BeatStrip } from "./beat_strip";
 import { getPracticeSounds } from "@/practice/practice_services";
 import { Row, Section } from "./section";
 
+/**
+ * A group's heading in the tala menu: the menu hands every child the props of
+ * an option; a heading takes none of them, so it is neither announced nor
+ * picked as one.
+ */
+function GroupHeading({ children }: { children: string }) {
+  return (
+    <ListSubheader role="presentation" sx={{ lineHeight: "36px" }}>
+      {children}
+    </ListSubheader>
+  );
+}
+
+/** Whole names, wrapped where a phone is narrow. */
+const wrapping = { whiteSpace: "normal" } as const;
+
+function talaItem(tala: Tala) {
+  return (
+    <MenuItem key={tala.name} value={tala.name} sx={wrapping}>
+      {tala.name} ({tala.beats.length})
+    </MenuItem>
+  );
+}
 
 /** Typed beats a minute, taken when they are in range and the field is left or Enter pressed. */
 function TempoField({ value, onCommit }: { value: number; onCommit: (bpm: number) => void }) {
@@ -38,36 +78,31 @@ function TempoField({ value, onCommit }: { value: number; onCommit: (bpm: number
 }
 
 export function TalaSection() {
-  const { rupakaCounting, startTala, stopTala, talaSettings } = getPracticeSounds();
+  const { chapuCounting, rupakaCounting, startTala, stopTala, talaSettings } = getPracticeSounds();
   const settings = useValueListenable(talaSettings);
   const counting = useValueListenable(rupakaCounting);
+  const chapu = useValueListenable(chapuCounting);
   const playing = useValueListenable(talaStatus) !== null;
   const set = (patch: Partial<typeof settings>) => (talaSettings.value = { ...talaSettings.value, ...patch });
-  const chooseTala = (name: string, c = counting) => {
-    const tala = talaNamed(name, c);
+  const chooseTala = (name: string, c = counting, ch = chapu) => {
+    const tala = talaNamed(name, c, ch);
     if (tala) set({ tala });
   };
   return (
     <Section title="Tala">
       <div style={{ display: "flex", gap: 12, alignItems: "center", marginBottom: 8 }}>
-        <TextField select size="small" label="Tala" value={settings.tala.name} onChange={(e) => chooseTala(e.target.value)} sx={{ flex: 1 }}>
-          <ListSubheader>Common</ListSubheader>
-          {commonTalas(counting).map((t) => (
-            <MenuItem key={t.name} value={t.name}>
-              {t.name} ({t.beats.length})
-            </MenuItem>
-          ))}
-          {saptaTalaAngas.flatMap((t) => [
-            <ListSubheader key={`h-${t.name}`}>{t.name}</ListSubheader>,
-            ...jatis.map((j) => {
-              const tala = saptaTala(t.name, j.name);
-              return (
-                <MenuItem key={tala.name} value={tala.name}>
-                  {tala.name} ({tala.beats.length})
-                </MenuItem>
-              );
-            }),
-          ])}
+        <TextField
+          select
+          size="small"
+          label="Tala"
+          value={settings.tala.name}
+          onChange={(e) => chooseTala(e.target.value)}
+          sx={{ flex: 1, minWidth: 0 }}
+          slotProps={{ select: { SelectDisplayProps: { style: wrapping } } }}
+        >
+          <GroupHeading>Common</GroupHeading>
+          {commonTalas(counting, chapu).map(talaItem)}
+          {saptaTalaAngas.flatMap((t) => [<GroupHeading key={`h-${t.name}`}>{t.name}</GroupHeading>, ...jatis.map((j) => talaItem(saptaTala(t.name, j.name)))])}
         </TextField>
         <Button variant="contained" onClick={playing ? stopTala : startTala} sx={{ minWidth: 128 }}>
           {playing ? "Stop tala" : "Start tala"}
@@ -94,6 +129,34 @@ export function TalaSection() {
           ))}
         </TextField>
       )}
+      {isChapu(settings.tala) && (
+        <TextField
+          select
+          size="small"
+          label="Chapu counted"
+          value={chapu}
+          onChange={(e) => {
+            const c = e.target.value as ChapuCounting;
+            chapuCounting.value = c;
+            chooseTala(settings.tala.name, counting, c);
+          }}
+          fullWidth
+          sx={{ mb: 1 }}
+        >
+          {chapuCountings.map((c) => (
+            <MenuItem key={c} value={c}>
+              {chapuCountingLabel(settings.tala, c)}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+      <TextField select size="small" label="Count-in" value={settings.countIn} onChange={(e) => set({ countIn: e.target.value as CountIn })} fullWidth sx={{ mb: 1 }}>
+        {countIns.map((c) => (
+          <MenuItem key={c.id} value={c.id}>
+            {c.label}
+          </MenuItem>
+        ))}
+      </TextField>
       <div style={{ display: "flex", gap: 12, alignItems: "center", marginBottom: 4 }}>
         <TempoField value={settings.beatsPerMinute} onCommit={(beatsPerMinute) => set({ beatsPerMinute })} />
         <TextField select size="small" label="Nadai" value={settings.nadai} onChange={(e) => set({ nadai: Number(e.target.value) })} sx={{ flex: 1 }}>

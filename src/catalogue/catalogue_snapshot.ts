@@ -4,12 +4,21 @@
 
 import { type IDBPDatabase, openDB } from "idb";
 
+import { type ArrangedLists, emptyLists } from "@/catalogue/arrangement";
 import { ArtistDetail } from "@/model/artist_detail";
 import { ItemDetails } from "@/model/home_details";
+import type { JsonMap } from "@/model/json";
 import { SongDetails, type TrackVariation } from "@/model/song_details";
-import { type ArrangedLists, emptyLists } from "@/utils/common";
 
-const snapshotVersion = 3;
+const snapshotVersion = 4;
+
+declare const __CATALOGUE_ARRANGEMENT__: string | undefined;
+/**
+ * The arrangement and the records as this build has them (a digest of their
+ * code, given by the build): a snapshot another build kept is read afresh, never
+ * shown as if this code had made it.
+ */
+export const arrangementCode = typeof __CATALOGUE_ARRANGEMENT__ === "string" ? __CATALOGUE_ARRANGEMENT__ : "unbuilt";
 
 type ItemRow = [name: string, count: number];
 type ArtistRow = [name: string, category: string, count: number];
@@ -41,18 +50,38 @@ function packTexts(texts: readonly (string | null)[]): PackedTexts {
   return { joined: texts.map((t) => t ?? "").join(separator), absent: Uint8Array.from(texts, (t) => (t === null ? 1 : 0)) };
 }
 
+const damaged = () => new RangeError("The kept catalogue does not hold together");
+
 function unpackTexts(packed: PackedTexts, count: number): (string | null)[] {
-  if ("json" in packed) return JSON.parse(packed.json) as (string | null)[];
+  if (typeof packed !== "object" || packed === null) throw damaged();
+  if ("json" in packed) {
+    const texts: unknown = JSON.parse(packed.json);
+    if (!Array.isArray(texts) || !texts.every((t) => t === null || typeof t === "string")) throw damaged();
+    return texts as (string | null)[];
+  }
+  if (typeof packed.joined !== "string" || !(packed.absent instanceof Uint8Array)) throw damaged();
   const texts: (string | null)[] = count === 0 ? [] : packed.joined.split(separator);
   for (let i = 0; i < texts.length; i++) if (packed.absent[i]) texts[i] = null;
   return texts;
 }
 
+/** How far the snapshot has followed the database's catalogue. */
+export interface SyncState {
+  /** The version document's version and last change (milliseconds) when the documents were read; null without one. */
+  version: number | null;
+  stamp: number | null;
+  /** When every document was last read (milliseconds). */
+  fullReadAt: number;
+}
+
 /** What the home list needs: the category lists with their counts. Kept apart from the songs, and read first. */
 export interface SnapshotHead {
   version: number;
+  /** The arrangementCode of the build that kept it. */
+  code: string;
   /** A digest of the documents it was made from, to tell whether they changed since. */
   source: string;
+  sync: SyncState;
   /** The category lists, arranged; the artists with their group. */
   items: Record<string, ItemRow[]>;
   artists: ArtistRow[];
@@ -61,9 +90,18 @@ export interface SnapshotHead {
   songCount: number;
 }
 
-const headFields = ["version", "source", "items", "artists", "itemWords", "songCount"] as const;
+const headFields = ["version", "code", "source", "sync", "items", "artists", "itemWords", "songCount"] as const;
+
+/** What a later change is applied to: the category documents as read, and each admitted song's identifier. */
+export interface ArrangementBasis {
+  masters: [id: string, data: JsonMap][];
+  /** In the admitted songs' order. */
+  ids: string[];
+}
 
 export interface CatalogueSnapshot extends SnapshotHead {
+  masters: [id: string, data: JsonMap][];
+  ids: PackedTexts;
   /** The admitted songs in the documents' order, a column per field. */
   titles: PackedTexts;
   translations: PackedTexts;
@@ -92,7 +130,7 @@ function variationKind(kept: TrackVariation[] | string | null): number {
 }
 
 /** The snapshot of what an arrangement filled, from documents of the given digest. */
-export function encodeSnapshot(lists: ArrangedLists, source: string): CatalogueSnapshot {
+export function encodeSnapshot(lists: ArrangedLists, source: string, basis: ArrangementBasis, sync: SyncState): CatalogueSnapshot {
   const songs = lists.admittedSongs;
   const place = new Map<SongDetails, number>();
   songs.forEach((song, i) => place.set(song, i));
@@ -126,7 +164,11 @@ export function encodeSnapshot(lists: ArrangedLists, source: string): CatalogueS
   const categoryCount = lists.indexWords.length - songs.filter((s) => s.title !== null).length;
   return {
     version: snapshotVersion,
+    code: arrangementCode,
     source,
+    sync,
+    masters: basis.masters,
+    ids: packTexts(basis.ids),
     items: {
       homeList: itemRows(lists.homeList),
       pitchList: itemRows(lists.pitchList),
@@ -162,29 +204,63 @@ export function encodeSnapshot(lists: ArrangedLists, source: string): CatalogueS
   };
 }
 
-function isHead(value: unknown): value is SnapshotHead {
-  return typeof value === "object" && value !== null && (value as SnapshotHead).version === snapshotVersion;
+function headOf(snapshot: SnapshotHead): Record<string, unknown> {
+  const head: Record<string, unknown> = {};
+  for (const field of headFields) head[field] = snapshot[field];
+  return head;
 }
 
-/** The category lists of a snapshot, every song list still empty: enough for the home list. */
+function isHead(value: unknown): value is SnapshotHead {
+  if (typeof value !== "object" || value === null) return false;
+  const { version, code } = value as Partial<SnapshotHead>;
+  return version === snapshotVersion && code === arrangementCode;
+}
+
+const isText = (v: unknown): v is string => typeof v === "string";
+const isCount = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
+const isTime = (v: unknown): v is number | null => v === null || (typeof v === "number" && Number.isFinite(v));
+
+function rows<T>(value: unknown, row: (cells: unknown[]) => T | null): T[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw damaged();
+  return value.map((cells: unknown) => {
+    const read = Array.isArray(cells) ? row(cells) : null;
+    if (read === null) throw damaged();
+    return read;
+  });
+}
+
+const itemListFields = ["homeList", "pitchList", "typeList", "taalaList", "raagaList", "composerList", "categoryList", "languageList"] as const;
+
+/**
+ * The category lists of a snapshot, every song list still empty: enough for the
+ * home list. Read field by field: a kept head that another version wrote, or that
+ * was damaged, throws rather than reaching the screens.
+ */
 export function decodeHead(head: SnapshotHead): ArrangedLists {
-  const items = (field: string) => (head.items[field] ?? []).map(([name, count]) => new ItemDetails(name, count));
+  const { items, artists, itemWords, songCount, source, sync } = head as Partial<Record<keyof SnapshotHead, unknown>>;
+  const syncFields = (sync ?? {}) as Partial<Record<keyof SyncState, unknown>>;
+  if (!isText(source) || !isCount(songCount) || typeof items !== "object" || items === null) throw damaged();
+  if (!isTime(syncFields.version) || !isTime(syncFields.stamp) || !isTime(syncFields.fullReadAt) || syncFields.fullReadAt === null) throw damaged();
+  if (!Array.isArray(itemWords) || !itemWords.every(isText)) throw damaged();
+  const itemsOf = (field: string) =>
+    rows((items as Record<string, unknown>)[field], ([name, count]) => (isText(name) && isCount(count) ? new ItemDetails(name, count) : null));
   const lists = emptyLists();
-  lists.homeList = items("homeList");
-  lists.pitchList = items("pitchList");
-  lists.typeList = items("typeList");
-  lists.taalaList = items("taalaList");
-  lists.raagaList = items("raagaList");
-  lists.composerList = items("composerList");
-  lists.categoryList = items("categoryList");
-  lists.languageList = items("languageList");
-  lists.artistList = head.artists.map(([name, category, count]) => new ArtistDetail(name, category, count));
-  lists.indexWords = [...head.itemWords];
+  for (const field of itemListFields) lists[field] = itemsOf(field);
+  lists.artistList = rows(artists, ([name, category, count]) => (isText(name) && isText(category) && isCount(count) ? new ArtistDetail(name, category, count) : null));
+  lists.indexWords = [...itemWords];
   return lists;
 }
 
 /** Songs made between two yields of a stepped decoding. */
 const songsPerStep = 10_000;
+
+/** The identifiers and category documents a snapshot's arrangement was made from. */
+export function decodeBasis(snapshot: CatalogueSnapshot): ArrangementBasis {
+  const ids = unpackTexts(snapshot.ids, snapshot.songCount);
+  if (ids.length !== snapshot.songCount || ids.some((id) => id === null)) throw new RangeError("The kept catalogue does not hold together");
+  return { masters: snapshot.masters, ids: ids as string[] };
+}
 
 /** The lists a snapshot holds; throws on one that does not hold together. */
 export function decodeSnapshot(snapshot: CatalogueSnapshot): ArrangedLists {
@@ -208,6 +284,8 @@ export function* decodeSteps(snapshot: CatalogueSnapshot): Generator<void, Arran
     throw new RangeError("The kept catalogue does not hold together");
   }
   const { names, dates: times, undated } = snapshot;
+  if (!Array.isArray(names) || !names.every(isText)) throw damaged();
+  if (!Array.isArray(snapshot.families) || !snapshot.families.every((f) => Array.isArray(f) && isText(f[0]) && (f[1] === null || isText(f[1])))) throw damaged();
   const name = (column: Uint16Array | Uint32Array, i: number) => {
     const at = column[i];
     return at === 0 ? null : names[at - 1];
@@ -267,6 +345,10 @@ export interface CatalogueCache {
   /** The whole snapshot of that head; null when the songs kept are not the head's. */
   readSongs(head: SnapshotHead): Promise<CatalogueSnapshot | null>;
   write(snapshot: CatalogueSnapshot): Promise<void>;
+  /** The head alone again, its songs unchanged: a check that found nothing new. */
+  writeHead(head: SnapshotHead): Promise<void>;
+  /** Forgets the snapshot: one that cannot be read or shown is read afresh. */
+  drop(): Promise<void>;
 }
 
 const snapshotStore = "snapshot";
@@ -300,13 +382,19 @@ export function indexedDbCatalogueCache(name: string): CatalogueCache {
     },
     async write(snapshot) {
       readAhead = null;
-      const head: Record<string, unknown> = {};
-      for (const field of headFields) head[field] = snapshot[field];
       const tx = (await open()).transaction(snapshotStore, "readwrite");
       // The songs first: a head is never there without its songs.
       await tx.store.put(snapshot, "songs");
-      await tx.store.put(head, "head");
+      await tx.store.put(headOf(snapshot), "head");
       await tx.done;
+    },
+    async writeHead(head) {
+      readAhead = null;
+      await (await open()).put(snapshotStore, headOf(head), "head");
+    },
+    async drop() {
+      readAhead = null;
+      await (await open()).clear(snapshotStore);
     },
   };
 }

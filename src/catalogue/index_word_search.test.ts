@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-import { foldText, IndexedWordSearch, SearchItem } from "@/main/search/index_word_search";
+import { foldText, IndexedWordSearch, SearchItem } from "@/catalogue/index_word_search";
 
-import { seededRandom } from "../../../scripts/generate_catalogue.mjs";
+import { seededRandom } from "../../scripts/generate_catalogue.mjs";
 
 beforeEach(() => {
   IndexedWordSearch.reset();

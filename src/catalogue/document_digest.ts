@@ -2,7 +2,7 @@
 // since a snapshot was made from it: two 32-bit FNV-1a sums over each identifier
 // and its data as JSON. The same code runs on the page and in a worker.
 
-import type { DocumentSnapshot, Query } from "./backend";
+import type { DocumentSnapshot } from "@/platform/backend";
 
 export class DocumentDigest {
   private a = 0x811c9dc5;
@@ -23,10 +23,4 @@ export class DocumentDigest {
   get value(): string {
     return `${(this.a >>> 0).toString(16)}-${(this.b >>> 0).toString(16)}`;
   }
-}
-
-/** One read of a digest: a collection and its query. */
-export interface DigestRead {
-  collection: string;
-  query: Query;
 }

@@ -1,0 +1,111 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+
+import { audioState, signUp } from "./support";
+import { scrollOffset, swipeList, swipeToEnd } from "./touch";
+
+const entry = (page: Page, name: string) => page.getByRole("button", { name: new RegExp(`^${name} \\(\\d+\\)`) });
+const rows = (page: Page) => page.getByRole("list");
+
+/** How far the bottom edge of the list's last row lies above the mini player bar (negative: under it). */
+async function lastRowClearance(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>("[role=list]")!;
+    const drawn = [...list.querySelectorAll<HTMLElement>("[data-index]")];
+    const last = drawn.reduce((a, b) => (Number(b.dataset.index) > Number(a.dataset.index) ? b : a));
+    const bar = document.querySelector<HTMLElement>("[data-testid=player-bar]")!;
+    return bar.getBoundingClientRect().top - last.getBoundingClientRect().bottom;
+  });
+}
+
+/** Swipes the list a long way, then to its end, where its last row must be whole above the bar. */
+async function scrollsToAboveTheBar(page: Page, list: Locator, distance: number): Promise<void> {
+  await swipeList(list, distance);
+  await swipeToEnd(list);
+  const count = await list.evaluate((el) => el.querySelectorAll("[data-index]").length);
+  expect(count).toBeGreaterThan(0);
+  expect(await lastRowClearance(page)).toBeGreaterThanOrEqual(0);
+  // And back towards the top with the finger.
+  await swipeList(list, -distance);
+}
+
+test("a finger scrolls the home list, Songs A-Z and a category list, each to its last row above the mini bar", async ({ page }, info) => {
+  await signUp(page, `finger-${info.testId}@example.com`);
+  // A song playing puts the mini bar under the lists.
+  await entry(page, "Songs A-Z").tap();
+  await rows(page).getByRole("button").first().tap();
+  await expect(page.getByTestId("player")).toBeVisible();
+  await expect.poll(async () => (await audioState(page)).playing).toBe(true);
+  await page.goBack();
+  await expect(page.getByTestId("player-bar")).toBeVisible();
+
+  await scrollsToAboveTheBar(page, rows(page), 300);
+  await page.screenshot({ path: info.outputPath("songs-az-end-above-bar.png") });
+
+  await page.goBack();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Home");
+  await scrollsToAboveTheBar(page, rows(page), 200);
+
+  await entry(page, "Raga-s").tap();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Raga-s");
+  await scrollsToAboveTheBar(page, rows(page), 300);
+  // The list still takes a tap after the swipes: a raga opens its songs.
+  const raga = rows(page).getByRole("button").last();
+  const name = ((await raga.textContent()) ?? "").replace(/ \(\d+\)$/, "");
+  await raga.tap();
+  await expect(page.getByRole("heading", { level: 2 })).toHaveText(name);
+});
+
+/** The box that scrolls around an element: its nearest ancestor that scrolls and has more than it shows. */
+async function scrollerAround(inner: Locator): Promise<Locator> {
+  const found = () =>
+    inner.evaluate((el) => {
+      for (let node = el.parentElement; node; node = node.parentElement) {
+        const { overflowY } = getComputedStyle(node);
+        if ((overflowY === "auto" || overflowY === "scroll") && node.scrollHeight > node.clientHeight) {
+          node.dataset.fingerTarget = "";
+          return true;
+        }
+      }
+      return false;
+    });
+  // An opening panel grows for a moment before its box has more than it shows.
+  await expect.poll(found, { message: "a box that scrolls around it" }).toBe(true);
+  return inner.page().locator("[data-finger-target]");
+}
+
+test("a finger scrolls search results, the FAQ and the practice panel", async ({ page }, info) => {
+  await signUp(page, `finger-${info.testId}@example.com`);
+  await page.getByRole("button", { name: "Search" }).tap();
+  await page.getByRole("textbox", { name: "Search" }).fill("a");
+  const results = page.getByTestId("search-results");
+  await expect(results.getByRole("button").first()).toBeVisible();
+  await swipeList(results, 400);
+  await swipeList(results, -200);
+
+  await page.getByRole("button", { name: "Account" }).tap();
+  await page.getByRole("button", { name: /^FAQs/ }).tap();
+  const question = page.getByRole("button", { name: "How do I practise with a song?" });
+  await question.tap();
+  await expect(question).toHaveAttribute("aria-expanded", "true");
+  const faq = await scrollerAround(question);
+  await swipeList(faq, 150);
+  // A question tapped after the swipe opens: the finger's lift was no tap.
+  const later = page.getByRole("button", { name: "How do I delete my account?" });
+  await later.tap();
+  await expect(later).toHaveAttribute("aria-expanded", "true");
+  await page.goBack();
+
+  await page.getByRole("button", { name: "Home" }).tap();
+  await entry(page, "Demo Songs").tap();
+  await rows(page).getByRole("button").first().tap();
+  await page.getByRole("button", { name: "PRACTICE" }).tap();
+  const panel = page.getByRole("region", { name: "Practice" });
+  await expect(panel).toBeVisible();
+  // The panel opens brought into view: the finger brings back the player above it, then the panel.
+  const scroller = await scrollerAround(panel);
+  await expect.poll(() => scrollOffset(scroller)).toBeGreaterThan(100);
+  const opened = await scrollOffset(scroller);
+  await swipeList(scroller, -Math.min(200, opened));
+  await swipeList(scroller, Math.min(200, opened));
+  await page.screenshot({ path: info.outputPath("practice-panel-scrolled.png") });
+});

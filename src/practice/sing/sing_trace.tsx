@@ -1,0 +1,106 @@
+// The trace: the last ten seconds of the voice, in cents against the singer's Sa,
+// over mandra, madhya and tara, with the raga's swaras as lines across it and
+// the recording's own line beside the voice.
+
+import { useEffect, useRef } from "react";
+
+import type { SwaraLine } from "./ragas";
+
+/** A line to draw: audio-clock seconds and cents above madhya Sa (NaN where nothing is sung). */
+export interface TracePoint {
+  t: number;
+  cents: number;
+}
+
+export interface TraceSource {
+  /** The audio clock now: the right edge. */
+  now(): number;
+  voice(): readonly TracePoint[];
+  /** The recording's line over the same seconds, when a recording plays. */
+  recording(from: number, to: number): readonly TracePoint[];
+}
+
+export const traceSeconds = 10;
+const lowest = -1200;
+const highest = 2400;
+const height = 300;
+const voiceColour = "#B3261E";
+const recordingColour = "#1E6FB3";
+
+function draw(canvas: HTMLCanvasElement, lines: SwaraLine[], source: TraceSource | null): void {
+  const ctx = canvas.getContext("2d");
+  if (!ctx) return;
+  const ratio = window.devicePixelRatio || 1;
+  const width = canvas.clientWidth || 320;
+  if (canvas.width !== Math.round(width * ratio)) {
+    canvas.width = Math.round(width * ratio);
+    canvas.height = Math.round(height * ratio);
+  }
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  const y = (cents: number) => height - ((cents - lowest) / (highest - lowest)) * height;
+  ctx.fillStyle = "#FFF8F0";
+  ctx.fillRect(0, 0, width, height);
+  // The madhya octave a shade darker, so the singer sees where they are.
+  ctx.fillStyle = "#F3E6D8";
+  ctx.fillRect(0, y(1200), width, y(0) - y(1200));
+  ctx.font = "10px sans-serif";
+  ctx.fillStyle = "#8A6A55";
+  ctx.textAlign = "right";
+  ctx.fillText("tara", width - 4, y(2400) + 12);
+  ctx.fillText("madhya", width - 4, y(1200) + 12);
+  ctx.fillText("mandra", width - 4, y(0) + 12);
+  ctx.textAlign = "left";
+  for (const line of lines) {
+    const at = Math.round(y(line.cents)) + 0.5;
+    ctx.strokeStyle = line.swara === "S" ? "#8A6A55" : line.swara === "P" ? "#B8A08C" : "#DCCBBB";
+    ctx.lineWidth = 1;
+    ctx.beginPath();
+    ctx.moveTo(22, at);
+    ctx.lineTo(width, at);
+    ctx.stroke();
+    ctx.fillText(line.swara, 2, at + 3);
+  }
+  if (!source) return;
+  const now = source.now();
+  const from = now - traceSeconds;
+  const x = (t: number) => 22 + ((t - from) / traceSeconds) * (width - 22);
+  const stroke = (points: readonly TracePoint[], colour: string, lineWidth: number) => {
+    ctx.strokeStyle = colour;
+    ctx.lineWidth = lineWidth;
+    ctx.beginPath();
+    let last: TracePoint | null = null;
+    for (const p of points) {
+      if (p.t < from || Number.isNaN(p.cents)) {
+        last = null;
+        continue;
+      }
+      const cents = Math.max(lowest, Math.min(highest, p.cents));
+      // A gap in the readings, or a leap of more than a fifth, is not joined up.
+      if (last && p.t - last.t < 0.05 && Math.abs(p.cents - last.cents) < 700) ctx.lineTo(x(p.t), y(cents));
+      else ctx.moveTo(x(p.t), y(cents));
+      last = p;
+    }
+    ctx.stroke();
+  };
+  stroke(source.recording(from, now), recordingColour, 2);
+  stroke(source.voice(), voiceColour, 2.5);
+}
+
+/** Draws the lines, and while a source is given, the moving trace at each frame. */
+export function SingTrace({ lines, source, label }: { lines: SwaraLine[]; source: TraceSource | null; label: string }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const c = canvas.current;
+    if (!c) return;
+    draw(c, lines, source);
+    if (!source) return;
+    let frame = requestAnimationFrame(function tick() {
+      draw(c, lines, source);
+      frame = requestAnimationFrame(tick);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [lines, source]);
+  return <canvas ref={canvas} role="img" aria-label={label} style={{ width: "100%", height, display: "block", borderRadius: 6, touchAction: "pan-y" }} />;
+}
+
+export const traceColours = { voice: voiceColour, recording: recordingColour };

@@ -1,0 +1,221 @@
+// The singer's takes of one song: record one while the song or the drone plays,
+// hear it alone or with the recording from where it began, name it, delete it.
+
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import TextField from "@mui/material/TextField";
+import { useCallback, useEffect, useRef, useState } from "react";
+
+import { playerChannel } from "@/platform/player_channel";
+import { getBackend, getDevice } from "@/platform/services";
+import { TakeRefused, type TakeInfo } from "@/platform/takes_store";
+import { getPracticePlayer } from "@/practice/practice_services";
+import { practiceUserId } from "@/practice/practice_user";
+import { Common } from "@/utils/common";
+
+import type { SingSession } from "./sing_session";
+import { TakeRecorder } from "./take_recorder";
+
+const clock = (ms: number) => {
+  const s = Math.round(ms / 1000);
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
+};
+
+/** The place heard in the song's recording now, in ms, or null when no song plays. */
+function songPlace(): number | null {
+  return new Common().isPlaying.value ? Math.round(getPracticePlayer().positionS() * 1000) : null;
+}
+
+/** Moves the song to `atMs` of its recording and lets it play. */
+async function playSongFrom(atMs: number): Promise<void> {
+  const view = getPracticePlayer().view.value;
+  // The player's clock runs at the practice tempo.
+  const rate = view.engaged ? view.tempoPercent / 100 : 1;
+  await playerChannel.invokeMethod("seek", { position: Math.round(atMs / rate) });
+  if (!new Common().isPlaying.value) await playerChannel.invokeMethod("pauseSong");
+}
+
+function useTakes(songId: string) {
+  const [takes, setTakes] = useState<TakeInfo[]>([]);
+  const [message, setMessage] = useState<string | null>(null);
+  const reload = useCallback(async () => {
+    const uid = practiceUserId();
+    if (!uid) return;
+    setTakes(await getBackend().takesStore().list(uid, songId));
+  }, [songId]);
+  useEffect(() => {
+    reload().catch((e: unknown) => {
+      console.log(String(e));
+      setMessage("Your takes could not be loaded. Try again later.");
+    });
+  }, [reload]);
+  /** Runs a change to the takes and shows the list as it then is; a failure is said in a sentence. */
+  const change = async (what: (uid: string) => Promise<unknown>, failure: string) => {
+    const uid = practiceUserId();
+    if (!uid) return setMessage("Sign in to keep your takes.");
+    try {
+      await what(uid);
+      await reload();
+      return true;
+    } catch (e) {
+      console.log(String(e));
+      setMessage(e instanceof TakeRefused ? e.message : failure);
+      return false;
+    }
+  };
+  return { takes, message, setMessage, change };
+}
+
+export function Takes({ songId, session, inTune, onTakeStart, muted }: { songId: string; session: SingSession | null; inTune: () => number | null; onTakeStart: () => void; muted: string }) {
+  const { takes, message, setMessage, change } = useTakes(songId);
+  const [recording, setRecording] = useState<{ recorder: TakeRecorder; atMs: number | null; since: number } | null>(null);
+  const [elapsed, setElapsed] = useState(0);
+  const [playing, setPlaying] = useState<string | null>(null);
+  const [renaming, setRenaming] = useState<{ take: TakeInfo; name: string } | null>(null);
+  const [deleting, setDeleting] = useState<TakeInfo | null>(null);
+  const player = useRef<HTMLAudioElement>(null);
+
+  useEffect(() => {
+    if (!recording) return;
+    const timer = setInterval(() => setElapsed(performance.now() - recording.since), 250);
+    return () => clearInterval(timer);
+  }, [recording]);
+  // The microphone closed mid-take: what was sung so far is kept.
+  const stopTake = useCallback(async () => {
+    if (!recording) return;
+    setRecording(null);
+    const done = await recording.recorder.stop();
+    const name = `Take ${takes.length + 1}`;
+    const kept = await change(
+      (uid) => getBackend().takesStore().add(uid, { songId, name, createdAt: Date.now(), durationMs: done.durationMs, mimeType: done.mimeType, inTune: inTune(), atMs: recording.atMs }, done.audio),
+      "The take could not be kept. Try again.",
+    );
+    if (kept) setMessage(`${name} kept.`);
+  }, [recording, takes.length, change, songId, inTune, setMessage]);
+  useEffect(() => {
+    if (!session && recording) void stopTake();
+  }, [session, recording, stopTake]);
+  useEffect(() => () => player.current?.pause(), []);
+
+  const startTake = () => {
+    if (!session) return;
+    try {
+      const recorder = new TakeRecorder(session.stream, getDevice().platformInfo.platform);
+      onTakeStart();
+      setMessage(null);
+      setElapsed(0);
+      setRecording({ recorder, atMs: songPlace(), since: performance.now() });
+    } catch (e) {
+      console.log(String(e));
+      setMessage("This browser cannot record a take.");
+    }
+  };
+
+  const stopPlaying = () => {
+    player.current?.pause();
+    setPlaying(null);
+  };
+  const play = async (take: TakeInfo, withSong: boolean) => {
+    stopPlaying();
+    const uid = practiceUserId();
+    if (!uid) return;
+    try {
+      const audio = await getBackend().takesStore().audio(uid, take);
+      const element = player.current;
+      if (!element) return;
+      element.dataset.take = take.name;
+      if (element.src) URL.revokeObjectURL(element.src);
+      element.src = URL.createObjectURL(audio);
+      element.onended = () => setPlaying(null);
+      if (withSong && take.atMs !== null) await playSongFrom(take.atMs);
+      await element.play();
+      setPlaying(take.id);
+    } catch (e) {
+      console.log(String(e));
+      setMessage("The take could not be played. Try again.");
+    }
+  };
+
+  return (
+    <div aria-label="Takes" role="group" style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+      <audio ref={player} data-take-player="" hidden />
+      <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+        <Button variant="outlined" color="inherit" disabled={!session && !recording} onClick={recording ? () => void stopTake() : startTake} sx={{ minWidth: 136 }}>
+          {recording ? "Stop take" : "Record take"}
+        </Button>
+        <span role="status" aria-label="Take" style={{ fontSize: 13, color: muted }}>
+          {recording ? `Recording ${clock(elapsed)}` : message ?? (session ? "" : "Start singing to record a take.")}
+        </span>
+      </div>
+      {takes.map((take) => (
+        <div key={take.id} role="listitem" aria-label={take.name} style={{ display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 4, fontSize: 14 }}>
+          <span style={{ flex: "1 1 100%" }}>
+            {take.name}
+            <span style={{ color: muted }}>{` · ${clock(take.durationMs)}${take.inTune !== null ? ` · ${take.inTune} % in tune` : ""}`}</span>
+          </span>
+          <Button size="small" color="inherit" onClick={() => (playing === take.id ? stopPlaying() : void play(take, false))}>
+            {playing === take.id ? "Stop" : "Play"}
+          </Button>
+          {take.atMs !== null && (
+            <Button size="small" color="inherit" onClick={() => void play(take, true)}>
+              With the song
+            </Button>
+          )}
+          <Button size="small" color="inherit" onClick={() => setRenaming({ take, name: take.name })}>
+            Rename
+          </Button>
+          <Button size="small" color="inherit" onClick={() => setDeleting(take)}>
+            Delete
+          </Button>
+        </div>
+      ))}
+      <Dialog open={renaming !== null} onClose={() => setRenaming(null)}>
+        <DialogTitle>Name the take</DialogTitle>
+        <DialogContent>
+          <TextField
+            autoFocus
+            fullWidth
+            label="Name"
+            value={renaming?.name ?? ""}
+            onChange={(e) => renaming && setRenaming({ ...renaming, name: e.target.value.slice(0, 100) })}
+            sx={{ mt: 1 }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setRenaming(null)}>Cancel</Button>
+          <Button
+            disabled={!renaming?.name.trim()}
+            onClick={() => {
+              const r = renaming;
+              setRenaming(null);
+              if (r) void change((uid) => getBackend().takesStore().rename(uid, r.take, r.name.trim()), "The take could not be renamed. Try again.");
+            }}
+          >
+            Save
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <Dialog open={deleting !== null} onClose={() => setDeleting(null)}>
+        <DialogTitle>{`Delete ${deleting?.name ?? "the take"}?`}</DialogTitle>
+        <DialogContent>It cannot be brought back.</DialogContent>
+        <DialogActions>
+          <Button onClick={() => setDeleting(null)}>Cancel</Button>
+          <Button
+            onClick={() => {
+              const d = deleting;
+              setDeleting(null);
+              if (!d) return;
+              if (playing === d.id) stopPlaying();
+              void change((uid) => getBackend().takesStore().remove(uid, d), "The take could not be deleted. Try again.");
+            }}
+          >
+            Delete
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </div>
+  );
+}
