@@ -200,9 +200,11 @@ async function practiceEngage(browser: Browser, base: string): Promise<Figure> {
       await page.goto(base);
       await page.getByRole("button", { name: /^Demo Songs \(/ }).click({ timeout: 60_000 });
       await page.getByRole("listitem").getByRole("button", { name: new RegExp(`^${engageSong.title}`) }).click();
+      // Pressed as soon as the song sounds: what the engine decodes ahead of need is then still
+      // being decoded, inside the measured time, not done before it.
       await page.waitForFunction(() => {
         const el = document.querySelector<HTMLAudioElement>("audio[data-player-host]");
-        return !!el && !el.paused && el.currentTime > 1;
+        return !!el && !el.paused && el.currentTime > 0;
       });
       await page.evaluate(watchEngage);
       const player = page.getByTestId("player");

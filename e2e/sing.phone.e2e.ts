@@ -57,6 +57,8 @@ test("singing Mohanam into the microphone names its swaras on the trace", async 
   await expect(takes.getByRole("status", { name: "Take" })).toHaveText("Take 1 kept.");
   const take = takes.getByRole("listitem", { name: "Take 1" });
   await expect(take).toContainText(/Take 1 · 0:0[34] · (9\d|100) % in tune/);
+  await take.scrollIntoViewIfNeeded();
+  await shot(page, "sing-take");
   await sing.getByRole("button", { name: "Stop singing" }).tap();
   await expect(sing.getByRole("button", { name: "Start singing" })).toBeVisible();
 

@@ -96,18 +96,15 @@ export function followPracticeTools(tools: PracticeTools, controls: MediaControl
   const follow = () => {
     // A pause stops one tool after the other: the title stays as it was.
     if (pausing) return;
+    paused = null;
     const drone = droneStatus.value;
     const tala = talaStatus.value;
     if (drone || tala) {
-      paused = null;
       const titles = [drone && droneTitle(drone), tala && talaTitle(tala)].filter((t): t is string => Boolean(t));
       controls.showTrack({ title: titles[0], artist: titles[1] ?? "Practice" });
       controls.showState("playing");
       controls.showPosition({ positionS: 0, durationS: 0 });
-    } else {
-      paused = null;
-      controls.showState("none");
-    }
+    } else controls.showState("none");
   };
   controls.onAction((action) => {
     if (action === "pause" && (droneStatus.value || talaStatus.value)) {

@@ -54,13 +54,13 @@ async function showAccount(options: { platform?: PlatformName; appInfo?: JsonMap
 const item = (title: string) => screen.getByRole("button", { name: new RegExp(`^${title.replace("?", "\\?")}`) });
 
 describe("AccountView", () => {
-  it("waits for the application information, then shows the three sections", async () => {
+  it("waits for the application information, then shows the four sections", async () => {
     await setUpApp({ catalogue: catalogueWith(info) });
     await signInAs("meera@example.com");
     renderApp({ page: <AccountView widgetRedrawClick={new ValueNotifier(false)} /> });
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     const headings = await screen.findAllByRole("heading");
-    expect(headings.map((h) => h.textContent)).toEqual(["SUPPORT", "SIGN OUT", "ABOUT"]);
+    expect(headings.map((h) => h.textContent)).toEqual(["SUPPORT", "RECORDINGS", "SIGN OUT", "ABOUT"]);
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(new Common().appInfo?.contactEmail).toBe("help@example.com");
   });

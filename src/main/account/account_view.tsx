@@ -19,6 +19,7 @@ import { Common } from "@/utils/common";
 
 import { showContactUsDialog } from "./contact_us_dialog";
 import { launchLink, openHowItWorks } from "./links";
+import { RecordingsOnDevice } from "./recordings_on_device";
 import { signOutUser } from "./sign_out";
 
 export interface AccountViewProps {
@@ -195,6 +196,9 @@ export function AccountView({ widgetRedrawClick }: AccountViewProps) {
         ) : (
           <>
             {support(nav, appInfo)}
+            <Section heading="Recordings">
+              <RecordingsOnDevice />
+            </Section>
             <SignOut nav={nav} />
             {about(nav)}
           </>

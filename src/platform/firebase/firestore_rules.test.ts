@@ -26,7 +26,7 @@ describe("firestore.rules", () => {
     }
     expect(stack).toEqual([]);
     const defined = new Set([...code.matchAll(/function\s+(\w+)\s*\(/g)].map((m) => m[1]));
-    const builtIn = new Set(["if", "return", "match", "function", "size", "keys", "hasOnly", "hasAny", "get", "lower", "diff", "affectedKeys", "exists"]);
+    const builtIn = new Set(["if", "return", "match", "function", "size", "keys", "hasOnly", "hasAny", "get", "lower", "diff", "affectedKeys", "exists", "string", "int", "float"]);
     const called = [...code.matchAll(/(?<![.\w])(\w+)\s*\(/g)].map((m) => m[1]);
     expect(called.filter((name) => !defined.has(name) && !builtIn.has(name))).toEqual([]);
   });

@@ -24,19 +24,31 @@ function serve(...answers: (Uint8Array<ArrayBuffer> | number)[]) {
     if (typeof answer === "number") throw new Error(`The recording could not be fetched (${answer})`);
     return answer.buffer.slice(0);
   });
-  return { fetch, recordings: new Recordings(fetch) };
+  const ahead = decoder();
+  return { fetch, ahead: ahead.heard, recordings: new Recordings(fetch, () => ahead.context) };
 }
 
 describe("the recording's bytes", () => {
-  it("kept while it plays are decoded without fetching again, a whole copy each time", async () => {
-    const { fetch, recordings } = serve(new Uint8Array([1, 2, 3]));
-    recordings.keep("http://127.0.0.1/a.mp3");
-    recordings.keep("http://127.0.0.1/a.mp3");
+  it("kept while it plays are decoded ahead once, and the engine starts from those samples", async () => {
+    const { fetch, ahead, recordings } = serve(new Uint8Array([1, 2, 3]));
+    recordings.keep("http://127.0.0.1/a.mp3", 10);
+    recordings.keep("http://127.0.0.1/a.mp3", 10);
     const { context, heard } = decoder();
-    await recordings.decode("http://127.0.0.1/a.mp3", 10, context);
-    await recordings.decode("http://127.0.0.1/a.mp3", 10, context);
+    const first = await recordings.decode("http://127.0.0.1/a.mp3", 10, context);
+    expect(await recordings.decode("http://127.0.0.1/a.mp3", 10, context)).toBe(first);
     expect(fetch).toHaveBeenCalledTimes(1);
-    expect(heard).toEqual([[1, 2, 3], [1, 2, 3]]);
+    expect(ahead).toEqual([[1, 2, 3]]);
+    expect(heard).toEqual([]);
+  });
+
+  it("kept for another length are decoded again from a whole copy, without fetching again", async () => {
+    const { fetch, ahead, recordings } = serve(new Uint8Array([1, 2, 3]));
+    recordings.keep("http://127.0.0.1/a.mp3", 10);
+    const { context, heard } = decoder();
+    // Twenty minutes: too long for the rate decoded ahead.
+    await recordings.decode("http://127.0.0.1/a.mp3", 1200, context);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect([...ahead, ...heard]).toEqual([[1, 2, 3], [1, 2, 3]]);
   });
 
   it.each([
@@ -44,7 +56,7 @@ describe("the recording's bytes", () => {
     ["the kept one, when keeping it failed", "http://127.0.0.1/e.mp3", "http://127.0.0.1/e.mp3", [503, new Uint8Array([9])]],
   ])("are fetched for %s", async (_, url, keptUrl, answers) => {
     const { fetch, recordings } = serve(...answers);
-    recordings.keep(keptUrl);
+    recordings.keep(keptUrl, 10);
     const { context, heard } = decoder();
     await recordings.decode(url, 10, context);
     expect(heard).toEqual([[9]]);

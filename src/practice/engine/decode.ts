@@ -45,24 +45,48 @@ async function fetchFromNetwork(url: string): Promise<ArrayBuffer> {
   return response.arrayBuffer();
 }
 
-/** The recordings the engine decodes, with the bytes of the one heard last kept ahead of need. */
+/** Something that decodes compressed audio to samples at its own rate. */
+export type Decoder = (sampleRate: number) => BaseAudioContext;
+
+const offlineDecoder: Decoder = (sampleRate) => new OfflineAudioContext(1, 1, sampleRate);
+
+interface Kept {
+  url: string;
+  bytes: Promise<ArrayBuffer>;
+  /** Decoded ahead, at the rate for the length the recording was said to have. */
+  decoded: Promise<DecodedRecording>;
+  sampleRate: number;
+}
+
+/**
+ * The recordings the engine decodes, with the one heard last kept ahead of
+ * need: its bytes, and once they are on the device its samples, so that a
+ * practice tool starts from them.
+ */
 export class Recordings {
   /** One recording at most. */
-  private kept: { url: string; bytes: Promise<ArrayBuffer> } | null = null;
+  private kept: Kept | null = null;
 
-  constructor(private readonly fetchBytes: FetchBytes = fetchFromNetwork) {}
+  constructor(
+    private readonly fetchBytes: FetchBytes = fetchFromNetwork,
+    private readonly decoder: Decoder = offlineDecoder,
+  ) {}
 
-  /** Fetches the bytes of a recording ahead of need, so that a practice tool starts from them. */
-  keep(url: string): void {
+  /** Fetches and decodes a recording ahead of need. */
+  keep(url: string, durationHintS: number): void {
     if (this.kept?.url === url) return;
     const bytes = this.fetchBytes(url);
-    this.kept = { url, bytes };
-    bytes.catch(() => {
-      if (this.kept?.bytes === bytes) this.kept = null;
+    const sampleRate = practiceSampleRate(durationHintS);
+    // A decode takes its input away: it is given a copy.
+    const decoded = bytes.then((b) => this.decodeBytes(url, b.slice(0), sampleRate));
+    const kept = { url, bytes, decoded, sampleRate };
+    this.kept = kept;
+    decoded.catch(() => {
+      if (this.kept === kept) this.kept = null;
     });
   }
 
-  /** A copy of the kept bytes (a decode takes its input away), else fetched now. */
+  /** A copy of the kept bytes, else fetched now. */
   private bytesOf(url: string): Promise<ArrayBuffer> {
     if (this.kept?.url !== url) return this.fetchBytes(url);
     return this.kept.bytes.then(
@@ -73,10 +97,21 @@ export class Recordings {
 
   /** Fetches and decodes a recording for the engine, with a context of the right rate if given; fails when it cannot be had. */
   async decode(url: string, durationHintS: number, context?: BaseAudioContext): Promise<DecodedRecording> {
-    const bytes = await this.bytesOf(url);
     const sampleRate = practiceSampleRate(durationHintS);
+    const kept = this.kept;
+    if (kept?.url === url && kept.sampleRate === sampleRate) {
+      try {
+        return await kept.decoded;
+      } catch {
+        // Decoded now instead.
+      }
+    }
+    return this.decodeBytes(url, await this.bytesOf(url), sampleRate, context);
+  }
+
+  private async decodeBytes(url: string, bytes: ArrayBuffer, sampleRate: number, context?: BaseAudioContext): Promise<DecodedRecording> {
     // A context decodes straight to its own rate.
-    const decoder = context?.sampleRate === sampleRate ? context : new OfflineAudioContext(1, 1, sampleRate);
+    const decoder = context?.sampleRate === sampleRate ? context : this.decoder(sampleRate);
     const buffer = await decoder.decodeAudioData(bytes);
     if (buffer.numberOfChannels === 1) return { url, buffer, sampleRate, durationS: buffer.duration };
     const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));

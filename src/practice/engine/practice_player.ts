@@ -598,7 +598,7 @@ export class PracticePlayer implements PlaybackTakeOver {
       // A second download of what plays: only where data costs nothing.
       void this.deps
         .unmetered()
-        .then((free) => free && this.deps.recordings.keep(url))
+        .then((free) => free && this.deps.recordings.keep(url, this.elementDurationS()))
         .catch(() => {});
     };
     keep();

@@ -3,7 +3,7 @@
 // it never touches the sound.
 
 import Button from "@mui/material/Button";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, startTransition, useEffect, useMemo, useRef, useState } from "react";
 
 import type { SongDetails } from "@/model/song_details";
 import { getBackend } from "@/platform/services";
@@ -23,6 +23,15 @@ import { TrainerSection } from "./trainer_section";
 import { usePracticeView } from "./use_practice";
 
 const heading = { margin: "6px 0 2px", fontSize: 14, color: appColors.accent, fontWeight: 600 } as const;
+const column = { display: "flex", flexDirection: "column", gap: 6 } as const;
+
+/**
+ * A section drawn just after the press, in a transition: until then its room
+ * (as high as it usually is on a phone) is kept, so nothing below it moves.
+ */
+function Later({ shown, height, children }: { shown: boolean; height: number; children: ReactNode }) {
+  return shown ? <div style={column}>{children}</div> : <div aria-hidden style={{ height }} />;
+}
 
 /** What the recording is in: the catalogue's record, else what this user said once. */
 function useRecordingShruti(song: SongDetails, songId: string) {
@@ -54,16 +63,27 @@ export function PracticePanel({ song, onClose }: { song: SongDetails; onClose: (
   const songId = useMemo(() => practiceSongId(song), [song]);
   const shruti = useRecordingShruti(song, songId);
   const root = useRef<HTMLDivElement>(null);
-  // Opened under the player's controls, it comes into sight.
+  // The press draws the heading and the tempo; the rest follows without holding it up.
+  const [whole, setWhole] = useState(false);
   useEffect(() => {
-    root.current?.scrollIntoView?.({ block: "start" });
+    startTransition(() => setWhole(true));
+    // Opened under the player's controls, it comes into sight once drawn: scrolled there
+    // in the press, the page would be laid out before its time.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => root.current?.scrollIntoView?.({ block: "start" }));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, []);
   return (
     <div
       ref={root}
       role="region"
       aria-label="Practice"
-      style={{ margin: "0 12px", padding: "8px 12px 12px", borderRadius: 8, background: "rgba(0,0,0,0.35)", color: "#FFFFFF", display: "flex", flexDirection: "column", gap: 6 }}
+      style={{ margin: "0 12px", padding: "8px 12px 12px", borderRadius: 8, background: "rgba(0,0,0,0.35)", color: "#FFFFFF", ...column }}
     >
       <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
         <span style={{ fontSize: 16, fontWeight: 600 }}>Practice</span>
@@ -72,28 +92,36 @@ export function PracticePanel({ song, onClose }: { song: SongDetails; onClose: (
         </Button>
       </div>
       {view.error && <span role="alert">{view.error}</span>}
-      <h3 style={heading}>A-B loop</h3>
-      <ErrorBoundary name="A-B loop">
-        <LoopSection view={view} />
-      </ErrorBoundary>
-      <ErrorBoundary name="Saved loops">
-        <SavedLoops songId={songId} view={view} />
-      </ErrorBoundary>
+      <Later shown={whole} height={267}>
+        <h3 style={heading}>A-B loop</h3>
+        <ErrorBoundary name="A-B loop">
+          <LoopSection view={view} />
+        </ErrorBoundary>
+        <ErrorBoundary name="Saved loops">
+          <SavedLoops songId={songId} view={view} />
+        </ErrorBoundary>
+      </Later>
       <h3 style={heading}>Tempo</h3>
       <ErrorBoundary name="Tempo">
         <TempoSection tempoPercent={view.tempoPercent} locked={view.trainer !== null} />
       </ErrorBoundary>
-      <h3 style={heading}>Shruti</h3>
-      <ErrorBoundary name="Shruti">
-        <ShrutiSection recording={shruti.recording} fromCatalogue={shruti.fromCatalogue} onRecording={shruti.say} atMyShruti={view.atMyShruti} />
-      </ErrorBoundary>
-      <h3 style={heading}>Speed trainer</h3>
-      <ErrorBoundary name="Speed trainer">
-        <TrainerSection view={view} hasLoop={loopOf(view) !== null} />
-      </ErrorBoundary>
-      <ErrorBoundary name="Sing">
-        <SingPanelSection song={song} />
-      </ErrorBoundary>
+      <Later shown={whole} height={161}>
+        <h3 style={heading}>Shruti</h3>
+        <ErrorBoundary name="Shruti">
+          <ShrutiSection recording={shruti.recording} fromCatalogue={shruti.fromCatalogue} onRecording={shruti.say} atMyShruti={view.atMyShruti} />
+        </ErrorBoundary>
+      </Later>
+      <Later shown={whole} height={116}>
+        <h3 style={heading}>Speed trainer</h3>
+        <ErrorBoundary name="Speed trainer">
+          <TrainerSection view={view} hasLoop={loopOf(view) !== null} />
+        </ErrorBoundary>
+      </Later>
+      <Later shown={whole} height={478}>
+        <ErrorBoundary name="Sing">
+          <SingPanelSection song={song} />
+        </ErrorBoundary>
+      </Later>
     </div>
   );
 }
