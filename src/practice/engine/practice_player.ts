@@ -557,7 +557,7 @@ export class PracticePlayer implements PlaybackTakeOver {
   private ensureOutput(sampleRate: number): Promise<Output> {
     if (this.output && this.context?.sampleRate === sampleRate) return this.output;
     const audio = this.deps.audio;
-    if (!audio) return Promise.reject(new Error("No audio output here"));
+    if (!audio) throw new Error("No audio output here");
     const old = this.context;
     const context = audio.context(sampleRate);
     this.context = context;
