@@ -2,6 +2,7 @@
 // the speaker plays is not taken for the voice), the pitch worklet on the
 // practice tools' context, and the readings of the last seconds.
 
+import { chooseRecordingAudioSession } from "@/platform/practice_media_session";
 import { getPracticeSounds } from "@/practice/practice_services";
 
 import workletUrl from "./pitch_worklet.ts?worker&url";
@@ -58,9 +59,12 @@ export class SingSession {
   static async open(): Promise<SingSession> {
     if (!navigator.mediaDevices?.getUserMedia) throw new MicrophoneError("unsupported");
     let stream: MediaStream;
+    // Set before the tools' context is made, so that it plays through the same session.
+    chooseRecordingAudioSession(true);
     try {
       stream = await navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: false, autoGainControl: false } });
     } catch (error) {
+      chooseRecordingAudioSession(false);
       throw new MicrophoneError(troubleOf(error));
     }
     let release = () => {};
@@ -83,6 +87,7 @@ export class SingSession {
       return new SingSession(context, stream, source, played, node, sink, release);
     } catch (error) {
       release();
+      chooseRecordingAudioSession(false);
       for (const track of stream.getTracks()) track.stop();
       throw error;
     }
@@ -108,5 +113,6 @@ export class SingSession {
     for (const track of this.stream.getTracks()) track.stop();
     this.listeners.clear();
     this.release();
+    chooseRecordingAudioSession(false);
   }
 }
