@@ -1,6 +1,6 @@
 // The microphone while the singer sings: the stream (echo cancelled, so that what
-// the speaker plays is not taken for the voice), the pitch worklet on the
-// practice tools' context, and the readings of the last seconds.
+// the speaker plays is not taken for the voice) and the pitch worklet on the
+// practice tools' context, whose readings it hands on as they come.
 
 import { chooseRecordingAudioSession } from "@/platform/practice_media_session";
 import { getPracticeSounds } from "@/practice/practice_services";
@@ -23,8 +23,6 @@ export class MicrophoneError extends Error {
   }
 }
 
-/** Readings are kept a little longer than the trace shows. */
-const keptSeconds = 12;
 const loaded = new WeakSet<BaseAudioContext>();
 
 function troubleOf(error: unknown): MicrophoneTrouble {
@@ -34,7 +32,6 @@ function troubleOf(error: unknown): MicrophoneTrouble {
 }
 
 export class SingSession {
-  readonly readings: Reading[] = [];
   private readonly listeners = new Set<(batch: Reading[]) => void>();
 
   private constructor(
@@ -48,9 +45,6 @@ export class SingSession {
   ) {
     node.port.onmessage = (e: MessageEvent<WorkletReading[]>) => {
       const batch = e.data.map(([t, hz]) => ({ t, hz }));
-      this.readings.push(...batch);
-      const old = this.readings.findIndex((r) => r.t >= batch[batch.length - 1].t - keptSeconds);
-      if (old > 0) this.readings.splice(0, old);
       for (const l of this.listeners) l(batch);
     };
   }
