@@ -1,4 +1,4 @@
-import { writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -22,6 +22,7 @@ const phrase = singPhrase(
 );
 const wav = join(tmpdir(), `tovela-sung-${process.env.E2E_PORT ?? "4173"}-${process.pid}.wav`);
 writeFileSync(wav, wavFile(phrase.samples, rate));
+test.afterAll(() => rmSync(wav, { force: true }));
 
 const launch = config.use?.launchOptions ?? {};
 test.use({
