@@ -37,6 +37,8 @@ const shot = (page: Page, name: string) => page.screenshot({ path: test.info().o
 test("singing Mohanam into the microphone names its swaras on the trace", async ({ page }) => {
   await signUp(page, "singer@example.com");
   await page.getByRole("button", { name: "Practice", exact: true }).tap();
+  // The drone plays under the singer: what it plays reaches the tracker too, to be taken out.
+  await page.getByRole("region", { name: "Tanpura" }).getByRole("button", { name: "Start drone" }).tap();
   const sing = page.getByRole("region", { name: "Sing" });
   await sing.scrollIntoViewIfNeeded();
   await sing.getByRole("combobox", { name: "Raga" }).tap();
