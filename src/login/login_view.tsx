@@ -5,7 +5,7 @@ import Checkbox from "@mui/material/Checkbox";
 import type { ReactNode } from "react";
 
 import type { Database } from "@/platform/backend";
-import { fontLight, fontNormal, pictureSet, verticalScroller } from "@/theme";
+import { appColors, fontLight, fontNormal, pictureSet, verticalScroller } from "@/theme";
 import { useNavigator } from "@/toolkit/navigator";
 import { Common } from "@/utils/common";
 
@@ -76,7 +76,7 @@ function SignInButton({ icon, label, onPress }: { icon: ReactNode; label: string
         height: 50,
         mt: "30px",
         borderRadius: "4px",
-        bgcolor: red,
+        bgcolor: appColors.primaryDeep,
         color: white,
         fontFamily: fontLight,
         fontWeight: 700,

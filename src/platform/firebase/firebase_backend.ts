@@ -8,6 +8,7 @@ import { takesDeleter, userDocumentsDeleter } from "@/platform/account_data";
 import type { Backend } from "@/platform/backend";
 import { currentPlatform } from "@/platform/capacitor/capacitor_device";
 import type { PlatformName } from "@/platform/device";
+import { appCheckPlan, startAppCheck } from "@/platform/firebase/firebase_app_check";
 import { createFirebaseAuth } from "@/platform/firebase/firebase_auth";
 import { createFirestoreDatabase } from "@/platform/firebase/firebase_database";
 import { firebaseOptions } from "@/platform/firebase/firebase_mapping";
@@ -24,6 +25,7 @@ export async function createFirebaseBackend(
   platform: PlatformName = currentPlatform(),
 ): Promise<Backend> {
   const app = initializeApp(firebaseOptions(settings, platform), firebaseAppName);
+  await startAppCheck(app, appCheckPlan(settings, platform));
   const firestore = initializeFirestore(app, { localCache: persistentLocalCache() });
   // In the phone's web view the browser popup machinery of getAuth never settles; sign-in there is native.
   const sdkAuth: SdkAuth = platform === "web" ? getAuth(app) : initializeAuth(app, { persistence: indexedDBLocalPersistence });
