@@ -21,8 +21,9 @@ export interface TraceSource {
 }
 
 export const traceSeconds = 10;
-const lowest = -1200;
-const highest = 2400;
+// A little beyond mandra Sa and the Sa above tara, so that their lines and names show whole.
+const lowest = -1260;
+const highest = 2460;
 const height = 300;
 const voiceColour = "#B3261E";
 const recordingColour = "#1E6FB3";

@@ -65,7 +65,7 @@ export function DroneSection() {
           aria-label="Tuning"
         >
           {droneTunings.map((t) => (
-            <ToggleButton key={t} value={t} sx={{ textTransform: "none", color: Common.duvariCarnaticBrown, "&.Mui-selected": { color: appColors.accent, backgroundColor: appColors.primary } }}>
+            <ToggleButton key={t} value={t} sx={{ textTransform: "none", color: Common.duvariCarnaticBrown, "&.Mui-selected, &.Mui-selected:hover": { color: appColors.accent, backgroundColor: appColors.primaryDeep } }}>
               {t}
             </ToggleButton>
           ))}
