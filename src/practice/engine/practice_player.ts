@@ -142,7 +142,7 @@ const browserTimers: EngineTimers = {
 
 export interface PracticePlayerDeps {
   audio: EngineAudio | null;
-  recordings: Recordings;
+  recordings: Pick<Recordings, "keep" | "decode">;
   /** Whether data costs nothing now: only then are the bytes of what plays fetched a second time. */
   unmetered: () => Promise<boolean>;
   timers?: EngineTimers;
@@ -246,7 +246,7 @@ export class PracticePlayer implements PlaybackTakeOver {
         if (e instanceof Stale || song !== this.song) return;
         console.log(String(e));
         this.unbridge();
-        this.set({ error: "The practice player could not start. Try again." });
+        this.set({ error: "The practice player could not start." });
         if (this.stage.name === "decoding") this.setStage({ name: "idle", song });
       });
     return this.work;
@@ -347,6 +347,13 @@ export class PracticePlayer implements PlaybackTakeOver {
       });
       await Promise.all([this.ensureLoaded(song, url), waking]);
     });
+  }
+
+  /** After a failure: the recording is fetched and the stretch made afresh, and the tools as they are take effect. */
+  retry(): Promise<void> {
+    this.set({ error: null });
+    void this.prepare();
+    return this.apply(true);
   }
 
   /** The engine sleeps again when no tool is on. */
@@ -857,9 +864,10 @@ export class PracticePlayer implements PlaybackTakeOver {
   }
 }
 
-/** Resolves once the context has played up to `t`, or stopped playing. */
+/** Resolves once the context has played up to `t`, or stopped playing, or a little after it should have. */
 async function untilHeard(context: BaseAudioContext, t: number): Promise<void> {
-  for (let waited = 0; context.currentTime < t && context.state === "running" && waited < 500; waited += 5) {
+  const latestMs = Math.max(0, t - context.currentTime) * 1000 + 40;
+  for (let waited = 0; context.currentTime < t && context.state === "running" && waited < latestMs; waited += 5) {
     await new Promise((r) => setTimeout(r, 5));
   }
 }
