@@ -142,11 +142,11 @@ function SingTool({ song, dark }: { song: SongDetails | null; dark: boolean }) {
           )}
         </span>
       </div>
-      <div aria-label="Swaras sung" style={{ fontSize: 14, minHeight: 20 }}>
+      <div role="status" aria-label="Swaras sung" style={{ fontSize: 14, minHeight: 20 }}>
         {view.sung.length > 0 ? `Sung: ${view.sung.join(" ")}` : mic.session ? "Sing a note…" : ""}
       </div>
       {share !== null && (
-        <div aria-label="In tune" style={{ fontSize: 14 }}>
+        <div role="status" aria-label="In tune" style={{ fontSize: 14 }}>
           {`${share} % of this take within ${inTuneCents} ¢ of ${raga ? `a swara of ${raga.name}` : "one of the twelve places"}`}
         </div>
       )}
