@@ -194,6 +194,8 @@ export class PracticePlayer implements PlaybackTakeOver {
   /** The element playing at the new tempo until the engine takes over. */
   private bridged: HTMLAudioElement | null = null;
   private keepingBytes = false;
+  /** Prepared for the practice panel, which is open. */
+  private awake = false;
   private stopTimer: (() => void) | null = null;
   private ticks = 0;
   /** Changes take effect one after another. */
@@ -338,6 +340,7 @@ export class PracticePlayer implements PlaybackTakeOver {
 
   /** Fetches and decodes the recording that plays, for the overview and a quick start; the engine wakes. */
   prepare(): Promise<void> {
+    this.awake = true;
     return this.queue(async (song) => {
       const url = this.elementUrl();
       if (!url) return;
@@ -358,6 +361,7 @@ export class PracticePlayer implements PlaybackTakeOver {
 
   /** The engine sleeps again when no tool is on. */
   rest(): void {
+    this.awake = false;
     void this.queue(async () => {
       if (this.stage.name !== "engaged") await this.context?.suspend();
     });
@@ -774,6 +778,8 @@ export class PracticePlayer implements PlaybackTakeOver {
       if (context?.state === "running") await untilHeard(context, context.currentTime + crossfadeS).then(() => context.suspend());
       if (this.stage === ending) this.stage = { name: "idle", song };
     });
+    // The panel still open: the next song's recording is decoded for it in turn.
+    if (this.awake) void this.prepare();
   }
 
   // ------------------------------------------------------ the clock

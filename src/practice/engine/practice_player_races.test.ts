@@ -96,6 +96,20 @@ describe("a song chosen while the engine prepares", () => {
     expect(player.current).toMatchObject({ name: "engaged", recording: { url: songB } });
     expect(voices.at(-1)!.held![0]).toBe(decodes.markOf(songB));
   });
+
+  it("with the panel open, has its own recording decoded for the overview", async () => {
+    const { host, player, decodes } = await engineOnHost();
+    const prepared = player.prepare();
+    await settle();
+    decodes.finish(songA);
+    await prepared;
+    await play(host, songB, 40);
+    await settle();
+    decodes.finish(songB);
+    await settle();
+    expect(player.current).toMatchObject({ name: "ready", recording: { url: songB } });
+    expect(player.view.value).toMatchObject({ url: songB, durationS: 40, tempoPercent: 100 });
+  });
 });
 
 describe("loop points", () => {
