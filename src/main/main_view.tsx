@@ -11,7 +11,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import { lazy, type ReactElement, Suspense, useEffect, useReducer, useRef, useState } from "react";
+import { lazy, type ReactElement, startTransition, Suspense, useEffect, useReducer, useRef, useState } from "react";
 
 import { Api } from "@/api/api";
 import { familyOf } from "@/catalogue/arrangement";
@@ -323,7 +323,8 @@ export function MainView() {
   const onTap = (i: number) => {
     if (i === 0 && Common.mainScreenIndex === 0) raise(homeSignal);
     Common.mainScreenIndex = i;
-    rebuild();
+    // The tap is answered at once (its ripple); the tab is drawn just after, without holding up the frame.
+    startTransition(rebuild);
   };
 
   const index = Common.mainScreenIndex;

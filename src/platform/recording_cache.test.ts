@@ -25,7 +25,8 @@ describe("recordings kept on the device", () => {
       cache.keep("songs/a/original.mp3", "https://bucket/a"),
       cache.keep("songs/a/original.mp3", "https://bucket/a"),
     ]);
-    expect(first).toMatch(/^memory:recordings\//);
+    // The storage path rides along, so that what plays can be told by its address.
+    expect(first).toMatch(/^memory:recordings\/.+#songs\/a\/original\.mp3$/);
     expect(second).toBe(first);
     expect(await cache.keep("songs/a/original.mp3", async () => "https://bucket/a")).toBe(first);
     expect(await cache.lookUp("songs/a/original.mp3")).toBe(first);

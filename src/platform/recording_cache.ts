@@ -36,6 +36,14 @@ function fileName(key: string): string {
   return `${readable}-${(hash >>> 0).toString(36)}`;
 }
 
+/**
+ * The kept file's address with its storage path as the fragment: what plays can
+ * still be told by its address (a blob URL names nothing), and fetching ignores it.
+ */
+function labelled(url: string | null, key: string): string | null {
+  return url === null ? null : `${url}#${encodeURI(key)}`;
+}
+
 function readIndex(text: string | null): Index {
   const empty: Index = { limitBytes: defaultLimitBytes, entries: {} };
   if (text === null) return empty;
@@ -104,7 +112,7 @@ export class RecordingCache {
     const url = await this.files.playableUrl(entry.name).catch(() => null);
     // A file gone from under the index (the system cleared it) is forgotten.
     if (url === null) await this.change(async (index) => void delete index.entries[key]);
-    return url;
+    return labelled(url, key);
   }
 
   /** The same, for a recording about to play: it becomes the most recently played. */
@@ -137,7 +145,7 @@ export class RecordingCache {
         const name = fileName(key);
         await this.files.write(name, data);
         index.entries[key] = { name, bytes: data.size, playedAt: this.now() };
-        return this.files.playableUrl(name);
+        return labelled(await this.files.playableUrl(name), key);
       });
     })().finally(() => this.fetching.delete(key));
     this.fetching.set(key, work);

@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 
 import { AlphabetIndex } from "@/main/home/alphabet_index";
 import { CatalogueFailed } from "@/main/home/catalogue_failed";
@@ -119,7 +119,8 @@ export function HomeView({ homeClick, backButtonClick, widgetRedrawClick }: Home
         void nav.push(() => <Player songDetails={song} isNewSong={true} />);
       }),
   );
-  useEffect(() => state.mount(rebuild), [state]);
+  // A new level is drawn just after the tap that asks for it, so that the tap is answered in its frame.
+  useEffect(() => state.mount(() => startTransition(rebuild)), [state]);
   const failed = useValueListenable(state.common.catalogueLoadFailed);
   // A jump asked for during a state update lands once the new rows are laid out.
   useLayoutEffect(() => state.listScrollController.flush());

@@ -63,7 +63,7 @@ export function memoryRecordings(): RecordingFiles & {
     downloads,
     sourceOf(url) {
       if (typeof url !== "string" || !url.startsWith(prefix)) return url;
-      const data = kept.get(url.slice(prefix.length));
+      const data = kept.get(url.slice(prefix.length).split("#")[0]);
       return data ? sources.get(data) : undefined;
     },
     download: async (url) => {
