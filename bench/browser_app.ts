@@ -7,11 +7,13 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-import { type Browser, chromium } from "@playwright/test";
+import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 
 import { chromiumPath } from "../scripts/chromium_path";
 import { freePort } from "../scripts/free_port.mjs";
 import { generateCatalogue } from "../scripts/generate_catalogue.mjs";
+
+import type { Figure } from "./measure";
 
 export const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const vite = path.join(root, "node_modules", ".bin", "vite");
@@ -72,17 +74,80 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
+/** A mid-range Android phone's CPU against this machine's, as Chromium's throttling stands for it. */
+export const phoneCpuSlowdown = 4;
+
+export type Speed = "plain" | "phone CPU";
+
+async function slowDown(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+/** Forwards everything to `target`, but for the methods given. */
+function withMethods<T extends object>(target: T, methods: Partial<Record<keyof T, unknown>>): T {
+  return new Proxy(target, {
+    get(t, key) {
+      if (key in methods) return methods[key as keyof T];
+      const value: unknown = Reflect.get(t, key, t);
+      return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(t) : value;
+    },
+  });
+}
+
+/** The browser with every page it opens slowed down `rate` times. */
+export function throttled(browser: Browser, rate = phoneCpuSlowdown): Browser {
+  const slowContext = (context: BrowserContext): BrowserContext => {
+    context.on("page", (page) => void slowDown(page, rate).catch(() => {}));
+    return withMethods(context, {
+      newPage: async () => {
+        const page = await context.newPage();
+        await slowDown(page, rate);
+        return page;
+      },
+    });
+  };
+  return withMethods(browser, {
+    newContext: async (options?: Parameters<Browser["newContext"]>[0]) => slowContext(await browser.newContext(options)),
+    newPage: async (options?: Parameters<Browser["newPage"]>[0]) => {
+      const page = await browser.newPage(options);
+      await slowDown(page, rate);
+      return page;
+    },
+  });
+}
+
+/**
+ * Measures at this machine's speed and then on a phone's CPU (Chromium's
+ * throttling), the second figures named with "-cpu4x" beside the first.
+ */
+export async function atBothSpeeds(
+  browser: Browser,
+  measure: (browser: Browser, speed: Speed) => Promise<Figure[]>,
+  speeds: readonly Speed[] = ["plain", "phone CPU"],
+): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  if (speeds.includes("plain")) figures.push(...(await measure(browser, "plain")));
+  if (speeds.includes("phone CPU")) {
+    const slow = await measure(throttled(browser), "phone CPU");
+    // Named apart only where they stand beside the plain ones.
+    const suffix = speeds.includes("plain") ? `-cpu${phoneCpuSlowdown}x` : "";
+    figures.push(...slow.map((f) => ({ ...f, name: `${f.name}${suffix}`, note: `CPU slowed ${phoneCpuSlowdown}x${f.note ? `; ${f.note}` : ""}` })));
+  }
+  return figures;
+}
+
 /**
  * Builds the app into a folder of its own with generated catalogues of the given
  * sizes beside it (bench/catalogue-<n>.json), serves it, starts Chromium, runs the
- * measurement with the app's address, and cleans up.
+ * measurement with the app's address at both speeds (or those given), and cleans up.
  */
-export async function withServedApp<T>(
+export async function withServedApp(
   name: string,
-  options: { sizes?: readonly number[]; seed?: number; chromiumArgs?: string[] },
-  measure: (browser: Browser, baseUrl: string) => Promise<T>,
-): Promise<T> {
-  const { sizes = [], seed = 1, chromiumArgs = [] } = options;
+  options: { sizes?: readonly number[]; seed?: number; chromiumArgs?: string[]; speeds?: readonly Speed[] },
+  measure: (browser: Browser, baseUrl: string, speed: Speed) => Promise<Figure[]>,
+): Promise<Figure[]> {
+  const { sizes = [], seed = 1, chromiumArgs = [], speeds } = options;
   const outDir = mkdtempSync(path.join(tmpdir(), `${name}-bench-`));
   let server: ChildProcess | null = null;
   let browser: Browser | null = null;
@@ -99,8 +164,10 @@ export async function withServedApp<T>(
     }
     const port = await benchPort();
     server = await serve(outDir, port);
-    browser = await launchChromium(chromiumArgs);
-    return await measure(browser, `http://127.0.0.1:${port}`);
+    const started = await launchChromium(chromiumArgs);
+    browser = started;
+    const baseUrl = `http://127.0.0.1:${port}`;
+    return await atBothSpeeds(started, (b, speed) => measure(b, baseUrl, speed), speeds);
   } finally {
     await browser?.close();
     server?.kill();

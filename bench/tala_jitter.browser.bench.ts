@@ -2,21 +2,20 @@
 // adi tala rendered by Chromium's audio engine at 60 and at 240 beats a minute,
 // each stroke's onset found in the samples. Target: at most 1 ms anywhere.
 
-import { chromium } from "@playwright/test";
+import type { Browser } from "@playwright/test";
 
 import { onsets, rendered } from "../e2e/audio_support";
-import { chromiumPath } from "../scripts/chromium_path";
 
+import { atBothSpeeds, launchChromium } from "./browser_app";
 import type { Figure } from "./measure";
 
 const seconds = 300;
 // Off the sample grid, as a live start is: each stroke then lands on the nearest sample.
 const start = 0.05031;
 
-export async function run(): Promise<Figure[]> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-first-run", "--disable-gpu"] });
+async function measure(browser: Browser): Promise<Figure[]> {
+  const page = await browser.newPage();
   try {
-    const page = await browser.newPage();
     const figures: Figure[] = [];
     for (const bpm of [60, 240]) {
       const samples = await rendered(page, `renderTala(practiceEngine.talaByName("Adi"), ${bpm}, 1, ${seconds}, ${start})`);
@@ -34,6 +33,15 @@ export async function run(): Promise<Figure[]> {
       });
     }
     return figures;
+  } finally {
+    await page.close();
+  }
+}
+
+export async function run(): Promise<Figure[]> {
+  const browser = await launchChromium();
+  try {
+    return await atBothSpeeds(browser, measure);
   } finally {
     await browser.close();
   }

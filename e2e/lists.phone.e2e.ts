@@ -88,7 +88,9 @@ test("a finger scrolls search results, the FAQ and the practice panel", async ({
   await question.tap();
   await expect(question).toHaveAttribute("aria-expanded", "true");
   const faq = await scrollerAround(question);
-  await swipeList(faq, 150);
+  const room = await faq.evaluate((el) => el.scrollHeight - el.clientHeight);
+  expect(room).toBeGreaterThan(80);
+  await swipeList(faq, Math.min(200, room));
   // A question tapped after the swipe opens: the finger's lift was no tap.
   const later = page.getByRole("button", { name: "How do I delete my account?" });
   await later.tap();

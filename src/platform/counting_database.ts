@@ -73,4 +73,8 @@ export class CountingDatabase implements Database {
   updateFields(collection: string, id: string, fields: Record<string, unknown>): Promise<void> {
     return this.inner.updateFields(collection, id, fields);
   }
+
+  deleteDocument(collection: string, id: string): Promise<void> {
+    return this.inner.deleteDocument(collection, id);
+  }
 }

@@ -139,3 +139,12 @@ export function choosePlaybackAudioSession(): void {
   const session = (navigator as { audioSession?: { type: string } }).audioSession;
   if (session) session.type = "playback";
 }
+
+/**
+ * While the singer's voice is heard (the Sing section), the phone plays and records at once;
+ * afterwards it plays only, as the tools chose.
+ */
+export function chooseRecordingAudioSession(recording: boolean): void {
+  const session = (navigator as { audioSession?: { type: string } }).audioSession;
+  if (session) session.type = recording ? "play-and-record" : "playback";
+}

@@ -188,6 +188,26 @@ describe("AccountView links", () => {
     await user.click(within(dialog).getByText("Privacy"));
     await waitFor(() => expect(world.device.openedUrls).toEqual(["https://example.com/privacy"]));
   });
+
+  it("shows the privacy policy beside the terms, and no row without one", async () => {
+    const policy = "<p>We keep your address.</p>";
+    const { user, unmount } = await showAccount({ appInfo: { ...info, privacyPolicy: policy } });
+    const about = screen.getByRole("heading", { name: "ABOUT" }).parentElement!;
+    expect(within(about).getAllByRole("button").map((b) => b.textContent)).toEqual([
+      "Terms of ServiceAll the terms you need to know",
+      "Privacy PolicyWhat we keep and why",
+    ]);
+    await user.click(item("Privacy Policy"));
+    const dialog = await screen.findByRole("dialog", { name: "Privacy Policy" });
+    expect(dialog).toHaveTextContent("We keep your address.");
+    unmount();
+
+    for (const none of [undefined, "", 42]) {
+      const shown = await showAccount({ appInfo: { ...info, privacyPolicy: none } });
+      expect(screen.queryByRole("button", { name: /^Privacy Policy/ })).toBeNull();
+      shown.unmount();
+    }
+  });
 });
 
 describe("signing out", () => {

@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 
 import { AlphabetIndex } from "@/main/home/alphabet_index";
 import { CatalogueFailed } from "@/main/home/catalogue_failed";
@@ -74,14 +74,15 @@ function HomeList({ state }: { state: HomeViewState }) {
   useLayoutEffect(() => {
     state.listScrollController.attach(scrollRef.current);
   }, [state]);
+  const noSongs = list.length === 0 && Common.isSongListActive;
   return (
     <div
       ref={scrollRef}
-      role="list"
+      role={noSongs ? undefined : "list"}
       aria-label={Common.selectedSecondaryScreen || Common.title}
       style={{ flex: 1, minWidth: 0, ...verticalScroller, overflowX: "hidden", marginTop: 10, scrollbarWidth: "none" }}
     >
-      {list.length === 0 && Common.isSongListActive && <NoSongsYet />}
+      {noSongs && <NoSongsYet />}
       {/* Whole pixels and one more: measured rows add up to a fraction, the list may begin at half a
           pixel, and the list must still reach the last row's bottom edge, above the mini player bar. */}
       <div style={{ position: "relative", width: "100%", height: Math.ceil(virtualizer.getTotalSize()) + 1 }}>
@@ -118,7 +119,8 @@ export function HomeView({ homeClick, backButtonClick, widgetRedrawClick }: Home
         void nav.push(() => <Player songDetails={song} isNewSong={true} />);
       }),
   );
-  useEffect(() => state.mount(rebuild), [state]);
+  // A new level is drawn just after the tap that asks for it, so that the tap is answered in its frame.
+  useEffect(() => state.mount(() => startTransition(rebuild)), [state]);
   const failed = useValueListenable(state.common.catalogueLoadFailed);
   // A jump asked for during a state update lands once the new rows are laid out.
   useLayoutEffect(() => state.listScrollController.flush());

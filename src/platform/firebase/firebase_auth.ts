@@ -1,16 +1,20 @@
 import {
   type Auth as SdkAuth,
   createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
   GoogleAuthProvider,
+  reauthenticateWithCredential,
   sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
   signOut,
 } from "firebase/auth";
 
-import type { Auth, AuthUser } from "@/platform/backend";
+import { type Auth, AuthError, AuthErrorCodes, type AuthUser } from "@/platform/backend";
+import type { PlatformName } from "@/platform/device";
 import { toAuthError, toAuthUser } from "@/platform/firebase/firebase_mapping";
-import { facebookCredential } from "@/platform/firebase/firebase_social";
+import { appleCredential, facebookCredential, reauthenticateWithProvider } from "@/platform/firebase/firebase_social";
 
 /** Runs one SDK call and turns its failure into our AuthError. */
 async function guarded<T>(call: () => Promise<T>, operation: "password" | "other" = "other"): Promise<T> {
@@ -22,7 +26,11 @@ async function guarded<T>(call: () => Promise<T>, operation: "password" | "other
 }
 
 /** Firebase Authentication behind our Auth contract. */
-export function createFirebaseAuth(auth: SdkAuth): Auth {
+export function createFirebaseAuth(auth: SdkAuth, platform: PlatformName = "web"): Auth {
+  const signedInUser = () => {
+    if (!auth.currentUser) throw new AuthError(AuthErrorCodes.userNotFound, "No user is signed in.");
+    return auth.currentUser;
+  };
   const signedIn = async (call: () => Promise<{ user: Parameters<typeof toAuthUser>[0] }>, operation?: "password") =>
     toAuthUser((await guarded(call, operation)).user);
   return {
@@ -35,6 +43,13 @@ export function createFirebaseAuth(auth: SdkAuth): Auth {
     signInWithFacebook(accessToken) {
       return signedIn(() => signInWithCredential(auth, facebookCredential(accessToken)));
     },
+    async signInWithApple(identityToken) {
+      const credential = appleCredential(identityToken);
+      // The browser's window has signed the backend in with this very token.
+      if (!credential && auth.currentUser) return toAuthUser(auth.currentUser);
+      if (!credential) throw new AuthError(AuthErrorCodes.invalidCredential, "The Apple sign-in has ended.");
+      return signedIn(() => signInWithCredential(auth, credential));
+    },
     signInWithEmailAndPassword(email, password) {
       return signedIn(() => signInWithEmailAndPassword(auth, email, password), "password");
     },
@@ -46,6 +61,18 @@ export function createFirebaseAuth(auth: SdkAuth): Auth {
     },
     signOut() {
       return guarded(() => signOut(auth));
+    },
+    async reauthenticate(proof) {
+      const user = signedInUser();
+      if ("password" in proof) {
+        const credential = EmailAuthProvider.credential(user.email ?? "", proof.password);
+        await guarded(() => reauthenticateWithCredential(user, credential), "password");
+        return;
+      }
+      await guarded(() => reauthenticateWithProvider(user, proof.providerId, platform));
+    },
+    deleteCurrentUser() {
+      return guarded(() => deleteUser(signedInUser()));
     },
   };
 }

@@ -171,6 +171,21 @@ export class PracticeRecorder {
     return uid === null ? Promise.resolve() : within(this.write(uid), waitMs);
   }
 
+  /**
+   * Drops what it holds of a user, and every note of theirs on this device, once
+   * any write under way has ended: their account is being deleted, and nothing
+   * of it may come back.
+   */
+  async forget(uid: string): Promise<void> {
+    if (this.open?.uid === uid) this.open = null;
+    const user = this.users.get(uid);
+    this.users.delete(uid);
+    await user?.writing;
+    this.users.delete(uid);
+    this.journal.forgetUser(uid);
+    this.revision.value++;
+  }
+
   /** This run's stretches of the user, the open one included. */
   liveEntries(uid: string): PracticeLogEntry[] {
     const entries = [...(this.users.get(uid)?.run.values() ?? [])];

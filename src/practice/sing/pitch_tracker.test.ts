@@ -67,7 +67,7 @@ describe("the pitch tracker", () => {
 });
 
 describe("the recording's pitch line", () => {
-  it("puts each value at its own moment of the recording", () => {
+  it("puts each value at its own moment of the recording, with no slip an octave off", () => {
     const line = pitchLine(phrase.samples, rate);
     expect(line.length).toBe(Math.floor(phrase.samples.length / rate / lineStepS));
     // In the middle of each held note and of the glide, the line says what was sung then.
@@ -75,6 +75,12 @@ describe("the recording's pitch line", () => {
       const truth = phrase.truth[Math.round(seconds * rate)];
       expect(Math.abs(1200 * Math.log2(lineAt(line, seconds) / truth))).toBeLessThan(8);
     }
+    // Nowhere a leap away from what was sung, not even at a note's start or end.
+    const leaps = [...line].filter((hz, k) => {
+      const truth = phrase.truth[Math.round(k * lineStepS * rate)];
+      return hz > 0 && (!(truth > 0) || Math.abs(1200 * Math.log2(hz / truth)) > 100);
+    });
+    expect(leaps).toEqual([]);
     expect(lineAt(line, -1)).toBe(0);
     expect(lineAt(line, 99)).toBe(0);
   });

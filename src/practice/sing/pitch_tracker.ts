@@ -302,7 +302,8 @@ export class PitchTracker {
         delay = d;
       }
     }
-    if (delay >= 0 && best >= echoCorrelation) this.echoDelay = delay;
+    // A lag held stays until another is clearly better: a drone's lags a period apart look much alike.
+    if (delay >= 0 && best >= echoCorrelation && best > 1.1 * this.echoCurve[this.echoDelay]) this.echoDelay = delay;
   }
 
   /** The window's signal with the played sound fitted (least squares over a few delays) and taken out. */
