@@ -296,6 +296,11 @@ export class PracticePlayer implements PlaybackTakeOver {
     return this.apply(true);
   }
 
+  /** The length of the recording that plays: decoded, or as the element knows it until then. */
+  recordingLengthS(): number {
+    return this.view.value.durationS || this.elementDurationS();
+  }
+
   /** Keeps the voice's formants through the shift, or lets them move with it. */
   setNatural(on: boolean): Promise<void> {
     this.set({ natural: on });
@@ -304,7 +309,7 @@ export class PracticePlayer implements PlaybackTakeOver {
 
   /** Sets or moves the loop points, in seconds of the recording; A always before B. */
   setPoints(a: number | null, b: number | null): Promise<void> {
-    const d = this.view.value.durationS || this.elementDurationS();
+    const d = this.recordingLengthS();
     const clamp = (v: number | null) => (v === null ? null : Math.min(Math.max(v, 0), d > 0 ? d : v));
     let [na, nb] = [clamp(a), clamp(b)];
     if (na !== null && nb !== null && nb < na) [na, nb] = [nb, na];
