@@ -105,7 +105,7 @@ test("every screen of the first minutes passes the scan, and the empty ones say 
   // Far down the list: the index's letter brings it into sight.
   await page.getByRole("navigation", { name: "Alphabet index" }).getByRole("button", { name: "S", exact: true }).tap();
   await page.getByRole("button", { name: /^Shanmukhapriya \(0\)/ }).tap();
-  await expect(page.getByRole("status")).toHaveText("Shanmukhapriya has no songs yet.");
+  await expect(page.getByTestId("home-view").getByRole("status")).toHaveText("Shanmukhapriya has no songs yet.");
   await shot(page, "no-songs-yet");
   await expectAccessible(page, "an item without songs");
 
@@ -133,10 +133,11 @@ test("every screen of the first minutes passes the scan, and the empty ones say 
   await expectAccessible(page, "Practice tab");
 
   await page.getByRole("button", { name: "Search", exact: true }).tap();
-  await expect(page.getByRole("status")).toContainText("Type part of a song title");
+  const search = page.getByTestId("search-view");
+  await expect(search.getByRole("status")).toContainText("Type part of a song title");
   await expectAccessible(page, "search");
   await page.getByRole("textbox", { name: "Search" }).fill("zzq");
-  await expect(page.getByRole("status")).toHaveText('Nothing matches "zzq"');
+  await expect(search.getByRole("status")).toHaveText('Nothing matches "zzq"');
   await shot(page, "search-nothing");
 
   await page.getByRole("button", { name: "Account", exact: true }).tap();

@@ -165,3 +165,37 @@ test.describe("the engine taking over from the element is a crossfade", () => {
     });
   }
 });
+
+test.describe("a voice shifted far", () => {
+  /** Where the harmonics of `f0` are loudest on average, Hz: a rough measure of the formant. */
+  const formantOf = (samples: Float32Array, f0: number) => {
+    let weighted = 0;
+    let total = 0;
+    for (let k = 1; f0 * k < 4000; k++) {
+      const level = median(toneLevels(samples, f0 * k, 0.5, 1.5, 0.1));
+      weighted += f0 * k * level;
+      total += level;
+    }
+    return weighted / total;
+  };
+
+  test("keeps its formants where the voice had them when kept natural, and moves them with the pitch otherwise", async ({ page }) => {
+    const semitones = 5;
+    const ratio = 2 ** (semitones / 12);
+    const rendered = async (natural: boolean) =>
+      (
+        await engineRun(
+          page,
+          `return { samples: await E.renderPractice({ buffer: E.voiceBuffer(3), seconds: 2, startS: 0.5, rate: 1, semitones: ${semitones}, natural: ${natural} }) };`,
+        )
+      ).samples;
+    const { samples: original } = await engineRun(page, "return { samples: E.voiceBuffer(2).getChannelData(0) };");
+    const before = formantOf(original, 220);
+    const natural = formantOf(await rendered(true), 220 * ratio);
+    const moved = formantOf(await rendered(false), 220 * ratio);
+    console.log(`formant: recording ${before.toFixed(0)} Hz, shifted ${semitones} half steps: natural ${natural.toFixed(0)} Hz, not kept ${moved.toFixed(0)} Hz`);
+    // Without it the formant moves up with the pitch, by a third; kept natural, most of that move is undone.
+    expect(moved / before).toBeGreaterThan(1.2);
+    expect(Math.abs(natural - before)).toBeLessThan(0.4 * (moved - before));
+  });
+});

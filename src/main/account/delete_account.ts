@@ -1,5 +1,5 @@
 import { Api } from "@/api/api";
-import { describeFailure } from "@/login/sign_in_flow";
+import { describeFailure, failureCode } from "@/login/sign_in_flow";
 import { type AuthUser, AuthErrorCodes, type Reauthentication } from "@/platform/backend";
 import { playerChannel } from "@/platform/player_channel";
 import { getBackend, getDevice } from "@/platform/services";
@@ -36,7 +36,7 @@ export function confirmationFor(user: AuthUser): { kind: "password" } | { kind: 
 }
 
 function reauthenticationOutcome(e: unknown): DeletionOutcome {
-  const code = typeof e === "object" && e !== null && "code" in e ? String(e.code) : "";
+  const code = failureCode(e);
   if (code === AuthErrorCodes.wrongPassword || code === AuthErrorCodes.invalidCredential) return "wrongPassword";
   if (code === AuthErrorCodes.popupClosed || code === "auth/cancelled-popup-request" || code === "auth/user-cancelled") return "cancelled";
   if (code === AuthErrorCodes.networkFailed) return "offline";

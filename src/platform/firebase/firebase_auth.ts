@@ -5,6 +5,7 @@ import {
   EmailAuthProvider,
   GoogleAuthProvider,
   reauthenticateWithCredential,
+  revokeAccessToken,
   sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
@@ -27,6 +28,8 @@ async function guarded<T>(call: () => Promise<T>, operation: "password" | "other
 
 /** Firebase Authentication behind our Auth contract. */
 export function createFirebaseAuth(auth: SdkAuth, platform: PlatformName = "web"): Auth {
+  /** Apple's access token from the last confirmation in the browser, for the deletion to revoke. */
+  let appleAccessToken: string | null = null;
   const signedInUser = () => {
     if (!auth.currentUser) throw new AuthError(AuthErrorCodes.userNotFound, "No user is signed in.");
     return auth.currentUser;
@@ -69,10 +72,15 @@ export function createFirebaseAuth(auth: SdkAuth, platform: PlatformName = "web"
         await guarded(() => reauthenticateWithCredential(user, credential), "password");
         return;
       }
-      await guarded(() => reauthenticateWithProvider(user, proof.providerId, platform));
+      appleAccessToken = await guarded(() => reauthenticateWithProvider(user, proof.providerId, platform));
     },
-    deleteCurrentUser() {
-      return guarded(() => deleteUser(signedInUser()));
+    async deleteCurrentUser() {
+      const user = signedInUser();
+      const token = appleAccessToken;
+      appleAccessToken = null;
+      // Apple's grant ends with the account; a refusal is logged, and the account goes all the same.
+      if (token) await revokeAccessToken(auth, token).catch((e: unknown) => console.log(toAuthError(e).code));
+      await guarded(() => deleteUser(user));
     },
   };
 }

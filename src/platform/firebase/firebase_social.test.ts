@@ -3,7 +3,14 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { Api } from "@/api/api";
 import type { PlatformName } from "@/platform/device";
-import { appleCredential, createAppleSignIn, createFacebookLogin, createGoogleSignIn, facebookCredential } from "@/platform/firebase/firebase_social";
+import {
+  appleCredential,
+  createAppleSignIn,
+  createFacebookLogin,
+  createGoogleSignIn,
+  facebookCredential,
+  reauthenticateWithProvider,
+} from "@/platform/firebase/firebase_social";
 import { installServices } from "@/platform/services";
 import { setUpApp } from "@/test_support";
 
@@ -21,6 +28,10 @@ vi.mock("firebase/auth", async (original) => {
       return { user: { displayName: "Meera", email: "meera@example.com", photoURL: null } } as unknown as UserCredential;
     },
     signOut: async (auth: SdkAuth) => void sdk.signOuts.push(auth),
+    reauthenticateWithPopup: async (_user: unknown, provider: AuthProvider) => {
+      sdk.popups.push(provider);
+      return { _tokenResponse: { providerId: provider.providerId, oauthAccessToken: "apple-access", oauthIdToken: "apple-id" } };
+    },
   };
 });
 
@@ -108,5 +119,17 @@ describe("Sign in with Apple on the hosted backend", () => {
   it("yields no token when the sheet is cancelled", async () => {
     signInWithApple.mockRejectedValueOnce(new Error("The user canceled the sign-in flow."));
     expect(await createAppleSignIn(sdkAuth, "ios").signIn()).toBeNull();
+  });
+});
+
+describe("signing in again before the account is deleted, in a browser", () => {
+  const user = {} as never;
+
+  it.each([
+    ["apple.com", "apple-access"],
+    ["google.com", null],
+  ])("opens %s's window and yields the token the deletion revokes: %s", async (providerId, token) => {
+    expect(await reauthenticateWithProvider(user, providerId, "web")).toBe(token);
+    expect((sdk.popups[0] as AuthProvider).providerId).toBe(providerId);
   });
 });

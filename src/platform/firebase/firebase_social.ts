@@ -207,10 +207,16 @@ async function nativeCredential(providerId: string, platform: PlatformName): Pro
 }
 
 /** Signs the account in again with its provider, as the backend asks before deleting it. */
-export async function reauthenticateWithProvider(user: User, providerId: string, platform: PlatformName): Promise<void> {
+/**
+ * Signs the account in again with its provider, as the backend asks before deleting
+ * it. Yields Apple's access token from the browser's window, which the deletion
+ * revokes, as Apple asks; null otherwise.
+ */
+export async function reauthenticateWithProvider(user: User, providerId: string, platform: PlatformName): Promise<string | null> {
   if (platform === "web") {
-    await reauthenticateWithPopup(user, popupProvider(providerId));
-    return;
+    const result = await reauthenticateWithPopup(user, popupProvider(providerId));
+    return providerId === "apple.com" ? (OAuthProvider.credentialFromResult(result)?.accessToken ?? null) : null;
   }
   await reauthenticateWithCredential(user, await nativeCredential(providerId, platform));
+  return null;
 }

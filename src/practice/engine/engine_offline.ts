@@ -12,6 +12,8 @@ import { fadeCurves, type Likeness } from "./fades";
 import { type PracticeHost, PracticePlayer } from "./practice_player";
 import { StretchVoice } from "./stretch_voice";
 
+export { renderPractice } from "./stretch_voice";
+
 export const engineRate = 22050;
 const step = 256;
 
@@ -33,6 +35,18 @@ export function musicWav(seconds: number): ArrayBuffer {
     for (const p of partials) v += 0.05 * Math.sin(2 * Math.PI * p.hz * t + p.phase);
     return v;
   });
+}
+
+/** A voice-like recording: a 220 Hz buzz whose harmonics are loudest round a formant at `formantHz`. */
+export function voiceBuffer(seconds: number, formantHz = 900): AudioBuffer {
+  const buffer = new AudioBuffer({ length: Math.round(seconds * engineRate), sampleRate: engineRate, numberOfChannels: 1 });
+  const samples = buffer.getChannelData(0);
+  const f0 = 220;
+  for (let k = 1; f0 * k < engineRate / 2 - 1000; k++) {
+    const level = 0.3 * Math.exp(-(((Math.log2((f0 * k) / formantHz)) / 0.5) ** 2)) / Math.sqrt(k);
+    for (let i = 0; i < samples.length; i++) samples[i] += level * Math.sin((2 * Math.PI * f0 * k * i) / engineRate + k);
+  }
+  return buffer;
 }
 
 function wavOf(seconds: number, at: (t: number) => number): ArrayBuffer {

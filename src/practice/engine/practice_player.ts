@@ -142,7 +142,7 @@ const browserTimers: EngineTimers = {
 
 export interface PracticePlayerDeps {
   audio: EngineAudio | null;
-  recordings: Recordings;
+  recordings: Pick<Recordings, "keep" | "decode">;
   /** Whether data costs nothing now: only then are the bytes of what plays fetched a second time. */
   unmetered: () => Promise<boolean>;
   timers?: EngineTimers;
@@ -194,6 +194,8 @@ export class PracticePlayer implements PlaybackTakeOver {
   /** The element playing at the new tempo until the engine takes over. */
   private bridged: HTMLAudioElement | null = null;
   private keepingBytes = false;
+  /** Prepared for the practice panel, which is open. */
+  private awake = false;
   private stopTimer: (() => void) | null = null;
   private ticks = 0;
   /** Changes take effect one after another. */
@@ -246,7 +248,7 @@ export class PracticePlayer implements PlaybackTakeOver {
         if (e instanceof Stale || song !== this.song) return;
         console.log(String(e));
         this.unbridge();
-        this.set({ error: "The practice player could not start. Try again." });
+        this.set({ error: "The practice player could not start." });
         if (this.stage.name === "decoding") this.setStage({ name: "idle", song });
       });
     return this.work;
@@ -338,6 +340,7 @@ export class PracticePlayer implements PlaybackTakeOver {
 
   /** Fetches and decodes the recording that plays, for the overview and a quick start; the engine wakes. */
   prepare(): Promise<void> {
+    this.awake = true;
     return this.queue(async (song) => {
       const url = this.elementUrl();
       if (!url) return;
@@ -349,8 +352,16 @@ export class PracticePlayer implements PlaybackTakeOver {
     });
   }
 
+  /** After a failure: the recording is fetched and the stretch made afresh, and the tools as they are take effect. */
+  retry(): Promise<void> {
+    this.set({ error: null });
+    void this.prepare();
+    return this.apply(true);
+  }
+
   /** The engine sleeps again when no tool is on. */
   rest(): void {
+    this.awake = false;
     void this.queue(async () => {
       if (this.stage.name !== "engaged") await this.context?.suspend();
     });
@@ -767,6 +778,8 @@ export class PracticePlayer implements PlaybackTakeOver {
       if (context?.state === "running") await untilHeard(context, context.currentTime + crossfadeS).then(() => context.suspend());
       if (this.stage === ending) this.stage = { name: "idle", song };
     });
+    // The panel still open: the next song's recording is decoded for it in turn.
+    if (this.awake) void this.prepare();
   }
 
   // ------------------------------------------------------ the clock
@@ -857,9 +870,10 @@ export class PracticePlayer implements PlaybackTakeOver {
   }
 }
 
-/** Resolves once the context has played up to `t`, or stopped playing. */
+/** Resolves once the context has played up to `t`, or stopped playing, or a little after it should have. */
 async function untilHeard(context: BaseAudioContext, t: number): Promise<void> {
-  for (let waited = 0; context.currentTime < t && context.state === "running" && waited < 500; waited += 5) {
+  const latestMs = Math.max(0, t - context.currentTime) * 1000 + 40;
+  for (let waited = 0; context.currentTime < t && context.state === "running" && waited < latestMs; waited += 5) {
     await new Promise((r) => setTimeout(r, 5));
   }
 }

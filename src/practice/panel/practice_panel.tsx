@@ -13,6 +13,7 @@ import { practiceUserId } from "@/practice/practice_user";
 import { loopOf } from "@/practice/engine/practice_player";
 import type { Shruti } from "@/practice/shruti";
 import { appColors, onDarkTheme } from "@/theme";
+import { getPracticePlayer } from "@/practice/practice_services";
 import { ErrorBoundary } from "@/toolkit/error_boundary";
 
 import { LoopSection } from "./loop_section";
@@ -93,7 +94,14 @@ export function PracticePanel({ song, onClose }: { song: SongDetails; onClose: (
             Close
           </Button>
         </div>
-        {view.error && <span role="alert">{view.error}</span>}
+        {view.error && (
+          <span role="alert" style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 8 }}>
+            {view.error}
+            <Button size="small" variant="outlined" onClick={() => void getPracticePlayer().retry()} sx={{ color: "#FFFFFF", flexShrink: 0 }}>
+              Try again
+            </Button>
+          </span>
+        )}
         <Later shown={whole} height={267}>
           <h3 style={heading}>A-B loop</h3>
           <ErrorBoundary name="A-B loop">
@@ -110,7 +118,7 @@ export function PracticePanel({ song, onClose }: { song: SongDetails; onClose: (
         <Later shown={whole} height={161}>
           <h3 style={heading}>Shruti</h3>
           <ErrorBoundary name="Shruti">
-            <ShrutiSection recording={shruti.recording} fromCatalogue={shruti.fromCatalogue} onRecording={shruti.say} atMyShruti={view.atMyShruti} />
+            <ShrutiSection recording={shruti.recording} fromCatalogue={shruti.fromCatalogue} onRecording={shruti.say} atMyShruti={view.atMyShruti} natural={view.natural} />
           </ErrorBoundary>
         </Later>
         <Later shown={whole} height={116}>
