@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 
-import { signUp } from "./support";
+import { changeAppInfo, signUp } from "./support";
 
 const entry = (page: Page, name: string) => page.getByRole("button", { name: new RegExp(`^${name} \\(\\d+\\)`) });
 const title = (page: Page) => page.getByRole("heading", { level: 1 });
@@ -105,25 +105,7 @@ test("a list with an index that fits the screen does not scroll", async ({ page 
 
 test("the web build asks for no update when a newer phone version is published, and still shows its own", async ({ page }) => {
   await expect(entry(page, "Raga-s")).toBeVisible();
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("tovela-duvari-local");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction("AppInfo", "readwrite");
-          const store = tx.objectStore("AppInfo");
-          store.openCursor().onsuccess = (event) => {
-            const cursor = (event.target as IDBRequest<IDBCursorWithValue | null>).result;
-            if (!cursor) return;
-            const record = cursor.value as { data: Record<string, unknown> };
-            cursor.update({ ...record, data: { ...record.data, versionAndroid: "18.0.9" } });
-          };
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
+  await changeAppInfo(page, { versionAndroid: "18.0.9" });
   await page.reload();
   // The list is there once the application information has been read: any update dialog would be up by then.
   await expect(entry(page, "Raga-s")).toBeVisible();

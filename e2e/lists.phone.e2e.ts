@@ -88,7 +88,18 @@ test("a finger scrolls search results, the FAQ and the practice panel", async ({
   await question.tap();
   await expect(question).toHaveAttribute("aria-expanded", "true");
   const faq = await scrollerAround(question);
-  await swipeList(faq, 150);
+  // Measured once the answer has finished opening.
+  let room = -1;
+  await expect
+    .poll(async () => {
+      const now = await faq.evaluate((el) => el.scrollHeight - el.clientHeight);
+      const settled = now === room;
+      room = now;
+      return settled;
+    }, { intervals: [250] })
+    .toBe(true);
+  expect(room).toBeGreaterThan(80);
+  await swipeList(faq, Math.min(200, room));
   // A question tapped after the swipe opens: the finger's lift was no tap.
   const later = page.getByRole("button", { name: "How do I delete my account?" });
   await later.tap();

@@ -81,6 +81,8 @@ test.beforeEach(async ({ page }, info) => {
 });
 
 test("practising a song: tempo, metronome, seek, pause, repeat, mute, then the mini bar", async ({ page }) => {
+  // On mobile data each recording comes from its address when chosen, not from the ones kept ahead.
+  await emulateCellularLink(page);
   await page.getByRole("button", { name: /^Demo Songs \(/ }).click();
   await songRow(page, "Sri Nathadi Guruguho").click();
   const player = page.getByTestId("player");

@@ -4,6 +4,8 @@
 import type { Page } from "@playwright/test";
 import { PitchDetector } from "pitchy";
 
+import { wavFile } from "../scripts/sung_voice";
+
 export const toneHz = 440;
 export const envelopePeriodS = 4;
 const rate = 22050;
@@ -13,31 +15,15 @@ const rate = 22050;
  * every period and falls back at its start: the pitch tells the tempo and
  * shruti tools apart, the loudness where in the recording the sound is.
  */
-export function toneRecording(seconds: number): Buffer {
-  const n = Math.round(seconds * rate);
-  const data = Buffer.alloc(44 + n * 2);
-  const w = (o: number, s: string) => data.write(s, o, "ascii");
-  w(0, "RIFF");
-  data.writeUInt32LE(36 + n * 2, 4);
-  w(8, "WAVE");
-  w(12, "fmt ");
-  data.writeUInt32LE(16, 16);
-  data.writeUInt16LE(1, 20);
-  data.writeUInt16LE(1, 22);
-  data.writeUInt32LE(rate, 24);
-  data.writeUInt32LE(rate * 2, 28);
-  data.writeUInt16LE(2, 32);
-  data.writeUInt16LE(16, 34);
-  w(36, "data");
-  data.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) {
+export function toneRecording(seconds: number, hz = toneHz): Buffer {
+  const samples = new Float32Array(Math.round(seconds * rate));
+  for (let i = 0; i < samples.length; i++) {
     const t = i / rate;
     const loudness = 0.1 + 0.8 * ((t % envelopePeriodS) / envelopePeriodS);
-    const phase = 2 * Math.PI * toneHz * t;
-    const v = loudness * (0.6 * Math.sin(phase) + 0.25 * Math.sin(2 * phase) + 0.1 * Math.sin(3 * phase));
-    data.writeInt16LE(Math.round(v * 32000), 44 + i * 2);
+    const phase = 2 * Math.PI * hz * t;
+    samples[i] = (loudness * (0.6 * Math.sin(phase) + 0.25 * Math.sin(2 * phase) + 0.1 * Math.sin(3 * phase)) * 32000) / 32767;
   }
-  return data;
+  return wavFile(samples, rate);
 }
 
 /** Before the app starts: every sound an audio context sends to its speakers also reaches an analyser. */
@@ -80,6 +66,20 @@ export async function heardLoudness(page: Page): Promise<number> {
   if (!heard) return 0;
   const tail = heard.samples.subarray(heard.samples.length - Math.round(heard.sampleRate / 20));
   return Math.sqrt(tail.reduce((s, v) => s + v * v, 0) / tail.length);
+}
+
+/** The level of the `hz` component in the latest samples heard (Goertzel over all of them). */
+export async function heardToneLevel(page: Page, hz: number): Promise<number> {
+  const heard = await heardSamples(page);
+  if (!heard) return 0;
+  const { samples, sampleRate } = heard;
+  const k = 2 * Math.cos((2 * Math.PI * hz) / sampleRate);
+  let [s1, s2] = [0, 0];
+  for (let i = 0; i < samples.length; i++) {
+    const w = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (samples.length - 1));
+    [s2, s1] = [s1, samples[i] * w + k * s1 - s2];
+  }
+  return (4 * Math.sqrt(Math.max(0, s1 * s1 + s2 * s2 - k * s1 * s2))) / samples.length;
 }
 
 /** The pitch heard now, in Hz, when it is clear. */

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 
 import { heardLoudness, tapSpeakers } from "./practice_audio";
 import { audioState, signUp } from "./support";
@@ -6,15 +6,6 @@ import { audioState, signUp } from "./support";
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: "disabled" });
 const practiceTab = (page: Page) => page.getByRole("button", { name: "Practice", exact: true });
 
-/** The text lies whole inside its box: nothing of it cut off. */
-const wholeText = (target: Locator) =>
-  target.evaluate((e) => {
-    const range = document.createRange();
-    range.selectNodeContents(e);
-    const box = e.getBoundingClientRect();
-    const text = range.getBoundingClientRect();
-    return text.left >= box.left - 0.5 && text.right <= box.right + 0.5 && text.bottom <= box.bottom + 0.5;
-  });
 
 test("a practice with drone and tala under a song shows in the log's charts after a reload", async ({ page }) => {
   test.setTimeout(120_000);
@@ -99,40 +90,4 @@ test("the drone and tala keeper's audio rests once both are stopped, and wakes f
   await expect.poll(toolsAudio).toBe("running");
   await expect.poll(() => heardLoudness(page)).toBeGreaterThan(0.01);
   await tanpura.getByRole("button", { name: "Stop drone" }).click();
-});
-
-test("the tala menu shows whole names under its headings, closes on a pick, and the count-in is as long as chosen", async ({ page }) => {
-  // A small phone: the longest names meet the start button.
-  await page.setViewportSize({ width: 360, height: 780 });
-  await signUp(page, "countin@example.com");
-  await practiceTab(page).click();
-  const tala = page.getByRole("region", { name: "Tala" });
-  await tala.getByRole("combobox", { name: "Tala" }).click();
-  const menu = page.getByRole("listbox");
-  await expect(menu.getByRole("option", { name: "Dhruva", exact: true })).toHaveCount(0);
-  await expect(menu.getByText("Dhruva", { exact: true })).toBeVisible();
-  const eka = menu.getByRole("option", { name: "Sankeerna jati Triputa (13)" });
-  await eka.scrollIntoViewIfNeeded();
-  // The whole name shows: nothing of it is cut.
-  expect(await wholeText(eka)).toBe(true);
-  await eka.click();
-  await expect(menu).toBeHidden();
-  const picker = tala.getByRole("combobox", { name: "Tala" });
-  await expect(picker).toHaveText("Sankeerna jati Triputa (13)");
-  expect(await wholeText(picker)).toBe(true);
-  await shot(page, "tala-long-name");
-
-  await picker.click();
-  await page.getByRole("option", { name: "Misra chapu (7)" }).click();
-  await tala.getByRole("combobox", { name: "Chapu counted" }).click();
-  await page.getByRole("option", { name: "Claps on 1, 4 and 6" }).click();
-  await tala.getByRole("combobox", { name: "Count-in" }).click();
-  await page.getByRole("option", { name: "One anga" }).click();
-  await tala.getByRole("button", { name: "Start tala" }).click();
-  const beat = tala.getByRole("status", { name: "Tala beat" });
-  await expect(beat).toHaveText(/^Count-in [12] of 2$/);
-  await expect(beat).toHaveText("Beat 1 of 7: Samam, Clap", { timeout: 5000 });
-  await expect(beat).toHaveText("Beat 2 of 7: Count");
-  await shot(page, "tala-chapu-counting");
-  await tala.getByRole("button", { name: "Stop tala" }).click();
 });

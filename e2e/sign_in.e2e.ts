@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 
-import { usersWith } from "./support";
+import { changeAppInfo, usersWith } from "./support";
 
 const userFileName = "tovela_duvari_carnatic_user.json";
 
@@ -32,32 +32,6 @@ function deleteLocalUserFile(page: Page): Promise<number> {
         };
       }),
     userFileName,
-  );
-}
-
-/** Replaces the terms of service the embedded backend serves. */
-function setTerms(page: Page, html: string): Promise<void> {
-  return page.evaluate(
-    (terms) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("tovela-duvari-local");
-        open.onsuccess = () => {
-          const tx = open.result.transaction("AppInfo", "readwrite");
-          const store = tx.objectStore("AppInfo");
-          const all = store.getAll();
-          all.onsuccess = () => {
-            const doc = all.result[0] as { data: Record<string, unknown> };
-            doc.data["termsConditions"] = terms;
-            store.put(doc);
-          };
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    html,
   );
 }
 
@@ -236,12 +210,12 @@ test("offline, the banner shows and Google waits for the network", async ({ page
 test("the terms are shown sanitised and only safe links leave the app", async ({ page }) => {
   await openLogin(page);
   const origin = new URL(page.url()).origin;
-  await setTerms(
-    page,
-    `<h3>Terms</h3><p>Practise <b>daily</b>.</p><script>window.hacked = 1</script>` +
+  await changeAppInfo(page, {
+    termsConditions:
+      `<h3>Terms</h3><p>Practise <b>daily</b>.</p><script>window.hacked = 1</script>` +
       `<img src="missing.png" onerror="window.hacked = 2"><a href="javascript:window.hacked = 3">Bad link</a> ` +
       `<a href="${origin}/">Full terms</a>`,
-  );
+  });
   await page.reload();
   await expect(page.getByRole("button", { name: "Terms of Service" })).toBeVisible();
   await page.getByRole("button", { name: "Terms of Service" }).click();

@@ -1,4 +1,4 @@
-import { writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -22,6 +22,7 @@ const phrase = singPhrase(
 );
 const wav = join(tmpdir(), `tovela-sung-${process.env.E2E_PORT ?? "4173"}-${process.pid}.wav`);
 writeFileSync(wav, wavFile(phrase.samples, rate));
+test.afterAll(() => rmSync(wav, { force: true }));
 
 const launch = config.use?.launchOptions ?? {};
 test.use({
@@ -36,6 +37,8 @@ const shot = (page: Page, name: string) => page.screenshot({ path: test.info().o
 test("singing Mohanam into the microphone names its swaras on the trace", async ({ page }) => {
   await signUp(page, "singer@example.com");
   await page.getByRole("button", { name: "Practice", exact: true }).tap();
+  // The drone plays under the singer: what it plays reaches the tracker too, to be taken out.
+  await page.getByRole("region", { name: "Tanpura" }).getByRole("button", { name: "Start drone" }).tap();
   const sing = page.getByRole("region", { name: "Sing" });
   await sing.scrollIntoViewIfNeeded();
   await sing.getByRole("combobox", { name: "Raga" }).tap();
@@ -57,6 +60,8 @@ test("singing Mohanam into the microphone names its swaras on the trace", async 
   await expect(takes.getByRole("status", { name: "Take" })).toHaveText("Take 1 kept.");
   const take = takes.getByRole("listitem", { name: "Take 1" });
   await expect(take).toContainText(/Take 1 · 0:0[34] · (9\d|100) % in tune/);
+  await take.scrollIntoViewIfNeeded();
+  await shot(page, "sing-take");
   await sing.getByRole("button", { name: "Stop singing" }).tap();
   await expect(sing.getByRole("button", { name: "Start singing" })).toBeVisible();
 
@@ -81,6 +86,19 @@ test("singing Mohanam into the microphone names its swaras on the trace", async 
   await page.getByRole("dialog", { name: "Delete Arohana?" }).getByRole("button", { name: "Delete" }).tap();
   await expect(takes.getByRole("listitem")).toHaveCount(0);
 });
+
+/** How many of the canvas's pixels are drawn in this colour (the voice's or the recording's line). */
+function pixelsOf(canvas: Locator, [r, g, b]: number[]): Promise<number> {
+  return canvas.evaluate(
+    (el: HTMLCanvasElement, colour) => {
+      const data = el.getContext("2d")?.getImageData(0, 0, el.width, el.height).data ?? new Uint8ClampedArray();
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i] - colour[0]) + Math.abs(data[i + 1] - colour[1]) + Math.abs(data[i + 2] - colour[2]) < 30) n++;
+      return n;
+    },
+    [r, g, b],
+  );
+}
 
 /** The steadiest pitch in the take the element plays, decoded from its own bytes. */
 async function sungPitch(player: Locator): Promise<number> {
@@ -109,12 +127,15 @@ test("in the player's practice panel the song's raga is drawn and the recording'
   await sing.scrollIntoViewIfNeeded();
   await expect(sing.getByRole("combobox", { name: "Raga" })).toHaveText("Song's raga: Mayamalavagowla");
   await expect(sing.getByRole("img", { name: /with Mayamalavagowla's swaras$/ })).toBeVisible();
-  // The recording is decoded and its pitch worked out once the panel is open.
+  // The recording is decoded and its pitch worked out once the panel is open; its line is drawn as it plays.
   await expect(sing.getByText("the recording")).toBeVisible({ timeout: 30_000 });
+  const trace = sing.getByRole("img", { name: /^Your voice over the last 10 seconds/ });
+  await expect.poll(() => pixelsOf(trace, [0x1e, 0x6f, 0xb3])).toBeGreaterThan(100);
 
   await sing.getByRole("button", { name: "Start singing" }).tap();
   // Sa and Pa are swaras of both ragas.
   await expect(sing.getByLabel("Swaras sung")).toContainText(/Sung: .*\bS\b.*\bP\b/, { timeout: 20_000 });
+  expect(await pixelsOf(trace, [0xb3, 0x26, 0x1e])).toBeGreaterThan(100);
   await shot(page, "sing-panel");
 
   // A take sung with the song is heard again with the song, from where it began.

@@ -114,3 +114,34 @@ export function textContrast(target: Locator): Promise<number> {
     return (a + 0.05) / (b + 0.05);
   });
 }
+
+/**
+ * Changes fields of the application information the embedded backend serves (a null
+ * removes the field); the app reads it anew at its next start.
+ */
+export function changeAppInfo(page: Page, fields: Record<string, unknown>): Promise<void> {
+  return page.evaluate(
+    (changes) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("tovela-duvari-local");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("AppInfo", "readwrite");
+          tx.objectStore("AppInfo").openCursor().onsuccess = (event) => {
+            const cursor = (event.target as IDBRequest<IDBCursorWithValue | null>).result;
+            if (!cursor) return;
+            const record = cursor.value as { data: Record<string, unknown> };
+            const data = { ...record.data, ...changes };
+            for (const [key, value] of Object.entries(changes)) if (value === null) delete data[key];
+            cursor.update({ ...record, data });
+          };
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    fields,
+  );
+}

@@ -1,10 +1,12 @@
 import { expect, test } from "@playwright/test";
 
-import { audioState, signUp, testPassword, textContrast } from "./support";
+import { audioState, emulateCellularLink, signUp, testPassword, textContrast } from "./support";
 
 test("a new user signs up, browses, searches, practises, reads the lyrics, signs out and signs in again", async ({ page }, info) => {
   const email = `whole-${info.testId}@example.com`;
   await signUp(page, email);
+  // On mobile data each recording comes from its address when chosen, not from the ones kept ahead.
+  await emulateCellularLink(page);
 
   // Browse: Raga-s, a raga, one of its songs.
   await page.getByRole("listitem").filter({ hasText: /^Raga-s/ }).click();

@@ -18,12 +18,11 @@ import { join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
 import { artProblems, compileAndroidResources } from "./android_resources.mjs";
+import { sizeBudgetBytes as demoAudioLimitBytes } from "./make_demo_audio.mjs";
 
 const rootArgument = process.argv.indexOf("--root");
 const root = rootArgument >= 0 ? resolve(process.argv[rootArgument + 1]) : resolve(fileURLToPath(import.meta.url), "..", "..");
 const release = process.argv.includes("--release");
-
-const demoAudioLimitBytes = 8 * 1024 * 1024;
 
 const failures = [];
 let passed = 0;
@@ -282,7 +281,7 @@ if (!has("dist/index.html")) {
   }
   const audio = has("dist/audio") ? filesUnder(join(root, "dist", "audio")) : new Map();
   const audioBytes = [...audio.keys()].reduce((sum, f) => sum + statSync(join(root, "dist", "audio", f)).size, 0);
-  check("the demo audio fits in 8 MB", audioBytes <= demoAudioLimitBytes, `${(audioBytes / 1048576).toFixed(1)} MB`);
+  check(`the demo audio fits in ${demoAudioLimitBytes / 1048576} MB`, audioBytes <= demoAudioLimitBytes, `${(audioBytes / 1048576).toFixed(1)} MB`);
   check("the demo audio is MP3", [...audio.keys()].every((f) => f.endsWith(".mp3")));
 }
 

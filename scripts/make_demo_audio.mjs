@@ -1,9 +1,12 @@
 // Writes the six practice tracks of every demo song as MP3 files under
-// public/audio/: the song's melody in its raga, over a tanpura drone at the
-// song's pitch, at 0.75x, 1x and 1.25x its tempo, with or without metronome
-// clicks on every beat (the first beat of each tala cycle accented). MP3 is
-// what Chromium, Android's WebView and iOS's WKWebView all play; the encoder
-// is LAME in plain JavaScript, so nothing outside npm is needed.
+// public/audio/: the song's melody in its raga, sung with the raga's gamakas
+// (a shake on the swaras that take one, a slide across wide steps), over a
+// tanpura drone at the song's pitch, at 0.75x, 1x and 1.25x its tempo, with or
+// without metronome clicks on every beat (the first beat of each tala cycle
+// accented). MP3 is what Chromium, Android's WebView and iOS's WKWebView all
+// play; the encoder is LAME in plain JavaScript, so nothing outside npm is
+// needed. Songs marked deleted get no files. The tracks are made side by side
+// in worker threads and kept until the catalogue or this script changes.
 //
 //   node scripts/make_demo_audio.mjs [--catalogue <json>] [--out <dir>] [--force]
 
@@ -28,12 +31,13 @@ const outDir = argument("--out", join(root, "public/audio"));
 const force = process.argv.includes("--force");
 
 /** The whole demo set stays within what a phone app should carry: the bit rate gives way first. */
-const sizeBudgetBytes = 7.5 * 1024 * 1024;
-const sampleRate = 16000;
-/** Mono bit rates LAME offers at this sample rate, best first. */
-const bitRates = [48, 40, 32, 24, 16];
-const shortestOriginalS = 20;
-const longestOriginalS = 40;
+export const sizeBudgetBytes = 60 * 1024 * 1024;
+/** Wide enough for the tanpura's buzz and the clicks' bite, which a phone line's rate cuts off. */
+export const sampleRate = 32000;
+/** Mono bit rates LAME offers at this sample rate, best first; below 64 the top end smears. */
+const bitRates = [96, 80, 64];
+export const shortestOriginalS = 40;
+const longestOriginalS = 60;
 
 const tempos = [
   { word: "Slower", factor: 0.75 },
@@ -168,19 +172,49 @@ export function parseMelody(melody, raga) {
     for (const mark of m[4]) semitone += mark === "." ? -12 : 12;
     if (m[1] === ".") semitone -= 12;
     const held = [...m[5]].reduce((n, c) => n + (c === ";" ? 2 : 1), 0);
-    notes.push({ semitone, beats: 1 + held });
+    notes.push({ semitone, beats: 1 + held, letter });
   }
   if (notes.length === 0) {
-    for (const letter of ["S", "R", "G", "M", "P", "D", "N"]) notes.push({ semitone: table[letter], beats: 1 });
-    notes.push({ semitone: 12, beats: 2 });
+    for (const letter of ["S", "R", "G", "M", "P", "D", "N"]) notes.push({ semitone: table[letter], beats: 1, letter });
+    notes.push({ semitone: 12, beats: 2, letter: "S" });
   }
   return notes;
 }
 
 /**
- * How many beats the original track holds, 20 to 40 seconds with two beats of
- * drone at the end: whole passes of the melody when they come near 20 seconds,
- * else the melody goes on to the first beat past 20 seconds.
+ * The swaras each raga shakes (kampita): Sa and Pa never move; which of the
+ * others oscillate is what a raga is known by. Ragas not named shake Ga and Ni.
+ */
+const ragaKampita = {
+  shankarabharanam: "G D N", dheerashankarabharanam: "G D N", kalyani: "R G D N", yamunakalyani: "G",
+  todi: "G M D N", hanumatodi: "G M D N", kambhoji: "G D N", harikambhoji: "G D N", mohanam: "G D",
+  hamsadhwani: "G N", mayamalavagowla: "G M N", kharaharapriya: "R G D N", hindolam: "G D N",
+  bilahari: "R D", anandabhairavi: "G N", begada: "G M N", madhyamavati: "R M N", sri: "R G N",
+  abheri: "G D N", malahari: "G", khamas: "G N", kanada: "G M N", devagandhari: "G N", neelambari: "G N",
+  paras: "G N", kapi: "G N", kadanakuthuhalam: "N", hamsanadam: "N", saveri: "R D", bhairavi: "G D N",
+};
+
+/** The swara letters that take a shake in this raga. */
+export function kampitaSwaras(raga) {
+  return (ragaKampita[key(raga)] ?? "G N").split(" ").filter((l) => l !== "S" && l !== "P");
+}
+
+/** Semitones from each swara of the raga up to the next one: how far its shake reaches. */
+export function upperNeighbours(raga) {
+  const table = swaraTable(raga);
+  const steps = [...new Set(Object.values(table))].sort((a, b) => a - b);
+  const reach = {};
+  for (const [letter, semitone] of Object.entries(table)) {
+    const above = steps.find((t) => t > semitone) ?? 12;
+    reach[letter] = Math.min(2, above - semitone);
+  }
+  return reach;
+}
+
+/**
+ * How many beats the original track holds, 40 to 60 seconds with two beats of
+ * drone at the end: whole passes of the melody when they come near 40 seconds,
+ * else the melody goes on to the first beat past 40 seconds.
  */
 export function planBeats(notes, bpm) {
   const passBeats = notes.reduce((n, note) => n + note.beats, 0);
@@ -283,41 +317,87 @@ function tanpura(sa, seconds, rate) {
   return out;
 }
 
-/** The melody as a bowed, singing voice that glides into each swara (a light gamaka). */
-function voice(notes, sa, bpm, totalBeats, melodyBeats, rate) {
+/** A shake's oscillations a second, as a singer's kampita at a moderate pace. */
+const kampitaHz = 5.2;
+/** Steps this wide or wider are slid across (jaru) rather than stepped. */
+const jaruSemitones = 3;
+
+/**
+ * The pitch of a swara t seconds into it, in semitones above Sa: a glide from
+ * the previous swara (long across a wide step), then either a steady tone with
+ * a trace of vibrato or, on a swara that the raga shakes, an oscillation up
+ * towards the next swara and back, settling before the next one.
+ */
+export function swaraPitch(event, t) {
+  const { semitone, from, seconds, shake } = event;
+  const leap = Math.abs(semitone - from);
+  const glideS = leap >= jaruSemitones ? Math.min(0.32, seconds * 0.4) : Math.min(0.06, seconds * 0.25);
+  if (t < glideS) return from + (semitone - from) * (0.5 - 0.5 * Math.cos((Math.PI * t) / glideS));
+  const steadyS = glideS + 0.1;
+  const settleS = seconds - 0.12;
+  if (shake > 0 && settleS - steadyS >= 1 / kampitaHz) {
+    if (t >= steadyS && t < settleS) {
+      // Whole oscillations only, so that the swara ends on itself.
+      const cycles = Math.floor((settleS - steadyS) * kampitaHz);
+      const u = (t - steadyS) * kampitaHz;
+      if (u < cycles) return semitone + shake * 0.85 * (0.5 - 0.5 * Math.cos(2 * Math.PI * u));
+    }
+    return semitone;
+  }
+  const vibrato = t > 0.18 ? 0.07 * Math.sin(2 * Math.PI * 5.2 * t) * Math.min(1, (t - 0.18) / 0.25) : 0;
+  return semitone + vibrato;
+}
+
+/** The swaras of the track in order, each with where it starts, how long it lasts, what it glides from and how far it shakes. */
+export function melodyEvents(notes, bpm, melodyBeats, raga) {
   const beatS = 60 / bpm;
-  const length = Math.round(totalBeats * beatS * rate);
-  const out = new Float32Array(length);
-  const table = waveTable(sa, [1, 0.55, 0.35, 0.22, 0.14, 0.09, 0.06, 0.04], rate);
+  const shaken = new Set(kampitaSwaras(raga));
+  const reach = upperNeighbours(raga);
   const events = [];
+  let from = notes[0]?.semitone ?? 0;
   for (let beat = 0; beat < melodyBeats; ) {
     const note = notes[events.length % notes.length];
     const beats = Math.min(note.beats, melodyBeats - beat);
-    events.push({ start: beat * beatS, seconds: beats * beatS, f: sa * 2 ** (note.semitone / 12) });
+    const shake = shaken.has(note.letter) ? (reach[note.letter] ?? 1) : 0;
+    events.push({ start: beat * beatS, seconds: beats * beatS, semitone: note.semitone, from, shake });
+    from = note.semitone;
     beat += beats;
   }
+  return events;
+}
+
+/** The melody as a bowed, singing voice in the raga's gamakas. */
+export function voice(notes, sa, bpm, totalBeats, melodyBeats, rate, raga) {
+  const beatS = 60 / bpm;
+  const length = Math.round(totalBeats * beatS * rate);
+  const out = new Float32Array(length);
+  // A reedy, bowed tone: strong low partials, a nasal bump near 2.5 kHz.
+  const partials = Array.from({ length: 24 }, (_, i) => {
+    const n = i + 1;
+    return 1 / n ** 1.15 + 0.25 * Math.exp(-(((n * sa - 2500) / 700) ** 2));
+  });
+  // Partials are kept below the top of the highest swara sung, about an octave and a third above Sa.
+  const table = waveTable(sa * 2.3, partials, rate);
+  const events = melodyEvents(notes, bpm, melodyBeats, raga);
   let phase = 0;
-  let previousF = events[0]?.f ?? sa;
   for (const [i, event] of events.entries()) {
     const first = Math.round(event.start * rate);
     const last = Math.min(length, Math.round((event.start + event.seconds) * rate));
-    const glideS = Math.min(0.07, event.seconds * 0.25);
     const isLast = i === events.length - 1;
+    // A new swara after a slide is joined to the one before: no breath between them.
+    const joined = Math.abs(event.semitone - event.from) >= jaruSemitones;
     for (let s = first; s < last; s++) {
       const t = (s - first) / rate;
-      const glide = t < glideS ? previousF + (event.f - previousF) * (0.5 - 0.5 * Math.cos((Math.PI * t) / glideS)) : event.f;
-      const vibrato = t > 0.18 ? 1 + 0.004 * Math.sin(2 * Math.PI * 5.2 * t) * Math.min(1, (t - 0.18) / 0.25) : 1;
-      const f = glide * vibrato;
+      const f = sa * 2 ** (swaraPitch(event, t) / 12);
       const remaining = (last - s) / rate;
-      const attack = Math.min(1, t / 0.03);
+      const attack = joined ? 1 : Math.min(1, 0.3 + t / 0.03);
       // A short breath between swaras; the last one fades out over its beats.
-      const release = isLast ? Math.min(1, remaining / (event.seconds * 0.9)) : Math.min(1, 0.35 + remaining / 0.05);
-      const sustain = 0.8 + 0.2 * Math.exp(-t / 0.25);
+      const release = isLast ? Math.min(1, remaining / (event.seconds * 0.9)) : Math.min(1, 0.45 + remaining / 0.05);
+      const sustain = 0.82 + 0.18 * Math.exp(-t / 0.25);
       out[s] = lookup(table, phase) * attack * release * sustain;
       phase += f / rate;
       if (phase >= 1) phase -= 1;
     }
-    previousF = event.f;
   }
   return out;
 }
@@ -377,6 +457,8 @@ function readSongs() {
   const songs = [];
   for (const doc of catalogue.songs ?? []) {
     const data = doc?.data ?? {};
+    // The app never lists a deleted song, so its recordings would only weigh on the install.
+    if (data.isDeleted === true) continue;
     const variations = Array.isArray(data.trackVariation) ? data.trackVariation : [];
     const tracks = [];
     for (const v of variations) {
@@ -393,6 +475,7 @@ function readSongs() {
     songs.push({
       id: String(doc.id),
       bpm,
+      raga: String(data.raga?.name ?? ""),
       notes: parseMelody(data.melody, data.raga?.name),
       sa: saFrequency(data.pitch?.name),
       cycleBeats: talaBeats[key(data.tala?.name)] ?? 8,
@@ -427,44 +510,77 @@ function droneSeconds(song) {
   return ((melodyBeats + tail) * 60) / (song.bpm * slowest) + 0.1;
 }
 
-function renderSong(song, rate, kbps, drone) {
+/** One tempo of a song: its melody and clicks, mixed into the tracks with and without the metronome. */
+function renderTempo(song, tempo, rate, kbps, drone) {
   const { melodyBeats, tail } = planBeats(song.notes, song.bpm);
   const totalBeats = melodyBeats + tail;
+  const bpm = song.bpm * tempo.factor;
+  const melody = voice(song.notes, song.sa, bpm, totalBeats, melodyBeats, rate, song.raga);
+  const length = melody.length;
+  const ticks = clicks(bpm, totalBeats, song.cycleBeats, rate, length);
   let bytes = 0;
-  for (const tempo of tempos) {
-    const mine = song.tracks.filter((t) => t.tempo.word === tempo.word);
-    if (mine.length === 0) continue;
-    const bpm = song.bpm * tempo.factor;
-    const melody = voice(song.notes, song.sa, bpm, totalBeats, melodyBeats, rate);
-    const length = melody.length;
-    const ticks = clicks(bpm, totalBeats, song.cycleBeats, rate, length);
-    for (const track of mine) {
-      const file = mp3(mix(length, drone, melody, track.metronome ? ticks : null), rate, kbps);
-      mkdirSync(dirname(track.file), { recursive: true });
-      writeFileSync(track.file, file);
-      bytes += file.length;
-    }
+  for (const track of song.tracks.filter((t) => t.tempo.word === tempo.word)) {
+    const file = mp3(mix(length, drone, melody, track.metronome ? ticks : null), rate, kbps);
+    mkdirSync(dirname(track.file), { recursive: true });
+    writeFileSync(track.file, file);
+    bytes += file.length;
   }
   return bytes;
 }
 
-/** One worker's share: its songs, each with the drone of its pitch. */
-function renderShare(share, rate, kbps) {
-  // Songs at one pitch share one drone, long enough for the slowest of them.
-  const droneLength = new Map();
-  for (const song of share) droneLength.set(song.sa, Math.max(droneLength.get(song.sa) ?? 0, droneSeconds(song)));
-  const drones = new Map([...droneLength].map(([sa, seconds]) => [sa, tanpura(sa, seconds, rate)]));
-  return share.reduce((bytes, song) => bytes + renderSong(song, rate, kbps, drones.get(song.sa)), 0);
+/**
+ * The work, one tempo of one song at a time, longest first: handed to the
+ * workers as each becomes free, so that they all finish near the same moment.
+ */
+function workUnits(songs) {
+  const units = songs.flatMap((song) =>
+    tempos
+      .filter((tempo) => song.tracks.some((t) => t.tempo.word === tempo.word))
+      .map((tempo) => {
+        const { melodyBeats, tail } = planBeats(song.notes, song.bpm);
+        const cost = ((melodyBeats + tail) * 60 * song.tracks.filter((t) => t.tempo.word === tempo.word).length) / (song.bpm * tempo.factor);
+        return { song, tempo, cost };
+      }),
+  );
+  return units.sort((x, y) => y.cost - x.cost);
 }
 
-/** Songs dealt out to workers by pitch, so that each drone is made once. */
-function shares(songs, count) {
-  const byPitch = new Map();
-  for (const song of songs) byPitch.set(song.sa, [...(byPitch.get(song.sa) ?? []), song]);
-  const out = Array.from({ length: count }, () => []);
-  const groups = [...byPitch.values()].sort((a, b) => b.length - a.length);
-  for (const group of groups) out.reduce((least, share) => (share.length < least.length ? share : least)).push(...group);
-  return out.filter((share) => share.length > 0);
+/** Each worker makes a pitch's drone once, as long as the slowest song at that pitch needs. */
+function workerLoop({ rate, kbps, droneSecondsBySa }) {
+  const drones = new Map();
+  parentPort.on("message", ({ song, tempo }) => {
+    if (!drones.has(song.sa)) drones.set(song.sa, tanpura(song.sa, droneSecondsBySa[song.sa], rate));
+    parentPort.postMessage(renderTempo(song, tempo, rate, kbps, drones.get(song.sa)));
+  });
+}
+
+/** Runs the units on a few workers; resolves with the bytes written. */
+function runOnWorkers(units, workers, data) {
+  return new Promise((done, fail) => {
+    let next = 0;
+    let running = 0;
+    let bytes = 0;
+    const feed = (worker) => {
+      if (next >= units.length) {
+        void worker.terminate();
+        if (--running === 0) done(bytes);
+        return;
+      }
+      const { song, tempo } = units[next++];
+      worker.postMessage({ song, tempo });
+    };
+    for (let i = 0; i < Math.min(workers, units.length); i++) {
+      const worker = new Worker(fileURLToPath(import.meta.url), { workerData: data });
+      running++;
+      worker.on("message", (written) => {
+        bytes += written;
+        feed(worker);
+      });
+      worker.once("error", fail);
+      feed(worker);
+    }
+    if (running === 0) done(0);
+  });
 }
 
 /** Recordings of earlier runs that no song names any more (the WAV files before MP3) would ship with the build. */
@@ -491,19 +607,11 @@ async function main() {
   const started = Date.now();
   const rate = sampleRate;
   const kbps = chooseBitRate(totalSeconds(songs));
-  // The encoder is plain JavaScript: the songs are made side by side.
-  const parts = shares(songs, Math.max(1, Math.min(availableParallelism() - 1, 8)));
-  const sizes = await Promise.all(
-    parts.map(
-      (share) =>
-        new Promise((done, fail) => {
-          const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { share, rate, kbps } });
-          worker.once("message", done);
-          worker.once("error", fail);
-        }),
-    ),
-  );
-  const bytes = sizes.reduce((a, b) => a + b, 0);
+  const droneSecondsBySa = {};
+  for (const song of songs) droneSecondsBySa[song.sa] = Math.max(droneSecondsBySa[song.sa] ?? 0, droneSeconds(song));
+  // The encoder is plain JavaScript: the tracks are made side by side, on up to eight cores.
+  const workers = Math.max(1, Math.min(availableParallelism() - 1, 8));
+  const bytes = await runOnWorkers(workUnits(songs), workers, { rate, kbps, droneSecondsBySa });
   const tracks = songs.reduce((n, s) => n + s.tracks.length, 0);
   console.log(
     `make_demo_audio: ${tracks} tracks of ${songs.length} songs at ${rate} Hz, ${kbps} kbit/s, ` +
@@ -512,8 +620,7 @@ async function main() {
 }
 
 if (!isMainThread) {
-  const { share, rate, kbps } = workerData;
-  parentPort.postMessage(renderShare(share, rate, kbps));
+  workerLoop(workerData);
 } else if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   await main();
 }

@@ -14,6 +14,8 @@ export async function pageBundle(entry: string, globalName: string): Promise<str
     configFile: false,
     logLevel: "warn",
     resolve: { alias: { "@": path.join(root, "src") } },
+    // What the app's own build would replace (React reads it).
+    define: { "process.env.NODE_ENV": JSON.stringify("production") },
     build: {
       write: false,
       minify: false,

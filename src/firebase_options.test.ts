@@ -12,6 +12,8 @@ describe("Firebase options from the build environment", () => {
       VITE_FIREBASE_ANDROID_CLIENT_ID: "client",
       VITE_FIREBASE_AUTH_DOMAIN: "tovela.example",
       VITE_FIREBASE_VAPID_KEY: "vapid",
+      VITE_FIREBASE_APP_CHECK_SITE_KEY: "site-key",
+      VITE_FIREBASE_APP_CHECK_NATIVE: "true",
     });
     expect(settings).toEqual({
       apiKey: "key",
@@ -21,6 +23,8 @@ describe("Firebase options from the build environment", () => {
       androidClientId: "client",
       authDomain: "tovela.example",
       vapidKey: "vapid",
+      appCheckSiteKey: "site-key",
+      appCheckNative: "true",
     });
     expect(firebaseConfigured(settings)).toBe(true);
   });

@@ -11,6 +11,10 @@ export interface FirebaseSettings {
   authDomain: string;
   /** The web push certificate key for Cloud Messaging (empty: no push token on the web). */
   vapidKey: string;
+  /** App Check in a browser: the reCAPTCHA Enterprise site key (empty: no App Check on the web). */
+  appCheckSiteKey: string;
+  /** App Check on the phones (Play Integrity, App Attest): "true" once the apps are registered for it. */
+  appCheckNative: string;
 }
 
 /** The environment variable of each option. */
@@ -22,6 +26,8 @@ export const firebaseEnvironment: Record<keyof FirebaseSettings, string> = {
   googleAppIdIOS: "VITE_FIREBASE_APP_ID_IOS",
   authDomain: "VITE_FIREBASE_AUTH_DOMAIN",
   vapidKey: "VITE_FIREBASE_VAPID_KEY",
+  appCheckSiteKey: "VITE_FIREBASE_APP_CHECK_SITE_KEY",
+  appCheckNative: "VITE_FIREBASE_APP_CHECK_NATIVE",
 };
 
 export function textOr(value: unknown, fallback: string): string {

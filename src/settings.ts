@@ -15,6 +15,9 @@ export const firebaseAppName = "TovelaDuvari";
 /** The project's bucket; the build environment may name another (VITE_FIREBASE_STORAGE_BUCKET). */
 export const storageBucket = textOr(buildEnv["VITE_FIREBASE_STORAGE_BUCKET"], "gs://tovela-duvari-carnatic.appspot.com");
 
+/** Whether the web build offers Sign in with Apple: the backend's Apple provider is set up (VITE_APPLE_SIGN_IN_ON_WEB). */
+export const appleSignInOnWeb = textOr(buildEnv["VITE_APPLE_SIGN_IN_ON_WEB"], "") === "true";
+
 export const androidAppId = "com.toveladuvari.carnatic";
 export const iOSAppId = "1450000000";
 

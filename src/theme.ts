@@ -9,6 +9,10 @@ import { Common } from "@/utils/common";
  */
 export const appColors = {
   primary: Common.duvariCarnaticRed,
+  /** The red deepened until white text on it, and it as text on white, reads at 4.5:1. */
+  primaryDeep: "#B64D40",
+  /** The red lightened for text on the dark backdrops, where the spec's red reads at under 3:1. */
+  redOnDark: "#F4A398",
   accent: Common.duvariCarnaticWhite,
   selectedRow: Common.duvariCarnaticOrange,
   card: "rgba(0,0,0,0)",
@@ -24,7 +28,8 @@ export const fontBold = "'Tovela Bold', Lato, sans-serif";
 
 export const appTheme = createTheme({
   palette: {
-    primary: { main: appColors.primary, contrastText: appColors.accent },
+    // Buttons, links and dialogs' actions carry text: they take the deep red; rules and bars keep the spec's red.
+    primary: { main: appColors.primaryDeep, contrastText: appColors.accent },
     secondary: { main: appColors.accent },
     background: { default: appColors.background, paper: appColors.background },
     divider: appColors.divider,
@@ -58,3 +63,19 @@ export const verticalScroller = { overflowY: "auto", overscrollBehavior: "none" 
 export function pictureSet(name: string): string {
   return `image-set(url("assets/${name}.webp") type("image/webp"), url("assets/${name}.jpg") type("image/jpeg"))`;
 }
+
+/** What a disabled control on the dark panels is drawn in: dimmed, yet legible at 3:1 and more. */
+const disabledOnDark = "rgba(249, 243, 239, 0.6)";
+
+/** The theme of controls drawn over the dark panels of the player. */
+export const onDarkTheme = createTheme(appTheme, {
+  palette: { action: { disabled: disabledOnDark, disabledBackground: "rgba(249, 243, 239, 0.16)" } },
+  components: {
+    MuiSlider: { styleOverrides: { root: { "&.Mui-disabled": { color: disabledOnDark } } } },
+    MuiSwitch: {
+      styleOverrides: {
+        switchBase: { "&.Mui-disabled": { color: "#B5ADA7" }, "&.Mui-disabled + .MuiSwitch-track": { opacity: 0.35 } },
+      },
+    },
+  },
+});

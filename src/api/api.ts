@@ -3,6 +3,7 @@ import { CatalogueSync } from "@/catalogue/catalogue_sync";
 import { type JsonMap, readDocument, readText } from "@/model/json";
 import { User } from "@/model/user";
 import type {
+  AppleSignIn,
   Auth,
   Database,
   DocumentSnapshot,
@@ -64,6 +65,7 @@ export class Api {
   private googleClient: GoogleSignIn | null = null;
   private authClient: Auth | null = null;
   private facebookClient: FacebookLogin | null = null;
+  private appleClient: AppleSignIn | null = null;
   private storageClient: FileStore | null = null;
   tokenStreamSubscription: (() => void) | null = null;
   /** The catalogue on the device, kept in step with the database. */
@@ -106,6 +108,10 @@ export class Api {
 
   get facebookSignIn(): FacebookLogin {
     return (this.facebookClient ??= getBackend().facebookLogin());
+  }
+
+  get appleSignIn(): AppleSignIn {
+    return (this.appleClient ??= getBackend().appleSignIn());
   }
 
   get fireBaseStorage(): FileStore {

@@ -155,8 +155,15 @@ export class CatalogueSync {
     }
   }
 
+  /** The version document; none where the rules deployed do not know it yet (the catalogue is then read whole). */
   private async readCatalogueVersion(): Promise<CatalogueVersion | null> {
-    return readVersion(await this.database.getDocument(catalogueVersionPath.collection, catalogueVersionPath.id));
+    try {
+      return readVersion(await this.database.getDocument(catalogueVersionPath.collection, catalogueVersionPath.id));
+    } catch (e) {
+      if ((e as { code?: unknown } | null)?.code !== "permission-denied") throw e;
+      console.log("The catalogue's version document may not be read: the catalogue is read whole");
+      return null;
+    }
   }
 
   /**
@@ -324,7 +331,7 @@ export class CatalogueSync {
     const changedSince: Query = { after: { field: updatedAtField, value: new Date(since) }, orderBy: updatedAtField };
     const masters = await this.database.getDocuments(mastersCollection, changedSince);
     const songs = await this.database.getDocuments(songsCollection, changedSince);
-    const sync: SyncState = { ...syncOf(version, shown.sync.fullReadAt) };
+    const sync = syncOf(version, shown.sync.fullReadAt);
     if (masters.length === 0 && songs.length === 0) {
       await this.cache?.writeHead({ ...shown, sync });
       return;

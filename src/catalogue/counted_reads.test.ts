@@ -79,11 +79,17 @@ describe("catalogue reads of a start, counted", () => {
     expect((await countedStart(backend)).reads).toEqual({ catalogueVersion: 1 });
   });
 
-  it("reads a catalogue without a version document whole, at most once a day", async () => {
+  it.each([
+    ["without a version document", () => Promise.resolve(null)],
+    [
+      "whose version document the deployed rules refuse",
+      () => Promise.reject(Object.assign(new Error("Missing or insufficient permissions."), { code: "permission-denied" })),
+    ],
+  ])("reads a catalogue %s whole, at most once a day", async (_case, version) => {
     // Documents stored before the version was kept: no version document, no stamps.
     const getDocument = backend.database.getDocument.bind(backend.database);
     vi.spyOn(backend.database, "getDocument").mockImplementation((collection, id) =>
-      collection === "catalogueVersion" ? Promise.resolve(null) : getDocument(collection, id),
+      collection === "catalogueVersion" ? version() : getDocument(collection, id),
     );
     vi.useFakeTimers({ toFake: ["Date"], now: new Date("2026-03-01T08:00:00Z") });
     try {

@@ -4,6 +4,8 @@ import { Api } from "@/api/api";
 import { AppInfo } from "@/model/app_info";
 import type { JsonMap } from "@/model/json";
 import type { User } from "@/model/user";
+import { getDevice } from "@/platform/services";
+import { appleSignInOnWeb } from "@/settings";
 import { showSnackBar } from "@/toolkit/messages";
 import { useNavigator, useWillPop } from "@/toolkit/navigator";
 import { Common } from "@/utils/common";
@@ -17,6 +19,8 @@ import {
   type ProviderOutcome,
   showSignInToast,
   signInFailedText,
+  appleSignInOffered,
+  signInWithApple,
   signInWithFacebook,
   signInWithGoogle,
   viaCallback,
@@ -59,6 +63,8 @@ export interface LoginViewState {
   onFacebook: () => void;
   onGoogle: () => void;
   onEmail: () => void;
+  /** Null where Sign in with Apple is not offered. */
+  onApple: (() => void) | null;
 }
 
 /** The flags of the login screen and its three ways in; one sign-in runs at a time. */
@@ -154,5 +160,6 @@ export function useLoginViewState(): LoginViewState {
     onFacebook: social(signInWithFacebook),
     onGoogle: social(signInWithGoogle),
     onEmail,
+    onApple: appleSignInOffered(getDevice().platformInfo.platform, appleSignInOnWeb) ? social(signInWithApple) : null,
   };
 }

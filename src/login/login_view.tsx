@@ -1,10 +1,11 @@
+import AppleIcon from "@mui/icons-material/Apple";
 import EmailIcon from "@mui/icons-material/Email";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
 import type { ReactNode } from "react";
 
 import type { Database } from "@/platform/backend";
-import { fontLight, fontNormal, pictureSet, verticalScroller } from "@/theme";
+import { appColors, fontLight, fontNormal, pictureSet, verticalScroller } from "@/theme";
 import { useNavigator } from "@/toolkit/navigator";
 import { Common } from "@/utils/common";
 
@@ -75,7 +76,7 @@ function SignInButton({ icon, label, onPress }: { icon: ReactNode; label: string
         height: 50,
         mt: "30px",
         borderRadius: "4px",
-        bgcolor: red,
+        bgcolor: appColors.primaryDeep,
         color: white,
         fontFamily: fontLight,
         fontWeight: 700,
@@ -87,6 +88,34 @@ function SignInButton({ icon, label, onPress }: { icon: ReactNode; label: string
       }}
     >
       {label}
+    </Button>
+  );
+}
+
+/** Apple's own look: black, with its logo, as large as the others and first among them. */
+function AppleButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      onClick={onPress}
+      startIcon={<AppleIcon sx={{ fontSize: "26px !important" }} />}
+      sx={{
+        width: 300,
+        height: 50,
+        mt: "30px",
+        borderRadius: "4px",
+        bgcolor: "#000000",
+        color: "#FFFFFF",
+        fontWeight: 600,
+        fontSize: 18,
+        textTransform: "none",
+        justifyContent: "flex-start",
+        pl: "28px",
+        "& .MuiButton-startIcon": { mr: "20px", ml: 0 },
+      }}
+    >
+      Sign in with Apple
     </Button>
   );
 }
@@ -158,6 +187,7 @@ export function LoginView({ fireStore: _fireStore }: { fireStore: Database }) {
           >
             <Logo />
             <TermsConditions accepted={state.termsAccepted} onChange={state.setTermsAccepted} />
+            {state.onApple && <AppleButton onPress={state.onApple} />}
             <FacebookButton onPress={state.onFacebook} />
             <GoogleButton onPress={state.onGoogle} />
             <EmailButton onPress={state.onEmail} />

@@ -2,6 +2,7 @@ import type { Api } from "@/api/api";
 import type { JsonMap } from "@/model/json";
 import { Address, User } from "@/model/user";
 import { AuthErrorCodes, type AuthUser, type ProviderEntry } from "@/platform/backend";
+import type { PlatformName } from "@/platform/device";
 import { getDevice } from "@/platform/services";
 import { androidVersion } from "@/settings";
 import { showToast } from "@/toolkit/messages";
@@ -132,6 +133,32 @@ export async function signInWithFacebook(api: Api): Promise<ProviderOutcome> {
   return fromLastProviderEntry(authUser, linkedToGoogleText);
 }
 
+/** Whether this screen offers Sign in with Apple: always on an iPhone, on the web once the backend has the provider. */
+export function appleSignInOffered(platform: PlatformName, onWeb: boolean): boolean {
+  return platform === "ios" || (platform === "web" && onWeb);
+}
+
+/** Apple's sign-in, then the backend sign-in with its identity token; a cancelled sheet is no failure. */
+export async function signInWithApple(api: Api): Promise<ProviderOutcome> {
+  let token;
+  try {
+    token = await api.appleSignIn.signIn();
+  } catch (e) {
+    logFailure(e);
+    return { failure: signInFailedText };
+  }
+  if (!token) return { failure: null };
+  let authUser;
+  try {
+    authUser = await api.fireBaseAuth.signInWithApple(token);
+  } catch (e) {
+    logFailure(e);
+    return { failure: signInFailedText };
+  }
+  // Apple always hands on an address, if only a private relay one.
+  return fromLastProviderEntry(authUser, signInFailedText);
+}
+
 /** The stored user of an address with this version, or null when the address has no document yet. */
 async function checkUser(api: Api, primaryEmail: string | null): Promise<User | null> {
   const data = await viaCallback<JsonMap | null>((cb) => api.checkUserExists(primaryEmail, cb));
@@ -157,6 +184,7 @@ function signOutEverywhere(api: Api): Promise<void> {
     () => api.fireBaseAuth.signOut(),
     () => api.facebookSignIn.logOut(),
     () => api.googleSignIn.signOut(),
+    () => api.appleSignIn.signOut(),
   ]);
 }
 

@@ -34,7 +34,15 @@ async function showEmailScreen(before?: (world: TestWorld) => Promise<void> | vo
 const form = (page: Page) => screen.getByRole("form", { name: page });
 const field = (page: Page, hint: string) => within(form(page)).getByLabelText(hint);
 
+/** Brings a page into sight, as the bar's button does; the other page is out of reach meanwhile. */
+async function show(user: User, page: Page) {
+  if (!form(page).inert) return;
+  await user.click(screen.getByRole("button", { name: page }));
+  await waitFor(() => expect(form(page).inert).toBe(false));
+}
+
 async function fill(user: User, page: Page, values: Record<string, string>) {
+  await show(user, page);
   for (const [hint, text] of Object.entries(values)) {
     await user.clear(field(page, hint));
     if (text) await user.type(field(page, hint), text);
@@ -111,7 +119,8 @@ describe("SignInSignUpView results", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     await fill(user, page, values);
     await user.click(within(form(page)).getByRole("button", { name: page === "Existing" ? "LOGIN" : "SIGN UP" }));
-    expect(await screen.findByRole("alert")).toHaveTextContent(message);
+    // The password is hashed as many rounds as a real sign-in takes: slow on a busy machine.
+    expect(await screen.findByRole("alert", {}, { timeout: 15_000 })).toHaveTextContent(message);
     expect(isOpen()).toBe(true);
     for (const [hint, text] of Object.entries(values)) expect(field(page, hint)).toHaveValue(text);
     expect(log).toHaveBeenCalled();
@@ -248,7 +257,8 @@ describe("SignInSignUpView password reset on this device's backend", () => {
     await user.clear(within(dialog()).getByLabelText("Confirmation"));
     await user.type(within(dialog()).getByLabelText("Confirmation"), "mohanam1");
     await user.click(within(dialog()).getByRole("button", { name: "Set password" }));
-    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    // The new password is hashed as a sign-up's is: slow on a busy machine.
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull(), { timeout: 15_000 });
     expect(screen.getByTestId("toast")).toHaveTextContent("New password set. Sign in with it now.");
     expect(isOpen()).toBe(true);
     expect(await world.backend.passwordResets()).toEqual([]);

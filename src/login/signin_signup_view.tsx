@@ -9,7 +9,7 @@ import type { FormEvent, ReactNode } from "react";
 
 import { getDevice } from "@/platform/services";
 import { Common } from "@/utils/common";
-import { pictureSet, verticalScroller } from "@/theme";
+import { appColors, pictureSet, verticalScroller } from "@/theme";
 import { SystemPadding } from "@/utils/system_padding";
 
 import { FormField } from "./form_field";
@@ -107,7 +107,7 @@ function ActionButton({ label, type = "button", onPress }: { label: string; type
       variant="contained"
       disableElevation
       onClick={onPress}
-      sx={{ width: 320, height: 50, borderRadius: "4px", bgcolor: red, color: "#FFFFFF", fontSize: 18 }}
+      sx={{ width: 320, height: 50, borderRadius: "4px", bgcolor: appColors.primaryDeep, color: "#FFFFFF", fontSize: 18 }}
     >
       {label}
     </Button>
@@ -127,10 +127,10 @@ const submit = (action: () => void) => (e: FormEvent) => {
   action();
 };
 
-function SignInPage({ state }: { state: SignInSignUpState }) {
+function SignInPage({ state, hidden }: { state: SignInSignUpState; hidden: boolean }) {
   const { signIn, setSignIn, signInErrors: errors } = state;
   return (
-    <form noValidate aria-label="Existing" onSubmit={submit(state.signInWithEmail)} style={pageColumn}>
+    <form noValidate aria-label="Existing" inert={hidden} onSubmit={submit(state.signInWithEmail)} style={pageColumn}>
       <Card height={state.loginAutoValidate ? 250 : 200}>
         <FormField
           hint="Email Address"
@@ -183,10 +183,10 @@ function SignInPage({ state }: { state: SignInSignUpState }) {
   );
 }
 
-function SignUpPage({ state }: { state: SignInSignUpState }) {
+function SignUpPage({ state, hidden }: { state: SignInSignUpState; hidden: boolean }) {
   const { signUp, setSignUp, signUpErrors: errors } = state;
   return (
-    <form noValidate aria-label="New" onSubmit={submit(state.signUpWithEmail)} style={pageColumn}>
+    <form noValidate aria-label="New" inert={hidden} onSubmit={submit(state.signUpWithEmail)} style={pageColumn}>
       <Card height={state.signUpAutoValidate ? 430 : 400}>
         <FormField
           hint="Name"
@@ -286,8 +286,9 @@ export function SignInSignUpView() {
               data-testid="pages"
               style={{ ...pageViewStyle, flex: 1, width: "100%" }}
             >
-              <SignInPage state={state} />
-              <SignUpPage state={state} />
+              {/* The page beside the screen is out of reach of the keyboard and of screen readers. */}
+              <SignInPage state={state} hidden={state.pageIndex !== 0} />
+              <SignUpPage state={state} hidden={state.pageIndex !== 1} />
             </div>
           </div>
         </div>

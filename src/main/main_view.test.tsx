@@ -156,6 +156,7 @@ describe("the version check", () => {
       createDocument: (c, id, data) => db.createDocument(c, id, data),
       updateField: (c, id, f, v) => db.updateField(c, id, f, v),
       updateFields: (c, id, fields) => db.updateFields(c, id, fields),
+      deleteDocument: (c, id) => db.deleteDocument(c, id),
     };
     Api.reset();
     new Api({ fireStore: gated });
@@ -296,6 +297,7 @@ describe("a push token that comes late", () => {
       addDocument: (c, data) => db.addDocument(c, data),
       createDocument: (c, id, data) => db.createDocument(c, id, data),
       updateField: (c, id, f, v) => db.updateField(c, id, f, v),
+      deleteDocument: (c, id) => db.deleteDocument(c, id),
       updateFields: async (c, id, fields) => {
         updates.push(...Object.keys(fields));
         await write.opened;

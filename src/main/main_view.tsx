@@ -207,6 +207,9 @@ function Loading() {
   );
 }
 
+/** A deep red under the labels, so that the tabs not shown read at 4.5:1 and the one shown stands out. */
+const tabBar = { background: "#9A3D33", unselected: "#F2D3CD", selected: "#FFFFFF" };
+
 const tabLabel = { fontSize: 15, fontWeight: 400, "&.Mui-selected": { fontSize: 16, fontWeight: 700 } };
 
 function BottomBar({ index, onTap }: { index: number; onTap: (i: number) => void }) {
@@ -215,7 +218,7 @@ function BottomBar({ index, onTap }: { index: number; onTap: (i: number) => void
       showLabels
       value={index}
       onChange={(_e, i: number) => onTap(i)}
-      sx={{ flex: "none", backgroundColor: appColors.primary, height: 56 }}
+      sx={{ flex: "none", backgroundColor: tabBar.background, height: 56 }}
     >
       {[
         { label: Common.homeString, icon: <HomeIcon /> },
@@ -228,8 +231,8 @@ function BottomBar({ index, onTap }: { index: number; onTap: (i: number) => void
           label={label}
           icon={icon}
           sx={{
-            color: Common.duvariCarnaticBrown,
-            "&.Mui-selected": { color: appColors.accent },
+            color: tabBar.unselected,
+            "&.Mui-selected": { color: tabBar.selected },
             "& .MuiBottomNavigationAction-label": tabLabel,
           }}
         />

@@ -114,7 +114,8 @@ export function PlayerBarLayout() {
             right: 0,
             bottom: 0,
             height: 65,
-            background: appColors.primary,
+            // The deep red: the song's name in white on it reads at 4.5:1.
+            background: appColors.primaryDeep,
             display: "flex",
             alignItems: "center",
             justifyContent: "space-evenly",

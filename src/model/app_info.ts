@@ -3,13 +3,15 @@ import { youtubeChannel } from "@/settings";
 import { Faq } from "./faq";
 import { faultOf, isMap, type JsonMap, readBool, readList, readText } from "./json";
 
-/** The application information: published versions, terms, FAQs and contact details. */
+/** The application information: published versions, terms, privacy policy, FAQs and contact details. */
 export class AppInfo {
   versionIOS: string | null = null;
   versionAndroid: string | null = null;
   testModeAndroid = false;
   testModeIOS = false;
   termsConditions: string | null = null;
+  /** The privacy policy as HTML; none where the backend holds none. */
+  privacyPolicy: string | null = null;
   faqs: Faq[] = [];
   contactNumber = "";
   contactEmail = "";
@@ -35,6 +37,7 @@ export class AppInfo {
     a.testModeAndroid = bool("testModeAndroid");
     a.testModeIOS = bool("testModeIOS");
     a.termsConditions = text("termsConditions", null);
+    a.privacyPolicy = text("privacyPolicy", null);
     a.versionIOS = text("versionIOS", null);
     a.howItWorks = text("howItWorks", youtubeChannel);
     // A missing contact is the empty text rather than a failed load.

@@ -296,6 +296,7 @@ describe("AppInfo and Faq", () => {
       testModeAndroid: false,
       testModeIOS: false,
       termsConditions: null,
+      privacyPolicy: null,
       faqs: [],
       contactNumber: "",
       contactEmail: "",

@@ -1,6 +1,7 @@
 // What the app needs of its hosted services, each behind a small contract.
 // platform/firebase and platform/local each provide one Backend.
 
+import type { AccountDataDeleter } from "./account_data";
 import type { PracticeLog, PracticeStore } from "./practice_store";
 import type { TakesStore } from "./takes_store";
 
@@ -80,6 +81,8 @@ export interface Database {
   updateField(collection: string, id: string, field: string, value: unknown): Promise<void>;
   /** Updates the given fields of one document together, leaving the others. */
   updateFields(collection: string, id: string, fields: Record<string, unknown>): Promise<void>;
+  /** Deletes one document; one that is not there is no failure. */
+  deleteDocument(collection: string, id: string): Promise<void>;
 }
 
 /** One entry of a signed-in user's provider data. */
@@ -129,6 +132,8 @@ export interface Auth {
   readonly currentUser: AuthUser | null;
   signInWithGoogle(tokens: GoogleTokens): Promise<AuthUser>;
   signInWithFacebook(accessToken: string): Promise<AuthUser>;
+  /** Signs in with the identity token Apple's sign-in gave. */
+  signInWithApple(identityToken: string): Promise<AuthUser>;
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   sendPasswordResetEmail(email: string): Promise<void>;
@@ -138,7 +143,18 @@ export interface Auth {
    */
   resetPasswordOnDevice?(email: string, password: string): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * Confirms that the signed-in person is the account's owner, as deleting it asks:
+   * with the account's password, or with a fresh sign-in through its provider where
+   * the backend wants a recent one. Fails with the sign-in's codes.
+   */
+  reauthenticate(proof: Reauthentication): Promise<void>;
+  /** Deletes the signed-in account and signs it out; its address is free for a new account. */
+  deleteCurrentUser(): Promise<void>;
 }
+
+/** What confirms the owner: an e-mail account's password, or its provider's sign-in. */
+export type Reauthentication = { password: string } | { providerId: string };
 
 export interface GoogleAccount {
   displayName: string | null;
@@ -168,6 +184,13 @@ export interface FacebookLogin {
   logOut(): Promise<void>;
 }
 
+/** Sign in with Apple: the phone's own sheet on iOS, Apple's page in a browser. */
+export interface AppleSignIn {
+  /** The identity token the backend signs in with; null when the person cancelled. */
+  signIn(): Promise<string | null>;
+  signOut(): Promise<void>;
+}
+
 export interface FileStore {
   /** The download URL of a path relative to the store's root. */
   getDownloadURL(path: string): Promise<string>;
@@ -192,6 +215,7 @@ export interface Backend {
   auth(): Auth;
   googleSignIn(options: GoogleSignInOptions): GoogleSignIn;
   facebookLogin(): FacebookLogin;
+  appleSignIn(): AppleSignIn;
   fileStore(bucket: string): FileStore;
   messaging(): Messaging;
   /** The practice player's saved loops and shruti settings. */
@@ -200,4 +224,6 @@ export interface Backend {
   practiceLog(): PracticeLog;
   /** The singer's recorded takes, per song. */
   takesStore(): TakesStore;
+  /** Every store that keeps something of a user, each deleting its part when the account goes. */
+  accountDataDeleters(): readonly AccountDataDeleter[];
 }

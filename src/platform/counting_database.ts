@@ -1,6 +1,7 @@
 // A database that counts the documents it hands back, as the hosted database
 // bills its reads: each document a read returns, and one for a read that
-// returns none (a query with no match, a document that is not there).
+// returns none (a query with no match, a document that is not there, a read
+// the rules refuse).
 
 import type { Database, DocumentSnapshot, Query } from "@/platform/backend";
 
@@ -25,9 +26,14 @@ export class CountingDatabase implements Database {
   }
 
   async getDocuments(collection: string, query?: Query): Promise<DocumentSnapshot[]> {
-    const docs = await this.inner.getDocuments(collection, query);
-    this.bill(collection, docs.length);
-    return docs;
+    let returned = 0;
+    try {
+      const docs = await this.inner.getDocuments(collection, query);
+      returned = docs.length;
+      return docs;
+    } finally {
+      this.bill(collection, returned);
+    }
   }
 
   async *getDocumentPages(collection: string, query: Query, pageSize: number): AsyncIterable<DocumentSnapshot[]> {
@@ -45,9 +51,11 @@ export class CountingDatabase implements Database {
   }
 
   async getDocument(collection: string, id: string): Promise<DocumentSnapshot | null> {
-    const doc = await this.inner.getDocument(collection, id);
-    this.bill(collection, 1);
-    return doc;
+    try {
+      return await this.inner.getDocument(collection, id);
+    } finally {
+      this.bill(collection, 1);
+    }
   }
 
   addDocument(collection: string, data: Record<string, unknown>): Promise<string> {
@@ -64,5 +72,9 @@ export class CountingDatabase implements Database {
 
   updateFields(collection: string, id: string, fields: Record<string, unknown>): Promise<void> {
     return this.inner.updateFields(collection, id, fields);
+  }
+
+  deleteDocument(collection: string, id: string): Promise<void> {
+    return this.inner.deleteDocument(collection, id);
   }
 }

@@ -57,8 +57,24 @@ export interface SystemBack {
   onBack(callback: () => void): () => void;
 }
 
+/**
+ * Where recordings played are kept on the device: whole files under a name
+ * (Cache Storage in a browser, the app's own files on the phones) and a small index.
+ */
+export interface RecordingFiles {
+  /** The recording's bytes from its address; fails on anything but a whole answer. */
+  download(url: string): Promise<Blob>;
+  write(name: string, data: Blob): Promise<void>;
+  /** An address the player can play the kept file from, without the network; null when there is none. */
+  playableUrl(name: string): Promise<string | null>;
+  remove(name: string): Promise<void>;
+  readIndex(): Promise<string | null>;
+  writeIndex(text: string): Promise<void>;
+}
+
 export interface Device {
   documents: DocumentsDirectory;
+  recordings: RecordingFiles;
   network: Network;
   urlLauncher: UrlLauncher;
   storeLauncher: StoreLauncher;

@@ -42,12 +42,26 @@ function setUp() {
 }
 
 describe("media controls on the player channels", () => {
-  it("show the song asked for and pass the call on unchanged", async () => {
+  it("name the song asked for once it is heard, and pass the call on unchanged", async () => {
     const { host, controls, wrapped } = setUp();
     const args = { songUrl: "/audio/a.mp3", title: "Vatapi Ganapatim", description: "Hamsadhwani - Adi", sameSongVariation: false };
+    host.answerMethod("playSong", true);
     await wrapped.handleMethod("playSong", args);
-    expect(controls.shown).toEqual([{ track: { title: "Vatapi Ganapatim", artist: "Hamsadhwani - Adi" } }]);
+    expect(controls.shown).toEqual([]);
+    host.emit(event(0, 30000, true));
+    expect(controls.shown[1]).toEqual({ track: { title: "Vatapi Ganapatim", artist: "Hamsadhwani - Adi" } });
     expect(host.calls).toEqual([{ method: "playSong", args }]);
+  });
+
+  it.each([
+    ["fails to load", (host: RecordingPlayerHost) => host.failMethod("playSong")],
+    ["is replaced by a newer one first", (host: RecordingPlayerHost) => host.answerMethod("playSong", false)],
+  ])("never name a song that %s", async (_, answer) => {
+    const { host, controls, wrapped } = setUp();
+    answer(host);
+    await wrapped.handleMethod("playSong", { songUrl: "/audio/b.mp3", title: "Broken", description: "", sameSongVariation: false }).catch(() => {});
+    host.emit(event(0, 30000, true));
+    expect(controls.shown.filter((s) => "track" in (s as object))).toEqual([]);
   });
 
   it("follow play, pause and stop, and set the position only when the lock screen's clock would be wrong", () => {

@@ -29,6 +29,13 @@ const numberOf = (value: unknown) => (typeof value === "number" && Number.isFini
 export function withMediaControls(host: PlayerHost, controls: MediaControls, now: () => number = () => performance.now()): PlayerHost {
   let state: MediaPlaybackState = "none";
   let shown = { positionS: 0, durationS: 0, at: 0 };
+  /** The song asked for last, named once it is heard. */
+  let unnamed: { title: string; artist: string } | null = null;
+  const nameHeard = () => {
+    if (!unnamed || state !== "playing") return;
+    controls.showTrack(unnamed);
+    unnamed = null;
+  };
 
   const follow = (event: PlayerEvent) => {
     const durationS = numberOf(event["duration"]) / 1000;
@@ -40,6 +47,7 @@ export function withMediaControls(host: PlayerHost, controls: MediaControls, now
       state = next;
       controls.showState(next);
     }
+    nameHeard();
     if (next === "none") return;
     if (stateChanged || durationS !== shown.durationS || Math.abs(positionS - expectedS) > driftS) {
       shown = { positionS, durationS, at: now() };
@@ -71,11 +79,21 @@ export function withMediaControls(host: PlayerHost, controls: MediaControls, now
 
   return {
     handleMethod(method, args) {
+      const result = host.handleMethod(method, args);
       if (method === "playSong") {
         const text = (key: string) => (typeof args?.[key] === "string" ? (args[key] as string) : "");
-        controls.showTrack({ title: text("title"), artist: text("description") });
+        const track = { title: text("title"), artist: text("description") };
+        // A song that fails to load, or that a newer one replaces first, is never named.
+        result.then(
+          (heard) => {
+            if (heard !== true) return;
+            unnamed = track;
+            nameHeard();
+          },
+          () => {},
+        );
       }
-      return host.handleMethod(method, args);
+      return result;
     },
     listen: (onEvent) => host.listen(onEvent),
   };

@@ -96,18 +96,15 @@ export function followPracticeTools(tools: PracticeTools, controls: MediaControl
   const follow = () => {
     // A pause stops one tool after the other: the title stays as it was.
     if (pausing) return;
+    paused = null;
     const drone = droneStatus.value;
     const tala = talaStatus.value;
     if (drone || tala) {
-      paused = null;
       const titles = [drone && droneTitle(drone), tala && talaTitle(tala)].filter((t): t is string => Boolean(t));
       controls.showTrack({ title: titles[0], artist: titles[1] ?? "Practice" });
       controls.showState("playing");
       controls.showPosition({ positionS: 0, durationS: 0 });
-    } else {
-      paused = null;
-      controls.showState("none");
-    }
+    } else controls.showState("none");
   };
   controls.onAction((action) => {
     if (action === "pause" && (droneStatus.value || talaStatus.value)) {
@@ -141,4 +138,13 @@ export function followPracticeTools(tools: PracticeTools, controls: MediaControl
 export function choosePlaybackAudioSession(): void {
   const session = (navigator as { audioSession?: { type: string } }).audioSession;
   if (session) session.type = "playback";
+}
+
+/**
+ * While the singer's voice is heard (the Sing section), the phone plays and records at once;
+ * afterwards it plays only, as the tools chose.
+ */
+export function chooseRecordingAudioSession(recording: boolean): void {
+  const session = (navigator as { audioSession?: { type: string } }).audioSession;
+  if (session) session.type = recording ? "play-and-record" : "playback";
 }

@@ -85,6 +85,8 @@ export interface TakenPlace {
   positionS: number;
   durationS: number;
   playing: boolean;
+  /** Seconds of the recording a second the element plays. */
+  rate: number;
 }
 
 function readText(args: ChannelArguments | undefined, key: string): string {
@@ -127,8 +129,12 @@ export class WebPlayerHost implements PlayerHost {
    */
   private readonly standby = new Map<string, HTMLAudioElement>();
   private takenOver: PlaybackTakeOver | null = null;
+  /** The practice engine, told of every new song and recording whether it sounds or not. */
+  private follower: PlaybackTakeOver | null = null;
   /** The names of the song heard, for the lock screen. */
   private heard = { title: "", artist: "" };
+  /** A new song's names, shown once it is heard. */
+  private unnamed: { title: string; artist: string } | null = null;
 
   constructor(
     audio: HTMLAudioElement,
@@ -146,8 +152,17 @@ export class WebPlayerHost implements PlayerHost {
     return this.active;
   }
 
-  /** Pauses the element and lets another player sound from its place; null when no track is loaded. */
-  handOver(by: PlaybackTakeOver): TakenPlace | null {
+  follow(by: PlaybackTakeOver): void {
+    this.follower = by;
+  }
+
+  /**
+   * Lets another player sound from the element's place; the element goes on
+   * for `afterS` more, while the other one fades in, and pauses (its volume
+   * cannot follow the other's clock, so the fade's law is the other's alone).
+   * Null when no track is loaded.
+   */
+  handOver(by: PlaybackTakeOver, afterS = 0): TakenPlace | null {
     const audio = this.active;
     if (!this.hasTrack() || !(lengthOf(audio) > 0)) return null;
     const place = {
@@ -155,9 +170,17 @@ export class WebPlayerHost implements PlayerHost {
       positionS: audio.currentTime,
       durationS: lengthOf(audio),
       playing: !audio.paused && !audio.ended,
+      rate: audio.playbackRate,
     };
     this.takenOver = by;
-    audio.pause();
+    if (afterS > 0 && place.playing) {
+      // Half the crossfade in: the element's own volume cannot follow the audio clock.
+      setTimeout(() => {
+        if (this.takenOver === by && this.active === audio) audio.pause();
+      }, afterS * 1000 + 12);
+    } else {
+      audio.pause();
+    }
     this.report();
     return place;
   }
@@ -176,10 +199,12 @@ export class WebPlayerHost implements PlayerHost {
     if (this.takenOver === by) this.report();
   }
 
+  /** The song is over for whichever player sounds it, and for the engine that follows it. */
   private endTakeOver(): void {
     const by = this.takenOver;
     this.takenOver = null;
     by?.end();
+    if (this.follower && this.follower !== by) this.follower.end();
   }
 
   listen(onEvent: (event: PlayerEvent) => void): () => void {
@@ -243,7 +268,9 @@ export class WebPlayerHost implements PlayerHost {
     element.preload = "auto";
     for (const type of reportedEvents) {
       element.addEventListener(type, () => {
-        if (element === this.active) this.report();
+        if (element !== this.active) return;
+        if (type === "playing") this.nameHeard();
+        this.report();
       });
     }
   }
@@ -304,7 +331,10 @@ export class WebPlayerHost implements PlayerHost {
     const playAfter = this.takeOver(pending);
     try {
       if (this.takenOver) this.takenOver.recordingChanged(url);
-      else if (playAfter) await this.start(generation);
+      else {
+        if (pending.sameSong) this.follower?.recordingChanged(url);
+        if (playAfter) await this.start(generation);
+      }
     } finally {
       if (generation === this.generation) this.report();
     }
@@ -349,7 +379,11 @@ export class WebPlayerHost implements PlayerHost {
       this.discard(old);
     }
     this.heard = { title, artist };
-    this.showMetadata(title, artist);
+    if (!sameSong) {
+      // Named on the lock screen once it is heard, not before: it may yet fail to start.
+      this.unnamed = { title, artist };
+      if (this.mediaSession) this.mediaSession.metadata = null;
+    }
     return playAfter;
   }
 
@@ -443,7 +477,11 @@ export class WebPlayerHost implements PlayerHost {
     const pending = this.pending;
     if (pending && !pending.sameSong) {
       pending.startPlaying = !pending.startPlaying;
-      if (!pending.startPlaying) this.active.pause();
+      if (!pending.startPlaying) {
+        // Whichever player sounds the song still heard stops, so that nothing of it goes on if the new one fails.
+        this.active.pause();
+        if (this.takenOver?.playing) await this.takenOver.setPlaying(false);
+      }
       return;
     }
     const audio = this.active;
@@ -473,8 +511,15 @@ export class WebPlayerHost implements PlayerHost {
     audio.load();
     audio.loop = false;
     this.forgetStandby();
+    this.unnamed = null;
     if (this.mediaSession) this.mediaSession.metadata = null;
     this.report();
+  }
+
+  private nameHeard(): void {
+    const names = this.unnamed;
+    this.unnamed = null;
+    if (names) this.showMetadata(names.title, names.artist);
   }
 
   private showMetadata(title: string, artist: string): void {
@@ -487,6 +532,7 @@ export class WebPlayerHost implements PlayerHost {
     if (!session) return;
     session.playbackState = !this.hasTrack() ? "none" : event["isPlaying"] ? "playing" : "paused";
     const taken = this.takenOver !== null;
+    // The other player's clock already runs at its tempo (a slower practice lasts longer): the rate is not given again.
     const duration = taken ? Number(event["duration"]) / 1000 : lengthOf(this.active);
     const position = taken ? Number(event["position"]) / 1000 : this.active.currentTime;
     if (duration > 0 && typeof session.setPositionState === "function") {
@@ -494,7 +540,7 @@ export class WebPlayerHost implements PlayerHost {
         session.setPositionState({
           duration,
           position: Math.min(position, duration),
-          playbackRate: taken ? Number(event["playbackRate"] ?? 1) : this.active.playbackRate,
+          playbackRate: taken ? 1 : this.active.playbackRate,
         });
       } catch {
         // The lock screen's position is a nicety; a refused one changes nothing.

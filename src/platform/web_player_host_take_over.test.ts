@@ -114,12 +114,13 @@ describe("a take-over of the player host", () => {
     expect(again.end).toHaveBeenCalledTimes(1);
   });
 
-  it("the lock screen shows the other player's place and tempo, and its buttons reach it", async () => {
+  it("the lock screen shows the other player's place on its clock, given once, and its buttons reach it", async () => {
     const screen = lockScreen();
     const { host, audio } = await playingHost(screen);
     const other = recordingTakeOver();
     host.handOver(other);
-    expect(screen.session.position).toEqual({ duration: 41, position: 7, playbackRate: 0.73 });
+    // The other player's clock already runs at the tempo: 41 s of it at 73 % is not slowed again.
+    expect(screen.session.position).toEqual({ duration: 41, position: 7, playbackRate: 1 });
     screen.press("pause");
     expect(other.setPlaying).toHaveBeenLastCalledWith(false);
     screen.press("play");

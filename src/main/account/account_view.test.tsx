@@ -54,13 +54,13 @@ async function showAccount(options: { platform?: PlatformName; appInfo?: JsonMap
 const item = (title: string) => screen.getByRole("button", { name: new RegExp(`^${title.replace("?", "\\?")}`) });
 
 describe("AccountView", () => {
-  it("waits for the application information, then shows the three sections", async () => {
+  it("waits for the application information, then shows the four sections", async () => {
     await setUpApp({ catalogue: catalogueWith(info) });
     await signInAs("meera@example.com");
     renderApp({ page: <AccountView widgetRedrawClick={new ValueNotifier(false)} /> });
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     const headings = await screen.findAllByRole("heading");
-    expect(headings.map((h) => h.textContent)).toEqual(["SUPPORT", "SIGN OUT", "ABOUT"]);
+    expect(headings.map((h) => h.textContent)).toEqual(["SUPPORT", "RECORDINGS", "SIGN OUT", "ABOUT"]);
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(new Common().appInfo?.contactEmail).toBe("help@example.com");
   });
@@ -187,6 +187,26 @@ describe("AccountView links", () => {
     await user.click(within(dialog).getByText("Trap"));
     await user.click(within(dialog).getByText("Privacy"));
     await waitFor(() => expect(world.device.openedUrls).toEqual(["https://example.com/privacy"]));
+  });
+
+  it("shows the privacy policy beside the terms, and no row without one", async () => {
+    const policy = "<p>We keep your address.</p>";
+    const { user, unmount } = await showAccount({ appInfo: { ...info, privacyPolicy: policy } });
+    const about = screen.getByRole("heading", { name: "ABOUT" }).parentElement!;
+    expect(within(about).getAllByRole("button").map((b) => b.textContent)).toEqual([
+      "Terms of ServiceAll the terms you need to know",
+      "Privacy PolicyWhat we keep and why",
+    ]);
+    await user.click(item("Privacy Policy"));
+    const dialog = await screen.findByRole("dialog", { name: "Privacy Policy" });
+    expect(dialog).toHaveTextContent("We keep your address.");
+    unmount();
+
+    for (const none of [undefined, "", 42]) {
+      const shown = await showAccount({ appInfo: { ...info, privacyPolicy: none } });
+      expect(screen.queryByRole("button", { name: /^Privacy Policy/ })).toBeNull();
+      shown.unmount();
+    }
   });
 });
 

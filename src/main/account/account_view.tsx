@@ -18,7 +18,10 @@ import { useValueListenable, type ValueNotifier } from "@/toolkit/value_notifier
 import { Common } from "@/utils/common";
 
 import { showContactUsDialog } from "./contact_us_dialog";
+import { deleteAccountTitle, showDeleteAccountDialog } from "./delete_account_dialog";
+import { showPrivacyPolicyDialog } from "./privacy_dialog";
 import { launchLink, openHowItWorks } from "./links";
+import { RecordingsOnDevice } from "./recordings_on_device";
 import { signOutUser } from "./sign_out";
 
 export interface AccountViewProps {
@@ -146,11 +149,18 @@ function SignOut({ nav }: { nav: NavigatorState }) {
   return (
     <Section heading="Sign out">
       <Item title="Sign out from this device" subtitle={subtitle} onTap={onTap} />
+      <Item title={deleteAccountTitle} subtitle="Your account and practice, for good" onTap={() => showDeleteAccountDialog(nav)} />
     </Section>
   );
 }
 
-function about(nav: NavigatorState) {
+/** Beside the terms, when the backend holds a policy. */
+function PrivacyPolicyItem({ nav, html }: { nav: NavigatorState; html: string | null }) {
+  if (!html?.trim()) return null;
+  return <Item title="Privacy Policy" subtitle="What we keep and why" onTap={() => showPrivacyPolicyDialog(nav, html)} />;
+}
+
+function about(nav: NavigatorState, appInfo: AppInfo) {
   // The web build is the Android one.
   const version = getDevice().platformInfo.platform === "ios" ? iOSVersion : androidVersion;
   return (
@@ -161,6 +171,7 @@ function about(nav: NavigatorState) {
         subtitle="All the terms you need to know"
         onTap={() => void showTermsConditionsDialog(nav)}
       />
+      <PrivacyPolicyItem nav={nav} html={appInfo.privacyPolicy} />
     </Section>
   );
 }
@@ -195,8 +206,11 @@ export function AccountView({ widgetRedrawClick }: AccountViewProps) {
         ) : (
           <>
             {support(nav, appInfo)}
+            <Section heading="Recordings">
+              <RecordingsOnDevice />
+            </Section>
             <SignOut nav={nav} />
-            {about(nav)}
+            {about(nav, appInfo)}
           </>
         )}
       </div>

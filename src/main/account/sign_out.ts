@@ -31,6 +31,7 @@ export async function signOutUser(nav: NavigatorState): Promise<boolean> {
     await recorder.stop(signOutWaitMs);
     await api.googleSignIn.signOut();
     await api.facebookSignIn.logOut();
+    await api.appleSignIn.signOut();
     await api.fireBaseAuth.signOut();
     // From here a late push token finds no one to keep it for.
     common.user = null;

@@ -3,7 +3,7 @@ import { memo } from "react";
 
 import { compareText } from "@/catalogue/arrangement";
 import type { IndexSource } from "@/main/home/home_levels";
-import { fontBold, verticalScroller } from "@/theme";
+import { appColors, fontBold, verticalScroller } from "@/theme";
 import { useValueListenable, type ValueNotifier } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
@@ -71,7 +71,7 @@ const IndexEntry = memo(function IndexEntry({
         fontFamily: fontBold,
         fontSize: selected ? 21 : 14,
         fontWeight: selected ? 700 : 400,
-        color: selected ? Common.duvariCarnaticRed : Common.duvariCarnaticWhite,
+        color: selected ? appColors.redOnDark : Common.duvariCarnaticWhite,
         lineHeight: 1,
         transition: "font-size 80ms, color 80ms",
       }}

@@ -5,6 +5,7 @@ import { RowText } from "@/main/home/home_rows";
 import { ArtistDetail } from "@/model/artist_detail";
 import { ItemDetails } from "@/model/home_details";
 import { SongDetails } from "@/model/song_details";
+import { appColors } from "@/theme";
 import { Common } from "@/utils/common";
 
 afterEach(cleanup);
@@ -35,8 +36,8 @@ describe("row texts", () => {
       `Vanajakshi\n\nVarnam by Meera Subramanian\n\n(Intermediate) \n\nReleased on ${day}`,
     );
     const [released, when] = runs(container).slice(-2);
-    expect(released).toHaveStyle({ color: Common.duvariCarnaticRed, fontSize: "12px" });
-    expect(when).toHaveStyle({ color: Common.duvariCarnaticRed, fontSize: "15px" });
+    expect(released).toHaveStyle({ color: appColors.redOnDark, fontSize: "12px" });
+    expect(when).toHaveStyle({ color: appColors.redOnDark, fontSize: "15px" });
     expect(container.textContent).not.toMatch(/20\d\d/);
   });
 

@@ -22,6 +22,16 @@ function Run({ style, children }: { style: CSSProperties; children: ReactNode })
   return <span style={style}>{children}</span>;
 }
 
+/** " (n)" after a name, boxed like the name so that both stand on one baseline. */
+function Count({ count, style, after = "" }: { count: number; style?: CSSProperties; after?: string }) {
+  return (
+    <Run style={{ fontSize: 20, color: Common.duvariCarnaticOrange, ...style }}>
+      <Clamped lines={1} text={` (${count})`} />
+      {after}
+    </Run>
+  );
+}
+
 /** A home or category entry: its name and its count in parentheses. */
 export function ItemRowText({ item }: { item: ItemDetails }) {
   const nameColour = item.name === "Demo Songs" ? Common.duvariCarnaticBlue : Common.duvariCarnaticWhite;
@@ -30,7 +40,7 @@ export function ItemRowText({ item }: { item: ItemDetails }) {
       <Run style={{ fontSize: 20, color: nameColour }}>
         <Clamped lines={2} text={item.name} />
       </Run>
-      <Run style={{ fontSize: 20, color: Common.duvariCarnaticOrange, fontFamily: fontBold }}>{` (${item.count})`}</Run>
+      <Count count={item.count} style={{ fontFamily: fontBold }} />
     </p>
   );
 }
@@ -73,8 +83,8 @@ export function ReleaseRowText({ song }: { song: SongDetails }) {
   return (
     <p style={paragraph}>
       <SongRuns song={song} categoryTail={" \n\n"} />
-      <Run style={{ fontSize: 12, fontWeight: 500, color: Common.duvariCarnaticRed }}>{"Released on "}</Run>
-      <Run style={{ fontSize: 15, fontWeight: 500, color: Common.duvariCarnaticRed }}>
+      <Run style={{ fontSize: 12, fontWeight: 500, color: appColors.redOnDark }}>{"Released on "}</Run>
+      <Run style={{ fontSize: 15, fontWeight: 500, color: appColors.redOnDark }}>
         {song.date ? Common.releaseDay(song.date) : ""}
       </Run>
     </p>
@@ -88,7 +98,7 @@ export function ArtistRowText({ artist }: { artist: ArtistDetail }) {
       <Run style={{ fontSize: 20, color: Common.duvariCarnaticWhite }}>
         <Clamped lines={2} text={artist.name} />
       </Run>
-      <Run style={{ fontSize: 20, color: Common.duvariCarnaticOrange }}>{` (${artist.count})  \n\n`}</Run>
+      <Count count={artist.count} after={"  \n\n"} />
       <Run style={{ fontSize: 12, fontWeight: 500, fontStyle: "italic", color: Common.duvariCarnaticBlue }}>
         {"("}
         <Clamped lines={1} text={artist.category} />

@@ -74,14 +74,15 @@ function HomeList({ state }: { state: HomeViewState }) {
   useLayoutEffect(() => {
     state.listScrollController.attach(scrollRef.current);
   }, [state]);
+  const noSongs = list.length === 0 && Common.isSongListActive;
   return (
     <div
       ref={scrollRef}
-      role="list"
+      role={noSongs ? undefined : "list"}
       aria-label={Common.selectedSecondaryScreen || Common.title}
       style={{ flex: 1, minWidth: 0, ...verticalScroller, overflowX: "hidden", marginTop: 10, scrollbarWidth: "none" }}
     >
-      {list.length === 0 && Common.isSongListActive && <NoSongsYet />}
+      {noSongs && <NoSongsYet />}
       {/* Whole pixels and one more: measured rows add up to a fraction, the list may begin at half a
           pixel, and the list must still reach the last row's bottom edge, above the mini player bar. */}
       <div style={{ position: "relative", width: "100%", height: Math.ceil(virtualizer.getTotalSize()) + 1 }}>

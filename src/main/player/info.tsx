@@ -1,5 +1,5 @@
 import type { SongDetails } from "@/model/song_details";
-import { verticalScroller } from "@/theme";
+import { appColors, verticalScroller } from "@/theme";
 import { Clamped } from "@/utils/clamped";
 import { Common } from "@/utils/common";
 
@@ -18,7 +18,7 @@ const block = { margin: "40px 10px 0" } as const;
 function InfoSection({ heading, value, lineHeight }: { heading: string; value: string | null; lineHeight: number }) {
   return (
     <p style={{ ...block, textAlign: "center", whiteSpace: "pre-wrap", lineHeight, fontSize: 18 }}>
-      <span style={{ color: Common.duvariCarnaticRed, fontSize: 20 }}>{`${heading.toUpperCase()}\n\n`}</span>
+      <span style={{ color: appColors.redOnDark, fontSize: 20 }}>{`${heading.toUpperCase()}\n\n`}</span>
       <span style={{ color: Common.duvariCarnaticWhite, fontSize: 18 }}>
         <Clamped lines={2} text={value} />
       </span>

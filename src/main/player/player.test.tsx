@@ -24,8 +24,13 @@ function song(change: (data: JsonMap) => void = () => {}): SongDetails {
 
 const urlOf = (s: SongDetails, label: string) => `/audio/${s.trackVariation!.find((v) => v["type"] === label)!["url"]}`;
 
+/** The recording a played address stands for: one kept on the device by the address it came from. */
+let source: (url: unknown) => unknown = (url) => url;
+const played = (args: Record<string, unknown> | undefined) => args && { ...args, songUrl: source(args["songUrl"]) };
+
 async function openPlayer(songDetails: SongDetails, isNewSong = true, prepare: (w: Awaited<ReturnType<typeof setUpApp>>) => void = () => {}) {
   const world = await setUpApp();
+  source = world.device.recordings.sourceOf;
   prepare(world);
   const view = renderApp({ page: <Player songDetails={songDetails} isNewSong={isNewSong} /> });
   await screen.findByTestId("player");
@@ -48,7 +53,7 @@ const heard = (common: { currentSong: SongDetails | null }, s: SongDetails) => w
 describe("opening the player", () => {
   it("starts a new song once, on its original tempo with metronome, afresh", async () => {
     const s = song();
-    const { host, common } = await openPlayer(s);
+    const { host, common, ...world } = await openPlayer(s);
     await waitFor(() => expect(host.callsOf("playSong")).toHaveLength(1));
     await settle();
     expect(commands(host)).toEqual([
@@ -62,10 +67,13 @@ describe("opening the player", () => {
         },
       },
     ]);
-    // Once it sounds, the other five recordings are fetched ahead of a switch.
-    expect(host.callsOf("preloadSong").map((c) => c.args?.["songUrl"]).sort()).toEqual(
-      s.trackVariation!.map((v) => `/audio/${v["url"]}`).filter((u) => u !== urlOf(s, "Original Tempo With Metronome")).sort(),
-    );
+    // Once it sounds, it is kept, and the other five recordings are kept on the device
+    // ahead of a switch, each fetched once, and readied from there.
+    const all = s.trackVariation!.map((v) => `/audio/${v["url"]}`);
+    await waitFor(() => expect(world.device.recordings.downloads.sort()).toEqual([...all].sort()));
+    const preloaded = host.callsOf("preloadSong").map((c) => c.args?.["songUrl"]);
+    expect(preloaded).toHaveLength(5);
+    expect(preloaded.every((url) => String(url).startsWith("memory:recordings/"))).toBe(true);
     expect(common.currentSong).toBe(s);
     expect(screen.getByTestId("duration-text")).toHaveTextContent("0:00/0:00");
     expect(tempo()).toHaveAttribute("aria-valuetext", "Original");
@@ -96,7 +104,7 @@ describe("opening the player", () => {
     });
     const { host } = await openPlayer(s);
     await waitFor(() => expect(host.callsOf("playSong")).toHaveLength(1));
-    expect(host.calls[0].args?.["songUrl"]).toBe(urlOf(s, "Original Tempo Without Metronome"));
+    expect(played(host.calls[0].args)?.["songUrl"]).toBe(urlOf(s, "Original Tempo Without Metronome"));
   });
 
   it("reopened from the bar, starts nothing and shows what the player reports", async () => {
@@ -127,7 +135,7 @@ describe("opening the player", () => {
     fireEvent.click(screen.getByRole("button", { name: "Repeat" }));
     // Two quick changes: only the second one plays.
     await waitFor(() => expect(host.callsOf("playSong")).toHaveLength(2));
-    expect(host.callsOf("playSong")[1].args?.["songUrl"]).toBe(urlOf(s, "Faster Tempo Without Metronome"));
+    expect(played(host.callsOf("playSong")[1].args)?.["songUrl"]).toBe(urlOf(s, "Faster Tempo Without Metronome"));
     act(() => navigator.pop());
 
     act(() => void navigator.push(() => <Player songDetails={s} isNewSong={false} />));
@@ -158,7 +166,7 @@ describe("tempo and metronome", () => {
     if (metronomeOff) fireEvent.click(metronome());
     const calls = metronomeOff && tempoValue !== 50 ? 3 : 2;
     await waitFor(() => expect(host.callsOf("playSong")).toHaveLength(calls));
-    expect(host.callsOf("playSong").at(-1)?.args).toMatchObject({ songUrl: urlOf(s, label), sameSongVariation: true });
+    expect(played(host.callsOf("playSong").at(-1)?.args)).toMatchObject({ songUrl: urlOf(s, label), sameSongVariation: true });
   });
 
   it("releasing the tempo on the stop already chosen sends nothing", async () => {
@@ -176,7 +184,8 @@ describe("tempo and metronome", () => {
     { finishing: "oldest first", order: [0, 1] },
   ])("quick changes play only the latest choice, lookups finishing $finishing", async ({ order }) => {
     const s = song();
-    const { host, api } = await openPlayer(s);
+    // On a metered link, so that no other recording is kept ahead and each is looked up when chosen.
+    const { host, api } = await openPlayer(s, true, ({ device }) => device.setNetwork({ connected: true, connectionType: "cellular" }));
     await waitFor(() => expect(host.callsOf("playSong")).toHaveLength(1));
     const store = api.fireBaseStorage;
     const lookUp = store.getDownloadURL.bind(store);
@@ -186,12 +195,12 @@ describe("tempo and metronome", () => {
     );
     chooseTempo(0);
     chooseTempo(100);
-    expect(gates).toHaveLength(2);
+    await waitFor(() => expect(gates).toHaveLength(2));
     for (const i of order) {
       gates[i]();
       await settle();
     }
-    expect(host.callsOf("playSong").slice(1).map((c) => c.args?.["songUrl"])).toEqual([urlOf(s, "Faster Tempo With Metronome")]);
+    expect(host.callsOf("playSong").slice(1).map((c) => played(c.args)?.["songUrl"])).toEqual([urlOf(s, "Faster Tempo With Metronome")]);
     expect(tempo()).toHaveAttribute("aria-valuetext", "Faster");
   });
 });
@@ -258,7 +267,7 @@ describe("a song that cannot be played", () => {
     const sent = host.callsOf("playSong").length;
     chooseTempo(0);
     await waitFor(() => expect(host.callsOf("playSong")).toHaveLength(sent + 1));
-    expect(host.callsOf("playSong").at(-1)?.args).toMatchObject({ songUrl: urlOf(s, "Slower Tempo With Metronome"), sameSongVariation: true });
+    expect(played(host.callsOf("playSong").at(-1)?.args)).toMatchObject({ songUrl: urlOf(s, "Slower Tempo With Metronome"), sameSongVariation: true });
   });
 
   it("a recording the player cannot load or decode: says so", async () => {
@@ -387,5 +396,33 @@ describe("info and lyrics", () => {
     fireEvent.click(await screen.findByRole("button", { name: "LYRICS" }));
     await settle();
     expect(screen.getByRole("region", { name: "Lyrics" }).textContent).toBe(shown);
+  });
+});
+
+describe("keeping a song for offline", () => {
+  it("keeps all six recordings on the device, says so, and plays the next one from there", async () => {
+    const s = song();
+    const metered = { connected: true, connectionType: "cellular" } as const;
+    const { host, common, device } = await openPlayer(s, true, (w) => w.device.setNetwork(metered));
+    await heard(common, s);
+    const keep = await screen.findByRole("button", { name: "Keep for offline" });
+    fireEvent.click(keep);
+    expect(await screen.findByRole("button", { name: "Kept for offline" })).toBeDisabled();
+    await waitFor(() => expect(toast()).toBe("Kept for offline"));
+    expect(device.recordings.downloads.sort()).toEqual(s.trackVariation!.map((v) => `/audio/${v["url"]}`).sort());
+    chooseTempo(100);
+    await waitFor(() => expect(host.callsOf("playSong")).toHaveLength(2));
+    expect(String(host.callsOf("playSong")[1].args?.["songUrl"])).toMatch(/^memory:recordings\//);
+    expect(played(host.callsOf("playSong")[1].args)?.["songUrl"]).toBe(urlOf(s, "Faster Tempo With Metronome"));
+  });
+
+  it("says when not every recording could be kept, and offers it again", async () => {
+    const s = song();
+    const { api, common } = await openPlayer(s, true, (w) => w.device.setNetwork({ connected: true, connectionType: "cellular" }));
+    await heard(common, s);
+    vi.spyOn(api.fireBaseStorage, "getDownloadURL").mockRejectedValue(new Error("offline"));
+    fireEvent.click(await screen.findByRole("button", { name: "Keep for offline" }));
+    await waitFor(() => expect(toast()).toBe("Some recordings could not be kept. Try again later."));
+    expect(screen.getByRole("button", { name: "Keep for offline" })).toBeEnabled();
   });
 });

@@ -11,6 +11,7 @@ import { ErrorBoundary } from "@/toolkit/error_boundary";
 import { useNavigator, useWillPop } from "@/toolkit/navigator";
 
 import { Info } from "./info";
+import { KeepForOffline } from "./keep_for_offline";
 import { Lyrics } from "./lyrics";
 import { PlayerBar } from "./player_controls";
 import { type PlayerFields, usePlayerState } from "./player_state";
@@ -75,6 +76,7 @@ function Controls({ song, fields, actions }: { song: SongDetails; fields: Player
           PRACTICE
         </Button>
       </div>
+      <KeepForOffline song={song} />
       {fields.practiceShown && (
         <ErrorBoundary name="Practice panel">
           <PracticePanel song={song} onClose={actions.togglePractice} />

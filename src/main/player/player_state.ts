@@ -3,6 +3,7 @@ import { startTransition, useCallback, useEffect, useMemo, useRef, useState } fr
 import { Api } from "@/api/api";
 import type { SongDetails } from "@/model/song_details";
 import { playerChannel } from "@/platform/player_channel";
+import { recordingCache } from "@/platform/recording_cache";
 import { getDevice } from "@/platform/services";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { showToast } from "@/toolkit/messages";
@@ -110,10 +111,14 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
   /** Whether the player's reports are about this screen's song. */
   const isHeard = useCallback(() => handedOver.current && common.currentSong === songDetails, [common, songDetails]);
 
+  /** Where a recording plays from: the device when it is kept there (offline too), else the storage's address. */
   const getDownloadURL = useCallback(
     async (path: string): Promise<string> => {
       try {
-        return await api.fireBaseStorage.getDownloadURL(path);
+        const kept = await recordingCache()
+          .lookUp(path)
+          .catch(() => null);
+        return kept ?? (await api.fireBaseStorage.getDownloadURL(path));
       } catch (e) {
         logFailure(e);
         return "";
@@ -127,9 +132,10 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
   }, []);
 
   /**
-   * Once the song sounds, its other recordings are fetched, so that a tempo or
-   * metronome change is heard at once; each costs data, so only on a link where
-   * data costs nothing. Elsewhere each one is fetched when it is chosen.
+   * Once the song sounds, its other recordings are kept on the device, once, so
+   * that a tempo or metronome change is heard at once and plays offline later;
+   * each costs data, so only on a link where data costs nothing. Elsewhere each
+   * one is fetched when it is chosen.
    */
   const preloadOtherVariations = useCallback(
     async (playing: string) => {
@@ -138,11 +144,13 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
       paths.delete(playing);
       for (const path of paths) {
         if (typeof path !== "string" || path === "") continue;
-        const songUrl = await getDownloadURL(path);
-        if (songUrl !== "") invoke("preloadSong", { songUrl }, false);
+        const songUrl = await recordingCache()
+          .keep(path, () => api.fireBaseStorage.getDownloadURL(path))
+          .catch(() => null);
+        if (songUrl) invoke("preloadSong", { songUrl }, false);
       }
     },
-    [songDetails, getDownloadURL],
+    [api, songDetails],
   );
 
   /**
@@ -185,6 +193,10 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
       failed.current = false;
       common.currentSong = songDetails;
       choiceOfPlayingSong = { song: songDetails, tempoValue, metronomeOn, repeatOn: current.current.repeatOn };
+      // Played once, kept: the next time it plays from the device (a kept one is not fetched again).
+      void recordingCache()
+        .keep(path, songUrl)
+        .catch(logFailure);
       if (!sameSongVariation) void preloadOtherVariations(path);
     },
     [common, songDetails, update, isHeard, getDownloadURL, callPlayer, preloadOtherVariations],

@@ -16,7 +16,10 @@ import {
   type StoreLauncher,
   type UrlLauncher,
 } from "@/platform/device";
+import { cacheStorageRecordings } from "@/platform/web_recording_files";
 import { listenForEdgeSwipe } from "@/toolkit/edge_swipe";
+
+import { filesystemRecordings } from "./capacitor_recording_files";
 
 export function currentPlatform(): PlatformName {
   const platform = Capacitor.getPlatform();
@@ -181,6 +184,7 @@ export function createCapacitorDevice(platform: PlatformName = currentPlatform()
   const native = platform !== "web";
   return {
     documents: createDocuments(),
+    recordings: native ? filesystemRecordings() : cacheStorageRecordings(),
     network: {
       async status() {
         return toNetworkStatus(await Network.getStatus());

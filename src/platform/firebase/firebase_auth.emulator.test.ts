@@ -73,4 +73,19 @@ describe("Firebase Authentication through our adapter", () => {
     await auth.signOut();
     expect(auth.currentUser).toBeNull();
   });
+
+  it("deletes the account after its password is given again, and the address signs up anew", async () => {
+    const address = "meera@example.com";
+    const created = await auth.createUserWithEmailAndPassword(address, password);
+    expect(await failureCode(auth.reauthenticate({ password: "tambura8" }))).toBe(AuthErrorCodes.wrongPassword);
+    await auth.reauthenticate({ password });
+    await auth.deleteCurrentUser();
+    expect(auth.currentUser).toBeNull();
+
+    expect(await failureCode(auth.signInWithEmailAndPassword(address, password))).toMatch(/user-not-found|wrong-password/);
+    const again = await auth.createUserWithEmailAndPassword(address, password);
+    expect(again.uid).not.toBe(created.uid);
+    await auth.signOut();
+    expect(await failureCode(auth.deleteCurrentUser())).toBe(AuthErrorCodes.userNotFound);
+  });
 });

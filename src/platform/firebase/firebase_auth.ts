@@ -1,16 +1,21 @@
 import {
   type Auth as SdkAuth,
   createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
   GoogleAuthProvider,
+  reauthenticateWithCredential,
+  revokeAccessToken,
   sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
   signOut,
 } from "firebase/auth";
 
-import type { Auth, AuthUser } from "@/platform/backend";
+import { type Auth, AuthError, AuthErrorCodes, type AuthUser } from "@/platform/backend";
+import type { PlatformName } from "@/platform/device";
 import { toAuthError, toAuthUser } from "@/platform/firebase/firebase_mapping";
-import { facebookCredential } from "@/platform/firebase/firebase_social";
+import { appleCredential, facebookCredential, reauthenticateWithProvider } from "@/platform/firebase/firebase_social";
 
 /** Runs one SDK call and turns its failure into our AuthError. */
 async function guarded<T>(call: () => Promise<T>, operation: "password" | "other" = "other"): Promise<T> {
@@ -22,7 +27,13 @@ async function guarded<T>(call: () => Promise<T>, operation: "password" | "other
 }
 
 /** Firebase Authentication behind our Auth contract. */
-export function createFirebaseAuth(auth: SdkAuth): Auth {
+export function createFirebaseAuth(auth: SdkAuth, platform: PlatformName = "web"): Auth {
+  /** Apple's access token from the last confirmation in the browser, for the deletion to revoke. */
+  let appleAccessToken: string | null = null;
+  const signedInUser = () => {
+    if (!auth.currentUser) throw new AuthError(AuthErrorCodes.userNotFound, "No user is signed in.");
+    return auth.currentUser;
+  };
   const signedIn = async (call: () => Promise<{ user: Parameters<typeof toAuthUser>[0] }>, operation?: "password") =>
     toAuthUser((await guarded(call, operation)).user);
   return {
@@ -35,6 +46,13 @@ export function createFirebaseAuth(auth: SdkAuth): Auth {
     signInWithFacebook(accessToken) {
       return signedIn(() => signInWithCredential(auth, facebookCredential(accessToken)));
     },
+    async signInWithApple(identityToken) {
+      const credential = appleCredential(identityToken);
+      // The browser's window has signed the backend in with this very token.
+      if (!credential && auth.currentUser) return toAuthUser(auth.currentUser);
+      if (!credential) throw new AuthError(AuthErrorCodes.invalidCredential, "The Apple sign-in has ended.");
+      return signedIn(() => signInWithCredential(auth, credential));
+    },
     signInWithEmailAndPassword(email, password) {
       return signedIn(() => signInWithEmailAndPassword(auth, email, password), "password");
     },
@@ -46,6 +64,23 @@ export function createFirebaseAuth(auth: SdkAuth): Auth {
     },
     signOut() {
       return guarded(() => signOut(auth));
+    },
+    async reauthenticate(proof) {
+      const user = signedInUser();
+      if ("password" in proof) {
+        const credential = EmailAuthProvider.credential(user.email ?? "", proof.password);
+        await guarded(() => reauthenticateWithCredential(user, credential), "password");
+        return;
+      }
+      appleAccessToken = await guarded(() => reauthenticateWithProvider(user, proof.providerId, platform));
+    },
+    async deleteCurrentUser() {
+      const user = signedInUser();
+      const token = appleAccessToken;
+      appleAccessToken = null;
+      // Apple's grant ends with the account; a refusal is logged, and the account goes all the same.
+      if (token) await revokeAccessToken(auth, token).catch((e: unknown) => console.log(toAuthError(e).code));
+      await guarded(() => deleteUser(user));
     },
   };
 }

@@ -10,6 +10,8 @@ const settings = {
   googleAppIdIOS: "1:1:ios:1",
   authDomain: "",
   vapidKey: "",
+  appCheckSiteKey: "",
+  appCheckNative: "",
 };
 
 describe("the hosted backend in a browser", () => {

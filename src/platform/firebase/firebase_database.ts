@@ -1,6 +1,7 @@
 import {
   addDoc,
   collection,
+  deleteDoc,
   doc,
   FieldPath,
   type Firestore,
@@ -30,7 +31,7 @@ function constraintsOf(plan: QueryPlan, value: unknown): QueryConstraint[] {
   return constraints;
 }
 
-/** Cloud Firestore behind our Database contract: filters, order, limit, pages, get, add, create once, field updates. */
+/** Cloud Firestore behind our Database contract: filters, order, limit, pages, get, add, create once, field updates, delete. */
 export function createFirestoreDatabase(db: Firestore): Database {
   const collectionOf = (name: string) => collection(db, pathSegment(name));
   const documentOf = (name: string, id: string) => doc(db, pathSegment(name), pathSegment(id));
@@ -96,6 +97,9 @@ export function createFirestoreDatabase(db: Firestore): Database {
       if (pairs.length === 0) return;
       const [first, value, ...more] = pairs as [FieldPath, unknown, ...unknown[]];
       await updateDoc(documentOf(name, id), first, value, ...more);
+    },
+    async deleteDocument(name, id) {
+      await deleteDoc(documentOf(name, id));
     },
   };
 }

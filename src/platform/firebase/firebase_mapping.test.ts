@@ -25,6 +25,8 @@ const settings: FirebaseSettings = {
   googleAppIdIOS: "1:1:ios:b",
   authDomain: "",
   vapidKey: "",
+  appCheckSiteKey: "",
+  appCheckNative: "",
 };
 
 describe("options", () => {

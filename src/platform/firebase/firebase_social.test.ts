@@ -3,13 +3,21 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { Api } from "@/api/api";
 import type { PlatformName } from "@/platform/device";
-import { createFacebookLogin, createGoogleSignIn, facebookCredential } from "@/platform/firebase/firebase_social";
+import {
+  appleCredential,
+  createAppleSignIn,
+  createFacebookLogin,
+  createGoogleSignIn,
+  facebookCredential,
+  reauthenticateWithProvider,
+} from "@/platform/firebase/firebase_social";
 import { installServices } from "@/platform/services";
 import { setUpApp } from "@/test_support";
 
 const sdk = vi.hoisted(() => ({ popups: [] as unknown[], signOuts: [] as unknown[] }));
 const native = vi.hoisted(() => ({ scopes: [] as unknown[], signOuts: 0 }));
 const signInWithFacebook = vi.hoisted(() => vi.fn());
+const signInWithApple = vi.hoisted(() => vi.fn());
 
 vi.mock("firebase/auth", async (original) => {
   const real = await original<Record<string, unknown>>();
@@ -20,6 +28,10 @@ vi.mock("firebase/auth", async (original) => {
       return { user: { displayName: "Meera", email: "meera@example.com", photoURL: null } } as unknown as UserCredential;
     },
     signOut: async (auth: SdkAuth) => void sdk.signOuts.push(auth),
+    reauthenticateWithPopup: async (_user: unknown, provider: AuthProvider) => {
+      sdk.popups.push(provider);
+      return { _tokenResponse: { providerId: provider.providerId, oauthAccessToken: "apple-access", oauthIdToken: "apple-id" } };
+    },
   };
 });
 
@@ -30,6 +42,7 @@ vi.mock("@capacitor-firebase/authentication", () => ({
       return { user: { displayName: "Meera", email: "meera@example.com" }, credential: { idToken: "id" } };
     },
     signInWithFacebook,
+    signInWithApple,
     signOut: async () => void native.signOuts++,
   },
 }));
@@ -90,5 +103,33 @@ describe("native Facebook login", () => {
     expect(signInWithFacebook).toHaveBeenLastCalledWith({ scopes: ["email"], skipNativeAuth: true, useLimitedLogin: false });
     expect(result).toEqual({ accessToken: "access-token" });
     expect(facebookCredential("access-token").toJSON()).toMatchObject({ providerId: "facebook.com", accessToken: "access-token" });
+  });
+});
+
+describe("Sign in with Apple on the hosted backend", () => {
+  it("on iOS asks the phone's sheet for the address and name, and signs in with its identity token and nonce, once", async () => {
+    signInWithApple.mockResolvedValueOnce({ credential: { providerId: "apple.com", idToken: "apple-id", nonce: "raw-nonce" } });
+    expect(await createAppleSignIn(sdkAuth, "ios").signIn()).toBe("apple-id");
+    expect(signInWithApple).toHaveBeenLastCalledWith({ scopes: ["email", "name"], skipNativeAuth: true });
+    expect(appleCredential("apple-id")?.toJSON()).toMatchObject({ providerId: "apple.com", idToken: "apple-id", nonce: "raw-nonce" });
+    // A token is taken once: a second sign-in with it has no nonce to show.
+    expect((appleCredential("apple-id")?.toJSON() as { nonce?: string }).nonce).toBeUndefined();
+  });
+
+  it("yields no token when the sheet is cancelled", async () => {
+    signInWithApple.mockRejectedValueOnce(new Error("The user canceled the sign-in flow."));
+    expect(await createAppleSignIn(sdkAuth, "ios").signIn()).toBeNull();
+  });
+});
+
+describe("signing in again before the account is deleted, in a browser", () => {
+  const user = {} as never;
+
+  it.each([
+    ["apple.com", "apple-access"],
+    ["google.com", null],
+  ])("opens %s's window and yields the token the deletion revokes: %s", async (providerId, token) => {
+    expect(await reauthenticateWithProvider(user, providerId, "web")).toBe(token);
+    expect((sdk.popups[0] as AuthProvider).providerId).toBe(providerId);
   });
 });

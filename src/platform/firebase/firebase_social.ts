@@ -8,11 +8,14 @@ import {
   GoogleAuthProvider,
   type OAuthCredential,
   OAuthProvider,
+  reauthenticateWithCredential,
+  reauthenticateWithPopup,
   signInWithPopup,
   signOut,
+  type User,
 } from "firebase/auth";
 
-import type { FacebookLogin, GoogleAccount, GoogleSignIn, GoogleSignInOptions, GoogleTokens } from "@/platform/backend";
+import type { AppleSignIn, FacebookLogin, GoogleAccount, GoogleSignIn, GoogleSignInOptions, GoogleTokens } from "@/platform/backend";
 import type { PlatformName } from "@/platform/device";
 import { isCancelled, toAuthError } from "@/platform/firebase/firebase_mapping";
 
@@ -133,4 +136,87 @@ export function createFacebookLogin(auth: SdkAuth, platform: PlatformName): Face
       if (platform !== "web") await (await nativeAuthentication()).signOut();
     },
   };
+}
+
+/**
+ * What each Apple identity token stands for until the backend sign-in takes it:
+ * the nonce of the phone's own sign-in, or, from the browser's window, that the
+ * window has signed the backend in already.
+ */
+const appleSignIns = new Map<string, { rawNonce: string | null; signedIn: boolean }>();
+
+/** The backend credential of an Apple identity token, or null when the browser's window signed in with it. */
+export function appleCredential(identityToken: string): AuthCredential | null {
+  const kept = appleSignIns.get(identityToken);
+  appleSignIns.delete(identityToken);
+  if (kept?.signedIn) return null;
+  return new OAuthProvider("apple.com").credential({ idToken: identityToken, rawNonce: kept?.rawNonce ?? undefined });
+}
+
+const appleScopes = ["email", "name"];
+
+export function createAppleSignIn(auth: SdkAuth, platform: PlatformName): AppleSignIn {
+  const signIn = async (): Promise<string | null> => {
+    if (platform === "web") {
+      const provider = new OAuthProvider("apple.com");
+      for (const scope of appleScopes) provider.addScope(scope);
+      const result = await signInWithPopup(auth, provider);
+      const token = OAuthProvider.credentialFromResult(result)?.idToken ?? null;
+      if (token) appleSignIns.set(token, { rawNonce: null, signedIn: true });
+      return token;
+    }
+    const plugin = await nativeAuthentication();
+    const { credential } = await plugin.signInWithApple({ scopes: appleScopes, skipNativeAuth: true });
+    const token = credential?.idToken ?? null;
+    if (token) appleSignIns.set(token, { rawNonce: credential?.nonce ?? null, signedIn: false });
+    return token;
+  };
+  return {
+    signIn: () => unlessCancelled(signIn),
+    signOut: async () => {
+      if (platform === "web") await signOut(auth);
+      else await (await nativeAuthentication()).signOut();
+    },
+  };
+}
+
+/** The browser's sign-in window for a provider's account. */
+function popupProvider(providerId: string): GoogleAuthProvider | FacebookAuthProvider | OAuthProvider {
+  if (providerId === "google.com") return new GoogleAuthProvider();
+  if (providerId === "facebook.com") return new FacebookAuthProvider();
+  return new OAuthProvider(providerId);
+}
+
+/** A fresh credential of the provider from the phone's own sign-in, the backend left as it is. */
+async function nativeCredential(providerId: string, platform: PlatformName): Promise<AuthCredential> {
+  const plugin = await nativeAuthentication();
+  if (providerId === "google.com") {
+    const { credential } = await plugin.signInWithGoogle({ skipNativeAuth: true });
+    return GoogleAuthProvider.credential(credential?.idToken ?? null, credential?.accessToken ?? null);
+  }
+  if (providerId === "facebook.com") {
+    const limited = platform === "ios";
+    const { credential } = await plugin.signInWithFacebook({ skipNativeAuth: true, useLimitedLogin: limited });
+    if (limited && credential?.idToken && credential.nonce) {
+      return new OAuthProvider("facebook.com").credential({ idToken: credential.idToken, rawNonce: credential.nonce });
+    }
+    return FacebookAuthProvider.credential(credential?.accessToken ?? "");
+  }
+  const { credential } = await plugin.signInWithApple({ skipNativeAuth: true });
+  return new OAuthProvider(providerId).credential({ idToken: credential?.idToken ?? "", rawNonce: credential?.nonce ?? undefined });
+}
+
+/** Signs the account in again with its provider, as the backend asks before deleting it. */
+/**
+ * Signs the account in again with its provider, as the backend asks before deleting
+ * it. Yields Apple's access token from the browser's window, which the deletion
+ * revokes, as Apple asks; null otherwise.
+ */
+export async function reauthenticateWithProvider(user: User, providerId: string, platform: PlatformName): Promise<string | null> {
+  if (platform === "web") {
+    const result = await reauthenticateWithPopup(user, popupProvider(providerId));
+    return providerId === "apple.com" ? (OAuthProvider.credentialFromResult(result)?.accessToken ?? null) : null;
+  }
+  await reauthenticateWithCredential(user, await nativeCredential(providerId, platform));
+  return null;
 }

@@ -27,7 +27,11 @@ describe("the hosted takes", () => {
     const block = firestore.slice(firestore.indexOf("match /takes/{takeId}"));
     const admitted = JSON.parse(/hasOnly\((\[[^\]]+\])\)/.exec(block)?.[1] ?? "[]") as string[];
     expect([...Object.keys(takeRecord(take("vatapi~0"))), "slot"].sort()).toEqual([...admitted].sort());
-    expect(block).toMatch(/data\.slot < 50/);
+    // Fifty slots a song, 0 to 49, and the id is the song's and the slot's.
+    const slots = /data\.slot\.matches\("([^"]+)"\)/.exec(block)?.[1] ?? "";
+    const held = Array.from({ length: 60 }, (_, i) => String(i)).filter((s) => new RegExp(`^(${slots})$`).test(s));
+    expect(held).toEqual(Array.from({ length: 50 }, (_, i) => String(i)));
+    expect(block).toContain('takeId == data.songId + "~" + data.slot');
     const storage = readFileSync("storage.rules", "utf8");
     const folder = storage.slice(storage.indexOf("match /users/{uid}/takes/{songId}/{slot}"));
     expect(folder).toMatch(/request\.auth\.uid == uid/);

@@ -65,7 +65,7 @@ export function createFirebaseTakesStore(app: FirebaseApp, db: Firestore): Takes
       const info: TakeInfo = { ...take, id: paths.document[3], size: audio.size };
       const { sdk, bucket } = await storage();
       await sdk.uploadBytes(sdk.ref(bucket, paths.audio), audio, { contentType: take.mimeType.split(";")[0] });
-      await setDoc(ref(paths.document), { ...takeRecord(info), slot });
+      await setDoc(ref(paths.document), { ...takeRecord(info), slot: String(slot) });
       return info;
     },
     async audio(uid, take) {

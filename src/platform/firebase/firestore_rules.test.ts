@@ -26,9 +26,41 @@ describe("firestore.rules", () => {
     }
     expect(stack).toEqual([]);
     const defined = new Set([...code.matchAll(/function\s+(\w+)\s*\(/g)].map((m) => m[1]));
-    const builtIn = new Set(["if", "return", "match", "function", "size", "keys", "hasOnly", "hasAny", "get", "lower", "diff", "affectedKeys", "exists"]);
+    const builtIn = new Set(["if", "return", "match", "function", "size", "keys", "hasOnly", "hasAny", "get", "lower", "diff", "affectedKeys", "exists", "string", "int", "float"]);
     const called = [...code.matchAll(/(?<![.\w])(\w+)\s*\(/g)].map((m) => m[1]);
     expect(called.filter((name) => !defined.has(name) && !builtIn.has(name))).toEqual([]);
+  });
+
+  it("lets a signed-in owner delete their own documents and no one delete anything else", () => {
+    // Each allow statement with the match paths it stands in.
+    const statements: { path: string; ops: string[]; condition: string }[] = [];
+    const paths: string[] = [];
+    const depthOfPath: number[] = [];
+    let depth = 0;
+    for (const token of code.matchAll(/match\s+(\S+)\s*\{|allow\s+([\w,\s]+):\s*if\s+([^;]+);|\{|\}/g)) {
+      if (token[1]) {
+        paths.push(token[1]);
+        depthOfPath.push(++depth);
+      } else if (token[2]) {
+        statements.push({ path: paths.join(""), ops: token[2].split(",").map((o) => o.trim()), condition: token[3] });
+      } else if (token[0] === "{") depth++;
+      else {
+        if (depthOfPath.at(-1) === depth) {
+          paths.pop();
+          depthOfPath.pop();
+        }
+        depth--;
+      }
+    }
+    const deleting = statements.filter((st) => st.ops.some((op) => op === "delete" || op === "write"));
+    expect(deleting.length).toBeGreaterThan(5);
+    const owner = /isOwner\(\)|request\.auth\.uid == uid|document == request\.auth\.uid/;
+    for (const st of deleting) {
+      const allowed = st.condition.trim() !== "false";
+      if (allowed) expect(st.condition, `${st.path}: ${st.ops.join(", ")}`).toMatch(owner);
+    }
+    const users = deleting.find((st) => st.path.endsWith("/Users/{document}") && st.ops.includes("delete"));
+    expect(users?.condition).toMatch(/signedIn\(\)/);
   });
 
   it("holds stored loops and shrutis to the bounds the app writes within", () => {

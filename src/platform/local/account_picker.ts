@@ -1,7 +1,7 @@
-// What the local Google and Facebook sign-in ask of the person at the device:
+// What the local Google, Facebook and Apple sign-in ask of the person at the device:
 // a display name and an e-mail (which may be left empty).
 
-export type SocialProvider = "Google" | "Facebook";
+export type SocialProvider = "Google" | "Facebook" | "Apple";
 
 export interface PickedAccount {
   name: string;

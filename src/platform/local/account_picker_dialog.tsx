@@ -47,8 +47,8 @@ function AccountPickerDialog({ request, onDone }: { request: AccountPickerReques
   const [open, setOpen] = useState(true);
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
-  // A Google account always has an address; a Facebook one may have none.
-  const emailRequired = request.provider === "Google";
+  // A Google or Apple account always has an address (Apple's may be a private relay); a Facebook one may have none.
+  const emailRequired = request.provider !== "Facebook";
   const recent = emailRequired ? request.recent.filter((a) => a.email !== "") : request.recent;
   const emailBad = email.trim() !== "" && !emailPattern.test(email.trim());
   const emailMissing = emailRequired && email.trim() === "";
@@ -89,7 +89,7 @@ function AccountPickerDialog({ request, onDone }: { request: AccountPickerReques
               onChange={(e) => setEmail(e.target.value)}
               required={emailRequired}
               error={emailBad}
-              helperText={emailBad ? "Enter a valid e-mail address" : emailRequired ? "A Google account has an e-mail address" : "May be left empty"}
+              helperText={emailBad ? "Enter a valid e-mail address" : emailRequired ? `A ${request.provider} account has an e-mail address` : "May be left empty"}
               fullWidth
               size="small"
             />

@@ -9,11 +9,13 @@ import {
   type Auth,
   AuthError,
   AuthErrorCodes,
+  type AppleSignIn,
   type AuthUser,
   type FacebookLogin,
   type GoogleAccount,
   type GoogleSignIn,
   type GoogleTokens,
+  type Reauthentication,
 } from "@/platform/backend";
 
 import type { AccountPicker, PickedAccount, SocialProvider } from "./account_picker";
@@ -49,6 +51,8 @@ interface StoredPickerAccount extends PickedAccount {
   provider: SocialProvider;
   usedAt: number;
 }
+
+const providerIds: Record<SocialProvider, string> = { Google: "google.com", Facebook: "facebook.com", Apple: "apple.com" };
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -206,9 +210,37 @@ export class LocalAccounts implements Auth {
     return this.signInWithGrant("Facebook", accessToken);
   }
 
+  signInWithApple(identityToken: string): Promise<AuthUser> {
+    return this.signInWithGrant("Apple", identityToken);
+  }
+
   async signOut(): Promise<void> {
     this.user = null;
     await this.db.delete(settingsStore, signedInKey);
+  }
+
+  /** An e-mail account's password is checked again; a provider's account needs no fresh sign-in here. */
+  async reauthenticate(proof: Reauthentication): Promise<void> {
+    const user = this.user;
+    if (!user) throw new AuthError(AuthErrorCodes.userNotFound, "No user is signed in.");
+    if (!("password" in proof)) return;
+    const account = user.email ? ((await this.db.get(accountsStore, accountKey(user.email))) as StoredAccount | undefined) : undefined;
+    if (!account || account.uid !== user.uid) throw new AuthError(AuthErrorCodes.userNotFound, "There is no user with this e-mail address.");
+    const hash = await passwordHash(proof.password, fromBase64(account.salt), account.iterations);
+    if (!sameBytes(hash, fromBase64(account.hash))) throw new AuthError(AuthErrorCodes.wrongPassword, "The password is invalid.");
+  }
+
+  /** The e-mail account's record goes with its hash, so the address may sign up anew; a provider's account keeps nothing else. */
+  async deleteCurrentUser(): Promise<void> {
+    const user = this.user;
+    if (!user) throw new AuthError(AuthErrorCodes.userNotFound, "No user is signed in.");
+    const key = user.email ? accountKey(user.email) : null;
+    const tx = this.db.transaction([accountsStore, settingsStore], "readwrite");
+    const account = key ? ((await tx.objectStore(accountsStore).get(key)) as StoredAccount | undefined) : undefined;
+    if (key && account?.uid === user.uid) await tx.objectStore(accountsStore).delete(key);
+    await tx.objectStore(settingsStore).delete(signedInKey);
+    await tx.done;
+    this.user = null;
   }
 
   /** Opens the picker; remembers the answer among the quick choices and grants tokens for it. */
@@ -253,7 +285,7 @@ export class LocalAccounts implements Auth {
       email,
       providerData: [
         {
-          providerId: provider === "Google" ? "google.com" : "facebook.com",
+          providerId: providerIds[provider],
           email,
           displayName: grant.account.name || null,
           photoURL: null,
@@ -314,6 +346,18 @@ export function localFacebookLogin(accounts: LocalAccounts): FacebookLogin {
     },
     async logOut(): Promise<void> {
       accounts.revoke("Facebook");
+    },
+  };
+}
+
+export function localAppleSignIn(accounts: LocalAccounts): AppleSignIn {
+  return {
+    async signIn() {
+      const picked = await accounts.pick("Apple");
+      return picked ? picked.token() : null;
+    },
+    async signOut(): Promise<void> {
+      accounts.revoke("Apple");
     },
   };
 }

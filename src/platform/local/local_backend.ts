@@ -3,12 +3,13 @@
 
 import type { IDBPDatabase } from "idb";
 
+import { takesDeleter, userDocumentsDeleter } from "@/platform/account_data";
 import type { Backend, FileStore, Messaging } from "@/platform/backend";
 
 import type { AccountPicker } from "./account_picker";
 import { dialogAccountPicker } from "./account_picker_dialog";
 import { catalogueTrackPaths, type DemoCatalogue, demoCatalogue } from "./demo_catalogue";
-import { LocalAccounts, localFacebookLogin, localGoogleSignIn, type PasswordResetRequest } from "./local_auth";
+import { LocalAccounts, localAppleSignIn, localFacebookLogin, localGoogleSignIn, type PasswordResetRequest } from "./local_auth";
 import { LocalDatabase, randomId } from "./local_database";
 import { createLocalPracticeStore } from "./local_practice_store";
 import { createLocalPracticeLog } from "./local_practice_log";
@@ -103,6 +104,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   await accounts.restore();
   const google = localGoogleSignIn(accounts);
   const facebook = localFacebookLogin(accounts);
+  const apple = localAppleSignIn(accounts);
   const fileStore = localFileStore(catalogue);
   const messaging = localMessaging(db);
   const practice = createLocalPracticeStore(options.practiceDbName);
@@ -114,11 +116,14 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     auth: () => accounts,
     googleSignIn: () => google,
     facebookLogin: () => facebook,
+    appleSignIn: () => apple,
     fileStore: () => fileStore,
     messaging: () => messaging,
     practiceStore: () => practice,
     practiceLog: () => practiceLog,
     takesStore: () => takes,
+    // The user's documents last: until they go, the account still looks whole at its next sign-in.
+    accountDataDeleters: () => [takesDeleter(takes), practice, practiceLog, userDocumentsDeleter(database)],
     passwordResets: () => accounts.passwordResets(),
     close: () => db.close(),
   };

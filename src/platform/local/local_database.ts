@@ -28,7 +28,7 @@ function handedOver(doc: StoredDocument): DocumentSnapshot {
   return { id: doc.id, data: () => doc.data };
 }
 
-/** Documents in IndexedDB: filters, order, limit, get by id, add, updates; catalogue writes keep its version. */
+/** Documents in IndexedDB: filters, order, limit, get by id, add, updates, delete; catalogue writes keep its version. */
 export class LocalDatabase implements Database {
   constructor(private readonly db: IDBPDatabase) {}
 
@@ -104,6 +104,14 @@ export class LocalDatabase implements Database {
     for (const [field, value] of Object.entries(fields)) doc.data[field] = structuredClone(value);
     await keepCatalogueChange(tx, collection, doc);
     await store.put(doc);
+    await tx.done;
+  }
+
+  async deleteDocument(collection: string, id: string): Promise<void> {
+    if (!isDocumentCollection(collection)) throw new Error(`No collection ${collection}`);
+    const tx = this.db.transaction(collection, "readwrite");
+    const key = await tx.store.index("id").getKey(id);
+    if (key !== undefined) await tx.store.delete(key);
     await tx.done;
   }
 }

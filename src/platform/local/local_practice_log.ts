@@ -3,6 +3,8 @@
 
 import { type IDBPDatabase, openDB } from "idb";
 
+import type { AccountDataDeleter } from "@/platform/account_data";
+import { keysOf } from "@/platform/local/local_practice_store";
 import { logEntryFields, readLogEntry } from "@/platform/practice_log_entry";
 import type { PracticeLog, PracticeLogEntry } from "@/platform/practice_store";
 
@@ -24,10 +26,14 @@ export function openPracticeLogDatabase(name = practiceLogDatabaseName): Promise
   });
 }
 
-export function createLocalPracticeLog(name = practiceLogDatabaseName): PracticeLog {
+export function createLocalPracticeLog(name = practiceLogDatabaseName): PracticeLog & AccountDataDeleter {
   let opened: Promise<IDBPDatabase> | null = null;
   const db = () => (opened ??= openPracticeLogDatabase(name));
-  const log: PracticeLog = {
+  const log: PracticeLog & AccountDataDeleter = {
+    name: "practice log",
+    async deleteAccountData({ uid }) {
+      await (await db()).delete(entriesStore, keysOf(uid));
+    },
     async putEntries(uid, entries) {
       const tx = (await db()).transaction(entriesStore, "readwrite");
       await Promise.all([...entries.map((e) => tx.store.put({ ...logEntryFields(e), uid, id: e.id })), tx.done]);

@@ -5,6 +5,7 @@ import { type IDBPDatabase, openDB } from "idb";
 
 import { parseShruti, type Shruti } from "@/practice/shruti";
 
+import type { AccountDataDeleter } from "../account_data";
 import { loopRecord, readSavedLoops, shrutiRecord } from "../practice_records";
 import type { PracticeStore, SavedLoop } from "../practice_store";
 
@@ -13,8 +14,13 @@ const loopsStore = "loops";
 const settingsStore = "settings";
 const recordingShrutiStore = "recordingShruti";
 
+/** Every key [uid, anything] of one user: an array sorts after every text. */
+export function keysOf(uid: string): IDBKeyRange {
+  return IDBKeyRange.bound([uid], [uid, []]);
+}
+
 /** Opens the database on first use; a failed open is tried again on the next call. */
-export function createLocalPracticeStore(name = practiceDatabaseName): PracticeStore {
+export function createLocalPracticeStore(name = practiceDatabaseName): PracticeStore & AccountDataDeleter {
   let opened: Promise<IDBPDatabase> | null = null;
   const db = (): Promise<IDBPDatabase> => {
     opened ??= openDB(name, 1, {
@@ -32,6 +38,16 @@ export function createLocalPracticeStore(name = practiceDatabaseName): PracticeS
   // A user's songs never mix with another's: the key is both.
   const songKey = (uid: string, songId: string) => [uid, songId];
   return {
+    name: "practice settings and loops",
+    async deleteAccountData({ uid }) {
+      const tx = (await db()).transaction([loopsStore, settingsStore, recordingShrutiStore], "readwrite");
+      await Promise.all([
+        tx.objectStore(loopsStore).delete(keysOf(uid)),
+        tx.objectStore(recordingShrutiStore).delete(keysOf(uid)),
+        tx.objectStore(settingsStore).delete(uid),
+        tx.done,
+      ]);
+    },
     async loadLoops(uid, songId) {
       return readSavedLoops(await (await db()).get(loopsStore, songKey(uid, songId)));
     },

@@ -7,11 +7,13 @@ import {
   isSafeLink,
   type NetworkStatus,
   type PlatformName,
+  type RecordingFiles,
 } from "@/platform/device";
 
 export interface MemoryDevice extends Device {
   /** The documents directory's files, by path. */
   readonly files: Map<string, string>;
+  readonly recordings: ReturnType<typeof memoryRecordings>;
   /** Changes the network state and tells every listener. */
   setNetwork(status: NetworkStatus): void;
   /** Addresses handed to the platform, in order; refused ones are not among them. */
@@ -44,6 +46,42 @@ function memoryDocuments(files: Map<string, string>): DocumentsDirectory {
   };
 }
 
+/** Recordings kept in memory, each played from an address that names it; every download is recorded. */
+export function memoryRecordings(): RecordingFiles & {
+  kept: Map<string, Blob>;
+  downloads: string[];
+  /** The address a recording played from the device was downloaded from; any other address as it is. */
+  sourceOf(url: unknown): unknown;
+} {
+  const kept = new Map<string, Blob>();
+  const downloads: string[] = [];
+  const sources = new WeakMap<Blob, string>();
+  const prefix = "memory:recordings/";
+  let index: string | null = null;
+  return {
+    kept,
+    downloads,
+    sourceOf(url) {
+      if (typeof url !== "string" || !url.startsWith(prefix)) return url;
+      const data = kept.get(url.slice(prefix.length).split("#")[0]);
+      return data ? sources.get(data) : undefined;
+    },
+    download: async (url) => {
+      downloads.push(url);
+      const data = new Blob([`recording of ${url}`], { type: "audio/mpeg" });
+      sources.set(data, url);
+      return data;
+    },
+    write: async (name, data) => void kept.set(name, data),
+    playableUrl: async (name) => (kept.has(name) ? `${prefix}${name}` : null),
+    remove: async (name) => void kept.delete(name),
+    readIndex: async () => index,
+    writeIndex: async (text) => {
+      index = text;
+    },
+  };
+}
+
 export function createMemoryDevice(options: { platform?: PlatformName } = {}): MemoryDevice {
   const files = new Map<string, string>();
   let network: NetworkStatus = { connected: true, connectionType: "wifi" };
@@ -65,6 +103,7 @@ export function createMemoryDevice(options: { platform?: PlatformName } = {}): M
       return portraitLocks;
     },
     documents: memoryDocuments(files),
+    recordings: memoryRecordings(),
     network: {
       status: async () => ({ ...network }),
       unmetered: async () => network.connected && network.connectionType === "wifi",

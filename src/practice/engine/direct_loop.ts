@@ -3,16 +3,14 @@
 // from A, while the pass before runs a few milliseconds past B fading out.
 // The restart is sample-accurate and the short equal-power crossfade leaves no click.
 
+import { equalPowerIn, equalPowerOut, fadeCurves, type Likeness } from "./fades";
 import { inputAt, nextReturnAt, type Segment } from "./timeline";
 
 /** Length of the crossfade at the seam. */
 export const seamFadeS = 0.008;
-const curveSteps = 32;
-const fadeIn = Float32Array.from({ length: curveSteps }, (_, i) => Math.sin(((i / (curveSteps - 1)) * Math.PI) / 2));
-const fadeOut = Float32Array.from({ length: curveSteps }, (_, i) => Math.cos(((i / (curveSteps - 1)) * Math.PI) / 2));
 
 export class DirectLoop {
-  private voices: { source: AudioBufferSourceNode; gain: GainNode }[] = [];
+  private voices: { source: AudioBufferSourceNode; gain: GainNode; startsAt: number }[] = [];
   /** Clock time up to which passes are scheduled. */
   private scheduledUntil = 0;
   private segment: Segment | null = null;
@@ -23,13 +21,16 @@ export class DirectLoop {
     private readonly output: AudioNode,
   ) {}
 
-  /** Plays the segment (rate 1) from its start; with a loop, passes are scheduled up to `until`. */
-  start(segment: Segment, until: number): void {
-    this.stop(segment.outS);
+  /**
+   * Plays the segment (rate 1) from its start, fading in over `fadeS`; with a
+   * loop, passes are scheduled up to `until`.
+   */
+  start(segment: Segment, until: number, fadeS = seamFadeS, likeness: Likeness = 0): void {
+    this.stop(segment.outS, fadeS);
     this.segment = segment;
     const from = inputAt(segment, segment.outS);
     const firstReturn = nextReturnAt(segment, segment.outS);
-    this.play(segment.outS, from, firstReturn);
+    this.play(segment.outS, from, firstReturn, fadeS, fadeCurves(likeness).fadeIn);
     this.scheduledUntil = firstReturn ?? Infinity;
     this.keepScheduled(until);
   }
@@ -47,37 +48,60 @@ export class DirectLoop {
     }
   }
 
-  /** Fades out whatever sounds at `at` and forgets the passes after it. */
-  stop(at: number): void {
-    for (const { source, gain } of this.voices) {
-      gain.gain.cancelScheduledValues(at);
-      gain.gain.setValueAtTime(gain.gain.value, at);
-      gain.gain.linearRampToValueAtTime(0, at + 0.005);
+  /** Fades out, over `fadeS`, whatever sounds at `at`; the passes that start later never sound. */
+  stop(at: number, fadeS = 0.005, likeness: Likeness = 0): void {
+    for (const { source, gain, startsAt } of this.voices) {
       try {
-        source.stop(at + 0.006);
+        if (startsAt >= at) {
+          source.stop();
+          continue;
+        }
+        gain.gain.cancelScheduledValues(at);
+        gain.gain.setValueAtTime(1, at);
+        gain.gain.setValueCurveAtTime(fadeCurves(likeness).fadeOut, at, fadeS);
+        source.stop(at + fadeS);
       } catch {
-        // Already stopped.
+        // Already stopped, or fading out over the seam anyway.
+        try {
+          source.stop(at + fadeS);
+        } catch {
+          // Already stopped.
+        }
       }
     }
     this.voices = [];
     this.segment = null;
   }
 
+  /** Stops at once and lets go of the passes, the ones planned ahead too: the recording is done with. */
+  close(): void {
+    for (const { source, gain } of this.voices) {
+      try {
+        source.stop();
+      } catch {
+        // Already stopped.
+      }
+      gain.disconnect();
+    }
+    this.voices = [];
+    this.segment = null;
+  }
+
   /** One pass from `from` at clock time `at`, faded in; when it has an end, it fades out over the seam after it. */
-  private play(at: number, from: number, endsAt: number | null): void {
+  private play(at: number, from: number, endsAt: number | null, fadeS = seamFadeS, fadeIn = equalPowerIn): void {
     const source = this.context.createBufferSource();
     source.buffer = this.buffer;
     const gain = this.context.createGain();
     source.connect(gain);
     gain.connect(this.output);
     gain.gain.setValueAtTime(0, at);
-    gain.gain.setValueCurveAtTime(fadeIn, at, seamFadeS);
+    gain.gain.setValueCurveAtTime(fadeIn, at, fadeS);
     source.start(at, Math.min(from, this.buffer.duration));
     if (endsAt !== null) {
-      gain.gain.setValueCurveAtTime(fadeOut, endsAt, seamFadeS);
+      gain.gain.setValueCurveAtTime(equalPowerOut, endsAt, seamFadeS);
       source.stop(endsAt + seamFadeS);
     }
-    const voice = { source, gain };
+    const voice = { source, gain, startsAt: at };
     this.voices.push(voice);
     source.onended = () => {
       gain.disconnect();

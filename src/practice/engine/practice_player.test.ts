@@ -9,7 +9,7 @@ function playerOnElement() {
   const audio = document.createElement("audio");
   audio.src = "http://127.0.0.1/song.mp3";
   const player = new PracticePlayer({ audio: null, recordings: new Recordings(), unmetered: async () => false });
-  player.attach({ audio, handOver: () => null, handBack: async () => {}, notify: () => {} });
+  player.attach({ audio, follow: () => {}, handOver: () => null, handBack: async () => {}, notify: () => {} });
   vi.spyOn(console, "log").mockImplementation(() => {});
   return { audio, player };
 }

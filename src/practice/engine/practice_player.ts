@@ -3,6 +3,11 @@
 // element's stead, from the element's place and play state, and hands back the
 // same way when the last tool goes off. It lives apart from the screens, so the
 // tools go on while the player is closed and the mini bar shows.
+//
+// Its take-over goes through five stages, each tied to the song and recording
+// it is for: idle, decoding, ready, engaged and ending. A song's end moves the
+// engine on to the next song at once, so that whatever was still under way for
+// the old one (a decode, a fade, a pause) finds itself stale and does nothing.
 
 import type { PlayerEvent } from "@/platform/player_channel";
 import { clockText, type PlaybackTakeOver, type TakenPlace } from "@/platform/web_player_host";
@@ -11,6 +16,7 @@ import { ValueNotifier } from "@/toolkit/value_notifier";
 
 import { practiceSampleRate, type Recordings } from "./decode";
 import { DirectLoop } from "./direct_loop";
+import { fadeGain, type Likeness, muteGain, pathsAlike } from "./fades";
 import { peaksOf, pitchLineOf } from "./peaks";
 import type { StretchVoice } from "./stretch_voice";
 import { inputAt, nextReturnAt, passesAt, type Segment, segmentAt } from "./timeline";
@@ -18,7 +24,10 @@ import { inputAt, nextReturnAt, passesAt, type Segment, segmentAt } from "./time
 /** What the practice player needs of the player host. */
 export interface PracticeHost {
   readonly audio: HTMLAudioElement;
-  handOver(by: PlaybackTakeOver): TakenPlace | null;
+  /** The engine hears of every new song and recording, engaged or not. */
+  follow(by: PlaybackTakeOver): void;
+  /** The element goes on for `afterS`, then fades out as the engine fades in, as alike as `likeness`. */
+  handOver(by: PlaybackTakeOver, afterS: number, likeness: Likeness): TakenPlace | null;
   handBack(by: PlaybackTakeOver, positionS: number, playing: boolean): Promise<void>;
   notify(by: PlaybackTakeOver): void;
 }
@@ -45,6 +54,8 @@ export interface PracticeView {
   shiftCents: number;
   /** The song is moved to the singer's shruti (a shift of 0 when they are the same). */
   atMyShruti: boolean;
+  /** Formants kept where the voice had them; null: on for shifts of more than 3 half steps. */
+  natural: boolean | null;
   /** Loop points in seconds of the recording; the loop sounds once both are set. */
   a: number | null;
   b: number | null;
@@ -56,7 +67,7 @@ export interface PracticeView {
   preparing: boolean;
   error: string | null;
   url: string | null;
-  /** Length of the decoded recording, seconds. */
+  /** Length of the recording the loop points are seconds of. */
   durationS: number;
   peaks: Float32Array | null;
   /** The recording's pitch, Hz every 10 ms, once worked out. */
@@ -67,13 +78,20 @@ export const minTempo = 50;
 export const maxTempo = 150;
 const shortestLoopS = 0.05;
 const tickMs = 50;
-/** How early a return to A is prepared, so that a trainer's step lands on the seam itself. */
-const lookaheadS = 0.3;
+/** Length of every switch between the element, the samples and the stretch. */
+export const crossfadeS = 0.025;
+/** How long the stretch runs unheard before it is faded in, so that its own onset is over. */
+const primeS = 0.12;
+/** Beyond the stretch's latency, time for the change to reach the audio thread. */
+const marginS = 0.04;
+/** Shifts beyond this keep the voice natural unless the user says otherwise. */
+export const naturalAboveCents = 300;
 
 const idle: PracticeView = {
   tempoPercent: 100,
   shiftCents: 0,
   atMyShruti: false,
+  natural: null,
   a: null,
   b: null,
   trainer: null,
@@ -91,6 +109,11 @@ export function loopOf(view: Pick<PracticeView, "a" | "b">): Loop | null {
   return view.a !== null && view.b !== null && view.b - view.a >= shortestLoopS ? { a: view.a, b: view.b } : null;
 }
 
+/** Whether the voice keeps its formants at this shift. */
+export function keepsNatural(view: Pick<PracticeView, "natural" | "shiftCents">): boolean {
+  return view.natural ?? Math.abs(view.shiftCents) > naturalAboveCents;
+}
+
 function toolOn(view: PracticeView): boolean {
   return view.tempoPercent !== 100 || view.shiftCents !== 0 || view.atMyShruti || loopOf(view) !== null || view.trainer !== null;
 }
@@ -105,20 +128,65 @@ export interface EngineAudio {
   voice(context: BaseAudioContext): Promise<StretchVoice>;
 }
 
+/** The engine's clock for its own bookkeeping (start-up gives the browser's timers). */
+export interface EngineTimers {
+  every(ms: number, run: () => void): () => void;
+}
+
+const browserTimers: EngineTimers = {
+  every(ms, run) {
+    const id = setInterval(run, ms);
+    return () => clearInterval(id);
+  },
+};
+
 export interface PracticePlayerDeps {
   audio: EngineAudio | null;
-  recordings: Recordings;
+  recordings: Pick<Recordings, "keep" | "decode">;
   /** Whether data costs nothing now: only then are the bytes of what plays fetched a second time. */
   unmetered: () => Promise<boolean>;
+  timers?: EngineTimers;
 }
+
+/** A recording decoded for one song. */
+interface Recording {
+  url: string;
+  durationS: number;
+  direct: DirectLoop;
+}
+
+/** The sound of one context: the stretch, and the mute after both paths. */
+interface Output {
+  context: AudioContext;
+  voice: StretchVoice;
+  master: GainNode;
+}
+
+export type Stage =
+  | { readonly name: "idle"; readonly song: number }
+  | { readonly name: "decoding"; readonly song: number; readonly url: string }
+  | { readonly name: "ready"; readonly song: number; readonly recording: Recording }
+  | { readonly name: "engaged"; readonly song: number; readonly recording: Recording }
+  | { readonly name: "ending"; readonly song: number; readonly recording: Recording | null };
+
+/** Work begun for a song or recording that is no longer the one on screen. */
+class Stale extends Error {}
+
+type Path = "none" | "direct" | "stretch";
 
 export class PracticePlayer implements PlaybackTakeOver {
   readonly view = new ValueNotifier<PracticeView>(idle);
-  constructor(private readonly deps: PracticePlayerDeps) {}
   private host: PracticeHost | null = null;
+  /** Counts the songs: each end starts the next. */
+  private song = 0;
+  private stage: Stage = { name: "idle", song: 0 };
   private context: AudioContext | null = null;
-  private voice: Promise<StretchVoice> | null = null;
-  private loaded: { url: string; durationS: number; direct: DirectLoop } | null = null;
+  private output: Promise<Output> | null = null;
+  private path: Path = "none";
+  /** When the stretch, faded out, may stop working. */
+  private stretchRestsAt: number | null = null;
+  /** How alike the two sounds of the next switch are, where that is known (the element's, a seam's). */
+  private nextLikeness: Likeness | null = null;
   private segments: Segment[] = [];
   private countedPasses = 0;
   private pendingStep: { at: number; tempo: number } | null = null;
@@ -126,30 +194,68 @@ export class PracticePlayer implements PlaybackTakeOver {
   /** The element playing at the new tempo until the engine takes over. */
   private bridged: HTMLAudioElement | null = null;
   private keepingBytes = false;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  /** Prepared for the practice panel, which is open. */
+  private awake = false;
+  private stopTimer: (() => void) | null = null;
   private ticks = 0;
   /** Changes take effect one after another. */
   private work: Promise<void> = Promise.resolve();
+  private readonly timers: EngineTimers;
+
+  constructor(private readonly deps: PracticePlayerDeps) {
+    this.timers = deps.timers ?? browserTimers;
+  }
 
   attach(host: PracticeHost): void {
     this.host = host;
+    host.follow(this);
   }
 
   get playing(): boolean {
     return this.isPlaying;
   }
 
+  /** When the latest change of the tools is heard, on the engine's clock. */
+  plannedAt(): number | null {
+    return this.segments.at(-1)?.outS ?? null;
+  }
+
+  /** Where the take-over is, for whom. */
+  get current(): Stage {
+    return this.stage;
+  }
+
   private set(patch: Partial<PracticeView>): void {
     this.view.value = { ...this.view.value, ...patch };
   }
 
-  private queue(job: () => Promise<void>): Promise<void> {
-    this.work = this.work.then(job).catch((e: unknown) => {
-      console.log(String(e));
-      this.unbridge();
-      this.set({ error: "The practice player could not start. Try again.", preparing: false });
-    });
+  private setStage(stage: Stage): void {
+    this.stage = stage;
+    const preparing = stage.name === "decoding";
+    const engaged = stage.name === "engaged";
+    if (preparing !== this.view.value.preparing || engaged !== this.view.value.engaged) this.set({ preparing, engaged });
+  }
+
+  /** Work for the song on screen now; dropped when another song has come by the time it runs. */
+  private queue(job: (song: number) => Promise<void>): Promise<void> {
+    const song = this.song;
+    this.work = this.work
+      .then(() => {
+        if (song !== this.song) return;
+        return job(song);
+      })
+      .catch((e: unknown) => {
+        if (e instanceof Stale || song !== this.song) return;
+        console.log(String(e));
+        this.unbridge();
+        this.set({ error: "The practice player could not start." });
+        if (this.stage.name === "decoding") this.setStage({ name: "idle", song });
+      });
     return this.work;
+  }
+
+  private check(song: number): void {
+    if (song !== this.song) throw new Stale();
   }
 
   // ------------------------------------------------------------ the tools
@@ -190,13 +296,24 @@ export class PracticePlayer implements PlaybackTakeOver {
     return this.apply(true);
   }
 
+  /** The length of the recording that plays: decoded, or as the element knows it until then. */
+  recordingLengthS(): number {
+    return this.view.value.durationS || this.elementDurationS();
+  }
+
+  /** Keeps the voice's formants through the shift, or lets them move with it. */
+  setNatural(on: boolean): Promise<void> {
+    this.set({ natural: on });
+    return this.apply(true);
+  }
+
   /** Sets or moves the loop points, in seconds of the recording; A always before B. */
   setPoints(a: number | null, b: number | null): Promise<void> {
-    const d = this.view.value.durationS || this.elementDurationS();
+    const d = this.recordingLengthS();
     const clamp = (v: number | null) => (v === null ? null : Math.min(Math.max(v, 0), d > 0 ? d : v));
     let [na, nb] = [clamp(a), clamp(b)];
     if (na !== null && nb !== null && nb < na) [na, nb] = [nb, na];
-    this.set({ a: na, b: nb });
+    this.set({ a: na, b: nb, durationS: d });
     return this.apply(true);
   }
 
@@ -228,32 +345,49 @@ export class PracticePlayer implements PlaybackTakeOver {
 
   /** Fetches and decodes the recording that plays, for the overview and a quick start; the engine wakes. */
   prepare(): Promise<void> {
-    const url = this.elementUrl();
-    if (!url) return Promise.resolve();
-    return this.queue(async () => {
-      const loading = this.ensureLoaded(url, this.elementDurationS());
-      if (this.context?.state === "suspended") await this.context.resume();
-      await loading;
+    this.awake = true;
+    return this.queue(async (song) => {
+      const url = this.elementUrl();
+      if (!url) return;
+      // The engine wakes while the recording decodes.
+      const waking = this.ensureOutput(practiceSampleRate(this.elementDurationS())).then(async (o) => {
+        if (o.context.state === "suspended") await o.context.resume();
+      });
+      await Promise.all([this.ensureLoaded(song, url), waking]);
     });
+  }
+
+  /** After a failure: the recording is fetched and the stretch made afresh, and the tools as they are take effect. */
+  retry(): Promise<void> {
+    this.set({ error: null });
+    void this.prepare();
+    return this.apply(true);
   }
 
   /** The engine sleeps again when no tool is on. */
   rest(): void {
+    this.awake = false;
     void this.queue(async () => {
-      if (!this.view.value.engaged) await this.context?.suspend();
+      if (this.stage.name !== "engaged") await this.context?.suspend();
     });
   }
 
   /** Seconds of the recording heard now, from whichever player sounds. */
   positionS(): number {
-    if (this.view.value.engaged && this.context) return inputAt(segmentAt(this.segments, this.context.currentTime), this.context.currentTime);
+    if (this.stage.name === "engaged" && this.context) return inputAt(segmentAt(this.segments, this.context.currentTime), this.context.currentTime);
     const audio = this.host?.audio;
     if (!audio) return 0;
-    const k = this.loaded && this.loaded.url === this.elementUrl() ? this.loaded.durationS / (audio.duration || 1) : 1;
+    const recording = this.recording();
+    const k = recording && recording.url === this.elementUrl() ? recording.durationS / (audio.duration || 1) : 1;
     return audio.currentTime * k;
   }
 
   // ------------------------------------------------------ the take-over
+
+  private recording(): Recording | null {
+    const stage = this.stage;
+    return stage.name === "ready" || stage.name === "engaged" ? stage.recording : null;
+  }
 
   private elementUrl(): string | null {
     const audio = this.host?.audio;
@@ -268,103 +402,176 @@ export class PracticePlayer implements PlaybackTakeOver {
 
   /** Engages, re-plans or hands back after a change of the tools. */
   private apply(replan: boolean): Promise<void> {
-    return this.queue(async () => {
+    return this.queue(async (song) => {
       const view = this.view.value;
-      if (toolOn(view) && !view.engaged) await this.engage();
-      else if (!toolOn(view) && view.engaged) await this.handBack();
-      else if (view.engaged && replan) this.replan(this.positionS());
+      const engaged = this.stage.name === "engaged";
+      if (toolOn(view) && !engaged) await this.engage(song);
+      else if (!toolOn(view) && engaged) await this.handBack(song);
+      else if (engaged && replan) this.replan(null);
       this.publish();
     });
   }
 
-  private async engage(): Promise<void> {
+  /** How far ahead a switch is planned: the stretch must be running, unheard, by then. */
+  private async leadS(): Promise<number> {
+    const output = await this.output!;
+    return output.voice.latencyS + primeS + marginS;
+  }
+
+  private async engage(song: number): Promise<void> {
     const host = this.host;
-    const url = this.elementUrl();
-    if (!host || !url) return;
-    await this.ensureLoaded(url, this.elementDurationS());
-    const voice = await this.voice!;
-    const place = host.handOver(this);
+    if (!host) return;
+    // The element may move on to another recording meanwhile: only the one decoded is taken over.
+    let recording: Recording | null = null;
+    for (let tries = 0; tries < 3 && !recording; tries++) {
+      const url = this.elementUrl();
+      if (!url) return;
+      const loaded = await this.ensureLoaded(song, url);
+      if (this.elementUrl() === loaded.url) recording = loaded;
+    }
+    if (!recording) return;
+    const output = await this.output!;
+    const context = output.context;
+    const lead = await this.leadS();
+    // The clock must run for the element to hand over on time.
+    if (!host.audio.paused && context.state !== "running") await context.resume();
+    this.check(song);
+    if (this.elementUrl() !== recording.url) throw new Stale();
+    const now = context.currentTime;
+    const at = now + lead;
+    // Straight from the samples, the engine sounds what the element does, in step.
+    const view = this.view.value;
+    const likeness = view.shiftCents !== 0 ? 0 : view.tempoPercent === 100 ? 1 : pathsAlike;
+    const place = host.handOver(this, lead, likeness);
     this.unbridge();
     if (!place) return;
     // On iOS the sound goes on with the screen locked in a playback session.
     const session = (navigator as { audioSession?: { type: string } }).audioSession;
     if (session) session.type = "playback";
-    const context = this.context!;
-    this.set({ engaged: true, error: null });
+    this.setStage({ name: "engaged", song, recording });
+    this.set({ error: null });
     this.isPlaying = place.playing;
-    const k = this.loaded!.durationS / (place.durationS || this.loaded!.durationS);
-    voice.output.gain.value = host.audio.muted ? 0 : 1;
-    if (this.isPlaying && context.state !== "running") await context.resume();
-    this.replan(place.positionS * k);
+    const k = recording.durationS / (place.durationS || recording.durationS);
+    const heardAt = place.positionS + (place.playing ? lead * place.rate : 0);
+    output.master.gain.value = host.audio.muted ? 0 : 1;
+    this.path = "none";
+    this.nextLikeness = likeness;
+    this.segments = [{ outS: now, inS: heardAt * k, rate: 0, active: false, loop: null }];
+    this.replan(heardAt * k, at);
     this.startTimer();
     host.notify(this);
   }
 
-  private async handBack(): Promise<void> {
+  private async handBack(song: number): Promise<void> {
     const host = this.host;
     const position = this.positionS();
     const playing = this.isPlaying;
+    const recording = this.recording();
     await this.silence();
-    this.set({ engaged: false });
-    if (!host || !this.loaded) return;
-    const k = this.elementDurationS() / this.loaded.durationS || 1;
+    this.check(song);
+    if (recording) this.setStage({ name: "ready", song, recording });
+    if (!host || !recording) return;
+    const k = this.elementDurationS() / recording.durationS || 1;
     await host.handBack(this, position * k, playing);
   }
 
-  /** The node goes quiet and the clock stops. */
+  /** Both paths fade out now, the clock stops once the fade has sounded. */
   private async silence(): Promise<void> {
-    this.stopTimer();
+    this.cancelTimer();
     this.isPlaying = false;
     const context = this.context;
-    if (!context) return;
-    const position = this.positionS();
-    this.segments = [{ outS: context.currentTime, inS: position, rate: 1, active: false, loop: null }];
-    const voice = await this.voice!;
-    voice.output.gain.setTargetAtTime(0, context.currentTime, 0.005);
-    this.loaded?.direct.stop(context.currentTime);
-    await voice.schedule(this.segments[0], 0);
-    await new Promise((r) => setTimeout(r, 30));
-    await context.suspend();
+    if (!context || !this.output) return;
+    const output = await this.output;
+    const now = context.currentTime;
+    const position = inputAt(segmentAt(this.segments, now), now);
+    this.segments = [{ outS: now, inS: position, rate: 1, active: false, loop: null }];
+    this.quieten(output, this.recording(), now, this.path);
+    await untilHeard(context, now + crossfadeS);
+    if (context.state === "running") await context.suspend();
   }
 
-  /** Plays on from a place of the recording with the tools as they are. */
-  private replan(positionS: number): void {
-    const context = this.context;
-    if (!context) return;
-    const view = this.view.value;
-    const loop = loopOf(view);
-    const segment: Segment = {
-      outS: context.currentTime,
-      inS: Math.max(0, Math.min(positionS, this.loaded?.durationS ?? positionS)),
-      rate: view.tempoPercent / 100,
-      active: this.isPlaying,
-      loop,
-    };
-    this.segments = [segment];
-    this.countedPasses = 0;
-    this.pendingStep = null;
-    this.sound(segment, view.shiftCents);
+  /** Whatever either path plays fades out from `at`; nothing planned after it sounds. */
+  private quieten(output: Output, recording: Recording | null, at: number, path: Path): void {
+    recording?.direct.stop(at, crossfadeS);
+    if (path === "stretch") fadeGain(output.voice.output.gain, "out", at, crossfadeS);
+    else muteGain(output.voice.output.gain, at);
+    void output.voice.schedule({ outS: at + crossfadeS, inS: 0, rate: 1, active: false, loop: null }, 0, false);
+    if (this.path === path) this.path = "none";
   }
 
   /**
-   * From the segment's start: at the recording's own tempo and pitch straight
-   * from the samples (the loop's restart then falls on the exact sample),
-   * otherwise through the stretch.
+   * Plays on with the tools as they are, from `at` (soon enough for the
+   * stretch to be ready) and from `positionS`, else from wherever the plan in
+   * force has got to by then.
    */
-  private sound(segment: Segment, shiftCents: number): void {
-    const direct = this.loaded?.direct;
-    const voice = this.voice;
-    if (!direct || !voice || !this.context) return;
-    if (segment.active && segment.rate === 1 && shiftCents === 0) {
-      void voice.then((v) => v.schedule({ ...segment, active: false }, 0));
-      direct.start(segment, this.context.currentTime + lookaheadS * 2);
-    } else {
-      direct.stop(segment.outS);
-      void voice.then((v) => v.schedule(segment, shiftCents / 100));
-    }
+  private replan(positionS: number | null, at?: number): void {
+    const context = this.context;
+    const recording = this.recording();
+    if (!context || !recording || !this.output) return;
+    void this.output.then(async (output) => {
+      const when = at ?? context.currentTime + (await this.leadS());
+      const current = segmentAt(this.segments, when);
+      const view = this.view.value;
+      const segment: Segment = {
+        outS: when,
+        inS: Math.max(0, Math.min(positionS ?? inputAt(current, when), recording.durationS)),
+        rate: view.tempoPercent / 100,
+        active: this.isPlaying,
+        loop: loopOf(view),
+      };
+      this.segments = [segmentAt(this.segments, context.currentTime), segment];
+      this.countedPasses = 0;
+      this.pendingStep = null;
+      this.route(output, recording, segment);
+    });
   }
 
-  private makeVoice(sampleRate: number): void {
+  /**
+   * Sounds the segment from its start: at the recording's own tempo and pitch
+   * straight from the samples (the loop's restart then falls on the exact
+   * sample), otherwise through the stretch. A change of path is an
+   * equal-power crossfade at the segment's start, the stretch already running
+   * unheard so that its own onset is not heard.
+   */
+  private route(output: Output, recording: Recording, segment: Segment): void {
+    const view = this.view.value;
+    const at = segment.outS;
+    if (!segment.active) {
+      this.quieten(output, recording, at, this.path);
+      return;
+    }
+    const natural = keepsNatural(view);
+    const known = this.nextLikeness;
+    this.nextLikeness = null;
+    if (segment.rate === 1 && view.shiftCents === 0) {
+      const likeness = known ?? pathsAlike;
+      recording.direct.start(segment, at + 1, this.path === "direct" ? undefined : crossfadeS, likeness);
+      if (this.path === "stretch") {
+        fadeGain(output.voice.output.gain, "out", at, crossfadeS, likeness);
+        // Stopped once faded: a change planned now would undo any other the stretch still has to make before.
+        this.stretchRestsAt = at + crossfadeS + 0.01;
+      }
+      this.path = "direct";
+      return;
+    }
+    this.stretchRestsAt = null;
+    if (this.path === "stretch") {
+      void output.voice.schedule(segment, view.shiftCents / 100, natural);
+      return;
+    }
+    const primed = Math.max(0, segment.inS - primeS * segment.rate);
+    void output.voice.schedule({ ...segment, outS: at - (segment.inS - primed) / segment.rate, inS: primed }, view.shiftCents / 100, natural);
+    const fromDirect = this.path === "direct";
+    // The stretch and the samples differ most where the stretch shifts.
+    const alike = known ?? (fromDirect && view.shiftCents === 0 ? pathsAlike : 0);
+    fadeGain(output.voice.output.gain, "in", at, crossfadeS, alike);
+    if (fromDirect) recording.direct.stop(at, crossfadeS, alike);
+    this.path = "stretch";
+  }
+
+  /** The context and its stretch at this rate; a failed stretch is made afresh at the next try. */
+  private ensureOutput(sampleRate: number): Promise<Output> {
+    if (this.output && this.context?.sampleRate === sampleRate) return this.output;
     const audio = this.deps.audio;
     if (!audio) throw new Error("No audio output here");
     const old = this.context;
@@ -376,23 +583,28 @@ export class PracticePlayer implements PlaybackTakeOver {
         setTimeout(() => void context.resume().catch(() => {}), 500);
       }
     });
-    this.voice = audio.voice(context);
-    // Quiet until a tool is on.
-    void this.voice.then(() => {
-      if (!this.view.value.engaged) return context.suspend();
+    const output = audio.voice(context).then((voice) => {
+      const master = context.createGain();
+      master.connect(voice.destination);
+      voice.route(master);
+      voice.output.gain.value = 0;
+      // Quiet until a tool is on.
+      if (this.stage.name !== "engaged") void context.suspend();
+      return { context, voice, master };
     });
+    output.catch(() => {
+      if (this.output === output) this.output = null;
+    });
+    this.output = output;
     void old?.close();
+    return output;
   }
 
   /** Makes the stretch ahead of need and keeps the bytes of what plays, so that a practice tool sounds sooner. */
   warmUp(): void {
     this.keepBytes();
     if (this.context || !this.deps.audio) return;
-    try {
-      this.makeVoice(practiceSampleRate(this.elementDurationS()));
-    } catch (e) {
-      console.log(String(e));
-    }
+    this.ensureOutput(practiceSampleRate(this.elementDurationS())).catch((e: unknown) => console.log(String(e)));
   }
 
   private keepBytes(): void {
@@ -418,26 +630,39 @@ export class PracticePlayer implements PlaybackTakeOver {
     );
   }
 
-  private async ensureLoaded(url: string, durationHintS: number): Promise<void> {
-    if (this.loaded?.url === url) return;
-    this.set({ preparing: true, error: null });
-    // The stretch is made while the recording decodes.
-    const rate = practiceSampleRate(durationHintS);
-    if (this.context?.sampleRate !== rate) this.makeVoice(rate);
-    const recording = await this.deps.recordings.decode(url, durationHintS, this.context ?? undefined);
-    if (!this.context || this.context.sampleRate !== recording.sampleRate) this.makeVoice(recording.sampleRate);
-    const samples = recording.buffer.getChannelData(0);
-    const peaks = peaksOf(url, samples);
-    const context = this.context!;
-    const voice = await this.voice!;
-    await voice.load(samples);
-    this.loaded?.direct.stop(context.currentTime);
-    this.loaded = { url, durationS: recording.durationS, direct: new DirectLoop(context, recording.buffer, voice.output) };
-    this.set({ preparing: false, url, durationS: recording.durationS, peaks, pitchLine: null });
-    pitchLineOf(url, samples, recording.sampleRate).then(
-      (pitchLine) => this.loaded?.url === url && this.set({ pitchLine }),
-      (e: unknown) => console.log(String(e)),
-    );
+  /** The recording of this song at this address, decoded and in the stretch; fails as stale when the song is gone meanwhile. */
+  private async ensureLoaded(song: number, url: string): Promise<Recording> {
+    const held = this.recording();
+    if (held?.url === url && this.stage.song === song) return held;
+    const durationHintS = this.elementDurationS();
+    const engaged = this.stage.name === "engaged" ? this.stage : null;
+    this.setStage({ name: "decoding", song, url });
+    this.set({ error: null });
+    try {
+      // The stretch is made while the recording decodes.
+      let output = this.ensureOutput(practiceSampleRate(durationHintS));
+      const decoded = await this.deps.recordings.decode(url, durationHintS, this.context ?? undefined);
+      this.check(song);
+      if (this.context?.sampleRate !== decoded.sampleRate) output = this.ensureOutput(decoded.sampleRate);
+      const { context, voice } = await output;
+      const samples = decoded.buffer.getChannelData(0);
+      const peaks = peaksOf(url, samples);
+      await voice.load(samples);
+      this.check(song);
+      const master = (await output).master;
+      (engaged?.recording ?? held)?.direct.close();
+      const recording = { url, durationS: decoded.durationS, direct: new DirectLoop(context, decoded.buffer, master) };
+      this.setStage(engaged ? { name: "engaged", song, recording } : { name: "ready", song, recording });
+      this.set({ url, durationS: decoded.durationS, peaks, pitchLine: null });
+      pitchLineOf(url, samples, decoded.sampleRate).then(
+        (pitchLine) => this.recording() === recording && this.set({ pitchLine }),
+        (e: unknown) => console.log(String(e)),
+      );
+      return recording;
+    } catch (e) {
+      if (this.stage.name === "decoding" && this.stage.song === song) this.setStage(engaged ?? { name: "idle", song });
+      throw e;
+    }
   }
 
   private publish(): void {
@@ -455,15 +680,15 @@ export class PracticePlayer implements PlaybackTakeOver {
   // ------------------------------------------------- what the host asks
 
   async setPlaying(playing: boolean): Promise<void> {
-    await this.queue(async () => {
-      if (!this.view.value.engaged || !this.context || playing === this.isPlaying) return;
+    await this.queue(async (song) => {
+      if (this.stage.name !== "engaged" || !this.context || playing === this.isPlaying) return;
       if (playing) {
         const at = this.positionS();
         await this.context.resume();
+        this.check(song);
         this.isPlaying = true;
-        const voice = await this.voice!;
-        voice.output.gain.cancelScheduledValues(this.context.currentTime);
-        voice.output.gain.value = this.host?.audio.muted ? 0 : 1;
+        const output = await this.output!;
+        output.master.gain.value = this.host?.audio.muted ? 0 : 1;
         this.replan(at >= this.view.value.durationS - 0.01 && !loopOf(this.view.value) ? 0 : at);
         this.startTimer();
       } else {
@@ -497,63 +722,96 @@ export class PracticePlayer implements PlaybackTakeOver {
     };
   }
 
+  /** Another recording of the song: the loop keeps its place in the music, as the position does, engaged or not. */
   recordingChanged(url: string): void {
     const href = new URL(url, document.baseURI).href;
-    void this.queue(async () => {
-      if (!this.loaded || href === this.loaded.url) return;
-      const from = this.loaded.durationS;
+    const from = this.view.value.durationS;
+    const to = this.elementDurationS();
+    const scaled = (point: number | null, length: number) => (point === null ? null : Math.min((point * length) / from, length));
+    if (from > 0 && to > 0 && this.stage.name !== "engaged") this.set({ a: scaled(this.view.value.a, to), b: scaled(this.view.value.b, to), durationS: to });
+    void this.queue(async (song) => {
+      const stage = this.stage;
+      if (stage.name === "idle" || stage.name === "ending") return;
+      if (stage.name !== "engaged") {
+        // Prepared for the panel: the overview follows.
+        await this.ensureLoaded(song, href);
+        return;
+      }
+      const was = stage.recording.durationS;
       const position = this.positionS();
-      await this.ensureLoaded(href, this.elementDurationS());
-      const to = this.loaded.durationS;
-      // The loop keeps its place in the music, as the position does: the same share of the recording.
-      const scaled = (point: number | null) => (point === null ? null : Math.min((point * to) / from, to));
-      this.set({ a: scaled(this.view.value.a), b: scaled(this.view.value.b) });
-      this.replan(scaled(position)!);
+      const recording = await this.ensureLoaded(song, href);
+      const length = recording.durationS;
+      const k = length / was;
+      this.set({ a: this.view.value.a === null ? null : Math.min(this.view.value.a * k, length), b: this.view.value.b === null ? null : Math.min(this.view.value.b * k, length) });
+      this.replan(Math.min(position * k, length));
       this.publish();
       this.host?.notify(this);
     });
   }
 
   settingsChanged(): void {
-    void this.voice?.then((voice) => {
-      voice.output.gain.value = this.host?.audio.muted ? 0 : 1;
+    void this.output?.then((output) => {
+      output.master.gain.value = this.host?.audio.muted ? 0 : 1;
     });
   }
 
+  /** The song stopped or another one started: whatever sounds of it stops now, and nothing under way for it goes on. */
   end(): void {
     this.unbridge();
-    this.stopTimer();
+    this.cancelTimer();
     this.isPlaying = false;
+    const stage = this.stage;
+    const recording = stage.name === "ready" || stage.name === "engaged" || stage.name === "ending" ? stage.recording : null;
+    const song = ++this.song;
+    const ending: Stage = { name: "ending", song: stage.song, recording };
+    this.stage = ending;
     const context = this.context;
-    void this.queue(async () => {
-      if (context && context.state === "running") await this.silence();
-    });
-    this.view.value = { ...idle };
-    this.loaded = null;
+    const output = this.output;
+    // Passes planned ahead are cut at once, not left for the next song to wake.
+    recording?.direct.close();
+    const path = this.path;
+    void output?.then(
+      (o) => this.quieten(o, null, o.context.currentTime, path),
+      () => {},
+    );
+    this.path = "none";
     this.segments = [];
+    this.pendingStep = null;
+    this.view.value = { ...idle };
     playerPractice.value = null;
+    this.work = this.work.then(async () => {
+      if (context?.state === "running") await untilHeard(context, context.currentTime + crossfadeS).then(() => context.suspend());
+      if (this.stage === ending) this.stage = { name: "idle", song };
+    });
+    // The panel still open: the next song's recording is decoded for it in turn.
+    if (this.awake) void this.prepare();
   }
 
   // ------------------------------------------------------ the clock
 
   private startTimer(): void {
-    if (this.timer !== null || !this.isPlaying) return;
-    this.timer = setInterval(() => this.tick(), tickMs);
+    if (this.stopTimer !== null || !this.isPlaying) return;
+    this.stopTimer = this.timers.every(tickMs, () => this.tick());
   }
 
-  private stopTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+  private cancelTimer(): void {
+    this.stopTimer?.();
+    this.stopTimer = null;
   }
 
   private tick(): void {
     const context = this.context;
-    if (!context || !this.isPlaying) return;
+    const recording = this.recording();
+    if (!context || !this.isPlaying || !recording) return;
     const now = context.currentTime;
     this.followTrainer(now);
-    this.loaded?.direct.keepScheduled(now + lookaheadS * 2);
+    recording.direct.keepScheduled(now + 1);
+    if (this.stretchRestsAt !== null && now >= this.stretchRestsAt && this.path === "direct") {
+      this.stretchRestsAt = null;
+      void this.output?.then((o) => o.voice.schedule({ outS: now, inS: 0, rate: 1, active: false, loop: null }, 0, false));
+    }
     const view = this.view.value;
-    if (!loopOf(view) && inputAt(segmentAt(this.segments, now), now) >= view.durationS) {
+    if (!loopOf(view) && inputAt(segmentAt(this.segments, now), now) >= recording.durationS) {
       // The end of the recording: again from the start with repeat, else it stops there.
       if (this.host?.audio.loop) this.replan(0);
       else void this.setPlaying(false);
@@ -566,7 +824,8 @@ export class PracticePlayer implements PlaybackTakeOver {
     const view = this.view.value;
     const { trainer, progress } = view;
     const loop = loopOf(view);
-    if (!trainer || !progress || !loop || !this.context) return;
+    const recording = this.recording();
+    if (!trainer || !progress || !loop || !this.context || !recording || !this.output) return;
     if (this.pendingStep && now >= this.pendingStep.at) {
       const { tempo } = this.pendingStep;
       this.pendingStep = null;
@@ -590,17 +849,36 @@ export class PracticePlayer implements PlaybackTakeOver {
     if (passesInStep >= trainer.passesPerStep) {
       // Missed the seam (a busy moment): step now.
       this.set({ tempoPercent: next, progress: { passes: total, passesInStep: 0 } });
-      this.replan(this.positionS());
+      this.replan(null);
       this.publish();
       return;
     }
     if (passesInStep !== trainer.passesPerStep - 1) return;
     const at = nextReturnAt(segment, now);
-    if (at === null || at - now > lookaheadS) return;
+    // Early enough that the stretch can be running by the seam, late enough to stay on this pass.
+    const lead = primeS + marginS + 0.3;
+    if (at === null || at - now > lead || at - now < lead / 2) return;
     const stepped: Segment = { outS: at, inS: loop.a, rate: next / 100, active: true, loop };
     this.segments = [segment, stepped];
     this.pendingStep = { at, tempo: next };
-    this.sound(stepped, view.shiftCents);
+    const toDirect = next === 100 && view.shiftCents === 0 && this.path === "stretch";
+    void this.output.then((o) => {
+      if (toDirect) {
+        // The stretch's last pass runs on through B as the samples start again from A: the seam is the crossfade.
+        const from = now + o.voice.latencyS + marginS;
+        void o.voice.schedule({ ...segment, outS: from, inS: inputAt(segment, from), loop: null }, 0, false);
+        // Past B and from A: two places in the music.
+        this.nextLikeness = 0;
+      }
+      this.route(o, recording, stepped);
+    });
   }
 }
 
+/** Resolves once the context has played up to `t`, or stopped playing, or a little after it should have. */
+async function untilHeard(context: BaseAudioContext, t: number): Promise<void> {
+  const latestMs = Math.max(0, t - context.currentTime) * 1000 + 40;
+  for (let waited = 0; context.currentTime < t && context.state === "running" && waited < latestMs; waited += 5) {
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

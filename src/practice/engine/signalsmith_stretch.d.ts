@@ -6,6 +6,9 @@ declare module "signalsmith-stretch" {
     input?: number;
     rate?: number;
     semitones?: number;
+    formantCompensation?: boolean;
+    /** A rough fundamental for the formant analysis; 0 to track the pitch. */
+    formantBaseHz?: number;
     loopStart?: number;
     loopEnd?: number;
   }
@@ -14,7 +17,7 @@ declare module "signalsmith-stretch" {
     schedule(change: StretchSchedule): Promise<unknown>;
     addBuffers(channels: Float32Array[]): Promise<number>;
     dropBuffers(): Promise<unknown>;
-    latency(): number;
+    latency(): Promise<number>;
     configure(config: { blockMs?: number; intervalMs?: number; preset?: "default" | "cheaper" }): Promise<unknown>;
   }
   export default function SignalsmithStretch(context: BaseAudioContext, options?: AudioWorkletNodeOptions): Promise<StretchNode>;

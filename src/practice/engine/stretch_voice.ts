@@ -2,28 +2,52 @@
 // plays any stretch of it at any rate and pitch, looping A-B inside the node,
 // so that the restart falls on the exact sample and its overlap hides the seam.
 
+import type SignalsmithStretch from "signalsmith-stretch";
 import type { StretchNode } from "signalsmith-stretch";
 
 import { DirectLoop } from "./direct_loop";
 import type { Segment } from "./timeline";
+
+type StretchLibrary = typeof SignalsmithStretch;
+
+/** Fetches the library (its WebAssembly inside); only when a practice tool is first wanted. */
+export type LoadStretch = () => Promise<StretchLibrary>;
+
+let library: Promise<StretchLibrary> | null = null;
+
+/** The library, fetched once; a failed fetch is tried afresh next time. */
+function loadLibrary(): Promise<StretchLibrary> {
+  library ??= import("signalsmith-stretch").then((m) => m.default);
+  library.catch(() => (library = null));
+  return library;
+}
 
 export class StretchVoice {
   private constructor(
     readonly context: BaseAudioContext,
     private readonly node: StretchNode,
     readonly output: GainNode,
+    /** Where it was made to sound. */
+    readonly destination: AudioNode,
+    /** How far ahead of its output the node must hear of a change. */
+    readonly latencyS: number,
   ) {}
 
-  static async create(context: BaseAudioContext, destination: AudioNode = context.destination): Promise<StretchVoice> {
+  static async create(context: BaseAudioContext, destination: AudioNode = context.destination, load: LoadStretch = loadLibrary): Promise<StretchVoice> {
     // One channel, as decoded. The input stays unconnected: the node reads the samples it was given
     // (without any input at all it never runs on a live context).
-    // The library (its WebAssembly inside) is fetched only when a practice tool is first wanted.
-    const { default: SignalsmithStretch } = await import("signalsmith-stretch");
+    const SignalsmithStretch = await load();
     const node = await SignalsmithStretch(context, { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] });
     const output = context.createGain();
     node.connect(output);
     output.connect(destination);
-    return new StretchVoice(context, node, output);
+    return new StretchVoice(context, node, output, destination, await node.latency());
+  }
+
+  /** Sends the voice to `to` in place of its destination. */
+  route(to: AudioNode): void {
+    this.output.disconnect();
+    this.output.connect(to);
   }
 
   /** Replaces the recording with a copy of these samples on the audio thread. */
@@ -32,9 +56,11 @@ export class StretchVoice {
     await this.node.addBuffers([samples]);
   }
 
-  /** From the segment's start on, plays as it says, shifted by `semitones`. */
-  schedule(segment: Segment, semitones: number): Promise<unknown> {
+  /** From the segment's start on, plays as it says, shifted by `semitones`, the voice's formants kept where `natural`. */
+  schedule(segment: Segment, semitones: number, natural = false): Promise<unknown> {
     return this.node.schedule({
+      formantCompensation: natural,
+      formantBaseHz: 0,
       output: segment.outS,
       active: segment.active,
       input: segment.inS,
@@ -59,6 +85,7 @@ export interface RenderRequest {
   rate: number;
   semitones: number;
   loop?: { a: number; b: number } | null;
+  natural?: boolean;
 }
 
 /**
@@ -75,7 +102,7 @@ export async function renderPractice(request: RenderRequest): Promise<Float32Arr
   } else {
     const voice = await StretchVoice.create(context);
     await voice.load(buffer.getChannelData(0));
-    await voice.schedule(segment, request.semitones);
+    await voice.schedule(segment, request.semitones, request.natural);
   }
   const rendered = await context.startRendering();
   return rendered.getChannelData(0);

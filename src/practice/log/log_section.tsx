@@ -109,7 +109,7 @@ function TempoChart({ entries }: { entries: PracticeLogEntry[] }) {
   );
 }
 
-export const countedText = "Every second a song, the drone or the tala sounds is counted. A change kept for less than 5 s counts towards the stretch it falls in.";
+const countedText = "Every second a song, the drone or the tala sounds is counted. A change kept for less than 5 s counts towards the stretch it falls in.";
 
 /** The log's charts, its streak and its export. */
 export function LogSection() {

@@ -47,8 +47,11 @@ export function embeddedLog(): CountedLog {
 }
 
 /** Firestore's side of the hosted log in memory: the server's documents, and what this device's cache holds. */
-export function memoryLogDocuments(signedIn: () => string | null): LogDocuments & { server: Map<string, Record<string, unknown>> } {
-  const server = new Map<string, Record<string, unknown>>();
+export function memoryLogDocuments(
+  signedIn: () => string | null,
+  /** The server's documents, shared by the devices of a test. */
+  server = new Map<string, Record<string, unknown>>(),
+): LogDocuments & { server: Map<string, Record<string, unknown>> } {
   const cache = new Map<string, Record<string, unknown>>();
   const under = (docs: Map<string, Record<string, unknown>>, path: string[], sinceMs: number): LogDocument[] => {
     const prefix = path.join("/") + "/";
@@ -75,8 +78,8 @@ export function memoryLogDocuments(signedIn: () => string | null): LogDocuments 
   };
 }
 
-export function hostedLog(signedIn: () => string | null): CountedLog & { documents: ReturnType<typeof memoryLogDocuments> } {
-  const documents = memoryLogDocuments(signedIn);
+export function hostedLog(signedIn: () => string | null, server?: Map<string, Record<string, unknown>>): CountedLog & { documents: ReturnType<typeof memoryLogDocuments> } {
+  const documents = memoryLogDocuments(signedIn, server);
   return Object.assign(counted(hostedPracticeLog(documents)), { documents });
 }
 

@@ -98,6 +98,17 @@ export class PracticeJournal {
     }
   }
 
+  /** Every note of the user, of any page or app version: their account is gone. */
+  forgetUser(uid: string): void {
+    if (!this.storage) return;
+    const keys: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const key = this.storage.key(i);
+      if (key !== null && (key === `${prefix}${uid}` || key.startsWith(this.userPrefix(uid)))) keys.push(key);
+    }
+    this.forget(keys);
+  }
+
   forget(keys: string[]): void {
     for (const key of keys) {
       try {

@@ -137,6 +137,28 @@ describe.each(logStores)("practice recorder on the %s log", (_name, makeLog) => 
     expect(stored[0]).toMatchObject({ durationMs: 12_000, tala: "Misra chapu at 120, nadai 2" });
   });
 
+  it("forgets a user whose account goes: the open stretch, those waiting, every note of theirs, nothing written later", async () => {
+    const log = makeLog(() => signedIn);
+    log.offline = true;
+    const r = recorder(log);
+    r.start();
+    talaStatus.value = { tala: "Adi", beatsPerMinute: 80, nadai: 4 };
+    await pass(12);
+    dispatchEvent(new Event("pagehide"));
+    // A note of another page too, left by a tab closed earlier.
+    localStorage.setItem("tovela-practice-journal:asha:page-0", localStorage.getItem("tovela-practice-journal:asha:page-1") ?? "");
+    localStorage.setItem("tovela-practice-journal:ravi:page-0", "[]");
+
+    await r.forget("asha");
+    expect(Object.keys(localStorage).filter((k) => k.startsWith("tovela-practice-journal"))).toEqual(["tovela-practice-journal:ravi:page-0"]);
+    expect(r.liveEntries("asha")).toEqual([]);
+    log.offline = false;
+    talaStatus.value = null;
+    await r.stop();
+    await settle();
+    expect(await log.loadEntries("asha", 0)).toEqual([]);
+  });
+
   it("files each stretch under the user it was played for, also across a sign-out the backend refused", async () => {
     const log = makeLog(() => signedIn);
     const r = recorder(log);

@@ -97,6 +97,8 @@ interface UserLog {
   unsent: Map<string, PracticeLogEntry>;
   /** All of them, for the figures. */
   run: Map<string, PracticeLogEntry>;
+  /** What the backend last took of each, so that nothing is written twice as it stands. */
+  sent: Map<string, string>;
   /** The write under way. */
   writing: Promise<void> | null;
   /** A write was asked for while one was under way (true: with the open stretch). */
@@ -167,6 +169,21 @@ export class PracticeRecorder {
     this.close(false);
     this.checkpoint();
     return uid === null ? Promise.resolve() : within(this.write(uid), waitMs);
+  }
+
+  /**
+   * Drops what it holds of a user, and every note of theirs on this device, once
+   * any write under way has ended: their account is being deleted, and nothing
+   * of it may come back.
+   */
+  async forget(uid: string): Promise<void> {
+    if (this.open?.uid === uid) this.open = null;
+    const user = this.users.get(uid);
+    this.users.delete(uid);
+    await user?.writing;
+    this.users.delete(uid);
+    this.journal.forgetUser(uid);
+    this.revision.value++;
   }
 
   /** This run's stretches of the user, the open one included. */
@@ -243,7 +260,7 @@ export class PracticeRecorder {
   private userLog(uid: string): UserLog {
     let user = this.users.get(uid);
     if (!user) {
-      user = { unsent: new Map(), run: new Map(), writing: null, again: null };
+      user = { unsent: new Map(), run: new Map(), sent: new Map(), writing: null, again: null };
       this.users.set(uid, user);
     }
     return user;
@@ -285,16 +302,28 @@ export class PracticeRecorder {
     // The backend takes a user's practice only while they are signed in.
     if (this.options.uid() !== uid) return Promise.resolve();
     const open = this.open;
-    const batch = [...user.unsent.values()];
+    const wanted = [...user.unsent.values()];
     if (withOpen && open?.uid === uid && open.entry.durationMs > 0) {
-      batch.push(open.entry);
+      wanted.push(open.entry);
       open.sentAt = this.now();
     }
-    if (batch.length === 0) return Promise.resolve();
+    const asSent = (e: PracticeLogEntry) => JSON.stringify(e);
+    const batch: PracticeLogEntry[] = [];
+    for (const e of wanted) {
+      if (user.sent.get(e.id) !== asSent(e)) batch.push(e);
+      else if (user.unsent.get(e.id) === e) user.unsent.delete(e.id);
+    }
+    if (batch.length === 0) {
+      if (wanted.length > 0) this.saveJournal(uid);
+      return Promise.resolve();
+    }
     const written = this.options.log.putEntries(uid, batch).then(
       () => {
         // Only what was written goes: a stretch that grew meanwhile stays to be written.
-        for (const e of batch) if (user.unsent.get(e.id) === e) user.unsent.delete(e.id);
+        for (const e of batch) {
+          user.sent.set(e.id, asSent(e));
+          if (user.unsent.get(e.id) === e) user.unsent.delete(e.id);
+        }
         this.saveJournal(uid);
       },
       () => {

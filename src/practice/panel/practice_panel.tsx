@@ -3,6 +3,7 @@
 // it never touches the sound.
 
 import Button from "@mui/material/Button";
+import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, startTransition, useEffect, useMemo, useRef, useState } from "react";
 
 import type { SongDetails } from "@/model/song_details";
@@ -11,7 +12,8 @@ import { SingPanelSection } from "@/practice/sing/sing_section";
 import { practiceUserId } from "@/practice/practice_user";
 import { loopOf } from "@/practice/engine/practice_player";
 import type { Shruti } from "@/practice/shruti";
-import { appColors } from "@/theme";
+import { appColors, onDarkTheme } from "@/theme";
+import { getPracticePlayer } from "@/practice/practice_services";
 import { ErrorBoundary } from "@/toolkit/error_boundary";
 
 import { LoopSection } from "./loop_section";
@@ -79,49 +81,58 @@ export function PracticePanel({ song, onClose }: { song: SongDetails; onClose: (
     };
   }, []);
   return (
-    <div
-      ref={root}
-      role="region"
-      aria-label="Practice"
-      style={{ margin: "0 12px", padding: "8px 12px 12px", borderRadius: 8, background: "rgba(0,0,0,0.35)", color: "#FFFFFF", ...column }}
-    >
-      <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
-        <span style={{ fontSize: 16, fontWeight: 600 }}>Practice</span>
-        <Button size="small" onClick={onClose} sx={{ color: "#FFFFFF" }}>
-          Close
-        </Button>
+    <ThemeProvider theme={onDarkTheme}>
+      <div
+        ref={root}
+        role="region"
+        aria-label="Practice"
+        style={{ margin: "0 12px", padding: "8px 12px 12px", borderRadius: 8, background: "rgba(0,0,0,0.35)", color: "#FFFFFF", ...column }}
+      >
+        <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
+          <span style={{ fontSize: 16, fontWeight: 600 }}>Practice</span>
+          <Button size="small" onClick={onClose} sx={{ color: "#FFFFFF" }}>
+            Close
+          </Button>
+        </div>
+        {view.error && (
+          <span role="alert" style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 8 }}>
+            {view.error}
+            <Button size="small" variant="outlined" onClick={() => void getPracticePlayer().retry()} sx={{ color: "#FFFFFF", flexShrink: 0 }}>
+              Try again
+            </Button>
+          </span>
+        )}
+        <Later shown={whole} height={267}>
+          <h3 style={heading}>A-B loop</h3>
+          <ErrorBoundary name="A-B loop">
+            <LoopSection view={view} />
+          </ErrorBoundary>
+          <ErrorBoundary name="Saved loops">
+            <SavedLoops songId={songId} view={view} />
+          </ErrorBoundary>
+        </Later>
+        <h3 style={heading}>Tempo</h3>
+        <ErrorBoundary name="Tempo">
+          <TempoSection tempoPercent={view.tempoPercent} locked={view.trainer !== null} />
+        </ErrorBoundary>
+        <Later shown={whole} height={161}>
+          <h3 style={heading}>Shruti</h3>
+          <ErrorBoundary name="Shruti">
+            <ShrutiSection recording={shruti.recording} fromCatalogue={shruti.fromCatalogue} onRecording={shruti.say} atMyShruti={view.atMyShruti} natural={view.natural} />
+          </ErrorBoundary>
+        </Later>
+        <Later shown={whole} height={116}>
+          <h3 style={heading}>Speed trainer</h3>
+          <ErrorBoundary name="Speed trainer">
+            <TrainerSection view={view} hasLoop={loopOf(view) !== null} />
+          </ErrorBoundary>
+        </Later>
+        <Later shown={whole} height={478}>
+          <ErrorBoundary name="Sing">
+            <SingPanelSection song={song} />
+          </ErrorBoundary>
+        </Later>
       </div>
-      {view.error && <span role="alert">{view.error}</span>}
-      <Later shown={whole} height={267}>
-        <h3 style={heading}>A-B loop</h3>
-        <ErrorBoundary name="A-B loop">
-          <LoopSection view={view} />
-        </ErrorBoundary>
-        <ErrorBoundary name="Saved loops">
-          <SavedLoops songId={songId} view={view} />
-        </ErrorBoundary>
-      </Later>
-      <h3 style={heading}>Tempo</h3>
-      <ErrorBoundary name="Tempo">
-        <TempoSection tempoPercent={view.tempoPercent} locked={view.trainer !== null} />
-      </ErrorBoundary>
-      <Later shown={whole} height={161}>
-        <h3 style={heading}>Shruti</h3>
-        <ErrorBoundary name="Shruti">
-          <ShrutiSection recording={shruti.recording} fromCatalogue={shruti.fromCatalogue} onRecording={shruti.say} atMyShruti={view.atMyShruti} />
-        </ErrorBoundary>
-      </Later>
-      <Later shown={whole} height={116}>
-        <h3 style={heading}>Speed trainer</h3>
-        <ErrorBoundary name="Speed trainer">
-          <TrainerSection view={view} hasLoop={loopOf(view) !== null} />
-        </ErrorBoundary>
-      </Later>
-      <Later shown={whole} height={478}>
-        <ErrorBoundary name="Sing">
-          <SingPanelSection song={song} />
-        </ErrorBoundary>
-      </Later>
-    </div>
+    </ThemeProvider>
   );
 }

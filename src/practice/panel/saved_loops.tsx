@@ -20,9 +20,14 @@ const failed = (e: unknown) => {
   showToast("The loops could not be saved. Try again later.", { length: "short", gravity: "bottom" });
 };
 
-/** Applies a saved loop to the recording that plays; its points scale to another recording's length. */
+/**
+ * Applies a saved loop to the recording that plays; its points scale to another
+ * recording's length, known from the element while the recording still decodes
+ * (a recording kept on the device starts before the decode is done).
+ */
 function applyLoop(loop: SavedLoop, view: PracticeView): void {
-  const k = loop.durationMs && view.durationS > 0 ? (view.durationS * 1000) / loop.durationMs : 1;
+  const length = getPracticePlayer().recordingLengthS();
+  const k = loop.durationMs && length > 0 ? (length * 1000) / loop.durationMs : 1;
   void getPracticePlayer().setPoints((loop.startMs / 1000) * k, (loop.endMs / 1000) * k);
   if (!view.trainer) void getPracticePlayer().setTempo(loop.tempoPercent);
 }

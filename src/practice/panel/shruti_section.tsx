@@ -3,7 +3,9 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import { useEffect, useState } from "react";
 
+import { naturalAboveCents } from "@/practice/engine/practice_player";
 import { getPracticePlayer } from "@/practice/practice_services";
+import { ShrutiReadNote, useShrutiRead } from "@/practice/shruti_read_note";
 import { userShruti } from "@/practice/practice_state";
 import { kattaiValues, type Shruti, shiftBetween, shrutiLabel } from "@/practice/shruti";
 import { appColors } from "@/theme";
@@ -44,11 +46,14 @@ export interface ShrutiSectionProps {
   fromCatalogue: boolean;
   onRecording: (shruti: Shruti) => void;
   atMyShruti: boolean;
+  /** The user's word on keeping the voice's formants; null: as the shift's size says. */
+  natural: boolean | null;
 }
 
 /** The song moved from the recording's shruti to the singer's own, tempo kept. */
-export function ShrutiSection({ recording, fromCatalogue, onRecording, atMyShruti }: ShrutiSectionProps) {
+export function ShrutiSection({ recording, fromCatalogue, onRecording, atMyShruti, natural }: ShrutiSectionProps) {
   const mine = useValueListenable(userShruti);
+  const read = useShrutiRead();
   const [cents, setCents] = useState(mine.cents);
   useEffect(() => {
     setCents(mine.cents);
@@ -71,7 +76,7 @@ export function ShrutiSection({ recording, fromCatalogue, onRecording, atMyShrut
         <KattaiField label="The recording is in" value={recording?.kattai ?? null} onChange={(k) => onRecording({ kattai: k, cents: 0 })} />
       )}
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-        <KattaiField label="My shruti" value={mine.kattai} onChange={(k) => setMine({ kattai: k })} />
+        <KattaiField label="My shruti" value={read === "unread" ? null : mine.kattai} onChange={(k) => setMine({ kattai: k })} />
         <Slider
           aria-label="Fine tune"
           min={-50}
@@ -95,6 +100,16 @@ export function ShrutiSection({ recording, fromCatalogue, onRecording, atMyShrut
           disabled={!recording}
           onChange={(_, on) => void getPracticePlayer().setShift(on, shift)}
           slotProps={{ input: { "aria-label": "Sing at my shruti" } }}
+        />
+      </label>
+      <ShrutiReadNote />
+      <label style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+        <span>Keep the voice natural</span>
+        <Switch
+          checked={natural ?? Math.abs(shift) > naturalAboveCents}
+          disabled={!atMyShruti}
+          onChange={(_, on) => void getPracticePlayer().setNatural(on)}
+          slotProps={{ input: { "aria-label": "Keep the voice natural" } }}
         />
       </label>
     </section>

@@ -48,7 +48,8 @@ function draw(canvas: HTMLCanvasElement, { peaks, durationS, a, b, positionS }: 
 
 export function Waveform(props: WaveformProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const dragging = useRef<"a" | "b" | null>(null);
+  /** The point held still while the other is dragged; the dragged one becomes B once it passes it, and A again back. */
+  const dragging = useRef<{ still: number | null } | null>(null);
   const latest = useRef(props);
   latest.current = props;
 
@@ -61,10 +62,11 @@ export function Waveform(props: WaveformProps) {
     return (Math.min(Math.max(clientX - box.left, 0), box.width) / box.width) * latest.current.durationS;
   };
   const move = (clientX: number) => {
-    const { a, b, onPoints } = latest.current;
+    const drag = dragging.current;
+    if (!drag) return;
     const s = secondsAt(clientX);
-    if (dragging.current === "a") onPoints(s, b);
-    else if (dragging.current === "b") onPoints(a, s);
+    if (drag.still === null) latest.current.onPoints(s, null);
+    else latest.current.onPoints(Math.min(s, drag.still), Math.max(s, drag.still));
   };
 
   return (
@@ -80,9 +82,9 @@ export function Waveform(props: WaveformProps) {
         if (!(durationS > 0)) return;
         const s = secondsAt(e.clientX);
         // The nearer point moves; with none set yet, the first drag sets A.
-        if (a === null) dragging.current = "a";
-        else if (b === null) dragging.current = "b";
-        else dragging.current = Math.abs(s - a) <= Math.abs(s - b) ? "a" : "b";
+        if (a === null) dragging.current = { still: b };
+        else if (b === null) dragging.current = { still: a };
+        else dragging.current = { still: Math.abs(s - a) <= Math.abs(s - b) ? b : a };
         e.currentTarget.setPointerCapture?.(e.pointerId);
         move(e.clientX);
       }}

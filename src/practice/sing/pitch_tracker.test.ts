@@ -58,6 +58,16 @@ describe("the pitch tracker", () => {
     expect(at(e, 0.9)).toBeLessThan(25);
   });
 
+  it("leaves the voice whole when what is played does not reach the microphone (a headset, the browser's echo cancelling)", () => {
+    // Sa and Pa, long, the swaras the drone shares with the voice.
+    const held = singPhrase([{ cents: 0, seconds: 2.5 }, { cents: 700, seconds: 2.5 }, { cents: 1200, seconds: 2.5 }], saFrequency(shruti), rate);
+    const played = droneSignal(shruti, "Pa-Sa", rate, held.samples.length / rate);
+    const plain = errors(trackPitch(held.samples, rate), held);
+    const given = errors(trackPitch(held.samples, rate, played), held);
+    expect(given.filter((e) => e > 50).length).toBeLessThanOrEqual(plain.filter((e) => e > 50).length);
+    expect(at(given, 0.95)).toBeLessThan(5);
+  });
+
   it("reads nothing in silence, and an octave too low never for a high voice", () => {
     expect(trackPitch(new Float32Array(rate), rate).every((p) => p.hz === 0)).toBe(true);
     const high = singPhrase([{ cents: 1200, seconds: 0.6 }], saFrequency({ kattai: 7, cents: 0 }) * 2, rate, 0);
@@ -67,7 +77,7 @@ describe("the pitch tracker", () => {
 });
 
 describe("the recording's pitch line", () => {
-  it("puts each value at its own moment of the recording", () => {
+  it("puts each value at its own moment of the recording, with no slip an octave off", () => {
     const line = pitchLine(phrase.samples, rate);
     expect(line.length).toBe(Math.floor(phrase.samples.length / rate / lineStepS));
     // In the middle of each held note and of the glide, the line says what was sung then.
@@ -75,6 +85,12 @@ describe("the recording's pitch line", () => {
       const truth = phrase.truth[Math.round(seconds * rate)];
       expect(Math.abs(1200 * Math.log2(lineAt(line, seconds) / truth))).toBeLessThan(8);
     }
+    // Nowhere a leap away from what was sung, not even at a note's start or end.
+    const leaps = [...line].filter((hz, k) => {
+      const truth = phrase.truth[Math.round(k * lineStepS * rate)];
+      return hz > 0 && (!(truth > 0) || Math.abs(1200 * Math.log2(hz / truth)) > 100);
+    });
+    expect(leaps).toEqual([]);
     expect(lineAt(line, -1)).toBe(0);
     expect(lineAt(line, 99)).toBe(0);
   });

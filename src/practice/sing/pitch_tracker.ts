@@ -156,6 +156,12 @@ export class PitchTracker {
   private readonly nsdf: Float64Array;
   /** The played sound's delay on its way to the microphone, in reduced samples, as last found. */
   private echoDelay = 0;
+  /**
+   * Whether the played sound was heard in the microphone's at the last look. Where it is not
+   * (a headset, or the browser's echo cancelling has taken it out) nothing is fitted: a fit to a
+   * sound that is not there would take away the voice's own Sa and Pa, which the drone shares.
+   */
+  private echoHeard = false;
   private sinceEcho = Infinity;
   private readonly maxDelay: number;
   private readonly echoSpan: number;
@@ -278,7 +284,10 @@ export class PitchTracker {
       running[j + 1] = running[j] + v * v;
     }
     const refPower = running[reach] - running[this.maxDelay];
-    if (micPower < 1e-9 || refPower < 1e-9) return;
+    if (micPower < 1e-9 || refPower < 1e-9) {
+      this.echoHeard = false;
+      return;
+    }
     this.echoFft.transform(mr, mi, false);
     this.echoFft.transform(rr, ri, false);
     // Microphone times the reference's conjugate: the correlation at each lag.
@@ -302,7 +311,9 @@ export class PitchTracker {
         delay = d;
       }
     }
-    if (delay >= 0 && best >= echoCorrelation) this.echoDelay = delay;
+    // A lag held stays until another is clearly better: a drone's lags a period apart look much alike.
+    this.echoHeard = delay >= 0 && best >= echoCorrelation;
+    if (this.echoHeard && best > 1.1 * this.echoCurve[this.echoDelay]) this.echoDelay = delay;
   }
 
   /** The window's signal with the played sound fitted (least squares over a few delays) and taken out. */
@@ -311,7 +322,7 @@ export class PitchTracker {
     const off = this.end - w;
     const frame = this.frame;
     for (let j = 0; j < w; j++) frame[j] = this.mic[off + j];
-    if (!useReference) return;
+    if (!useReference || !this.echoHeard) return;
     const g = this.gram;
     const b = this.rhs;
     const ref = this.ref;

@@ -129,7 +129,7 @@ function SingTool({ song, dark }: { song: SongDetails | null; dark: boolean }) {
       )}
       <SingTrace lines={lines} source={source} label={`Your voice over the last 10 seconds against Sa at ${shrutiLabel(shruti)}, with ${shownLines}`} />
       <div style={{ display: "flex", justifyContent: "space-between", fontSize: 14, gap: 8 }}>
-        <span role="status" aria-label="Nearest swara">
+        <span role="status" aria-live="off" aria-label="Nearest swara">
           {view.nearest ? `${swaraLabel(view.nearest.swara, view.nearest.octave)} ${view.nearest.off >= 0 ? "+" : "−"}${Math.abs(Math.round(view.nearest.off))} ¢` : "—"}
         </span>
         <span style={{ color: muted, fontSize: 12 }}>
@@ -142,11 +142,11 @@ function SingTool({ song, dark }: { song: SongDetails | null; dark: boolean }) {
           )}
         </span>
       </div>
-      <div aria-label="Swaras sung" style={{ fontSize: 14, minHeight: 20 }}>
+      <div role="status" aria-label="Swaras sung" style={{ fontSize: 14, minHeight: 20 }}>
         {view.sung.length > 0 ? `Sung: ${view.sung.join(" ")}` : mic.session ? "Sing a note…" : ""}
       </div>
       {share !== null && (
-        <div aria-label="In tune" style={{ fontSize: 14 }}>
+        <div role="status" aria-label="In tune" style={{ fontSize: 14 }}>
           {`${share} % of this take within ${inTuneCents} ¢ of ${raga ? `a swara of ${raga.name}` : "one of the twelve places"}`}
         </div>
       )}

@@ -1,7 +1,8 @@
 // The microphone while the singer sings: the stream (echo cancelled, so that what
-// the speaker plays is not taken for the voice), the pitch worklet on the
-// practice tools' context, and the readings of the last seconds.
+// the speaker plays is not taken for the voice) and the pitch worklet on the
+// practice tools' context, whose readings it hands on as they come.
 
+import { chooseRecordingAudioSession } from "@/platform/practice_media_session";
 import { getPracticeSounds } from "@/practice/practice_services";
 
 import workletUrl from "./pitch_worklet.ts?worker&url";
@@ -22,8 +23,6 @@ export class MicrophoneError extends Error {
   }
 }
 
-/** Readings are kept a little longer than the trace shows. */
-const keptSeconds = 12;
 const loaded = new WeakSet<BaseAudioContext>();
 
 function troubleOf(error: unknown): MicrophoneTrouble {
@@ -33,7 +32,6 @@ function troubleOf(error: unknown): MicrophoneTrouble {
 }
 
 export class SingSession {
-  readonly readings: Reading[] = [];
   private readonly listeners = new Set<(batch: Reading[]) => void>();
 
   private constructor(
@@ -47,9 +45,6 @@ export class SingSession {
   ) {
     node.port.onmessage = (e: MessageEvent<WorkletReading[]>) => {
       const batch = e.data.map(([t, hz]) => ({ t, hz }));
-      this.readings.push(...batch);
-      const old = this.readings.findIndex((r) => r.t >= batch[batch.length - 1].t - keptSeconds);
-      if (old > 0) this.readings.splice(0, old);
       for (const l of this.listeners) l(batch);
     };
   }
@@ -58,9 +53,12 @@ export class SingSession {
   static async open(): Promise<SingSession> {
     if (!navigator.mediaDevices?.getUserMedia) throw new MicrophoneError("unsupported");
     let stream: MediaStream;
+    // Set before the tools' context is made, so that it plays through the same session.
+    chooseRecordingAudioSession(true);
     try {
       stream = await navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: false, autoGainControl: false } });
     } catch (error) {
+      chooseRecordingAudioSession(false);
       throw new MicrophoneError(troubleOf(error));
     }
     let release = () => {};
@@ -83,6 +81,7 @@ export class SingSession {
       return new SingSession(context, stream, source, played, node, sink, release);
     } catch (error) {
       release();
+      chooseRecordingAudioSession(false);
       for (const track of stream.getTracks()) track.stop();
       throw error;
     }
@@ -108,5 +107,6 @@ export class SingSession {
     for (const track of this.stream.getTracks()) track.stop();
     this.listeners.clear();
     this.release();
+    chooseRecordingAudioSession(false);
   }
 }

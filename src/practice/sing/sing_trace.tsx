@@ -21,9 +21,12 @@ export interface TraceSource {
 }
 
 export const traceSeconds = 10;
-const lowest = -1200;
-const highest = 2400;
+// A little beyond mandra Sa and the Sa above tara, so that their lines and names show whole.
+const lowest = -1260;
+const highest = 2460;
 const height = 300;
+/** Room for the swaras' names at the left. */
+const left = 38;
 const voiceColour = "#B3261E";
 const recordingColour = "#1E6FB3";
 
@@ -50,20 +53,25 @@ function draw(canvas: HTMLCanvasElement, lines: SwaraLine[], source: TraceSource
   ctx.fillText("madhya", width - 4, y(1200) + 12);
   ctx.fillText("mandra", width - 4, y(0) + 12);
   ctx.textAlign = "left";
+  // Names a half step from the one below go in a second column, so that none covers another.
+  let below = -Infinity;
+  let column = 0;
   for (const line of lines) {
     const at = Math.round(y(line.cents)) + 0.5;
     ctx.strokeStyle = line.swara === "S" ? "#8A6A55" : line.swara === "P" ? "#B8A08C" : "#DCCBBB";
     ctx.lineWidth = 1;
     ctx.beginPath();
-    ctx.moveTo(22, at);
+    ctx.moveTo(left, at);
     ctx.lineTo(width, at);
     ctx.stroke();
-    ctx.fillText(line.swara, 2, at + 3);
+    column = line.cents - below < 150 ? 1 - column : 0;
+    below = line.cents;
+    ctx.fillText(line.swara, 2 + column * 17, at + 3);
   }
   if (!source) return;
   const now = source.now();
   const from = now - traceSeconds;
-  const x = (t: number) => 22 + ((t - from) / traceSeconds) * (width - 22);
+  const x = (t: number) => left + ((t - from) / traceSeconds) * (width - left);
   const stroke = (points: readonly TracePoint[], colour: string, lineWidth: number) => {
     ctx.strokeStyle = colour;
     ctx.lineWidth = lineWidth;

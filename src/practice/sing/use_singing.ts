@@ -14,6 +14,8 @@ import type { TracePoint } from "./sing_trace";
 export const inTuneCents = 20;
 /** A swara counts as sung once the voice has stayed near it this long. */
 const heldSeconds = 0.15;
+/** A break in the voice this short (a breath, a consonant, a lost reading) does not end the note. */
+const gapSeconds = 0.1;
 /** Near enough to a swara's line to count as singing it. */
 const nearCents = 45;
 const shownSwaras = 16;
@@ -39,10 +41,10 @@ export function swaraLabel(swara: string, octave: Octave): string {
 export function useSinging(session: SingSession | null, lines: SwaraLine[], takeStarted: number) {
   const points = useRef<TracePoint[]>([]);
   const [view, setView] = useState<SingingView>(empty);
-  const state = useRef({ ...empty, holding: "", since: 0, shownAt: 0 });
+  const state = useRef({ ...empty, holding: "", since: 0, lastVoiced: 0, shownAt: 0 });
 
   useEffect(() => {
-    state.current = { ...empty, holding: "", since: 0, shownAt: 0 };
+    state.current = { ...empty, holding: "", since: 0, lastVoiced: 0, shownAt: 0 };
     setView(empty);
   }, [takeStarted, lines]);
 
@@ -60,9 +62,10 @@ export function useSinging(session: SingSession | null, lines: SwaraLine[], take
         points.current.push({ t: r.t + offset, cents });
         if (Number.isNaN(cents)) {
           nearest = null;
-          s.holding = "";
+          if (r.t - s.lastVoiced > gapSeconds) s.holding = "";
           continue;
         }
+        s.lastVoiced = r.t;
         const near = nearestSwara(cents, lines);
         if (!near) continue;
         nearest = { swara: near.line.swara, octave: near.octave, off: near.off };

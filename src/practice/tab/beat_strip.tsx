@@ -46,6 +46,9 @@ function useTalaMoment(playing: boolean): ShownMoment | null {
   return moment;
 }
 
+/** The grey of a lit count-in beat, deep enough under white text. */
+const countInGrey = "#666666";
+
 /** The cycle's beats as the hand keeps them, the one heard lit, the samam marked. */
 export function BeatStrip({ tala, playing }: { tala: Tala; playing: boolean }) {
   const moment = useTalaMoment(playing);
@@ -79,7 +82,8 @@ export function BeatStrip({ tala, playing }: { tala: Tala; playing: boolean }) {
                 borderRadius: 6,
                 fontSize: 11,
                 border: `2px solid ${samam ? appColors.primary : "rgba(0,0,0,0.2)"}`,
-                backgroundColor: lit ? (moment.countIn ? Common.duvariCarnaticGrey : appColors.primary) : "transparent",
+                // Lit beats carry white text: their fills are dark enough for it to read.
+                backgroundColor: lit ? (moment.countIn ? countInGrey : appColors.primaryDeep) : "transparent",
                 color: lit ? appColors.accent : Common.duvariCarnaticBrown,
               }}
             >

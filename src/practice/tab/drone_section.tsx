@@ -12,12 +12,15 @@ import { useValueListenable } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
 import { getPracticeSounds } from "@/practice/practice_services";
+import { ShrutiReadNote, useShrutiRead } from "@/practice/shruti_read_note";
+
 import { CommitSlider, Row, Section } from "./section";
 
 export function DroneSection() {
   const { droneSettings, startDrone, stopDrone } = getPracticeSounds();
   const settings = useValueListenable(droneSettings);
   const shruti = useValueListenable(userShruti);
+  const read = useShrutiRead();
   const playing = useValueListenable(droneStatus) !== null;
   const set = (patch: Partial<typeof settings>) => (droneSettings.value = { ...droneSettings.value, ...patch });
   return (
@@ -27,12 +30,13 @@ export function DroneSection() {
           select
           size="small"
           label="Shruti"
-          value={String(shruti.kattai)}
+          value={read === "unread" ? "" : String(shruti.kattai)}
           onChange={(e) => (userShruti.value = { ...userShruti.value, kattai: Number(e.target.value) })}
           // The phone's own picker: nothing to draw on the page when it opens or closes.
           slotProps={{ select: { native: true } }}
           sx={{ flex: 1 }}
         >
+          {read === "unread" && <option value="">Not read</option>}
           {kattaiValues.map((k) => (
             <option key={k} value={String(k)}>
               {shrutiLabel({ kattai: k, cents: 0 })}
@@ -43,6 +47,7 @@ export function DroneSection() {
           {playing ? "Stop drone" : "Start drone"}
         </Button>
       </div>
+      <ShrutiReadNote />
       <CommitSlider
         aria-label="Fine tuning in cents"
         min={-50}
@@ -60,7 +65,7 @@ export function DroneSection() {
           aria-label="Tuning"
         >
           {droneTunings.map((t) => (
-            <ToggleButton key={t} value={t} sx={{ textTransform: "none", color: Common.duvariCarnaticBrown, "&.Mui-selected": { color: appColors.accent, backgroundColor: appColors.primary } }}>
+            <ToggleButton key={t} value={t} sx={{ textTransform: "none", color: Common.duvariCarnaticBrown, "&.Mui-selected, &.Mui-selected:hover": { color: appColors.accent, backgroundColor: appColors.primaryDeep } }}>
               {t}
             </ToggleButton>
           ))}

@@ -1,0 +1,99 @@
+import { Api } from "@/api/api";
+import { describeFailure, failureCode } from "@/login/sign_in_flow";
+import { type AuthUser, AuthErrorCodes, type Reauthentication } from "@/platform/backend";
+import { playerChannel } from "@/platform/player_channel";
+import { getBackend, getDevice } from "@/platform/services";
+import { getPracticeLog } from "@/practice/practice_services";
+import type { NavigatorState } from "@/toolkit/navigator";
+import { Common } from "@/utils/common";
+
+export const wrongPasswordText = "The password is wrong. Your account was not deleted.";
+export const offlineText = "You are offline. Connect to the internet to delete your account.";
+export const deleteFailedText = "Unable to delete your account. Try again later.";
+
+/** How a deletion ended: done, or why the account is still whole. */
+export type DeletionOutcome = "deleted" | "cancelled" | "wrongPassword" | "offline" | "failed";
+
+/** The message for an outcome that leaves the account in place; none for a cancelled one. */
+export function outcomeText(outcome: DeletionOutcome): string | null {
+  switch (outcome) {
+    case "wrongPassword":
+      return wrongPasswordText;
+    case "offline":
+      return offlineText;
+    case "failed":
+      return deleteFailedText;
+    default:
+      return null;
+  }
+}
+
+/** How the owner confirms: the password of an e-mail account, or the provider the account signs in with. */
+export function confirmationFor(user: AuthUser): { kind: "password" } | { kind: "provider"; providerId: string } {
+  const providers = user.providerData.map((p) => p.providerId);
+  if (providers.includes("password") || providers.length === 0) return { kind: "password" };
+  return { kind: "provider", providerId: providers[0] };
+}
+
+function reauthenticationOutcome(e: unknown): DeletionOutcome {
+  const code = failureCode(e);
+  if (code === AuthErrorCodes.wrongPassword || code === AuthErrorCodes.invalidCredential) return "wrongPassword";
+  if (code === AuthErrorCodes.popupClosed || code === "auth/cancelled-popup-request" || code === "auth/user-cancelled") return "cancelled";
+  if (code === AuthErrorCodes.networkFailed) return "offline";
+  return "failed";
+}
+
+/** Stops the player and forgets its song: the next account must not find it in the mini bar. */
+async function stopPlayer(common: Common): Promise<void> {
+  await playerChannel.invokeMethod("stop");
+  common.isPlaying.value = false;
+  common.currentSong = null;
+}
+
+/**
+ * Deletes the signed-in account and everything kept of it, then shows the login
+ * screen. The owner is confirmed first; then every store deletes its part; the
+ * sign-in account goes last, so that a step that fails leaves an account that
+ * still signs in and can be deleted again.
+ */
+export async function deleteAccount(nav: NavigatorState, proof: Reauthentication): Promise<DeletionOutcome> {
+  const backend = getBackend();
+  const auth = backend.auth();
+  const user = auth.currentUser;
+  if (!user) return "failed";
+  if (!(await getDevice().network.status()).connected) return "offline";
+  try {
+    await auth.reauthenticate(proof);
+  } catch (e) {
+    console.log(describeFailure(e));
+    return reauthenticationOutcome(e);
+  }
+  const common = new Common();
+  const owner = { uid: user.uid, email: user.email };
+  try {
+    await stopPlayer(common);
+    await getPracticeLog().recorder.forget(owner.uid);
+    for (const store of backend.accountDataDeleters()) {
+      try {
+        await store.deleteAccountData(owner);
+      } catch (e) {
+        console.log(`Deleting the ${store.name}: ${describeFailure(e)}`);
+        throw e;
+      }
+    }
+    await auth.deleteCurrentUser();
+  } catch (e) {
+    console.log(describeFailure(e));
+    return "failed";
+  }
+  // The account is gone: what is left on this device goes too.
+  common.user = null;
+  const api = new Api();
+  await Promise.allSettled([api.googleSignIn.signOut(), api.facebookSignIn.logOut(), api.appleSignIn.signOut()]);
+  await getPracticeLog().recorder.forget(owner.uid);
+  const file = await Common.localUserFile;
+  if (await file.exists()) await file.delete();
+  Common.resetNavigation();
+  void nav.pushNamedAndRemoveUntil("/Login");
+  return "deleted";
+}

@@ -1,0 +1,54 @@
+// Crossfade curves. Two sounds crossfaded keep their loudness when the gains'
+// powers add to one for sounds that differ (equal power), and when the gains
+// themselves do for the same samples in step; in between, for sounds alike by
+// a share ρ, g_in² + g_out² + 2ρ·g_in·g_out = 1 all the way through.
+
+const curveSteps = 32;
+
+/** How alike the two sounds are: 0 unlike (equal power), 1 the same samples in step (equal gain). */
+export type Likeness = number;
+
+/** The stretch and the samples at the same place in the music, unshifted: their voice in step at first, the rest not. */
+export const pathsAlike: Likeness = 0.2;
+
+const made = new Map<Likeness, { fadeIn: Float32Array<ArrayBuffer>; fadeOut: Float32Array<ArrayBuffer> }>();
+
+export function fadeCurves(likeness: Likeness): { fadeIn: Float32Array<ArrayBuffer>; fadeOut: Float32Array<ArrayBuffer> } {
+  let curves = made.get(likeness);
+  if (!curves) {
+    const at = (i: number, f: (theta: number) => number) => {
+      const theta = ((i / (curveSteps - 1)) * Math.PI) / 2;
+      return f(theta) / Math.sqrt(1 + likeness * Math.sin(2 * theta));
+    };
+    curves = {
+      fadeIn: Float32Array.from({ length: curveSteps }, (_, i) => at(i, Math.sin)),
+      fadeOut: Float32Array.from({ length: curveSteps }, (_, i) => at(i, Math.cos)),
+    };
+    made.set(likeness, curves);
+  }
+  return curves;
+}
+
+export const equalPowerIn = fadeCurves(0).fadeIn;
+export const equalPowerOut = fadeCurves(0).fadeOut;
+
+/**
+ * Fades a gain in (0 to 1) or out (1 to 0) over `seconds` from `at`, in place
+ * of whatever it was to do from then; where the curve cannot be placed (one
+ * still running), a short glide does the same.
+ */
+export function fadeGain(gain: AudioParam, way: "in" | "out", at: number, seconds: number, likeness: Likeness = 0): void {
+  const { fadeIn, fadeOut } = fadeCurves(likeness);
+  gain.cancelScheduledValues(at);
+  try {
+    gain.setValueCurveAtTime(way === "in" ? fadeIn : fadeOut, at, seconds);
+  } catch {
+    gain.setTargetAtTime(way === "in" ? 1 : 0, at, seconds / 3);
+  }
+}
+
+/** Silent from `at` on. */
+export function muteGain(gain: AudioParam, at: number): void {
+  gain.cancelScheduledValues(at);
+  gain.setValueAtTime(0, at);
+}
