@@ -17,6 +17,14 @@ import { Common } from "@/utils/common";
 const logFailure = (e: unknown) => console.log(String(e));
 const iconSx = { fontSize: 30, color: appColors.accent } as const;
 
+/** The bar's track is about this wide on a phone. */
+const trackPixels = 360;
+
+/** How far in ms the position must move before the thumb moves visibly: a pixel, and at least a second. */
+export function visibleStepMs(durationMs: number): number {
+  return Math.max(1000, durationMs / trackPixels);
+}
+
 /** The bar's copies of the shared player state; it follows them while it is shown. */
 function usePlayerBarState(common: Common) {
   // The bar is made each time it appears: it starts from what the player reports now.
@@ -24,11 +32,17 @@ function usePlayerBarState(common: Common) {
   const [sliderMax, setSliderMax] = useState(() => common.max.value);
   const [seekPosition, setSeekPosition] = useState(() => common.seekValue.value);
   const maxRef = useRef(sliderMax);
+  const shownRef = useRef(seekPosition);
 
   useEffect(() => {
     const isPlayingListener = () => setPlaying(common.isPlaying.value);
     const seekListener = () => {
-      if (common.seekValue.value <= maxRef.current) setSeekPosition(common.seekValue.value);
+      const value = common.seekValue.value;
+      if (value > maxRef.current) return;
+      // The thumb is drawn again once it has moved as far as an eye can tell, not at every report.
+      if (Math.abs(value - shownRef.current) < visibleStepMs(maxRef.current)) return;
+      shownRef.current = value;
+      setSeekPosition(value);
     };
     const maxListener = () => {
       if (common.max.value === maxRef.current) return;
@@ -51,6 +65,7 @@ function usePlayerBarState(common: Common) {
     void playerChannel.invokeMethod("pauseSong").catch(logFailure);
   };
   const seek = (value: number) => {
+    shownRef.current = value;
     setSeekPosition(value);
     common.seekValue.value = value;
     void playerChannel.invokeMethod("seek", { position: Math.trunc(value) }).catch(logFailure);
