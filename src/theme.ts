@@ -11,7 +11,7 @@ export const appColors = {
   primary: Common.duvariCarnaticRed,
   /** The red deepened until white text on it, and it as text on white, reads at 4.5:1. */
   primaryDeep: "#B64D40",
-  /** The red lightened for text on the dark backdrops, where the spec's red reads at under 3:1. */
+  /** The red lightened for text on the dark backdrops, where the brand red reads at under 3:1. */
   redOnDark: "#F4A398",
   accent: Common.duvariCarnaticWhite,
   selectedRow: Common.duvariCarnaticOrange,
@@ -28,7 +28,7 @@ export const fontBold = "'Tovela Bold', Lato, sans-serif";
 
 export const appTheme = createTheme({
   palette: {
-    // Buttons, links and dialogs' actions carry text: they take the deep red; rules and bars keep the spec's red.
+    // Buttons, links and dialogs' actions carry text: they take the deep red; rules and bars keep the brand red.
     primary: { main: appColors.primaryDeep, contrastText: appColors.accent },
     secondary: { main: appColors.accent },
     background: { default: appColors.background, paper: appColors.background },
