@@ -118,8 +118,8 @@ test("the account tab opens the FAQs, the contact dialog and the pages it names"
   // The demo's how-it-works is the app's own help, opened at its question.
   await page.getByRole("button", { name: /^How this works\?/ }).click();
   await expect(page).toHaveURL(/#\/Faq$/);
-  await expect(page.getByRole("button", { name: "How does Tovela Duvari work?" })).toHaveAttribute("aria-expanded", "true");
-  await expect(page.getByText(/Browse the songs from the Home tab/)).toBeVisible();
+  await expect(page.getByRole("button", { name: "How do I practise with a song?" })).toHaveAttribute("aria-expanded", "true");
+  await expect(page.getByText(/Open a song from any list/)).toBeVisible();
   await page.screenshot({ path: info.outputPath("how-it-works.png") });
   expect(await handedOver(page)).toHaveLength(2);
 });
