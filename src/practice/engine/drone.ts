@@ -4,7 +4,7 @@
 import { saFrequency, type Shruti } from "@/practice/shruti";
 
 import { makeStringsHere, type StringMaker } from "./drone_maker";
-import { pluckAt, stringGain } from "./drone_strings";
+import { type DroneStrings, pluckAt, stringGain } from "./drone_strings";
 import { LookAhead } from "./look_ahead";
 import { volumeGain } from "./output_budget";
 
@@ -184,7 +184,7 @@ export class Drone {
     else this.take(voicing, got);
   }
 
-  private take(voicing: string, got: { freqs: number[]; samples: Float32Array<ArrayBuffer>[]; level: number }): void {
+  private take(voicing: string, got: DroneStrings): void {
     // Strings asked for before a newer change are still a better stand-in than none.
     if (voicing !== this.asked && this.made) return;
     const buffers = new Map<Float32Array, AudioBuffer>();
