@@ -591,6 +591,12 @@ function removeStale(songs) {
     const file = join(entry.parentPath, entry.name);
     if (entry.isFile() && /\.(wav|mp3)$/.test(entry.name) && !wanted.has(file)) rmSync(file);
   }
+  // A song that lost its files leaves no empty folder behind: deepest first.
+  const folders = readdirSync(outDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => join(entry.parentPath, entry.name))
+    .sort((a, b) => b.length - a.length);
+  for (const folder of folders) if (readdirSync(folder).length === 0) rmSync(folder, { recursive: true });
 }
 
 async function main() {

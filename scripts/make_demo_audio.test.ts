@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -91,6 +91,9 @@ describe("the demo tracks", () => {
     });
     const catalogue = join(out, "catalogue.json");
     writeFileSync(catalogue, JSON.stringify({ songs: [song("kept", false), song("gone", true)] }));
+    // Made while the song was still listed: its file and its folder go.
+    mkdirSync(join(out, "audio/songs/gone"), { recursive: true });
+    writeFileSync(join(out, "audio/songs/gone/original-with-metronome.mp3"), "old");
     const run = () =>
       execFileSync("node", [join(root, "scripts/make_demo_audio.mjs"), "--catalogue", catalogue, "--out", join(out!, "audio")], { encoding: "utf8" });
     expect(run()).toMatch(/1 tracks of 1 songs at 32000 Hz, \d+ kbit\/s/);
