@@ -65,7 +65,7 @@ export function pictureSet(name: string): string {
 }
 
 /** What a disabled control on the dark panels is drawn in: dimmed, yet legible at 3:1 and more. */
-const disabledOnDark = "rgba(249, 243, 239, 0.6)";
+export const disabledOnDark = "rgba(249, 243, 239, 0.6)";
 
 /** The theme of controls drawn over the dark panels of the player. */
 export const onDarkTheme = createTheme(appTheme, {

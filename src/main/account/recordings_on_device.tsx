@@ -5,7 +5,7 @@ import Button from "@mui/material/Button";
 import { useEffect, useState } from "react";
 
 import { megabyte, recordingCache } from "@/platform/recording_cache";
-import { appColors, fontLight } from "@/theme";
+import { appColors, disabledOnDark, fontLight } from "@/theme";
 import { showSnackBar } from "@/toolkit/messages";
 import { useValueListenable } from "@/toolkit/value_notifier";
 
@@ -62,7 +62,7 @@ export function RecordingsOnDevice() {
           ))}
         </select>
       </label>
-      <Button variant="outlined" color="inherit" disabled={busy || usage.count === 0} onClick={empty} sx={{ marginTop: "14px", color: appColors.accent }}>
+      <Button variant="outlined" color="inherit" disabled={busy || usage.count === 0} onClick={empty} sx={{ marginTop: "14px", color: appColors.accent, "&.Mui-disabled": { color: disabledOnDark, borderColor: disabledOnDark } }}>
         Remove kept recordings
       </Button>
     </div>
