@@ -59,6 +59,22 @@ describe("the mini player bar", () => {
     expect(position).toHaveAttribute("aria-valuemax", "40000");
   });
 
+  it("moves its thumb each second the song plays, not at every report, and without a glide", async () => {
+    const { bar, host } = await showBar();
+    const position = within(bar).getByRole("slider", { name: "Position" });
+    const shown: string[] = [];
+    // The element's reports come about four times a second.
+    for (let ms = 1000; ms <= 4000; ms += 250) {
+      report(host, ms, 100_000);
+      shown.push(position.getAttribute("aria-valuenow")!);
+    }
+    expect([...new Set(shown)]).toEqual(["1000", "2000", "3000", "4000"]);
+    expect(shown.filter((v) => v === "2000")).toHaveLength(4);
+    for (const part of [position.closest(".MuiSlider-thumb")!, bar.querySelector(".MuiSlider-track")!]) {
+      expect(getComputedStyle(part).transition).toMatch(/^none/);
+    }
+  });
+
   it("play/pause inverts the shared play state and tells the player", async () => {
     const { bar, host, common } = await showBar((c) => (c.isPlaying.value = true));
     fireEvent.click(within(bar).getByRole("button", { name: "Pause" }));

@@ -145,6 +145,8 @@ export function PlayerBarLayout() {
               borderRadius: 0,
               "& .MuiSlider-thumb": { width: 14, height: 14 },
               "& .MuiSlider-rail": { opacity: 0.5 },
+              // A step of a second is drawn at once: a glide to it would draw a frame after frame each second.
+              "& .MuiSlider-thumb, & .MuiSlider-track": { transition: "none" },
               "@media (pointer: coarse)": { padding: "5px 0" },
             }}
           />

@@ -18,6 +18,8 @@ declare module "signalsmith-stretch" {
     addBuffers(channels: Float32Array[]): Promise<number>;
     dropBuffers(): Promise<unknown>;
     latency(): Promise<number>;
+    /** How often the node posts its input time to the page (every 0.1 s unless told). */
+    setUpdateInterval(seconds: number, callback?: (inputTime: number) => void): Promise<unknown>;
     configure(config: { blockMs?: number; intervalMs?: number; preset?: "default" | "cheaper" }): Promise<unknown>;
   }
   export default function SignalsmithStretch(context: BaseAudioContext, options?: AudioWorkletNodeOptions): Promise<StretchNode>;

@@ -22,6 +22,9 @@ function loadLibrary(): Promise<StretchLibrary> {
   return library;
 }
 
+/** The node's reports of its place, ten a second by default, come this seldom. */
+const reportEveryS = 3600;
+
 export class StretchVoice {
   private constructor(
     readonly context: BaseAudioContext,
@@ -38,6 +41,8 @@ export class StretchVoice {
     // (without any input at all it never runs on a live context).
     const SignalsmithStretch = await load();
     const node = await SignalsmithStretch(context, { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] });
+    // The engine keeps its own time from the audio clock: the node's reports of where it is would only wake the page.
+    void node.setUpdateInterval(reportEveryS);
     const output = context.createGain();
     node.connect(output);
     output.connect(destination);
