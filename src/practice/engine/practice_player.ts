@@ -188,7 +188,8 @@ export class PracticePlayer implements PlaybackTakeOver {
   /** How alike the two sounds of the next switch are, where that is known (the element's, a seam's). */
   private nextLikeness: Likeness | null = null;
   private segments: Segment[] = [];
-  private countedPasses = 0;
+  /** The segment whose passes the trainer has counted, and how many of them. */
+  private counted: { segment: Segment | null; passes: number } = { segment: null, passes: 0 };
   private pendingStep: { at: number; tempo: number } | null = null;
   private isPlaying = false;
   /** The element playing at the new tempo until the engine takes over. */
@@ -333,6 +334,10 @@ export class PracticePlayer implements PlaybackTakeOver {
   startTrainer(trainer: Trainer): Promise<void> {
     if (!loopOf(this.view.value)) return Promise.resolve();
     this.pendingStep = null;
+    // Passes count from now: those the loop went round before are not the trainer's.
+    const now = this.context?.currentTime ?? 0;
+    const segment = segmentAt(this.segments, now);
+    this.counted = { segment: segment ?? null, passes: segment ? passesAt(segment, now) : 0 };
     this.set({ trainer, progress: { passes: 0, passesInStep: 0 }, tempoPercent: clampTempo(trainer.startPercent) });
     return this.apply(true);
   }
@@ -520,7 +525,6 @@ export class PracticePlayer implements PlaybackTakeOver {
         loop: loopOf(view),
       };
       this.segments = [segmentAt(this.segments, context.currentTime), segment];
-      this.countedPasses = 0;
       this.pendingStep = null;
       this.route(output, recording, segment);
     });
@@ -819,6 +823,24 @@ export class PracticePlayer implements PlaybackTakeOver {
     if (++this.ticks % 5 === 0) this.host?.notify(this);
   }
 
+  /**
+   * The returns to A since the trainer last looked. A re-planned loop starts a
+   * segment of its own: the one before is counted up to where it gave way,
+   * the new one from its start, so that no pass counts twice or not at all.
+   */
+  private passesSinceLastLook(segment: Segment, now: number): number {
+    let passed = 0;
+    if (segment !== this.counted.segment) {
+      const before = this.counted.segment;
+      if (before && this.segments.includes(before)) passed += Math.max(0, passesAt(before, segment.outS) - this.counted.passes);
+      this.counted = { segment, passes: passesAt(segment, segment.outS) };
+    }
+    const passes = passesAt(segment, now);
+    passed += Math.max(0, passes - this.counted.passes);
+    this.counted.passes = Math.max(passes, this.counted.passes);
+    return passed;
+  }
+
   /** Counts the passes and raises the tempo on the seam after every so many. */
   private followTrainer(now: number): void {
     const view = this.view.value;
@@ -829,19 +851,20 @@ export class PracticePlayer implements PlaybackTakeOver {
     if (this.pendingStep && now >= this.pendingStep.at) {
       const { tempo } = this.pendingStep;
       this.pendingStep = null;
-      this.segments = [segmentAt(this.segments, now)];
-      this.countedPasses = passesAt(this.segments[0], now);
+      const stepped = segmentAt(this.segments, now);
+      this.segments = [stepped];
+      // The seam stepped on is this pass; the new tempo's passes count from there.
+      this.counted = { segment: stepped, passes: passesAt(stepped, now) };
       this.set({ tempoPercent: tempo, progress: { passes: progress.passes + 1, passesInStep: 0 } });
       this.publish();
       return;
     }
     const segment = segmentAt(this.segments, now);
-    const passes = passesAt(segment, now);
+    const passed = this.passesSinceLastLook(segment, now);
     let { passes: total, passesInStep } = progress;
-    if (passes > this.countedPasses) {
-      total += passes - this.countedPasses;
-      passesInStep += passes - this.countedPasses;
-      this.countedPasses = passes;
+    if (passed > 0) {
+      total += passed;
+      passesInStep += passed;
       this.set({ progress: { passes: total, passesInStep } });
     }
     const next = Math.min(trainer.targetPercent, view.tempoPercent + trainer.stepPercent);
