@@ -77,7 +77,15 @@ export interface PracticeView {
 export const minTempo = 50;
 export const maxTempo = 150;
 const shortestLoopS = 0.05;
-const tickMs = 50;
+/**
+ * The engine looks ahead four times a second, as often as the element reports
+ * its place: what must be on time is already on the audio clock.
+ */
+const tickMs = 250;
+/** Passes at the recording's own tempo are placed this far ahead: a timer late by most of it leaves no gap. */
+const scheduledAheadS = 2;
+/** With repeat, the start again is planned this long before the end: more than a tick and the stretch's lead. */
+const restartPlannedS = 1;
 /** Length of every switch between the element, the samples and the stretch. */
 export const crossfadeS = 0.025;
 /** How long the stretch runs unheard before it is faded in, so that its own onset is over. */
@@ -190,7 +198,8 @@ export class PracticePlayer implements PlaybackTakeOver {
   private segments: Segment[] = [];
   /** The segment whose passes the trainer has counted, and how many of them. */
   private counted: { segment: Segment | null; passes: number } = { segment: null, passes: 0 };
-  private pendingStep: { at: number; tempo: number } | null = null;
+  /** The trainer's next tempo, from the seam at `at`, planned while the tempo was `from`. */
+  private pendingStep: { at: number; tempo: number; from: number } | null = null;
   private isPlaying = false;
   /** The element playing at the new tempo until the engine takes over. */
   private bridged: HTMLAudioElement | null = null;
@@ -198,7 +207,6 @@ export class PracticePlayer implements PlaybackTakeOver {
   /** Prepared for the practice panel, which is open. */
   private awake = false;
   private stopTimer: (() => void) | null = null;
-  private ticks = 0;
   /** Changes take effect one after another. */
   private work: Promise<void> = Promise.resolve();
   private readonly timers: EngineTimers;
@@ -514,6 +522,8 @@ export class PracticePlayer implements PlaybackTakeOver {
     const recording = this.recording();
     if (!context || !recording || !this.output) return;
     void this.output.then(async (output) => {
+      // A step whose seam has been heard already is the tempo the plan goes on from.
+      this.takeStep(context.currentTime);
       const when = at ?? context.currentTime + (await this.leadS());
       const current = segmentAt(this.segments, when);
       const view = this.view.value;
@@ -549,7 +559,7 @@ export class PracticePlayer implements PlaybackTakeOver {
     this.nextLikeness = null;
     if (segment.rate === 1 && view.shiftCents === 0) {
       const likeness = known ?? pathsAlike;
-      recording.direct.start(segment, at + 1, this.path === "direct" ? undefined : crossfadeS, likeness);
+      recording.direct.start(segment, at + scheduledAheadS, this.path === "direct" ? undefined : crossfadeS, likeness);
       if (this.path === "stretch") {
         fadeGain(output.voice.output.gain, "out", at, crossfadeS, likeness);
         // Stopped once faded: a change planned now would undo any other the stretch still has to make before.
@@ -809,18 +819,27 @@ export class PracticePlayer implements PlaybackTakeOver {
     if (!context || !this.isPlaying || !recording) return;
     const now = context.currentTime;
     this.followTrainer(now);
-    recording.direct.keepScheduled(now + 1);
+    recording.direct.keepScheduled(now + scheduledAheadS);
     if (this.stretchRestsAt !== null && now >= this.stretchRestsAt && this.path === "direct") {
       this.stretchRestsAt = null;
       void this.output?.then((o) => o.voice.schedule({ outS: now, inS: 0, rate: 1, active: false, loop: null }, 0, false));
     }
-    const view = this.view.value;
-    if (!loopOf(view) && inputAt(segmentAt(this.segments, now), now) >= recording.durationS) {
-      // The end of the recording: again from the start with repeat, else it stops there.
-      if (this.host?.audio.loop) this.replan(0);
-      else void this.setPlaying(false);
+    if (!loopOf(this.view.value)) this.followEnd(context, recording, now);
+    this.host?.notify(this);
+  }
+
+  /** The end of the recording: with repeat it starts again, planned ahead to follow on at once; else it stops there. */
+  private followEnd(context: AudioContext, recording: Recording, now: number): void {
+    const segment = segmentAt(this.segments, now);
+    if (!this.host?.audio.loop) {
+      if (inputAt(segment, now) >= recording.durationS) void this.setPlaying(false);
+      return;
     }
-    if (++this.ticks % 5 === 0) this.host?.notify(this);
+    // Planned once: nothing is planned yet after the part in force.
+    if (this.segments.at(-1) !== segment || !segment.active || !(segment.rate > 0)) return;
+    const endsAt = segment.outS + Math.max(0, recording.durationS - segment.inS) / segment.rate;
+    if (endsAt - now > restartPlannedS) return;
+    void this.leadS().then((lead) => this.replan(0, Math.max(endsAt, context.currentTime + lead)));
   }
 
   /**
@@ -841,6 +860,21 @@ export class PracticePlayer implements PlaybackTakeOver {
     return passed;
   }
 
+  /** Once its seam is heard, the step planned is the tempo (unless one was set meanwhile); answers whether there was one. */
+  private takeStep(now: number): boolean {
+    const step = this.pendingStep;
+    const { progress, tempoPercent } = this.view.value;
+    if (!step || now < step.at || !progress) return false;
+    this.pendingStep = null;
+    const stepped = segmentAt(this.segments, now);
+    this.segments = [stepped];
+    // The seam stepped on is this pass; the new tempo's passes count from there.
+    this.counted = { segment: stepped, passes: passesAt(stepped, now) };
+    this.set({ tempoPercent: tempoPercent === step.from ? step.tempo : tempoPercent, progress: { passes: progress.passes + 1, passesInStep: 0 } });
+    this.publish();
+    return true;
+  }
+
   /** Counts the passes and raises the tempo on the seam after every so many. */
   private followTrainer(now: number): void {
     const view = this.view.value;
@@ -848,17 +882,7 @@ export class PracticePlayer implements PlaybackTakeOver {
     const loop = loopOf(view);
     const recording = this.recording();
     if (!trainer || !progress || !loop || !this.context || !recording || !this.output) return;
-    if (this.pendingStep && now >= this.pendingStep.at) {
-      const { tempo } = this.pendingStep;
-      this.pendingStep = null;
-      const stepped = segmentAt(this.segments, now);
-      this.segments = [stepped];
-      // The seam stepped on is this pass; the new tempo's passes count from there.
-      this.counted = { segment: stepped, passes: passesAt(stepped, now) };
-      this.set({ tempoPercent: tempo, progress: { passes: progress.passes + 1, passesInStep: 0 } });
-      this.publish();
-      return;
-    }
+    if (this.takeStep(now)) return;
     const segment = segmentAt(this.segments, now);
     const passed = this.passesSinceLastLook(segment, now);
     let { passes: total, passesInStep } = progress;
@@ -878,12 +902,12 @@ export class PracticePlayer implements PlaybackTakeOver {
     }
     if (passesInStep !== trainer.passesPerStep - 1) return;
     const at = nextReturnAt(segment, now);
-    // Early enough that the stretch can be running by the seam, late enough to stay on this pass.
+    // Early enough that the stretch can be running by the seam, with a tick to spare so that one falls in time.
     const lead = primeS + marginS + 0.3;
-    if (at === null || at - now > lead || at - now < lead / 2) return;
+    if (at === null || at - now > lead + tickMs / 1000 || at - now < lead / 2) return;
     const stepped: Segment = { outS: at, inS: loop.a, rate: next / 100, active: true, loop };
     this.segments = [segment, stepped];
-    this.pendingStep = { at, tempo: next };
+    this.pendingStep = { at, tempo: next, from: view.tempoPercent };
     const toDirect = next === 100 && view.shiftCents === 0 && this.path === "stretch";
     void this.output.then((o) => {
       if (toDirect) {
