@@ -25,17 +25,31 @@ export function visibleStepMs(durationMs: number): number {
   return Math.max(1000, durationMs / trackPixels);
 }
 
-/** The bar's copies of the shared player state; it follows them while it is shown. */
-function usePlayerBarState(common: Common) {
+/** The bar's copy of the shared play state; it follows it while it is shown. */
+function usePlayerBarPlaying(common: Common) {
   // The bar is made each time it appears: it starts from what the player reports now.
   const [playing, setPlaying] = useState(() => common.isPlaying.value);
+  useEffect(() => {
+    const isPlayingListener = () => setPlaying(common.isPlaying.value);
+    common.isPlaying.addListener(isPlayingListener);
+    return () => common.isPlaying.removeListener(isPlayingListener);
+  }, [common]);
+  const playPause = () => {
+    setPlaying((p) => !p);
+    common.isPlaying.value = !common.isPlaying.value;
+    void playerChannel.invokeMethod("pauseSong").catch(logFailure);
+  };
+  return { playing, playPause };
+}
+
+/** The bar's position slider: the one part of the bar drawn again as the song goes on. */
+function PlayerBarSlider({ common }: { common: Common }) {
   const [sliderMax, setSliderMax] = useState(() => common.max.value);
   const [seekPosition, setSeekPosition] = useState(() => common.seekValue.value);
   const maxRef = useRef(sliderMax);
   const shownRef = useRef(seekPosition);
 
   useEffect(() => {
-    const isPlayingListener = () => setPlaying(common.isPlaying.value);
     const seekListener = () => {
       const value = common.seekValue.value;
       if (value > maxRef.current) return;
@@ -49,29 +63,34 @@ function usePlayerBarState(common: Common) {
       maxRef.current = common.max.value;
       setSliderMax(common.max.value);
     };
-    common.isPlaying.addListener(isPlayingListener);
     common.seekValue.addListener(seekListener);
     common.max.addListener(maxListener);
     return () => {
-      common.isPlaying.removeListener(isPlayingListener);
       common.seekValue.removeListener(seekListener);
       common.max.removeListener(maxListener);
     };
   }, [common]);
 
-  const playPause = () => {
-    setPlaying((p) => !p);
-    common.isPlaying.value = !common.isPlaying.value;
-    void playerChannel.invokeMethod("pauseSong").catch(logFailure);
-  };
   const seek = (value: number) => {
     shownRef.current = value;
     setSeekPosition(value);
     common.seekValue.value = value;
     void playerChannel.invokeMethod("seek", { position: Math.trunc(value) }).catch(logFailure);
   };
-  return { playing, sliderMax, seekPosition, playPause, seek };
+  return <SeekSlider max={sliderMax} value={seekPosition} onSeek={seek} sx={sliderSx} />;
 }
+
+const sliderSx = {
+  color: appColors.accent,
+  padding: "5px 0",
+  height: 3,
+  borderRadius: 0,
+  "& .MuiSlider-thumb": { width: 14, height: 14 },
+  "& .MuiSlider-rail": { opacity: 0.5 },
+  // A step of a second is drawn at once: a glide to it would draw a frame after frame each second.
+  "& .MuiSlider-thumb, & .MuiSlider-track": { transition: "none" },
+  "@media (pointer: coarse)": { padding: "5px 0" },
+} as const;
 
 function PlayerBarTitle({ song, lineHeight }: { song: SongDetails; lineHeight: number }) {
   return (
@@ -99,7 +118,7 @@ function PlayerBarTitle({ song, lineHeight }: { song: SongDetails; lineHeight: n
 export function PlayerBarLayout() {
   const common = useMemo(() => new Common(), []);
   const nav = useNavigator();
-  const bar = usePlayerBarState(common);
+  const bar = usePlayerBarPlaying(common);
   const song = common.currentSong;
   if (!song) return Common.emptyWidget();
   const openPlayer = () => void nav.push(() => <Player songDetails={song} isNewSong={false} />);
@@ -134,22 +153,7 @@ export function PlayerBarLayout() {
         </div>
         {/* Inset by the thumb's radius, so that at either end of the track the thumb is whole. */}
         <div style={{ position: "absolute", left: 0, top: 0, right: 0, bottom: 56, display: "flex", alignItems: "center", padding: "0 7px" }}>
-          <SeekSlider
-            max={bar.sliderMax}
-            value={bar.seekPosition}
-            onSeek={bar.seek}
-            sx={{
-              color: appColors.accent,
-              padding: "5px 0",
-              height: 3,
-              borderRadius: 0,
-              "& .MuiSlider-thumb": { width: 14, height: 14 },
-              "& .MuiSlider-rail": { opacity: 0.5 },
-              // A step of a second is drawn at once: a glide to it would draw a frame after frame each second.
-              "& .MuiSlider-thumb, & .MuiSlider-track": { transition: "none" },
-              "@media (pointer: coarse)": { padding: "5px 0" },
-            }}
-          />
+          <PlayerBarSlider common={common} />
         </div>
       </div>
     </div>
