@@ -13,7 +13,10 @@ class RecordingSession {
   setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
     this.handlers.set(action, handler);
   }
-  setPositionState(): void {}
+  readonly positions: MediaPositionState[] = [];
+  setPositionState(state: MediaPositionState): void {
+    this.positions.push(state);
+  }
 }
 
 globalThis.MediaMetadata ??= class {
@@ -25,13 +28,13 @@ globalThis.MediaMetadata ??= class {
   }
 } as unknown as typeof MediaMetadata;
 
-function makeHost() {
+function makeHost(now?: () => number) {
   document.body.replaceChildren();
   const audio = document.createElement("audio");
   audio.dataset["playerHost"] = "web";
   document.body.append(audio);
   const session = new RecordingSession();
-  const host = new WebPlayerHost(audio, session as unknown as MediaSession);
+  const host = new WebPlayerHost(audio, session as unknown as MediaSession, now);
   const events: PlayerEvent[] = [];
   host.listen((e) => events.push(e));
   return { audio, session, host, events };
@@ -237,6 +240,35 @@ describe("the web player host", () => {
     expect(audio.getAttribute("src")).toBeNull();
     expect(session.metadata).toBeNull();
     expect(session.playbackState).toBe("none");
+  });
+
+  it("gives the lock screen the song's place when it departs from the lock screen's own clock, not at every report", async () => {
+    let ms = 0;
+    const { host, session } = makeHost(() => ms);
+    const audio = await playing(host, "/audio/a.wav", 30);
+    const given = () => session.positions.map((p) => p.position);
+    const report = (seconds: number, type = "timeupdate") => {
+      audio.currentTime = seconds;
+      audio.dispatchEvent(new Event(type));
+    };
+    const start = given().length;
+    // Four reports a second for two seconds, the song on time.
+    for (let i = 1; i <= 8; i++) {
+      ms = i * 250;
+      report(i * 0.25);
+    }
+    expect(given().slice(start)).toEqual([]);
+    // A seek, then the song going on from there; a late report within a quarter second is its clock's own.
+    report(20, "seeked");
+    ms += 250;
+    report(20.3);
+    expect(given().slice(start)).toEqual([20]);
+    audio.pause();
+    ms += 5000;
+    report(20.3, "pause");
+    report(20.3);
+    expect(session.playbackState).toBe("paused");
+    expect(given().slice(start)).toEqual([20, 20.3]);
   });
 
   it("a stop ends a load under way", async () => {

@@ -43,6 +43,9 @@ function mediaErrorText(audio: HTMLMediaElement): string {
 /** HTMLMediaElement.HAVE_METADATA: the track's length is known. */
 const haveMetadata = 1;
 
+/** How far the lock screen's own clock may run from the player's before its place is given again. */
+const lockScreenDriftS = 0.25;
+
 /** How many of a song's other recordings wait loaded. */
 const standbyLimit = 6;
 
@@ -135,12 +138,16 @@ export class WebPlayerHost implements PlayerHost {
   private heard = { title: "", artist: "" };
   /** A new song's names, shown once it is heard. */
   private unnamed: { title: string; artist: string } | null = null;
+  /** What the lock screen was given last; it runs the clock on from there by itself. */
+  private sessionShown: { state: MediaSessionPlaybackState; duration: number; position: number; rate: number; at: number } | null = null;
 
   constructor(
     audio: HTMLAudioElement,
     private readonly mediaSession: MediaSession | null = typeof navigator !== "undefined" && "mediaSession" in navigator
       ? navigator.mediaSession
       : null,
+    /** Milliseconds, for the lock screen's clock. */
+    private readonly now: () => number = () => performance.now(),
   ) {
     this.active = audio;
     this.watch(audio);
@@ -527,21 +534,26 @@ export class WebPlayerHost implements PlayerHost {
     this.mediaSession.metadata = new MediaMetadata({ title, artist });
   }
 
+  /** The lock screen's state and place, given when they change, not at every report: its clock runs on by itself. */
   private updateSessionState(event: PlayerEvent): void {
     const session = this.mediaSession;
     if (!session) return;
-    session.playbackState = !this.hasTrack() ? "none" : event["isPlaying"] ? "playing" : "paused";
+    const state: MediaSessionPlaybackState = !this.hasTrack() ? "none" : event["isPlaying"] ? "playing" : "paused";
     const taken = this.takenOver !== null;
     // The other player's clock already runs at its tempo (a slower practice lasts longer): the rate is not given again.
     const duration = taken ? Number(event["duration"]) / 1000 : lengthOf(this.active);
-    const position = taken ? Number(event["position"]) / 1000 : this.active.currentTime;
+    const position = Math.min(taken ? Number(event["position"]) / 1000 : this.active.currentTime, duration);
+    const rate = taken ? 1 : this.active.playbackRate;
+    const at = this.now();
+    const shown = this.sessionShown;
+    if (shown?.state !== state) session.playbackState = state;
+    const expected = shown ? shown.position + (shown.state === "playing" ? ((at - shown.at) / 1000) * shown.rate : 0) : NaN;
+    const unchanged = shown?.state === state && shown.duration === duration && shown.rate === rate && Math.abs(position - expected) < lockScreenDriftS;
+    if (unchanged) return;
+    this.sessionShown = { state, duration, position, rate, at };
     if (duration > 0 && typeof session.setPositionState === "function") {
       try {
-        session.setPositionState({
-          duration,
-          position: Math.min(position, duration),
-          playbackRate: taken ? 1 : this.active.playbackRate,
-        });
+        session.setPositionState({ duration, position, playbackRate: rate });
       } catch {
         // The lock screen's position is a nicety; a refused one changes nothing.
       }
