@@ -59,8 +59,15 @@ async function signedIn(browser: Browser, baseUrl: string, n: number | null): Pr
   await page.getByRole("button", { name: homeEntry }).waitFor({ timeout: 300_000 });
   // A first start: the whole catalogue read, arranged, indexed and kept.
   await settle(page, [wordIndexBuiltMark]);
+  if (n !== null && n > 2_000) await builtAway(page);
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp };
+}
+
+/** A large catalogue's words are indexed by the worker, not on the page. */
+async function builtAway(page: Page): Promise<void> {
+  const fetched = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name));
+  if (!fetched.some((name) => /word_index_worker/.test(name))) throw new Error("The word index was built on the page");
 }
 
 /** A returning user's start is over once the kept catalogue has been checked and its words indexed. */
@@ -212,7 +219,9 @@ export async function run(): Promise<Figure[]> {
     const typedMedian = median(typing.letters);
     console.error(`search-keystroke: letters ${typing.letters.map((t) => t.toFixed(1)).join(" ")} ms; empty ${typing.empty.map((t) => t.toFixed(1)).join(" ")} ms`);
     const search: Figure = { name: "search-keystroke", n: large, medianMs: typedMedian, baselineMedianMs: median(typing.empty) };
-    search.note = `${costTarget(search, 1.5)}; largest ${worst.toFixed(1)} ms, target <= 2x median: ${worst <= 2 * typedMedian ? "met" : "MISSED"}`;
-    return [start, heap, search];
+    search.note = costTarget(search, 1.5);
+    const largest: Figure = { name: "search-keystroke-largest", n: large, medianMs: worst, baselineMedianMs: typedMedian };
+    largest.note = costTarget(largest, 2);
+    return [start, heap, search, largest];
   });
 }

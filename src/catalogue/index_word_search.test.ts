@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-import { foldText, IndexedWordSearch, SearchItem } from "@/catalogue/index_word_search";
+import {
+  answerWordIndex,
+  foldText,
+  IndexedWordSearch,
+  mapsOfAnswer,
+  SearchItem,
+  type WordIndexBuilder,
+} from "@/catalogue/index_word_search";
 
 import { seededRandom } from "../../scripts/generate_catalogue.mjs";
 
@@ -164,6 +171,48 @@ describe("IndexedWordSearch built in steps", () => {
     await building;
     expect(index.allItems).toEqual(["Todi"]);
     expect(await index.getFilteredResults("old", false)).toEqual([]);
+  });
+});
+
+describe("IndexedWordSearch built away from the page", () => {
+  const random = seededRandom(0x3a11);
+  const words = Array.from({ length: 5_000 }, (_, i) => `${i} ${random().toString(36).slice(2, 8)} Ādi`);
+  const queries = ["1", "ab", "9 k", "x", "adi", "0 ", "zzzz"];
+  const answersOf = (index: IndexedWordSearch) => Promise.all(queries.map((q) => index.getFilteredResults(q, false)));
+
+  /** A builder that does what the worker does: the maps cross as parts, their buffers handed over. */
+  const asTheWorker: WordIndexBuilder = async (w, maximumLength, minimumLength) => {
+    const { answer, transfer } = answerWordIndex({ id: 1, words: w, maximumLength, minimumLength });
+    return mapsOfAnswer(structuredClone(answer, { transfer }));
+  };
+
+  it("answers as the build at once does, once the maps have come over", async () => {
+    const expected = await answersOf(indexOf(words));
+    IndexedWordSearch.reset();
+    const away = new IndexedWordSearch();
+    const building = away.createIndexedWordAway(words, asTheWorker);
+    expect(await away.getFilteredResults("1", false)).toEqual([]);
+    await building;
+    expect(away.builds.value).toBe(1);
+    expect(await answersOf(away)).toEqual(expected);
+  });
+
+  it("builds on the page when the builder fails, and keeps a newer build over a late one", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const index = new IndexedWordSearch();
+    await index.createIndexedWordAway(["Todi"], () => Promise.reject(new Error("no worker")));
+    expect(await index.getFilteredResults("tod", false)).toEqual(["Todi"]);
+
+    let release = () => {};
+    const late: WordIndexBuilder = (w, max, min) =>
+      new Promise((resolve) => (release = () => void asTheWorker(w, max, min).then(resolve)));
+    const building = index.createIndexedWordAway(["Old Todi"], late);
+    index.createIndexedWord(["Kalyani"], false);
+    release();
+    await building;
+    expect(index.allItems).toEqual(["Kalyani"]);
+    expect(await index.getFilteredResults("old", false)).toEqual([]);
+    vi.restoreAllMocks();
   });
 });
 

@@ -29,6 +29,18 @@ export function foldText(text: string): string {
   return text.normalize("NFD").replace(combiningMarks, "").toLowerCase();
 }
 
+export interface PositionMapParts {
+  keys: string[];
+  starts: Uint32Array;
+  gaps: Uint8Array;
+  bitSets: Uint8Array;
+}
+
+export interface WordIndexMaps {
+  prefixMap: PositionMap;
+  suffixMap: PositionMap;
+}
+
 /**
  * The positions of the words under each key, read back from their bytes: the
  * gaps between positions, or for a key that most words hold (a letter) a bit
@@ -44,6 +56,15 @@ export class PositionMap {
 
   static empty(): PositionMap {
     return new PositionMap(new Map(), new Uint32Array(1), new Uint8Array(0), new Uint8Array(0));
+  }
+
+  /** The map as plain arrays, for handing over between threads: its keys by slot and its buffers. */
+  toParts(): PositionMapParts {
+    return { keys: [...this.slots.keys()], starts: this.starts, gaps: this.gaps, bitSets: this.bitSets };
+  }
+
+  static fromParts({ keys, starts, gaps, bitSets }: PositionMapParts): PositionMap {
+    return new PositionMap(new Map(keys.map((key, slot) => [key, slot])), starts, gaps, bitSets);
   }
 
   get size(): number {
@@ -168,7 +189,7 @@ function* buildSteps(
   words: readonly string[],
   maximumLength: number,
   minimumLength: number,
-): Generator<void, { prefixMap: PositionMap; suffixMap: PositionMap }> {
+): Generator<void, WordIndexMaps> {
   const prefixRoot = keyNode("", true);
   const suffixRoot = keyNode("", false);
   const created: KeyNode[] = [];
@@ -252,6 +273,44 @@ function wordsAt(items: readonly string[], places: Int32Array): string[] {
   return words;
 }
 
+/** The whole build at once: in a worker, or where nothing else waits. */
+export function buildWordIndex(words: readonly string[], maximumLength: number, minimumLength: number): WordIndexMaps {
+  const steps = buildSteps(words, maximumLength, minimumLength);
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
+}
+
+/** Who builds a large index away from the page. */
+export type WordIndexBuilder = (words: readonly string[], maximumLength: number, minimumLength: number) => Promise<WordIndexMaps>;
+
+export interface WordIndexRequest {
+  id: number;
+  words: readonly string[];
+  maximumLength: number;
+  minimumLength: number;
+}
+
+export interface WordIndexAnswer {
+  id: number;
+  prefix: PositionMapParts;
+  suffix: PositionMapParts;
+}
+
+/** The answer to one request, and the buffers it hands over rather than copies. */
+export function answerWordIndex(request: WordIndexRequest): { answer: WordIndexAnswer; transfer: ArrayBuffer[] } {
+  const maps = buildWordIndex(request.words, request.maximumLength, request.minimumLength);
+  const prefix = maps.prefixMap.toParts();
+  const suffix = maps.suffixMap.toParts();
+  const buffers = [prefix, suffix].flatMap((parts) => [parts.starts.buffer, parts.gaps.buffer, parts.bitSets.buffer]);
+  // Both maps share one gap array: a buffer is handed over once.
+  return { answer: { id: request.id, prefix, suffix }, transfer: [...new Set(buffers)] as ArrayBuffer[] };
+}
+
+export function mapsOfAnswer(answer: WordIndexAnswer): WordIndexMaps {
+  return { prefixMap: PositionMap.fromParts(answer.prefix), suffixMap: PositionMap.fromParts(answer.suffix) };
+}
+
 let indexWordSearchSingleton: IndexedWordSearch | null = null;
 
 export class IndexedWordSearch {
@@ -277,10 +336,8 @@ export class IndexedWordSearch {
   }
 
   createIndexedWord(words: string[], print: boolean): void {
-    const steps = this.startBuild(words);
-    let step = steps.next();
-    while (!step.done) step = steps.next();
-    this.finishBuild(words, step.value);
+    this.generation++;
+    this.finishBuild(words, buildWordIndex(words, this.maximumLength, this.minimumLength));
     if (print) {
       console.log("prefix Map: ", this.prefixMap);
       console.log("suffix Map: ", this.suffixMap);
@@ -290,8 +347,8 @@ export class IndexedWordSearch {
 
   /** The same build, yielding to the browser between steps; a newer build makes it give up. */
   async createIndexedWordInSteps(words: string[]): Promise<void> {
-    const generation = this.generation + 1;
-    const steps = this.startBuild(words);
+    const generation = ++this.generation;
+    const steps = buildSteps(words, this.maximumLength, this.minimumLength);
     let step;
     do {
       await yieldToBrowser();
@@ -301,12 +358,25 @@ export class IndexedWordSearch {
     this.finishBuild(words, step.value);
   }
 
-  private startBuild(words: string[]) {
-    this.generation++;
-    return buildSteps(words, this.maximumLength, this.minimumLength);
+  /**
+   * The same build by `builder`, off the page's thread; in steps on the page when
+   * there is no builder or it fails. A newer build makes it give up.
+   */
+  async createIndexedWordAway(words: string[], builder: WordIndexBuilder | null): Promise<void> {
+    if (!builder) return this.createIndexedWordInSteps(words);
+    const generation = ++this.generation;
+    let maps: WordIndexMaps;
+    try {
+      maps = await builder(words, this.maximumLength, this.minimumLength);
+    } catch (e) {
+      console.log(String(e));
+      if (generation === this.generation) await this.createIndexedWordInSteps(words);
+      return;
+    }
+    if (generation === this.generation) this.finishBuild(words, maps);
   }
 
-  private finishBuild(words: string[], maps: { prefixMap: PositionMap; suffixMap: PositionMap }): void {
+  private finishBuild(words: string[], maps: WordIndexMaps): void {
     this.allItems = words;
     this.prefixMap = maps.prefixMap;
     this.suffixMap = maps.suffixMap;

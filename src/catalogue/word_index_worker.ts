@@ -1,0 +1,14 @@
+// Builds the word index of a large catalogue away from the page, so that the
+// first screens draw and answer taps while fifty thousand titles are indexed.
+
+import { answerWordIndex, type WordIndexAnswer, type WordIndexRequest } from "./index_word_search";
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<WordIndexRequest>) => void) | null;
+  postMessage(message: WordIndexAnswer, transfer: Transferable[]): void;
+};
+
+scope.onmessage = (event) => {
+  const { answer, transfer } = answerWordIndex(event.data);
+  scope.postMessage(answer, transfer);
+};
