@@ -137,6 +137,28 @@ test.describe("a switch of path with a loop on is a crossfade", () => {
   });
 });
 
+test("with repeat on, a stretched song starts again as its end is heard, without a gap", async ({ page }) => {
+  const { samples, marks } = await engineRun(
+    page,
+    `const { clock, host, player } = await E.engineRig(7, { "${songA}": E.toneWav(1000, 3) }, true);
+    host.playSong("${songA}");
+    host.audio.loop = true;
+    clock.start();
+    await player.prepare();
+    await player.setTempo(80);
+    const engaged = host.takenAt;
+    await clock.until(6.8);
+    return { samples: await clock.finish(), engaged };`,
+  );
+  // From its take-over the engine plays the 3 s tone at 80 % to its end, about 3.7 s in, and on from its start.
+  const steady = median(toneLevels(samples, 1000, marks.engaged + 0.3, marks.engaged + 1.3));
+  const through = toneLevels(samples, 1000, marks.engaged + 0.5, 6.5, 0.02);
+  const quietS = through.filter((v) => dB(v / steady) < -6).length * 0.01;
+  console.log(`repeat: the tone below -6 dB for ${quietS.toFixed(2)} s, lowest ${dB(Math.min(...through) / steady).toFixed(1)} dB`);
+  expect(steady).toBeGreaterThan(0.2);
+  expect(quietS).toBeLessThan(0.05);
+});
+
 test.describe("the engine taking over from the element is a crossfade", () => {
   for (const [name, tools, shiftAfterCents] of [
     ["for a loop at the recording's tempo", "await player.setPoints(1, 3.5);", 0],
