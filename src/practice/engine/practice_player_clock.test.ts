@@ -98,6 +98,20 @@ describe("the speed trainer", () => {
     expect(steps.map((s) => [s.rate, s.inS, Number(s.outS.toFixed(4))])).toEqual(expect.arrayContaining([[0.9, 0, 12.6975]]));
   });
 
+  // Started a little later, the seams fall elsewhere between the engine's looks: 0.182 s later, just after one.
+  it.each([0.05, 0.1, 0.182])("steps on the seam itself wherever it falls between the engine's looks: started %s s later", async (later) => {
+    const { player, clock, scheduled, runUntil } = await engineOn((p) => p.setPoints(0, 2));
+    await runUntil(9);
+    clock.currentTime = 9 + later;
+    await player.startTrainer({ startPercent: 80, stepPercent: 10, passesPerStep: 2, targetPercent: 100 });
+    await runUntil(13.5);
+    const seam = 12.6975 - 0.25 * later;
+    const step = scheduled().find((s) => s.rate === 0.9);
+    expect(step).toMatchObject({ inS: 0, active: true });
+    expect(step?.outS).toBeCloseTo(seam, 6);
+    expect(player.view.value).toMatchObject({ tempoPercent: 90, progress: { passes: 2 } });
+  });
+
   it("keeps the step heard on the seam when another change comes before the engine next looks", async () => {
     const { player, clock, scheduled, runUntil } = await engineOn((p) => p.setPoints(0, 2));
     await runUntil(9);
