@@ -41,27 +41,48 @@ async function openHome(browser: Browser, baseUrl: string, n: number, touch = fa
 }
 
 /**
- * One opening of "Songs A-Z" from the home list: the tap, the state update with
- * its commit (flushed in a microtask), and the layout of the new rows. Painting
- * them costs the same at any length, since only the rows in view exist. The
- * list then goes back home through the Home tab, unmeasured.
+ * One opening of "Songs A-Z" from the home list: the tap, the drawing of the
+ * level (in a transition, so it may come a task later) and the layout of the new
+ * rows. Painting them costs the same at any length, since only the rows in view
+ * exist. The list then goes back home through the Home tab, unmeasured.
  */
 function openOnce(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
     const buttons = () => [...document.querySelectorAll<HTMLButtonElement>("button")];
-    const entry = buttons().find((b) => /^Songs A-Z \(\d+\)/.test(b.textContent ?? ""));
+    // Home is drawn in a transition too: on a slow CPU some frames after its tab was tapped.
+    let entry: HTMLButtonElement | undefined;
+    for (let tries = 0; !entry && tries < 600; tries++) {
+      entry = buttons().find((b) => /^Songs A-Z \(\d+\)/.test(b.textContent ?? ""));
+      if (!entry) await frame();
+    }
     if (!entry) throw new Error("No Songs A-Z entry");
+    const opened = () => {
+      const list = document.querySelector('[role="list"]');
+      return document.querySelector("h1")?.textContent === "Songs A-Z" && list?.querySelector('[role="listitem"]') ? list : null;
+    };
     await frame();
     const start = performance.now();
-    entry.click();
-    await Promise.resolve();
-    const list = document.querySelector('[role="list"]');
-    list?.getBoundingClientRect();
-    const took = performance.now() - start;
-    if (document.querySelector("h1")?.textContent !== "Songs A-Z" || !list?.querySelector('[role="listitem"]')) {
-      throw new Error("Songs A-Z did not open");
-    }
+    const drawn = new Promise<number>((resolve, reject) => {
+      const done = () => {
+        const list = opened();
+        if (!list) return false;
+        observer.disconnect();
+        list.getBoundingClientRect();
+        resolve(performance.now() - start);
+        return true;
+      };
+      const observer = new MutationObserver(done);
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      setTimeout(() => {
+        observer.disconnect();
+        reject(new Error("Songs A-Z did not open"));
+      }, 10_000);
+      entry?.click();
+      // Drawn at once, before any observer could hear it.
+      queueMicrotask(done);
+    });
+    const took = await drawn;
     await frame();
     await frame();
     buttons()

@@ -1,5 +1,6 @@
 import { createTheme } from "@mui/material/styles";
 
+import { clampedStyles } from "@/utils/clamped";
 import { Common } from "@/utils/common";
 
 /**
@@ -48,6 +49,7 @@ export const appTheme = createTheme({
         // which slows long scrolling lists more and more.
         "*, *::before, *::after": { boxSizing: "border-box" },
         body: { backgroundColor: "#2b2622" },
+        ...clampedStyles,
       },
     },
     MuiDialog: { styleOverrides: { paper: { overscrollBehavior: "none" } } },

@@ -9,6 +9,7 @@ import { type HomeSignals, HomeViewState } from "@/main/home/home_state";
 import { Player } from "@/main/player/player";
 import { appColors, fontLight, verticalScroller } from "@/theme";
 import { useNavigator } from "@/toolkit/navigator";
+import { restPointerWhileScrolling } from "@/toolkit/scroll_rest";
 import { useValueListenable } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
@@ -71,9 +72,15 @@ function HomeList({ state }: { state: HomeViewState }) {
   const estimateSize = useCallback(() => pitch, [pitch]);
   const getScrollElement = useCallback(() => scrollRef.current, []);
   const virtualizer = useVirtualizer({ count: list.length, getScrollElement, estimateSize, getItemKey, overscan });
+  const rowsRef = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     state.listScrollController.attach(scrollRef.current);
   }, [state]);
+  useEffect(() => {
+    const scroller = scrollRef.current;
+    const rows = rowsRef.current;
+    return scroller && rows ? restPointerWhileScrolling(scroller, rows) : undefined;
+  }, []);
   const noSongs = list.length === 0 && Common.isSongListActive;
   return (
     <div
@@ -85,7 +92,7 @@ function HomeList({ state }: { state: HomeViewState }) {
       {noSongs && <NoSongsYet />}
       {/* Whole pixels and one more: measured rows add up to a fraction, the list may begin at half a
           pixel, and the list must still reach the last row's bottom edge, above the mini player bar. */}
-      <div style={{ position: "relative", width: "100%", height: Math.ceil(virtualizer.getTotalSize()) + 1 }}>
+      <div ref={rowsRef} style={{ position: "relative", width: "100%", height: Math.ceil(virtualizer.getTotalSize()) + 1 }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}

@@ -9,6 +9,7 @@ import { getPracticePlayer } from "@/practice/practice_services";
 import { PracticePanel } from "@/practice/panel/practice_panel";
 import { ErrorBoundary } from "@/toolkit/error_boundary";
 import { useNavigator, useWillPop } from "@/toolkit/navigator";
+import { afterNextPaint } from "@/toolkit/yield_to_browser";
 
 import { Info } from "./info";
 import { KeepForOffline } from "./keep_for_offline";
@@ -105,10 +106,9 @@ export function Player(props: PlayerProps) {
 function PlayerScreen({ songDetails, isNewSong }: PlayerProps) {
   const { fields, actions } = usePlayerState(songDetails, isNewSong);
   useWillPop(actions.onBackButtonPress);
-  // The practice tools start sooner with their engine made while the song plays.
-  useEffect(() => {
-    getPracticePlayer().warmUp();
-  }, []);
+  // The practice tools start sooner with their engine made while the song plays; after the
+  // screen is painted, since making an audio context takes a phone a tap's worth of time.
+  useEffect(() => afterNextPaint(() => getPracticePlayer().warmUp()), []);
   return (
     <div
       data-testid="player"
