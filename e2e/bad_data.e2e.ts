@@ -144,8 +144,10 @@ test("every good song is listed, counted and found; the bad ones are left out", 
 
   await entry(page, "Recent releases").click();
   const list = page.getByRole("list");
-  // The long title takes a few lines, not the height of a thousand.
-  const first = await list.locator("[data-index='0']").boundingBox();
+  // The long title takes a few lines, not the height of a thousand; the rows are drawn once the list is.
+  const row = list.locator("[data-index='0']");
+  await expect(row).toBeVisible();
+  const first = await row.boundingBox();
   expect(first?.height).toBeLessThan(250);
   await page.screenshot({ path: info.outputPath("recent-releases-long-title.png") });
   expect(await allTitles(list)).toEqual(newestTen);

@@ -98,7 +98,8 @@ describe("the speed trainer", () => {
     expect(steps.map((s) => [s.rate, s.inS, Number(s.outS.toFixed(4))])).toEqual(expect.arrayContaining([[0.9, 0, 12.6975]]));
   });
 
-  // Started a little later, the seams fall elsewhere between the engine's looks: 0.182 s later, just after one.
+  // Started a little later, the step's seam falls elsewhere between the engine's looks; 0.182 s later it falls
+  // 0.22 s after one of them, too soon to plan for then and too far ahead the look before without a tick to spare.
   it.each([0.05, 0.1, 0.182])("steps on the seam itself wherever it falls between the engine's looks: started %s s later", async (later) => {
     const { player, clock, scheduled, runUntil } = await engineOn((p) => p.setPoints(0, 2));
     await runUntil(9);
@@ -134,8 +135,9 @@ describe("the end of the recording", () => {
   it("with repeat on, is followed at once by its start", async () => {
     const { player, scheduled, runUntil } = await engineOn((p) => p.setTempo(80), 57, true);
     await runUntil(endsAt + 0.5);
-    const again = scheduled().find((s) => s.inS === 0 && s.active);
-    expect(again?.outS).toBeCloseTo(endsAt, 6);
+    // Planned once, at the end itself.
+    const again = scheduled().filter((s) => s.inS === 0 && s.active);
+    expect(again.map((s) => s.outS)).toEqual([expect.closeTo(endsAt, 6)]);
     expect(player.playing).toBe(true);
   });
 
