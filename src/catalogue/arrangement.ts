@@ -2,7 +2,6 @@
 // documents become the lists the home tab walks and the words the search tab indexes.
 
 import { IndexedWordSearch } from "@/catalogue/index_word_search";
-import { SearchRows } from "@/catalogue/search_rows";
 import { wordIndexWorker } from "@/catalogue/word_index_builder";
 import { ArtistDetail } from "@/model/artist_detail";
 import { ItemDetails, readCategoryEntries } from "@/model/home_details";
@@ -395,19 +394,6 @@ export async function indexSearch(lists: ArrangedLists): Promise<void> {
   // A small list is indexed at once, so that a search right after the load finds it.
   if (lists.indexWords.length <= songsPerStep) return index.createIndexedWord(lists.indexWords, false);
   await index.createIndexedWordAway(lists.indexWords, wordIndexWorker());
-  await yieldToBrowser();
-  if (index.allItems === lists.indexWords) warmSearch(index, lists);
-}
-
-/**
- * Runs a search's own loops once over a large index, unseen: built in the worker,
- * the page's reading and grouping code would otherwise meet the first letter typed
- * cold, and that letter would be answered a frame later than the next.
- */
-function warmSearch(index: IndexedWordSearch, lists: ArrangedLists): void {
-  for (const letters of ["a", "an"]) {
-    new SearchRows(index.matchingPlaces(letters) ?? [], index.allItems, lists.wordFamilyCodes, searchFamilies);
-  }
 }
 
 /** The search records: for each admitted song, in the documents' order, its nine terms. */

@@ -1,7 +1,7 @@
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import { memo, useEffect } from "react";
+import { memo, startTransition, useEffect, useState } from "react";
 
 import type { SongDetails } from "@/model/song_details";
 import { appColors, verticalScroller } from "@/theme";
@@ -48,6 +48,10 @@ const TopRow = memo(function TopRow({ onInfo }: { onInfo: () => void }) {
 });
 
 function Controls({ song, fields, actions }: { song: SongDetails; fields: PlayerFields; actions: Actions }) {
+  // The tap that opens a song is answered by the title and the seek bar; the sections under
+  // them, each a control of its own to be made, follow in the next frame, where nothing moves.
+  const [whole, setWhole] = useState(false);
+  useEffect(() => startTransition(() => setWhole(true)), []);
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 28, paddingTop: 24 }}>
       <TitleBlock song={song} lineHeight={fields.titleLineHeight} />
@@ -63,6 +67,14 @@ function Controls({ song, fields, actions }: { song: SongDetails; fields: Player
         onRepeat={actions.repeat}
         onMute={actions.mute}
       />
+      {whole && <Sections song={song} fields={fields} actions={actions} />}
+    </div>
+  );
+}
+
+function Sections({ song, fields, actions }: { song: SongDetails; fields: PlayerFields; actions: Actions }) {
+  return (
+    <>
       <TrackControls
         tempoValue={fields.tempoValue}
         metronomeOn={fields.metronomeOn}
@@ -83,7 +95,7 @@ function Controls({ song, fields, actions }: { song: SongDetails; fields: Player
           <PracticePanel song={song} onClose={actions.togglePractice} />
         </ErrorBoundary>
       )}
-    </div>
+    </>
   );
 }
 

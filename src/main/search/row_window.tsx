@@ -15,7 +15,7 @@ export interface RowSource {
 }
 
 /** Where each row lies: its size, estimated or measured, and its start. */
-class RowLayout {
+export class RowLayout {
   private sizes = new Float64Array(0);
   private starts = new Float64Array(1);
   count = 0;

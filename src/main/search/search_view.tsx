@@ -9,8 +9,9 @@ import { type ChangeEvent, type RefObject, useEffect, useRef, useState } from "r
 import { searchFamilies } from "@/catalogue/arrangement";
 import { IndexedWordSearch, type SearchItem } from "@/catalogue/index_word_search";
 import { SearchRows } from "@/catalogue/search_rows";
-import { RowWindow } from "@/main/search/row_window";
+import { RowLayout, RowWindow } from "@/main/search/row_window";
 import { appColors, verticalScroller } from "@/theme";
+import { afterNextPaint } from "@/toolkit/yield_to_browser";
 import { Clamped } from "@/utils/clamped";
 import { Common } from "@/utils/common";
 
@@ -20,6 +21,23 @@ export interface SearchViewProps {
 
 /** Beyond this many rows only the rows in sight are laid out. */
 export const windowedFrom = 300;
+
+const rowSize = 76;
+const headingSize = 74;
+
+/**
+ * Runs the search's own loops once over a large index, unseen, as the tab opens:
+ * the index comes from a worker, and the page's reading, grouping and row laying
+ * code would otherwise meet the first letter typed cold, a frame later than the next.
+ */
+function warmUp(index: IndexedWordSearch): void {
+  const common = new Common();
+  const words = index.allItems;
+  if (words !== common.indexWords) return;
+  const places = index.matchingPlaces("a");
+  if (places === null || places.length <= windowedFrom) return;
+  new RowLayout().reset(new SearchRows(places, words, common.wordFamilyCodes, searchFamilies), rowSize, headingSize);
+}
 
 const noRows = new SearchRows([], [], [], searchFamilies);
 
@@ -138,8 +156,8 @@ function WindowedRows({ items, onTap, scroller }: ResultListProps & { scroller: 
     <RowWindow
       source={items}
       scroller={scroller}
-      rowSize={76}
-      headingSize={74}
+      rowSize={rowSize}
+      headingSize={headingSize}
       row={(index) => searchItem(items.at(index), onTap)}
     />
   );
@@ -210,11 +228,14 @@ export function SearchView({ searchResultResult }: SearchViewProps) {
     focusNode.current?.focus();
     // A large catalogue is indexed after the lists are shown: what was typed meanwhile is asked again.
     const index = new IndexedWordSearch();
+    let stopWarming = afterNextPaint(() => warmUp(index));
     const onBuilt = () => {
       if (searched.current !== "") searchAgain.current(searched.current);
+      else stopWarming = afterNextPaint(() => warmUp(index));
     };
     index.builds.addListener(onBuilt);
     return () => {
+      stopWarming();
       index.builds.removeListener(onBuilt);
       // Whatever is still on its way is for a tab that is gone.
       latestQuery.current += 1;
