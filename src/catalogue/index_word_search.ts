@@ -266,7 +266,7 @@ function* buildSteps(
   return { prefixMap: mapOf(true), suffixMap: mapOf(false) };
 }
 
-/** The words at the places, read straight from the typed array: a plain array of numbers between costs five times more. */
+/** The words at the places, read straight from the typed array: a plain array of numbers between them costs five times more. */
 function wordsAt(items: readonly string[], places: Int32Array): string[] {
   const words = new Array<string>(places.length);
   for (let i = 0; i < places.length; i++) words[i] = items[places[i]];
@@ -386,15 +386,11 @@ export class IndexedWordSearch {
     performance.mark(wordIndexBuiltMark);
   }
 
-  /** The positions in `allItems` of the words that hold the query, prefix matches first; null for an empty query. */
-  matchingPositions(query: string): number[] | null {
-    const places = this.matchingPlaces(query);
-    return places === null ? null : Array.from(places);
-  }
-
   /**
-   * The same positions in one typed array: a letter can match most of fifty
-   * thousand words, and a keystroke should not leave an array slot per word behind.
+   * The places in `allItems` of the words that hold the query, prefix matches
+   * first, in one typed array: a letter can match most of fifty thousand words,
+   * and a keystroke should not leave an array slot per word behind. Null for an
+   * empty query.
    */
   matchingPlaces(query: string): Int32Array | null {
     if (query.length < this.minimumLength) return null;
@@ -409,7 +405,7 @@ export class IndexedWordSearch {
     return all.filter((p) => foldText(items[p]).includes(q));
   }
 
-  /** The places in `allItems` of the matching words, in the order of matchingPositions; null for an empty query. */
+  /** The places in `allItems` of the matching words, as matchingPlaces gives them; null for an empty query. */
   async getFilteredPlaces(query: string): Promise<Int32Array | null> {
     return this.matchingPlaces(query);
   }
