@@ -3,7 +3,17 @@
 // starts live in buffers kept from one list to the next: a keystroke that finds
 // fifty thousand words makes no object per word.
 
-import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useReducer, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type RefObject,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 
 /** Rows drawn beyond each edge of the screen, so that a short scroll shows no gap. */
 const overscan = 8;
@@ -88,6 +98,13 @@ export function RowWindow({ source, scroller, rowSize, headingSize, row }: RowWi
     drawings.source = source;
     drawings.rows.clear();
   }
+  // A new list draws the rows in sight first and those beyond the edges just after:
+  // a keystroke's results are on the screen a frame sooner.
+  const [aheadFor, setAheadFor] = useState<RowSource | null>(null);
+  useEffect(() => {
+    if (aheadFor !== source) startTransition(() => setAheadFor(source));
+  }, [aheadFor, source]);
+  const ahead = aheadFor === source ? overscan : 0;
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -144,8 +161,8 @@ export function RowWindow({ source, scroller, rowSize, headingSize, row }: RowWi
   );
   useLayoutEffect(measure);
 
-  const first = Math.max(0, layout.rowAt(view.top) - overscan);
-  const last = Math.min(layout.count - 1, layout.rowAt(view.top + view.height) + overscan);
+  const first = Math.max(0, layout.rowAt(view.top) - ahead);
+  const last = Math.min(layout.count - 1, layout.rowAt(view.top + view.height) + ahead);
   const drawnRow = (index: number): ReactNode => {
     let drawing = drawings.rows.get(index);
     if (drawing === undefined) drawings.rows.set(index, (drawing = row(index)));
