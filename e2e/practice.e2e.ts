@@ -143,8 +143,9 @@ test("a loop while the song plays, tempo, shruti, speed trainer, and the loop fo
   await panel.getByRole("button", { name: "Start trainer" }).click();
   const status = panel.getByTestId("trainer-status");
   await expect(status).toHaveText(/^Tempo reached 80 % · 0 passes/);
-  // On to the target; passes go on being counted once it is reached, so a poll may see a later one.
-  await expect(status).toHaveText(/^Tempo reached 90 % · [2-9] passes · target reached$/, { timeout: 16_000 });
+  // Each pass counted once, a step after each, on to the target.
+  await expect(status).toHaveText(/^Tempo reached 85 % · 1 passes/, { timeout: 12_000 });
+  await expect(status).toHaveText(/^Tempo reached 90 % · 2 passes · target reached$/, { timeout: 12_000 });
   await panel.getByRole("region", { name: "Speed trainer" }).scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath("practice-tools.png") });
 

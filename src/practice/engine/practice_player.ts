@@ -893,14 +893,9 @@ export class PracticePlayer implements PlaybackTakeOver {
     }
     const next = Math.min(trainer.targetPercent, view.tempoPercent + trainer.stepPercent);
     if (this.pendingStep || next <= view.tempoPercent) return;
-    if (passesInStep >= trainer.passesPerStep) {
-      // Missed the seam (a busy moment): step now.
-      this.set({ tempoPercent: next, progress: { passes: total, passesInStep: 0 } });
-      this.replan(null);
-      this.publish();
-      return;
-    }
-    if (passesInStep !== trainer.passesPerStep - 1) return;
+    // The last pass before the step; or, after a busy moment that let the seam go by
+    // unplanned, the pass that runs on: the step waits for its seam rather than cut in.
+    if (passesInStep < trainer.passesPerStep - 1) return;
     const at = nextReturnAt(segment, now);
     // Early enough that the stretch can be running by the seam, with a tick to spare so that one falls in time.
     const lead = primeS + marginS + 0.3;

@@ -113,6 +113,21 @@ describe("the speed trainer", () => {
     expect(player.view.value).toMatchObject({ tempoPercent: 90, progress: { passes: 2 } });
   });
 
+  it("after a busy moment that let the seam go by unplanned, steps on the next seam, never in the middle of a pass", async () => {
+    const { player, clock, scheduled, runUntil } = await engineOn((p) => p.setPoints(0, 2));
+    await runUntil(9);
+    await player.startTrainer({ startPercent: 80, stepPercent: 10, passesPerStep: 2, targetPercent: 100 });
+    await runUntil(11.75);
+    // The engine's timer held up from before the step's planning until past the seam of 12.6975 s.
+    clock.currentTime = 12.9;
+    await runUntil(13);
+    expect(player.view.value).toMatchObject({ tempoPercent: 80, progress: { passes: 2 } });
+    await runUntil(15.5);
+    const steps = scheduled().filter((s) => s.rate === 0.9);
+    expect(steps).toEqual([expect.objectContaining({ inS: 0, active: true, outS: expect.closeTo(12.6975 + 2.5, 6) })]);
+    expect(player.view.value).toMatchObject({ tempoPercent: 90, progress: { passes: 3, passesInStep: 0 } });
+  });
+
   it("keeps the step heard on the seam when another change comes before the engine next looks", async () => {
     const { player, clock, scheduled, runUntil } = await engineOn((p) => p.setPoints(0, 2));
     await runUntil(9);
