@@ -1,7 +1,7 @@
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import { memo, startTransition, useEffect, useState } from "react";
+import { memo, useEffect } from "react";
 
 import type { SongDetails } from "@/model/song_details";
 import { appColors, verticalScroller } from "@/theme";
@@ -9,6 +9,7 @@ import { getPracticePlayer } from "@/practice/practice_services";
 import { PracticePanel } from "@/practice/panel/practice_panel";
 import { ErrorBoundary } from "@/toolkit/error_boundary";
 import { useNavigator, useWillPop } from "@/toolkit/navigator";
+import { useRestDrawnAfter } from "@/toolkit/rest_drawn_after";
 import { afterNextPaint } from "@/toolkit/yield_to_browser";
 
 import { Info } from "./info";
@@ -50,8 +51,7 @@ const TopRow = memo(function TopRow({ onInfo }: { onInfo: () => void }) {
 function Controls({ song, fields, actions }: { song: SongDetails; fields: PlayerFields; actions: Actions }) {
   // The tap that opens a song is answered by the title and the seek bar; the sections under
   // them, each a control of its own to be made, follow in the next frame, where nothing moves.
-  const [whole, setWhole] = useState(false);
-  useEffect(() => startTransition(() => setWhole(true)), []);
+  const whole = useRestDrawnAfter();
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 28, paddingTop: 24 }}>
       <TitleBlock song={song} lineHeight={fields.titleLineHeight} />

@@ -4,7 +4,7 @@
 
 import Button from "@mui/material/Button";
 import { ThemeProvider } from "@mui/material/styles";
-import { type ReactNode, startTransition, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 
 import type { SongDetails } from "@/model/song_details";
 import { getBackend } from "@/platform/services";
@@ -15,6 +15,8 @@ import type { Shruti } from "@/practice/shruti";
 import { appColors, onDarkTheme } from "@/theme";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { ErrorBoundary } from "@/toolkit/error_boundary";
+import { useRestDrawnAfter } from "@/toolkit/rest_drawn_after";
+import { afterNextPaint } from "@/toolkit/yield_to_browser";
 
 import { LoopSection } from "./loop_section";
 import { SavedLoops } from "./saved_loops";
@@ -66,20 +68,10 @@ export function PracticePanel({ song, onClose }: { song: SongDetails; onClose: (
   const shruti = useRecordingShruti(song, songId);
   const root = useRef<HTMLDivElement>(null);
   // The press draws the heading and the tempo; the rest follows without holding it up.
-  const [whole, setWhole] = useState(false);
-  useEffect(() => {
-    startTransition(() => setWhole(true));
-    // Opened under the player's controls, it comes into sight once drawn: scrolled there
-    // in the press, the page would be laid out before its time.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => root.current?.scrollIntoView?.({ block: "start" }));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  const whole = useRestDrawnAfter();
+  // Opened under the player's controls, it comes into sight once drawn: scrolled there
+  // in the press, the page would be laid out before its time.
+  useEffect(() => afterNextPaint(() => root.current?.scrollIntoView?.({ block: "start" })), []);
   return (
     <ThemeProvider theme={onDarkTheme}>
       <div
