@@ -8,6 +8,8 @@ import { inputAt, nextReturnAt, type Segment } from "./timeline";
 
 /** Length of the crossfade at the seam. */
 export const seamFadeS = 0.008;
+/** A pass shorter than this before its seam is left out. */
+const shortestFadeS = 0.0005;
 
 export class DirectLoop {
   private voices: { source: AudioBufferSourceNode; gain: GainNode; startsAt: number }[] = [];
@@ -89,13 +91,17 @@ export class DirectLoop {
 
   /** One pass from `from` at clock time `at`, faded in; when it has an end, it fades out over the seam after it. */
   private play(at: number, from: number, endsAt: number | null, fadeS = seamFadeS, fadeIn = equalPowerIn): void {
+    // A pass that starts just before its seam (a start or a step close to B) fades in over
+    // what it has: two fades of one gain must not overlap, and a sliver is not worth sounding.
+    const fadeInS = endsAt === null ? fadeS : Math.min(fadeS, endsAt - at);
+    if (fadeInS < shortestFadeS) return;
     const source = this.context.createBufferSource();
     source.buffer = this.buffer;
     const gain = this.context.createGain();
     source.connect(gain);
     gain.connect(this.output);
     gain.gain.setValueAtTime(0, at);
-    gain.gain.setValueCurveAtTime(fadeIn, at, fadeS);
+    gain.gain.setValueCurveAtTime(fadeIn, at, fadeInS);
     source.start(at, Math.min(from, this.buffer.duration));
     if (endsAt !== null) {
       gain.gain.setValueCurveAtTime(equalPowerOut, endsAt, seamFadeS);
