@@ -116,13 +116,22 @@ function scrollOnce(page: Page, step: number): Promise<number> {
   }, step);
 }
 
-/** Watches every frame from now until `window.stopFrames()`: the longest gap, and the frames with part of the view left without rows. */
+interface FlingRun {
+  /** The longest gap between two frames, ms. */
+  longest: number;
+  /** Frames with part of the view left without rows. */
+  blank: number;
+  /** Gaps of more than a frame. */
+  late: number;
+}
+
+/** Watches every frame from now until `window.stopFrames()`: a `FlingRun`. */
 const watchFrames = `
   (() => {
     const list = document.querySelector('[role="list"]');
-    let last = 0, longest = 0, blank = 0, going = true;
+    let last = 0, longest = 0, blank = 0, late = 0, going = true;
     const frame = (now) => {
-      if (last) longest = Math.max(longest, now - last);
+      if (last) { longest = Math.max(longest, now - last); if (now - last > 20) late++; }
       last = now;
       // The rows in the page must cover the part of the list in view (the last row has no divider below it).
       const top = list.scrollTop, bottom = top + list.clientHeight;
@@ -133,18 +142,39 @@ const watchFrames = `
       if (going) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-    window.stopFrames = () => { going = false; return { longest, blank }; };
+    window.stopFrames = () => { going = false; return { longest, blank, late }; };
   })();
 `;
 
-/** Flings the list with a finger from the top: quick strokes upwards, each let go at speed, until the fling settles. */
-async function flingOnce(page: Page): Promise<{ longest: number; blank: number }> {
+/**
+ * Flings the list with a finger: quick strokes upwards, each let go at speed, until the fling
+ * settles. The run starts at rest at the given part of the list (one of `parts`), so that the
+ * runs are alike and each draws rows not drawn before.
+ */
+async function flingOnce(page: Page, part: number, parts: number): Promise<FlingRun> {
   const cdp = await page.context().newCDPSession(page);
-  await page.evaluate(() => {
-    const list = document.querySelector<HTMLElement>('[role="list"]');
-    if (list) list.scrollTop = 0;
-  });
-  await page.waitForTimeout(200);
+  // The tail of the last fling goes on in the compositor whatever the page sets: the list
+  // stops scrolling for a moment, and the place is set again until it holds.
+  await page.evaluate(
+    async ([part, parts]) => {
+      const list = document.querySelector<HTMLElement>('[role="list"]');
+      if (!list) throw new Error("No list");
+      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const overflow = list.style.overflowY;
+      const from = Math.floor((part * (list.scrollHeight - list.clientHeight)) / parts);
+      for (let tries = 0; ; tries++) {
+        list.style.overflowY = "hidden";
+        await frame();
+        await frame();
+        list.scrollTop = from;
+        list.style.overflowY = overflow;
+        for (let i = 0; i < 12; i++) await frame();
+        if (Math.abs(list.scrollTop - from) <= 1) return;
+        if (tries === 5) throw new Error(`The list does not come to rest at ${from} (${list.scrollTop})`);
+      }
+    },
+    [part, parts] as const,
+  );
   await page.evaluate(watchFrames);
   const x = 180;
   for (let f = 0; f < flingsPerRun; f++) {
@@ -167,21 +197,39 @@ async function flingOnce(page: Page): Promise<{ longest: number; blank: number }
         setTimeout(() => resolve(list?.scrollTop === at), 300);
       }),
   );
-  const got = (await page.evaluate("window.stopFrames()")) as { longest: number; blank: number };
+  const got = (await page.evaluate("window.stopFrames()")) as FlingRun;
   await cdp.detach();
   return got;
 }
 
-/** The longest frame of each run of flings (median of runs), and the frames that showed a blank. */
-async function measureFling(browser: Browser, baseUrl: string, n: number): Promise<{ longestFrameMs: number; blankFrames: number }> {
+/**
+ * The longest frame of each run of flings (median of runs), and the frames that showed a blank.
+ * The first run, on a page that has not flung yet, is printed but not counted, as the first
+ * openings are not.
+ */
+async function measureFling(
+  browser: Browser,
+  baseUrl: string,
+  n: number,
+): Promise<{ longestFrameMs: number; firstRunLongestMs: number; blankFrames: number }> {
   const page = await openHome(browser, baseUrl, n, true);
   await page.getByRole("button", { name: /^Songs A-Z \(\d+\)/ }).tap();
   await page.locator('[role="list"] [data-index]').first().waitFor();
-  const runs: { longest: number; blank: number }[] = [];
-  for (let i = 0; i < flingRuns; i++) runs.push(await flingOnce(page));
+  const first = await flingOnce(page, 0, flingRuns + 1);
+  const runs: FlingRun[] = [];
+  for (let i = 1; i <= flingRuns; i++) runs.push(await flingOnce(page, i, flingRuns + 1));
   await page.context().close();
-  console.error(`fling ${n}: longest frames ${runs.map((r) => r.longest.toFixed(1)).join(" ")} ms; frames with a blank ${runs.map((r) => r.blank).join(" ")}`);
-  return { longestFrameMs: median(runs.map((r) => r.longest)), blankFrames: runs.reduce((sum, r) => sum + r.blank, 0) };
+  const listed = (pick: (r: FlingRun) => string) => runs.map(pick).join(" ");
+  console.error(
+    `fling ${n}: first run ${first.longest.toFixed(1)} ms, ${first.late} frames late, ${first.blank} with a blank; ` +
+      `then longest frames ${listed((r) => r.longest.toFixed(1))} ms, frames late ${listed((r) => String(r.late))}, ` +
+      `frames with a blank ${listed((r) => String(r.blank))}`,
+  );
+  return {
+    longestFrameMs: median(runs.map((r) => r.longest)),
+    firstRunLongestMs: first.longest,
+    blankFrames: first.blank + runs.reduce((sum, r) => sum + r.blank, 0),
+  };
 }
 
 async function measure(browser: Browser, baseUrl: string, n: number): Promise<{ openMs: number; longestFrameMs: number }> {
@@ -216,7 +264,9 @@ export async function run(): Promise<Figure[]> {
       n: sizes[1],
       medianMs: flingLarge.longestFrameMs,
       baselineMedianMs: flingSmall.longestFrameMs,
-      note: `target: no frame > ${longestFrameTargetMs} ms: ${flingLarge.longestFrameMs <= longestFrameTargetMs ? "met" : "MISSED"}; frames with a blank: ${flingLarge.blankFrames}`,
+      note:
+        `target: no frame > ${longestFrameTargetMs} ms: ${flingLarge.longestFrameMs <= longestFrameTargetMs ? "met" : "MISSED"}; ` +
+        `the first fling's longest frame ${flingLarge.firstRunLongestMs.toFixed(1)} ms; frames with a blank: ${flingLarge.blankFrames}`,
     };
     return [open, scroll, fling];
   });

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 
 import { audioState, signUp } from "./support";
-import { scrollOffset, swipeList, swipeToEnd } from "./touch";
+import { flick, scrollOffset, swipeList, swipeToEnd } from "./touch";
 
 const entry = (page: Page, name: string) => page.getByRole("button", { name: new RegExp(`^${name} \\(\\d+\\)`) });
 const rows = (page: Page) => page.getByRole("list");
@@ -53,6 +53,82 @@ test("a finger scrolls the home list, Songs A-Z and a category list, each to its
   const name = ((await raga.textContent()) ?? "").replace(/ \(\d+\)$/, "");
   await raga.tap();
   await expect(page.getByRole("heading", { level: 2 })).toHaveText(name);
+});
+
+/**
+ * Counts, from now until the returned stop, the frames in which part of the list in
+ * view has no row drawn (the last row has no divider below it).
+ */
+async function watchForGaps(page: Page): Promise<() => Promise<{ frames: number; gaps: number }>> {
+  await page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>("[role=list]")!;
+    const seen = { frames: 0, gaps: 0, going: true };
+    const frame = () => {
+      const top = list.scrollTop;
+      const bottom = Math.min(top + list.clientHeight, list.scrollHeight);
+      const drawn = [...list.querySelectorAll<HTMLElement>("[data-index]")]
+        .map((row) => [row.offsetTop, row.offsetTop + row.offsetHeight])
+        .sort((a, b) => a[0] - b[0]);
+      let covered = top;
+      for (const [from, to] of drawn) if (from <= covered + 1) covered = Math.max(covered, to);
+      seen.frames++;
+      if (covered < bottom - 4) seen.gaps++;
+      if (seen.going) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    (window as unknown as { stopWatching: () => unknown }).stopWatching = () => {
+      seen.going = false;
+      return { frames: seen.frames, gaps: seen.gaps };
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { stopWatching: () => { frames: number; gaps: number } }).stopWatching());
+}
+
+/** Waits until the list has stood still for a moment. */
+async function restOf(list: Locator): Promise<number> {
+  let last = Number.NaN;
+  await expect
+    .poll(async () => {
+      const now = await scrollOffset(list);
+      const still = now === last;
+      last = now;
+      return still;
+    }, { intervals: [250], timeout: 20_000 })
+    .toBe(true);
+  return last;
+}
+
+test("flicks fling Songs A-Z far down and back up with a row drawn wherever the screen looks", async ({ page }, info) => {
+  await signUp(page, `flick-${info.testId}@example.com`);
+  await entry(page, "Songs A-Z").tap();
+  const list = rows(page);
+  await expect(list.locator("[data-index]").first()).toBeVisible();
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const low = { x, y: box.y + box.height * 0.85 };
+  const high = { x, y: box.y + box.height * 0.2 };
+
+  const stop = await watchForGaps(page);
+  for (let i = 0; i < 3; i++) {
+    await flick(page, low, high);
+    await page.waitForTimeout(200);
+  }
+  const down = await restOf(list);
+  // Flicks one after another carry the list on faster each time.
+  expect(down).toBeGreaterThan(3 * box.height);
+  for (let i = 0; i < 3; i++) {
+    await flick(page, high, low);
+    await page.waitForTimeout(200);
+  }
+  const up = await restOf(list);
+  expect(up).toBeLessThan(down - 3 * box.height);
+  const seen = await stop();
+  expect(seen.frames).toBeGreaterThan(30);
+  expect(seen.gaps).toBe(0);
+  // At rest, the rows in sight take a tap: it opens that song.
+  const row = list.getByRole("button").filter({ visible: true }).nth(1);
+  await row.tap();
+  await expect(page.getByTestId("player")).toBeVisible();
 });
 
 /** The box that scrolls around an element: its nearest ancestor that scrolls and has more than it shows. */

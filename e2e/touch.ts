@@ -31,6 +31,28 @@ export async function fingerDrag(page: Page, from: Point, to: Point): Promise<vo
   }
 }
 
+/**
+ * A quick flick from one point to another, let go at speed with no rest, so that
+ * the list flings on by itself after the finger has left it.
+ */
+export async function flick(page: Page, from: Point, to: Point): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (p: Point) => [{ x: Math.round(p.x), y: Math.round(p.y), id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  const steps = 4;
+  let t = Date.now() / 1000;
+  try {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(from), timestamp: t });
+    for (let i = 1; i <= steps; i++) {
+      t += 0.008;
+      const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(p), timestamp: t });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], timestamp: t + 0.004 });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** The scroll offset of a scrolling box, in CSS pixels. */
 export function scrollOffset(list: Locator): Promise<number> {
   return list.evaluate((el) => el.scrollTop);

@@ -167,8 +167,7 @@ export const HomeRow = memo(function HomeRow({
     <div role="listitem" style={{ display: "flex", flexDirection: "column" }}>
       <RowButton
         onClick={() => onTap(entry)}
-        // A row of fixed height drawn ahead of the screen skips its layout and paint until it comes into view.
-        style={fixedHeight ? { height, overflow: "hidden", contentVisibility: "auto", containIntrinsicHeight: `auto ${height}px` } : { minHeight: height }}
+        style={fixedHeight ? { height, overflow: "hidden" } : { minHeight: height }}
       >
         <RowText entry={entry} screen={screen} />
       </RowButton>

@@ -1,4 +1,5 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { defaultRangeExtractor, type Range, type Virtualizer, useVirtualizer } from "@tanstack/react-virtual";
+import { flushSync } from "react-dom";
 import { startTransition, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 
 import { AlphabetIndex } from "@/main/home/alphabet_index";
@@ -55,6 +56,11 @@ function NoSongsYet() {
 }
 
 const overscan = 6;
+/** While the list scrolls: rows drawn ahead of the screen, and behind it. */
+const overscanAhead = 20;
+const overscanBehind = 4;
+/** Rows drawn beyond the screen's edges when the scroll has outrun the rows drawn. */
+const overscanAtOnce = 1;
 /** Rows of different lists never share a key: each list's keys start at its version times this. */
 const listKeySpan = 2 ** 32;
 
@@ -71,11 +77,55 @@ function HomeList({ state }: { state: HomeViewState }) {
   const getItemKey = useCallback((i: number) => version * listKeySpan + i, [version]);
   const estimateSize = useCallback(() => pitch, [pitch]);
   const getScrollElement = useCallback(() => scrollRef.current, []);
-  const virtualizer = useVirtualizer({ count: list.length, getScrollElement, estimateSize, getItemKey, overscan });
+  // While the list scrolls, new rows are drawn in a task of their own after the frame, so
+  // that the frame itself stays short, and more of them ahead of the screen than behind it.
+  // When the scroll outruns the rows drawn, the rows in sight are drawn at once, within the
+  // scroll, and those around them only once the list moves slowly enough for them to be of
+  // use (a fling slowing down, not a run of jumps), in a transition that gives way to frames.
+  const drawn = useRef({ first: 0, last: -1, wide: true });
+  const direction = useRef<Virtualizer<HTMLDivElement, Element>["scrollDirection"]>(null);
+  const lastStart = useRef(0);
+  const [wide, setWide] = useState(true);
+  const onChange = useCallback((instance: Virtualizer<HTMLDivElement, Element>, scrolling: boolean) => {
+    direction.current = instance.scrollDirection;
+    const range = instance.range;
+    if (!scrolling || !range) return;
+    const moved = Math.abs(range.startIndex - lastStart.current);
+    lastStart.current = range.startIndex;
+    const { first, last } = drawn.current;
+    const outrun = range.startIndex < first || range.endIndex > last;
+    if (outrun) flushSync(() => setWide(false));
+    if ((outrun || !drawn.current.wide) && moved < overscanAhead / 2) startTransition(() => setWide(true));
+  }, []);
+  const rangeExtractor = useCallback((range: Range) => {
+    const way = direction.current;
+    // At rest, or drawing at once: as many rows on either side.
+    if (way === null || range.overscan !== overscan) return defaultRangeExtractor(range);
+    const start = Math.max(0, range.startIndex - (way === "forward" ? overscanBehind : overscanAhead));
+    const end = Math.min(range.count - 1, range.endIndex + (way === "forward" ? overscanAhead : overscanBehind));
+    return Array.from({ length: end - start + 1 }, (_, i) => start + i);
+  }, []);
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement,
+    estimateSize,
+    getItemKey,
+    overscan: wide ? overscan : overscanAtOnce,
+    rangeExtractor,
+    useFlushSync: false,
+    onChange,
+  });
+  const items = virtualizer.getVirtualItems();
   const rowsRef = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     state.listScrollController.attach(scrollRef.current);
   }, [state]);
+  // What is on the page, not what a drawing given up on would have put there. Rows drawn
+  // between frames are laid out at once, so that the next frame need not.
+  useLayoutEffect(() => {
+    drawn.current = items.length > 0 ? { first: items[0].index, last: items[items.length - 1].index, wide } : { first: 0, last: -1, wide };
+    void rowsRef.current?.offsetHeight;
+  });
   useEffect(() => {
     const scroller = scrollRef.current;
     const rows = rowsRef.current;
@@ -93,7 +143,7 @@ function HomeList({ state }: { state: HomeViewState }) {
       {/* Whole pixels and one more: measured rows add up to a fraction, the list may begin at half a
           pixel, and the list must still reach the last row's bottom edge, above the mini player bar. */}
       <div ref={rowsRef} style={{ position: "relative", width: "100%", height: Math.ceil(virtualizer.getTotalSize()) + 1 }}>
-        {virtualizer.getVirtualItems().map((item) => (
+        {items.map((item) => (
           <div
             key={item.key}
             data-index={item.index}
