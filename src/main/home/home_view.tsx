@@ -120,11 +120,13 @@ function HomeList({ state }: { state: HomeViewState }) {
   useLayoutEffect(() => {
     state.listScrollController.attach(scrollRef.current);
   }, [state]);
-  // What is on the page, not what a drawing given up on would have put there. Rows drawn
-  // between frames are laid out at once, so that the next frame need not.
+  // What is on the page, not what a drawing given up on would have put there. New rows
+  // drawn between frames are laid out at once, so that the next frame need not.
   useLayoutEffect(() => {
-    drawn.current = items.length > 0 ? { first: items[0].index, last: items[items.length - 1].index, wide } : { first: 0, last: -1, wide };
-    void rowsRef.current?.offsetHeight;
+    const now = items.length > 0 ? { first: items[0].index, last: items[items.length - 1].index, wide } : { first: 0, last: -1, wide };
+    const moved = now.first !== drawn.current.first || now.last !== drawn.current.last;
+    drawn.current = now;
+    if (moved && direction.current !== null) void rowsRef.current?.offsetHeight;
   });
   useEffect(() => {
     const scroller = scrollRef.current;
