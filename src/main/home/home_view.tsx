@@ -123,7 +123,7 @@ function HomeList({ state }: { state: HomeViewState }) {
   // What is on the page, not what a drawing given up on would have put there. New rows
   // drawn between frames are laid out at once, so that the next frame need not.
   useLayoutEffect(() => {
-    const now = items.length > 0 ? { first: items[0].index, last: items[items.length - 1].index, wide } : { first: 0, last: -1, wide };
+    const now = { first: items[0]?.index ?? 0, last: items.at(-1)?.index ?? -1, wide };
     const moved = now.first !== drawn.current.first || now.last !== drawn.current.last;
     drawn.current = now;
     if (moved && direction.current !== null) void rowsRef.current?.offsetHeight;

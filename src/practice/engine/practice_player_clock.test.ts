@@ -60,6 +60,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** From 80 % to 100 %, ten points a step, every two passes. */
+const stepEveryTwoPasses = { startPercent: 80, stepPercent: 10, passesPerStep: 2, targetPercent: 100 };
+
 describe("the speed trainer", () => {
   // The loop 0-2 s comes round at 2, 4, 6, 8 s before the trainer starts at 9 s;
   // from 80 % at 9.21 s the pass in course ends at 10.2 s, the next ones 2.5 s apart,
@@ -83,7 +86,7 @@ describe("the speed trainer", () => {
   ])("counts each pass once, from its start on, and steps on the seam after every two: %s", async (_, change) => {
     const { player, scheduled, runUntil } = await engineOn((p) => p.setPoints(0, 2));
     await runUntil(9);
-    await player.startTrainer({ startPercent: 80, stepPercent: 10, passesPerStep: 2, targetPercent: 100 });
+    await player.startTrainer(stepEveryTwoPasses);
     await flush();
     const seen: typeof heard = [];
     for (const [t] of heard) {
@@ -104,7 +107,7 @@ describe("the speed trainer", () => {
     const { player, clock, scheduled, runUntil } = await engineOn((p) => p.setPoints(0, 2));
     await runUntil(9);
     clock.currentTime = 9 + later;
-    await player.startTrainer({ startPercent: 80, stepPercent: 10, passesPerStep: 2, targetPercent: 100 });
+    await player.startTrainer(stepEveryTwoPasses);
     await runUntil(13.5);
     const seam = 12.6975 - 0.25 * later;
     const step = scheduled().find((s) => s.rate === 0.9);
@@ -116,7 +119,7 @@ describe("the speed trainer", () => {
   it("after a busy moment that let the seam go by unplanned, steps on the next seam, never in the middle of a pass", async () => {
     const { player, clock, scheduled, runUntil } = await engineOn((p) => p.setPoints(0, 2));
     await runUntil(9);
-    await player.startTrainer({ startPercent: 80, stepPercent: 10, passesPerStep: 2, targetPercent: 100 });
+    await player.startTrainer(stepEveryTwoPasses);
     await runUntil(11.75);
     // The engine's timer held up from before the step's planning until past the seam of 12.6975 s.
     clock.currentTime = 12.9;
@@ -131,7 +134,7 @@ describe("the speed trainer", () => {
   it("keeps the step heard on the seam when another change comes before the engine next looks", async () => {
     const { player, clock, scheduled, runUntil } = await engineOn((p) => p.setPoints(0, 2));
     await runUntil(9);
-    await player.startTrainer({ startPercent: 80, stepPercent: 10, passesPerStep: 2, targetPercent: 100 });
+    await player.startTrainer(stepEveryTwoPasses);
     await runUntil(12.5);
     // Just past the seam of 12.6975 s, before the timer fires again.
     clock.currentTime = 12.7;
