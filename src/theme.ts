@@ -1,5 +1,6 @@
 import { createTheme } from "@mui/material/styles";
 
+import { rowButtonStyles } from "@/toolkit/row_button";
 import { clampedStyles } from "@/utils/clamped";
 import { Common } from "@/utils/common";
 
@@ -50,6 +51,7 @@ export const appTheme = createTheme({
         "*, *::before, *::after": { boxSizing: "border-box" },
         body: { backgroundColor: "#2b2622" },
         ...clampedStyles,
+        ...rowButtonStyles,
       },
     },
     MuiDialog: { styleOverrides: { paper: { overscrollBehavior: "none" } } },

@@ -28,6 +28,7 @@ import { getShrutiSync } from "@/practice/practice_services";
 import { practiceString, usePracticeTools } from "@/practice/tab/practice_tools";
 import { androidAppId, androidVersion, iOSAppId, iOSVersion } from "@/settings";
 import { appColors } from "@/theme";
+import { pressHighlight } from "@/toolkit/row_button";
 import { ErrorBoundary } from "@/toolkit/error_boundary";
 import { type NavigatorState, useIsCurrentRoute, useNavigator, useWillPop } from "@/toolkit/navigator";
 import { ValueNotifier } from "@/toolkit/value_notifier";
@@ -230,7 +231,9 @@ function BottomBar({ index, onTap }: { index: number; onTap: (i: number) => void
           key={label}
           label={label}
           icon={icon}
+          disableRipple
           sx={{
+            ...pressHighlight,
             color: tabBar.unselected,
             "&.Mui-selected": { color: tabBar.selected },
             "& .MuiBottomNavigationAction-label": tabLabel,
@@ -323,7 +326,7 @@ export function MainView() {
   const onTap = (i: number) => {
     if (i === 0 && Common.mainScreenIndex === 0) raise(homeSignal);
     Common.mainScreenIndex = i;
-    // The tap is answered at once (its ripple); the tab is drawn just after, without holding up the frame.
+    // The tap is answered at once (the tab lit while pressed); the tab is drawn just after, without holding up the frame.
     startTransition(rebuild);
   };
 

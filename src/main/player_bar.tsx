@@ -5,7 +5,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import { useEffect, useMemo, useRef, useState } from "react";
 
-import { Player } from "@/main/player/player";
+import { openPlayerAfterPaint } from "@/main/player/open_player";
 import { SeekSlider } from "@/main/player/seek_slider";
 import type { SongDetails } from "@/model/song_details";
 import { playerChannel } from "@/platform/player_channel";
@@ -121,7 +121,7 @@ export function PlayerBarLayout() {
   const bar = usePlayerBarPlaying(common);
   const song = common.currentSong;
   if (!song) return Common.emptyWidget();
-  const openPlayer = () => void nav.push(() => <Player songDetails={song} isNewSong={false} />);
+  const openPlayer = () => openPlayerAfterPaint(nav, song, false);
   return (
     <div data-testid="player-bar" style={{ flex: "0 0 auto" }}>
       <div style={{ height: 5 }} />

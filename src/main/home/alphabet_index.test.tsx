@@ -6,6 +6,7 @@ import type { HomeEntry } from "@/main/home/home_levels";
 import { givePhoneLayout } from "@/main/home/phone_layout";
 import { ItemDetails } from "@/model/home_details";
 import { loadCatalogue, renderApp, setUpApp, signInAs } from "@/test_support";
+import type { NavigatorState } from "@/toolkit/navigator";
 
 givePhoneLayout();
 beforeEach(() => void vi.spyOn(console, "log").mockImplementation(() => {}));
@@ -52,8 +53,9 @@ async function openRagas() {
   await signInAs("meera@example.com");
   await loadCatalogue();
   common.raagaList = ragas.map((r) => new ItemDetails(r, 1));
-  renderApp({ initialRoute: "/Home" });
+  const { navigator } = renderApp({ initialRoute: "/Home" });
   fireEvent.click(await screen.findByRole("button", { name: /^Raga-s \(/ }));
+  return { common, navigator };
 }
 
 const list = () => screen.getByRole("list");
@@ -70,7 +72,7 @@ const scrollTo = (offset: number) =>
   });
 
 describe("the index beside a long list", () => {
-  beforeEach(openRagas);
+  beforeEach(async () => void (await openRagas()));
 
   it("shows the letters with the first row's letter highlighted", () => {
     expect(within(index()).getAllByRole("button").map((b) => b.textContent)).toEqual(["A", "B", "C", "k"]);
@@ -103,5 +105,32 @@ describe("the index beside a long list", () => {
   it("stays away from an item's songs", () => {
     fireEvent.click(within(list()).getAllByRole("button")[0]);
     expect(screen.queryByRole("navigation", { name: "Alphabet index" })).toBeNull();
+  });
+});
+
+describe("the letters between visits", () => {
+  const openAgain = async (navigator: NavigatorState) => {
+    await act(() => navigator.maybePop());
+    fireEvent.click(await screen.findByRole("button", { name: /^Raga-s \(/ }));
+  };
+
+  it("a level opened again starts with the first letter highlighted, wherever it was left", async () => {
+    const { navigator } = await openRagas();
+    await scrollTo(7 * pitch);
+    expect(highlighted()).toEqual(["k"]);
+    await openAgain(navigator);
+    expect(highlighted()).toEqual(["A"]);
+  });
+
+  it("a newer catalogue brings its own letters", async () => {
+    const { common, navigator } = await openRagas();
+    // The same list, sorted afresh in place: only the catalogue's word tells.
+    common.raagaList.splice(0, common.raagaList.length, ...["Darbar", "Todi", "Vasanta", "Yamuna", "Dhanyasi", "Saveri", "Sahana", "Todi"].map((r) => new ItemDetails(r, 1)));
+    act(() => {
+      common.catalogueVersion.value += 1;
+    });
+    await waitFor(() => expect(within(index()).getAllByRole("button").map((b) => b.textContent)).toEqual(["D", "S", "T", "V", "Y"]));
+    await openAgain(navigator);
+    expect(within(index()).getAllByRole("button").map((b) => b.textContent)).toEqual(["D", "S", "T", "V", "Y"]);
   });
 });

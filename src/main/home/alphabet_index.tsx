@@ -4,6 +4,7 @@ import { memo } from "react";
 import { compareText } from "@/catalogue/arrangement";
 import type { IndexSource } from "@/main/home/home_levels";
 import { appColors, fontBold, verticalScroller } from "@/theme";
+import { pressHighlight } from "@/toolkit/row_button";
 import { useValueListenable, type ValueNotifier } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
@@ -60,6 +61,7 @@ const IndexEntry = memo(function IndexEntry({
 }) {
   return (
     <ButtonBase
+      disableRipple
       aria-label={alphabet}
       aria-current={selected ? "true" : undefined}
       onClick={() => onTap(index)}
@@ -73,7 +75,8 @@ const IndexEntry = memo(function IndexEntry({
         fontWeight: selected ? 700 : 400,
         color: selected ? appColors.redOnDark : Common.duvariCarnaticWhite,
         lineHeight: 1,
-        transition: "font-size 80ms, color 80ms",
+        ...pressHighlight,
+        transition: "font-size 80ms, color 80ms, background-color 200ms ease-out",
       }}
     >
       {alphabet}

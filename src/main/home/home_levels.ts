@@ -122,7 +122,8 @@ export function indexSourceFor(common: Common, screen: string): IndexSource | nu
   }
 }
 
-const indexedScreens: readonly string[] = ["Songs A-Z", "Artists", "Tala-s", "Raga-s", "Composers"];
+/** The levels with an alphabet index beside their list. */
+export const indexedScreens: readonly string[] = ["Songs A-Z", "Artists", "Tala-s", "Raga-s", "Composers"];
 
 /** Whether the alphabet index stands beside the list: long lists only, never beside an item's songs. */
 export function showScrollItems(screen: string, isSongListActive: boolean): boolean {

@@ -1,5 +1,3 @@
-import ButtonBase from "@mui/material/ButtonBase";
-import { styled } from "@mui/material/styles";
 import { type CSSProperties, memo, type ReactNode } from "react";
 
 import type { HomeEntry } from "@/main/home/home_levels";
@@ -7,6 +5,7 @@ import { ArtistDetail } from "@/model/artist_detail";
 import { ItemDetails } from "@/model/home_details";
 import type { SongDetails } from "@/model/song_details";
 import { appColors, fontBold } from "@/theme";
+import { RowButton } from "@/toolkit/row_button";
 import { Clamped } from "@/utils/clamped";
 import { Common } from "@/utils/common";
 
@@ -132,15 +131,7 @@ export function Divider({ withIndex }: { withIndex: boolean }) {
   );
 }
 
-/** The row's button, its style made once for every row: a fling mounts many rows a frame. */
-const RowButton = styled(ButtonBase)({
-  display: "flex",
-  width: "100%",
-  padding: "25px 8px",
-  boxSizing: "border-box",
-  fontFamily: "inherit",
-  "& .MuiTouchRipple-child": { backgroundColor: "rgba(249,243,239,0.39)" },
-});
+const rowPadding = "25px 8px";
 
 export interface HomeRowProps {
   entry: HomeEntry;
@@ -167,7 +158,7 @@ export const HomeRow = memo(function HomeRow({
     <div role="listitem" style={{ display: "flex", flexDirection: "column" }}>
       <RowButton
         onClick={() => onTap(entry)}
-        style={fixedHeight ? { height, overflow: "hidden" } : { minHeight: height }}
+        style={fixedHeight ? { padding: rowPadding, height, overflow: "hidden" } : { padding: rowPadding, minHeight: height }}
       >
         <RowText entry={entry} screen={screen} />
       </RowButton>

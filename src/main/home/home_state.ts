@@ -1,8 +1,9 @@
-import { firstCharacter, getAlphabetList, type ScrollItem } from "@/main/home/alphabet_index";
+import { firstCharacter, getAlphabetList, ScrollItem } from "@/main/home/alphabet_index";
 import {
   categoryListFor,
   getTitleHeight,
   type HomeEntry,
+  indexedScreens,
   indexSourceFor,
   isDirectSongList,
   rowPitch,
@@ -13,6 +14,7 @@ import { ScrollController } from "@/main/home/scroll_controller";
 import { SongDetails } from "@/model/song_details";
 import { Curves } from "@/toolkit/curves";
 import { ValueNotifier } from "@/toolkit/value_notifier";
+import { afterNextPaint } from "@/toolkit/yield_to_browser";
 import { Common } from "@/utils/common";
 
 export interface HomeSignals {
@@ -41,6 +43,9 @@ export class HomeViewState {
   readonly selectedAlphabet = new ValueNotifier<string | null>(null);
   mounted = false;
   private rebuild: () => void = () => {};
+  /** Each level's letters, worked out ahead of the tap that opens it: a long list takes a while to read. */
+  private readonly letters = new Map<string, { list: readonly unknown[]; length: number; items: readonly ScrollItem[] }>();
+  private stopWarming: () => void = () => {};
 
   constructor(
     private readonly signals: HomeSignals,
@@ -60,12 +65,40 @@ export class HomeViewState {
     this.signals.widgetRedrawClick.addListener(this._widgetRedraw);
     this.listScrollController.addListener(this.onListScroll);
     this.common.catalogueVersion.addListener(this.catalogueLoaded);
+    this.warmLetters();
     return () => this.dispose();
+  }
+
+  /** After the next paint, the letters of every level that has an index, one level a task. */
+  private warmLetters(): void {
+    this.stopWarming();
+    const screens = [...indexedScreens];
+    const next = () => {
+      const screen = screens.shift();
+      if (screen === undefined || !this.mounted) return;
+      this.lettersOf(screen);
+      this.stopWarming = afterNextPaint(next);
+    };
+    this.stopWarming = afterNextPaint(next);
+  }
+
+  /** The level's letters, read afresh only when its list has changed since. */
+  private lettersOf(screen: string): ScrollItem[] {
+    const source = indexSourceFor(this.common, screen);
+    const known = this.letters.get(screen);
+    let items = known?.items;
+    if (!source || !known || known.list !== source.list || known.length !== source.list.length) {
+      items = getAlphabetList(source);
+      if (source) this.letters.set(screen, { list: source.list, length: source.list.length, items });
+    }
+    // Each level shown gets its own items: the highlight is marked on them, and the kept ones stay as read.
+    return (items ?? []).map((item) => new ScrollItem(item.alphabet, item.alphabetParent, item.selected));
   }
 
   dispose(): void {
     console.log("dispose");
     this.mounted = false;
+    this.stopWarming();
     this.signals.homeClick.removeListener(this._homeClickCallBack);
     this.signals.backButtonClick.removeListener(this._onBackButtonPress);
     this.signals.widgetRedrawClick.removeListener(this._widgetRedraw);
@@ -103,7 +136,7 @@ export class HomeViewState {
   }
 
   getAlphabetList(): void {
-    const scrollItems = getAlphabetList(indexSourceFor(this.common, Common.selectedScreen));
+    const scrollItems = this.lettersOf(Common.selectedScreen);
     this.scrollItems = scrollItems;
     this.selectedAlphabet.value = scrollItems.find((item) => item.selected)?.alphabet ?? null;
   }
@@ -180,7 +213,7 @@ export class HomeViewState {
         this.getCurrentList();
       }
       if (this.showScrollItems) this.getAlphabetList();
-      this.listScrollController.jumpTo(0);
+      this.listScrollController.jumpAfterLayout(0);
     });
   };
 
@@ -192,7 +225,7 @@ export class HomeViewState {
       Common.selectedSecondaryScreen = "";
       this.getCurrentList();
       Common.isSongListActive = false;
-      this.listScrollController.jumpTo(0);
+      this.listScrollController.jumpAfterLayout(0);
     });
   };
 
@@ -216,12 +249,15 @@ export class HomeViewState {
       this.getCurrentList();
       Common.isSongListActive = false;
       Common.selectedSecondaryScreen = "";
-      this.listScrollController.jumpTo(this.getTitleHeight);
+      this.listScrollController.jumpAfterLayout(this.getTitleHeight);
     });
   };
 
   /** The catalogue has been loaded afresh, or a newer one came in the background: the level shows the new lists. */
   readonly catalogueLoaded = (): void => {
+    // A newer catalogue may have sorted a list in place.
+    this.letters.clear();
+    if (this.mounted) this.warmLetters();
     this.setState(() => {
       if (Common.isSongListActive) this.getSongList(Common.selectedScreen, Common.selectedSecondaryScreen);
       else this.getCurrentList();
@@ -231,6 +267,6 @@ export class HomeViewState {
 
   readonly _widgetRedraw = (): void => {
     if (!this.mounted) return;
-    this.setState(() => this.listScrollController.jumpTo(0));
+    this.setState(() => this.listScrollController.jumpAfterLayout(0));
   };
 }

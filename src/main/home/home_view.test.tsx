@@ -168,6 +168,17 @@ describe("a song row", () => {
     expect(page.props.songDetails).toBe(common.demoSongsList[1]);
     expect(page.props.isNewSong).toBe(true);
   });
+
+  it("two taps before the player is up open one player, with the song tapped last", async () => {
+    const { common, navigator } = await openHome();
+    tapEntry("Demo Songs");
+    fireEvent.click(rowButtons()[0]);
+    fireEvent.click(rowButtons()[2]);
+    await waitFor(() => expect(navigator.stack).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(navigator.stack).toHaveLength(2);
+    expect((navigator.top?.page as ReactElement<PlayerProps>).props.songDetails).toBe(common.demoSongsList[2]);
+  });
 });
 
 describe("a catalogue that cannot be loaded", () => {

@@ -7,7 +7,7 @@ import { CatalogueFailed } from "@/main/home/catalogue_failed";
 import { rowPitch } from "@/main/home/home_levels";
 import { HomeRow } from "@/main/home/home_rows";
 import { type HomeSignals, HomeViewState } from "@/main/home/home_state";
-import { Player } from "@/main/player/player";
+import { openPlayerAfterPaint } from "@/main/player/open_player";
 import { appColors, fontLight, verticalScroller } from "@/theme";
 import { useNavigator } from "@/toolkit/navigator";
 import { restPointerWhileScrolling } from "@/toolkit/scroll_rest";
@@ -175,7 +175,7 @@ export function HomeView({ homeClick, backButtonClick, widgetRedrawClick }: Home
   const [state] = useState(
     () =>
       new HomeViewState({ homeClick, backButtonClick, widgetRedrawClick }, (song) => {
-        void nav.push(() => <Player songDetails={song} isNewSong={true} />);
+        openPlayerAfterPaint(nav, song, true);
       }),
   );
   // A new level is drawn just after the tap that asks for it, so that the tap is answered in its frame.

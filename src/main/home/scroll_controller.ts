@@ -48,6 +48,15 @@ export class ScrollController {
     }
   }
 
+  /**
+   * Jumps once the rows now being drawn are laid out: the list shown until then stays
+   * where it is, and the tap that asked for it does not wait for a layout of the page.
+   */
+  jumpAfterLayout(offset: number): void {
+    this.stopAnimation();
+    this.pending = offset;
+  }
+
   /** Called after each layout: applies a jump that was asked for during the state update. */
   flush(): void {
     if (this.pending === null || !this.element) return;

@@ -86,9 +86,16 @@ interface RowWindowProps {
   row: (index: number) => ReactNode;
 }
 
+/** The part of the list in sight; before the scroller is laid out, a phone's screen. */
+function viewOf(element: HTMLElement | null): { top: number; height: number } {
+  return { top: element?.scrollTop ?? 0, height: element && element.clientHeight > 0 ? element.clientHeight : 700 };
+}
+
 export function RowWindow({ source, scroller, rowSize, headingSize, row }: RowWindowProps) {
   const [layout] = useState(() => new RowLayout());
-  const [view, setView] = useState({ top: 0, height: 700 });
+  // Read from the scroller when the window first appears, so that a first keystroke's rows
+  // are drawn once for the screen as it is, not drawn again as soon as they are in place.
+  const [view, setView] = useState(() => viewOf(scroller.current));
   const [, remeasured] = useReducer((n: number) => n + 1, 0);
   const drawn = useRef(new Map<number, HTMLElement>());
   // A row drawn once for a list is kept as it is: measuring moves it, and need not draw it again.
@@ -110,8 +117,8 @@ export function RowWindow({ source, scroller, rowSize, headingSize, row }: RowWi
     const element = scroller.current;
     if (!element) return;
     const follow = () => {
-      const height = element.clientHeight > 0 ? element.clientHeight : 700;
-      setView((v) => (v.top === element.scrollTop && v.height === height ? v : { top: element.scrollTop, height }));
+      const now = viewOf(element);
+      setView((v) => (v.top === now.top && v.height === now.height ? v : now));
     };
     follow();
     element.addEventListener("scroll", follow, { passive: true });

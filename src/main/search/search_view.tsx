@@ -1,16 +1,16 @@
 import AddCircleIcon from "@mui/icons-material/AddCircle";
-import ButtonBase from "@mui/material/ButtonBase";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
-import { type ChangeEvent, type RefObject, useEffect, useRef, useState } from "react";
+import { type ChangeEvent, type RefObject, startTransition, useEffect, useRef, useState } from "react";
 
 import { searchFamilies } from "@/catalogue/arrangement";
 import { IndexedWordSearch, type SearchItem } from "@/catalogue/index_word_search";
 import { SearchRows } from "@/catalogue/search_rows";
 import { RowLayout, RowWindow } from "@/main/search/row_window";
 import { appColors, verticalScroller } from "@/theme";
+import { RowButton, rowButtonClass } from "@/toolkit/row_button";
 import { afterNextPaint } from "@/toolkit/yield_to_browser";
 import { Clamped } from "@/utils/clamped";
 import { Common } from "@/utils/common";
@@ -116,17 +116,14 @@ const wordRowClass = "search-word-row";
 const wordRowStyles = (
   <GlobalStyles
     styles={{
-      [`.MuiButtonBase-root.${wordRowClass}`]: {
+      [`.${rowButtonClass}.${wordRowClass}`]: {
         display: "block",
-        width: "100%",
         padding: "25px 30px",
         color: appColors.accent,
         fontSize: 20,
         lineHeight: 1.2,
         textAlign: "center",
-        fontFamily: "inherit",
       },
-      [`.${wordRowClass} .MuiTouchRipple-child`]: { backgroundColor: "rgba(249, 243, 239, 0.39)" },
     }}
   />
 );
@@ -134,9 +131,9 @@ const wordRowStyles = (
 function WordRow({ item, onTap }: { item: SearchItem; onTap: (text: string) => void }) {
   return (
     <>
-      <ButtonBase onClick={() => onTap(item.text)} className={wordRowClass}>
+      <RowButton onClick={() => onTap(item.text)} className={wordRowClass}>
         <Clamped lines={2} text={item.text} />
-      </ButtonBase>
+      </RowButton>
       {item.dividerVisibility ? _divider() : Common.emptyWidget()}
     </>
   );
@@ -217,8 +214,11 @@ export function SearchView({ searchResultResult }: SearchViewProps) {
       const words = index.allItems;
       // The families are known by place in the lists' words, the ones the index was built over.
       if (words !== common.indexWords) return;
-      setSearchItems(new SearchRows(places, words, common.wordFamilyCodes, searchFamilies));
-      setSearchedFor(typed);
+      // The letter typed is on the screen first; the rows follow as soon as they are drawn.
+      startTransition(() => {
+        setSearchItems(new SearchRows(places, words, common.wordFamilyCodes, searchFamilies));
+        setSearchedFor(typed);
+      });
     });
   };
   const searchAgain = useRef(search);

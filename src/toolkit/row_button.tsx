@@ -1,0 +1,47 @@
+import type { ButtonHTMLAttributes } from "react";
+
+/** The class of a list row's button; its look is in the page's own stylesheet (`rowButtonStyles`). */
+export const rowButtonClass = "row-button";
+
+/**
+ * How a row answers a finger: lit while pressed (and while focused from a keyboard),
+ * fading as it lets go. The browser draws it, so a tap has no ripple to mount and
+ * animate before the row's own work.
+ */
+export const pressHighlight = {
+  transition: "background-color 200ms ease-out",
+  "&:active, &:focus-visible, &.Mui-focusVisible": { backgroundColor: "rgba(249, 243, 239, 0.16)", transition: "none" },
+} as const;
+
+/**
+ * The rows' buttons in the page's stylesheet, not as styles made for each one: a fling
+ * or a keystroke brings many rows in one frame. A native button with none of its own look.
+ */
+export const rowButtonStyles = {
+  [`.${rowButtonClass}`]: {
+    position: "relative",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    width: "100%",
+    margin: 0,
+    padding: 0,
+    border: 0,
+    borderRadius: 0,
+    outline: 0,
+    backgroundColor: "transparent",
+    color: "inherit",
+    font: "inherit",
+    textDecoration: "none",
+    cursor: "pointer",
+    userSelect: "none",
+    appearance: "none",
+    WebkitTapHighlightColor: "transparent",
+    ...pressHighlight,
+  },
+} as const;
+
+/** A row's button: a plain button, light enough to be made by the hundred. */
+export function RowButton({ className, ...props }: ButtonHTMLAttributes<HTMLButtonElement>) {
+  return <button type="button" className={className ? `${rowButtonClass} ${className}` : rowButtonClass} {...props} />;
+}
