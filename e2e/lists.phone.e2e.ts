@@ -185,7 +185,7 @@ test("a finger scrolls search results, the FAQ and the practice panel", async ({
   await page.getByRole("button", { name: "Home" }).tap();
   await entry(page, "Demo Songs").tap();
   await rows(page).getByRole("button").first().tap();
-  await page.getByRole("button", { name: "PRACTICE" }).tap();
+  await page.getByTestId("player").getByRole("button", { name: "PRACTICE" }).tap();
   const panel = page.getByRole("region", { name: "Practice" });
   await expect(panel).toBeVisible();
   // The panel opens brought into view: the finger brings back the player above it, then the panel.
@@ -195,4 +195,22 @@ test("a finger scrolls search results, the FAQ and the practice panel", async ({
   await swipeList(scroller, -Math.min(200, opened));
   await swipeList(scroller, Math.min(200, opened));
   await page.screenshot({ path: info.outputPath("practice-panel-scrolled.png") });
+});
+
+test("a finger held on a row lights it, and lifting the finger opens the song", async ({ page }, info) => {
+  await signUp(page, `press-${info.testId}@example.com`);
+  await entry(page, "Demo Songs").tap();
+  const row = rows(page).getByRole("button", { name: /^Sri Nathadi Guruguho/ });
+  await expect(row).toBeVisible();
+  const box = await row.boundingBox();
+  if (!box) throw new Error("No row");
+  const lit = () => row.evaluate((b) => getComputedStyle(b).backgroundColor);
+  const unlit = await lit();
+  const cdp = await page.context().newCDPSession(page);
+  const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [finger] });
+  await expect.poll(lit).not.toBe(unlit);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect(page.getByTestId("player")).toBeVisible();
+  await expect.poll(async () => (await audioState(page)).playing).toBe(true);
 });

@@ -8,6 +8,7 @@ import { appTitle } from "@/settings";
 import { appTheme } from "@/theme";
 import { MessageHost } from "@/toolkit/messages";
 import { NavigatorHost, NavigatorState, type RouteBuilder } from "@/toolkit/navigator";
+import { listenForPresses } from "@/toolkit/press_feedback";
 import { routesTable } from "@/routes";
 import { Common } from "@/utils/common";
 import { WelcomeView } from "@/welcome/welcome_view";
@@ -71,6 +72,7 @@ export function MyApp({ fireStore, browserHistory = true, navigator }: MyAppProp
     void getDevice().orientation.lockPortrait().catch(() => {});
   });
   useEffect(() => getDevice().systemBack.onBack(() => void nav.maybePop()), [nav]);
+  useEffect(() => listenForPresses(document), []);
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />

@@ -28,6 +28,7 @@ import { getShrutiSync } from "@/practice/practice_services";
 import { practiceString, usePracticeTools } from "@/practice/tab/practice_tools";
 import { androidAppId, androidVersion, iOSAppId, iOSVersion } from "@/settings";
 import { appColors } from "@/theme";
+import { pressableClass } from "@/toolkit/press_feedback";
 import { pressHighlight } from "@/toolkit/row_button";
 import { ErrorBoundary } from "@/toolkit/error_boundary";
 import { type NavigatorState, useIsCurrentRoute, useNavigator, useWillPop } from "@/toolkit/navigator";
@@ -232,6 +233,7 @@ function BottomBar({ index, onTap }: { index: number; onTap: (i: number) => void
           label={label}
           icon={icon}
           disableRipple
+          className={pressableClass}
           sx={{
             ...pressHighlight,
             color: tabBar.unselected,

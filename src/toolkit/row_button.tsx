@@ -1,16 +1,18 @@
 import type { ButtonHTMLAttributes } from "react";
 
+import { pressableClass, pressedAttribute } from "@/toolkit/press_feedback";
+
 /** The class of a list row's button; its look is in the page's own stylesheet (`rowButtonStyles`). */
 export const rowButtonClass = "row-button";
 
 /**
  * How a row answers a finger: lit while pressed (and while focused from a keyboard),
- * fading as it lets go. The browser draws it, so a tap has no ripple to mount and
- * animate before the row's own work.
+ * fading as it lets go. A style, not a ripple to mount and animate before the row's own
+ * work. Goes with `pressableClass`, which `listenForPresses` marks while pressed.
  */
 export const pressHighlight = {
   transition: "background-color 200ms ease-out",
-  "&:active, &:focus-visible, &.Mui-focusVisible": { backgroundColor: "rgba(249, 243, 239, 0.16)", transition: "none" },
+  [`&[${pressedAttribute}], &:focus-visible, &.Mui-focusVisible`]: { backgroundColor: "rgba(249, 243, 239, 0.16)", transition: "none" },
 } as const;
 
 /**
@@ -43,5 +45,6 @@ export const rowButtonStyles = {
 
 /** A row's button: a plain button, light enough to be made by the hundred. */
 export function RowButton({ className, ...props }: ButtonHTMLAttributes<HTMLButtonElement>) {
-  return <button type="button" className={className ? `${rowButtonClass} ${className}` : rowButtonClass} {...props} />;
+  const classes = `${rowButtonClass} ${pressableClass}`;
+  return <button type="button" className={className ? `${classes} ${className}` : classes} {...props} />;
 }

@@ -4,6 +4,7 @@ import { memo } from "react";
 import { compareText } from "@/catalogue/arrangement";
 import type { IndexSource } from "@/main/home/home_levels";
 import { appColors, fontBold, verticalScroller } from "@/theme";
+import { pressableClass } from "@/toolkit/press_feedback";
 import { pressHighlight } from "@/toolkit/row_button";
 import { useValueListenable, type ValueNotifier } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
@@ -62,6 +63,7 @@ const IndexEntry = memo(function IndexEntry({
   return (
     <ButtonBase
       disableRipple
+      className={pressableClass}
       aria-label={alphabet}
       aria-current={selected ? "true" : undefined}
       onClick={() => onTap(index)}

@@ -3,6 +3,7 @@ import type { ReactElement } from "react";
 import { describe, expect, it, vi } from "vitest";
 
 import { catalogueFailedText } from "@/main/home/catalogue_failed";
+import { rowPitch } from "@/main/home/home_levels";
 import { givePhoneLayout } from "@/main/home/phone_layout";
 import type { PlayerProps } from "@/main/player/player";
 import { ItemDetails } from "@/model/home_details";
@@ -123,6 +124,46 @@ describe("the home walk", () => {
     await back(navigator);
     expect(screen.queryByRole("status")).toBeNull();
     expect(rowTexts()[0]).toBe("Shanmukhapriya (0)");
+  });
+});
+
+describe("a long list as it scrolls", () => {
+  const drawnRows = () =>
+    [...rows().querySelectorAll<HTMLElement>("[data-index]")].map((row) => ({ index: Number(row.dataset.index), row }));
+  const scrollTo = (offset: number) =>
+    act(() => {
+      rows().scrollTop = offset;
+      fireEvent.scroll(rows());
+    });
+
+  it("a row still in sight keeps its element, a row come into sight takes the element of one gone, and each shows its own song", async () => {
+    const { common } = await openHome();
+    tapEntry("Songs A-Z");
+    const songs = common.allSongsList;
+    const pitch = rowPitch("Songs A-Z");
+    const showsItsSong = () => {
+      for (const { index, row } of drawnRows()) expect(row.textContent?.startsWith(songs[index].title ?? "?")).toBe(true);
+    };
+    const before = new Map(drawnRows().map(({ index, row }) => [index, row]));
+    await scrollTo(2 * pitch);
+    const after = drawnRows();
+    const kept = after.filter(({ index }) => before.has(index));
+    expect(kept.length).toBeGreaterThan(0);
+    for (const { index, row } of kept) expect(row).toBe(before.get(index));
+    expect(after.some(({ index }) => !before.has(index))).toBe(true);
+    showsItsSong();
+    await scrollTo(songs.length * pitch);
+    const far = drawnRows();
+    expect(far.some(({ index }) => index === songs.length - 1)).toBe(true);
+    showsItsSong();
+    // A jump back to the top: the rows come afresh in the elements of those gone.
+    const elements = new Set(far.map(({ row }) => row));
+    await scrollTo(0);
+    const top = drawnRows();
+    expect(top[0].index).toBe(0);
+    expect(top.filter(({ index }) => !far.some((f) => f.index === index)).length).toBeGreaterThan(0);
+    expect(top.filter(({ row }) => !elements.has(row)).length).toBe(Math.max(0, top.length - far.length));
+    showsItsSong();
   });
 });
 

@@ -64,6 +64,47 @@ const overscanAtOnce = 1;
 /** Rows of different lists never share a key: each list's keys start at its version times this. */
 const listKeySpan = 2 ** 32;
 
+/**
+ * The elements of a fixed-height list's rows, used again as the list moves: a row that
+ * leaves the screen takes the place of one that comes in, so that a fast scroll makes no
+ * page elements to be thrown away (their collection would cost frames). A row still in
+ * sight keeps its element. Any assignment is correct; a drawing given up on only costs reuse.
+ */
+class RowSlots {
+  private of = new Map<number, number>();
+
+  /** Each row's slot, unique among the rows given; a row come into sight takes the slot of one gone. */
+  assign(indices: readonly number[]): Map<number, number> {
+    const next = new Map<number, number>();
+    const taken = new Set<number>();
+    for (const index of indices) {
+      const slot = this.of.get(index);
+      if (slot !== undefined) {
+        next.set(index, slot);
+        taken.add(slot);
+      }
+    }
+    // In the order their rows stood, so that rows replaced all at once keep their elements' order on the page.
+    const gone = [...this.of]
+      .filter(([, slot]) => !taken.has(slot))
+      .sort(([a], [b]) => a - b)
+      .map(([, slot]) => slot);
+    let fresh = 0;
+    for (const index of indices) {
+      if (next.has(index)) continue;
+      let slot = gone.shift();
+      if (slot === undefined) {
+        while (taken.has(fresh)) fresh++;
+        slot = fresh;
+      }
+      next.set(index, slot);
+      taken.add(slot);
+    }
+    this.of = next;
+    return next;
+  }
+}
+
 /** The rows of the level, only those near the viewport in the page. */
 function HomeList({ state }: { state: HomeViewState }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -116,6 +157,8 @@ function HomeList({ state }: { state: HomeViewState }) {
     onChange,
   });
   const items = virtualizer.getVirtualItems();
+  const [slots] = useState(() => new RowSlots());
+  const slotOf = withIndex ? slots.assign(items.map((item) => item.index)) : null;
   const rowsRef = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     state.listScrollController.attach(scrollRef.current);
@@ -139,7 +182,8 @@ function HomeList({ state }: { state: HomeViewState }) {
       ref={scrollRef}
       role={noSongs ? undefined : "list"}
       aria-label={Common.selectedSecondaryScreen || Common.title}
-      style={{ flex: 1, minWidth: 0, ...verticalScroller, overflowX: "hidden", marginTop: 10, scrollbarWidth: "none" }}
+      // Rows move between places as the list scrolls: the browser's scroll anchoring would follow them.
+      style={{ flex: 1, minWidth: 0, ...verticalScroller, overflowX: "hidden", overflowAnchor: "none", marginTop: 10, scrollbarWidth: "none" }}
     >
       {noSongs && <NoSongsYet />}
       {/* Whole pixels and one more: measured rows add up to a fraction, the list may begin at half a
@@ -147,7 +191,7 @@ function HomeList({ state }: { state: HomeViewState }) {
       <div ref={rowsRef} style={{ position: "relative", width: "100%", height: Math.ceil(virtualizer.getTotalSize()) + 1 }}>
         {items.map((item) => (
           <div
-            key={item.key}
+            key={slotOf ? version * listKeySpan + (slotOf.get(item.index) ?? 0) : item.key}
             data-index={item.index}
             ref={withIndex ? undefined : virtualizer.measureElement}
             style={{ position: "absolute", top: item.start, left: 0, width: "100%" }}
