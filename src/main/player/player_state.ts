@@ -293,8 +293,7 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
         // The recording is decoded for the panel's tools at once, before the panel is drawn.
         if (practiceShown) void getPracticePlayer().prepare();
         else getPracticePlayer().rest();
-        // The press is answered in its own frame; the panel is drawn just after.
-        startTransition(() => update({ practiceShown }));
+        update({ practiceShown });
       },
       tempo(value: number) {
         if (value === current.current.tempoValue) return;

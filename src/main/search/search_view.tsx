@@ -3,7 +3,7 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
-import { type ChangeEvent, type RefObject, startTransition, useEffect, useRef, useState } from "react";
+import { type ChangeEvent, type RefObject, useEffect, useRef, useState } from "react";
 
 import { searchFamilies } from "@/catalogue/arrangement";
 import { IndexedWordSearch, type SearchItem } from "@/catalogue/index_word_search";
@@ -214,11 +214,8 @@ export function SearchView({ searchResultResult }: SearchViewProps) {
       const words = index.allItems;
       // The families are known by place in the lists' words, the ones the index was built over.
       if (words !== common.indexWords) return;
-      // The letter typed is on the screen first; the rows follow as soon as they are drawn.
-      startTransition(() => {
-        setSearchItems(new SearchRows(places, words, common.wordFamilyCodes, searchFamilies));
-        setSearchedFor(typed);
-      });
+      setSearchItems(new SearchRows(places, words, common.wordFamilyCodes, searchFamilies));
+      setSearchedFor(typed);
     });
   };
   const searchAgain = useRef(search);
