@@ -13,6 +13,18 @@ export const touchPressDelayMs = 80;
 /** How long a tap too quick to wait for keeps its row lit. */
 export const quickTapLitMs = 120;
 
+/** How a lit element goes back to its own colour as the finger lets go. */
+export const pressFade = "background-color 200ms ease-out";
+
+/**
+ * The look of a pressable element: lit while pressed (and while focused from a keyboard),
+ * fading as it lets go. A style, not a ripple to mount and animate before the element's own work.
+ */
+export const pressHighlight = {
+  transition: pressFade,
+  [`&[${pressedAttribute}], &:focus-visible, &.Mui-focusVisible`]: { backgroundColor: "rgba(249, 243, 239, 0.16)", transition: "none" },
+} as const;
+
 /**
  * Marks the pressable element under a pointer with `pressedAttribute`: at once for a
  * mouse or a pen, after `touchPressDelayMs` for a finger, never when the press becomes a
@@ -36,10 +48,16 @@ export function listenForPresses(target: Document): () => void {
     element.setAttribute(pressedAttribute, "");
   };
   let pending: Element | null = null;
-  const onDown = (event: PointerEvent) => {
+  const onCancel = () => {
+    pending = null;
     unlight();
+  };
+  const onDown = (event: PointerEvent) => {
+    // A second finger leaves the first one's press as it is.
+    if (!event.isPrimary) return;
+    onCancel();
     const element = event.target instanceof Element ? event.target.closest(`.${pressableClass}`) : null;
-    if (!element || !event.isPrimary) return;
+    if (!element) return;
     if (event.pointerType !== "touch") return light(element);
     pending = element;
     timer = setTimeout(() => {
@@ -48,17 +66,14 @@ export function listenForPresses(target: Document): () => void {
       pending = null;
     }, touchPressDelayMs);
   };
-  const onUp = () => {
+  const onUp = (event: PointerEvent) => {
+    if (!event.isPrimary) return;
     const quick = pending;
     pending = null;
     if (!quick) return unlight();
     // Lifted before it lit: a tap all the same, lit for a moment.
     light(quick);
     timer = setTimeout(unlight, quickTapLitMs);
-  };
-  const onCancel = () => {
-    pending = null;
-    unlight();
   };
   const listening = { capture: true, passive: true } as const;
   target.addEventListener("pointerdown", onDown, listening);

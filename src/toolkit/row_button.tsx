@@ -1,19 +1,9 @@
 import type { ButtonHTMLAttributes } from "react";
 
-import { pressableClass, pressedAttribute } from "@/toolkit/press_feedback";
+import { pressableClass, pressHighlight } from "@/toolkit/press_feedback";
 
 /** The class of a list row's button; its look is in the page's own stylesheet (`rowButtonStyles`). */
 export const rowButtonClass = "row-button";
-
-/**
- * How a row answers a finger: lit while pressed (and while focused from a keyboard),
- * fading as it lets go. A style, not a ripple to mount and animate before the row's own
- * work. Goes with `pressableClass`, which `listenForPresses` marks while pressed.
- */
-export const pressHighlight = {
-  transition: "background-color 200ms ease-out",
-  [`&[${pressedAttribute}], &:focus-visible, &.Mui-focusVisible`]: { backgroundColor: "rgba(249, 243, 239, 0.16)", transition: "none" },
-} as const;
 
 /**
  * The rows' buttons in the page's stylesheet, not as styles made for each one: a fling

@@ -4,8 +4,7 @@ import { memo } from "react";
 import { compareText } from "@/catalogue/arrangement";
 import type { IndexSource } from "@/main/home/home_levels";
 import { appColors, fontBold, verticalScroller } from "@/theme";
-import { pressableClass } from "@/toolkit/press_feedback";
-import { pressHighlight } from "@/toolkit/row_button";
+import { pressableClass, pressFade, pressHighlight } from "@/toolkit/press_feedback";
 import { useValueListenable, type ValueNotifier } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
@@ -78,7 +77,7 @@ const IndexEntry = memo(function IndexEntry({
         color: selected ? appColors.redOnDark : Common.duvariCarnaticWhite,
         lineHeight: 1,
         ...pressHighlight,
-        transition: "font-size 80ms, color 80ms, background-color 200ms ease-out",
+        transition: `font-size 80ms, color 80ms, ${pressFade}`,
       }}
     >
       {alphabet}

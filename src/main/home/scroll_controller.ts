@@ -40,8 +40,7 @@ export class ScrollController {
 
   /** Jumps at once, and again after the next layout in case the rows it needs were not drawn yet. */
   jumpTo(offset: number): void {
-    this.stopAnimation();
-    this.pending = offset;
+    this.jumpAfterLayout(offset);
     if (this.element) {
       this.element.scrollTop = offset;
       this.notify();
