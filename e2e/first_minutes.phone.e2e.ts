@@ -111,7 +111,7 @@ test("every screen of the first minutes passes the scan, and the empty ones say 
 
   await page.getByRole("button", { name: "Home", exact: true }).tap();
   await page.getByRole("button", { name: /^Demo Songs \(/ }).tap();
-  await page.getByRole("listitem").getByRole("button").first().tap();
+  await page.getByRole("list", { name: "Demo Songs", exact: true }).getByRole("button").first().tap();
   const player = page.getByTestId("player");
   await expect(player.getByRole("switch", { name: "Metronome" })).toBeVisible();
   await expectAccessible(page, "player");

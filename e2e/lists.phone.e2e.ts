@@ -4,7 +4,8 @@ import { audioState, signUp } from "./support";
 import { flick, scrollOffset, swipeList, swipeToEnd } from "./touch";
 
 const entry = (page: Page, name: string) => page.getByRole("button", { name: new RegExp(`^${name} \\(\\d+\\)`) });
-const rows = (page: Page) => page.getByRole("list");
+/** The list shown, or the named level's: the one shown before a tap stays until the new one is drawn. */
+const rows = (page: Page, name?: string) => page.getByRole("list", name ? { name, exact: true } : {});
 
 /** How far the bottom edge of the list's last row lies above the mini player bar (negative: under it). */
 async function lastRowClearance(page: Page): Promise<number> {
@@ -32,7 +33,7 @@ test("a finger scrolls the home list, Songs A-Z and a category list, each to its
   await signUp(page, `finger-${info.testId}@example.com`);
   // A song playing puts the mini bar under the lists.
   await entry(page, "Songs A-Z").tap();
-  await rows(page).getByRole("button").first().tap();
+  await rows(page, "Songs A-Z").getByRole("button").first().tap();
   await expect(page.getByTestId("player")).toBeVisible();
   await expect.poll(async () => (await audioState(page)).playing).toBe(true);
   await page.goBack();
@@ -101,7 +102,7 @@ async function restOf(list: Locator): Promise<number> {
 test("flicks fling Songs A-Z far down and back up with a row drawn wherever the screen looks", async ({ page }, info) => {
   await signUp(page, `flick-${info.testId}@example.com`);
   await entry(page, "Songs A-Z").tap();
-  const list = rows(page);
+  const list = rows(page, "Songs A-Z");
   await expect(list.locator("[data-index]").first()).toBeVisible();
   const box = (await list.boundingBox())!;
   const x = box.x + box.width / 2;
@@ -184,7 +185,7 @@ test("a finger scrolls search results, the FAQ and the practice panel", async ({
 
   await page.getByRole("button", { name: "Home" }).tap();
   await entry(page, "Demo Songs").tap();
-  await rows(page).getByRole("button").first().tap();
+  await rows(page, "Demo Songs").getByRole("button").first().tap();
   await page.getByTestId("player").getByRole("button", { name: "PRACTICE" }).tap();
   const panel = page.getByRole("region", { name: "Practice" });
   await expect(panel).toBeVisible();
