@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 
 import { expect, type Locator, type Page, test } from "@playwright/test";
 
-import { fillSignUpForm } from "./support";
+import { fillSignUpForm, homeList } from "./support";
 
 interface Doc {
   id: string;
@@ -96,8 +96,6 @@ test.beforeEach(async ({ page }) => {
   );
 });
 
-/** A level's list, by its name: the one shown before the tap stays until the new one is drawn. */
-const level = (page: Page, name: string) => page.getByRole("list", { name, exact: true });
 const entry = (page: Page, name: string) => page.getByRole("button", { name: new RegExp(`^${name} \\((\\d+)\\)`) });
 
 async function countOf(page: Page, name: string): Promise<number> {
@@ -139,13 +137,13 @@ test("every good song is listed, counted and found; the bad ones are left out", 
   expect(await countOf(page, "Raga-s")).toBe(ragaEntries.length);
 
   await entry(page, "Songs A-Z").click();
-  const listed = await allTitles(level(page, "Songs A-Z"));
+  const listed = await allTitles(homeList(page, "Songs A-Z"));
   expect([...listed].sort()).toEqual(goodTitles.map(shown).sort());
   expect(listed).not.toContain("Second Copy");
   await page.goBack();
 
   await entry(page, "Recent releases").click();
-  const list = level(page, "Recent releases");
+  const list = homeList(page, "Recent releases");
   // The long title takes a few lines, not the height of a thousand; the rows are drawn once the list is.
   const row = list.locator("[data-index='0']");
   await expect(row).toBeVisible();
@@ -156,7 +154,7 @@ test("every good song is listed, counted and found; the bad ones are left out", 
   await page.goBack();
 
   await entry(page, "Raga-s").click();
-  expect(await allTitles(level(page, "Raga-s"))).toHaveLength(ragaEntries.length);
+  expect(await allTitles(homeList(page, "Raga-s"))).toHaveLength(ragaEntries.length);
   await page.goBack();
 
   await page.getByRole("button", { name: "Search" }).click();

@@ -1,11 +1,10 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 
-import { changeAppInfo, signUp } from "./support";
+import { changeAppInfo, homeList, signUp } from "./support";
 
 const entry = (page: Page, name: string) => page.getByRole("button", { name: new RegExp(`^${name} \\(\\d+\\)`) });
 const title = (page: Page) => page.getByRole("heading", { level: 1 });
 const secondLine = (page: Page) => page.getByRole("heading", { level: 2 });
-const rows = (page: Page) => page.getByRole("list");
 const offset = (list: Locator) => list.evaluate((el) => Math.round(el.scrollTop));
 
 test.beforeEach(async ({ page }, info) => {
@@ -16,25 +15,25 @@ test("a raga's songs, then the browser's back button twice to the home list", as
   await entry(page, "Raga-s").click();
   await expect(title(page)).toHaveText("Raga-s");
   await expect(page.getByRole("navigation", { name: "Alphabet index" })).toBeVisible();
-  const raga = rows(page).getByRole("button").nth(2);
+  const raga = homeList(page).getByRole("button").nth(2);
   const ragaName = ((await raga.textContent()) ?? "").replace(/ \(\d+\)$/, "");
   await raga.click();
   await expect(title(page)).toHaveText("Raga-s");
   await expect(secondLine(page)).toHaveText(ragaName);
   await expect(page.getByRole("navigation", { name: "Alphabet index" })).toHaveCount(0);
-  await expect(rows(page).getByRole("listitem").first()).toBeVisible();
+  await expect(homeList(page).getByRole("listitem").first()).toBeVisible();
   await page.screenshot({ path: test.info().outputPath("browse-raga-songs.png"), animations: "disabled" });
 
   await page.goBack();
   await expect(title(page)).toHaveText("Raga-s");
   await expect(secondLine(page)).toHaveCount(0);
-  await expect.poll(() => offset(rows(page))).toBe(30);
+  await expect.poll(() => offset(homeList(page))).toBe(30);
 
   await page.goBack();
   await expect(title(page)).toHaveText("Home");
   await expect(entry(page, "Recent releases")).toBeVisible();
   await expect(entry(page, "Demo Songs")).toBeVisible();
-  await expect.poll(() => offset(rows(page))).toBe(0);
+  await expect.poll(() => offset(homeList(page))).toBe(0);
   await expect(page).toHaveURL(/#\/Home$/);
 });
 
@@ -72,8 +71,8 @@ test("a letter of the Songs A-Z index brings its first song to the top, or the l
   for (const letter of [letters[1], letters[Math.floor(letters.length / 2)], letters[letters.length - 1]]) {
     await index.getByRole("button", { name: letter, exact: true }).click();
     await expect.poll(async () => {
-      const { top, above } = await topRows(rows(page));
-      const { offset, furthest } = await extent(rows(page));
+      const { top, above } = await topRows(homeList(page));
+      const { offset, furthest } = await extent(homeList(page));
       // Its first song at the top; near the end, the list at its end instead.
       return (top[0] === letter && above[0] !== letter) || (offset === furthest && top.localeCompare(letter) <= 0);
     }).toBe(true);
@@ -82,25 +81,25 @@ test("a letter of the Songs A-Z index brings its first song to the top, or the l
   // The last letter leaves the list at its end: the last song sits on the bottom edge
   // (below it only the 2 px every row keeps from the next and the 1 px the list keeps
   // at its end), and it scrolls no further.
-  const end = await extent(rows(page));
+  const end = await extent(homeList(page));
   expect(end.offset).toBe(end.furthest);
   expect(end.gapBelowLast).toBeLessThanOrEqual(3);
   await page.mouse.move(195, 400);
   await page.mouse.wheel(0, 600);
   await page.waitForTimeout(200);
-  expect((await extent(rows(page))).offset).toBe(end.furthest);
+  expect((await extent(homeList(page))).offset).toBe(end.furthest);
   await page.screenshot({ path: test.info().outputPath("browse-songs-az-last.png"), animations: "disabled" });
 });
 
 test("a list with an index that fits the screen does not scroll", async ({ page }) => {
   await entry(page, "Tala-s").click();
   await expect(page.getByRole("navigation", { name: "Alphabet index" })).toBeVisible();
-  const { furthest } = await extent(rows(page));
+  const { furthest } = await extent(homeList(page));
   expect(furthest).toBeLessThanOrEqual(0);
   await page.mouse.move(195, 400);
   await page.mouse.wheel(0, 600);
   await page.waitForTimeout(200);
-  expect(await offset(rows(page))).toBe(0);
+  expect(await offset(homeList(page))).toBe(0);
 });
 
 test("the web build asks for no update when a newer phone version is published, and still shows its own", async ({ page }) => {

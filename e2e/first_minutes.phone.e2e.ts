@@ -4,7 +4,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 
-import { fillSignUpForm } from "./support";
+import { fillSignUpForm, homeList } from "./support";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: "disabled" });
 
@@ -111,7 +111,7 @@ test("every screen of the first minutes passes the scan, and the empty ones say 
 
   await page.getByRole("button", { name: "Home", exact: true }).tap();
   await page.getByRole("button", { name: /^Demo Songs \(/ }).tap();
-  await page.getByRole("list", { name: "Demo Songs", exact: true }).getByRole("button").first().tap();
+  await homeList(page, "Demo Songs").getByRole("button").first().tap();
   const player = page.getByTestId("player");
   await expect(player.getByRole("switch", { name: "Metronome" })).toBeVisible();
   await expectAccessible(page, "player");

@@ -1,13 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
 
-import { signUp } from "./support";
+import { homeList, signUp } from "./support";
 import { edgeSwipeBack } from "./touch";
 
 const entry = (page: Page, name: string) => page.getByRole("button", { name: new RegExp(`^${name} \\(\\d+\\)`) });
 const title = (page: Page) => page.getByRole("heading", { level: 1 });
 const secondLine = (page: Page) => page.getByRole("heading", { level: 2 });
-/** The list shown, or the named level's: the one shown before a tap stays until the new one is drawn. */
-const rows = (page: Page, name?: string) => page.getByRole("list", name ? { name, exact: true } : {});
 
 /** The page presents itself as the iPhone app's. */
 async function asIPhone(page: Page): Promise<void> {
@@ -16,7 +14,7 @@ async function asIPhone(page: Page): Promise<void> {
 
 async function openSong(page: Page): Promise<void> {
   await entry(page, "Demo Songs").tap();
-  await rows(page, "Demo Songs").getByRole("button").first().tap();
+  await homeList(page, "Demo Songs").getByRole("button").first().tap();
   await expect(page.getByTestId("player")).toBeVisible();
 }
 
@@ -25,7 +23,7 @@ test("on an iPhone a swipe from the left edge leaves the lyrics, the player, a c
   await signUp(page, `edge-${info.testId}@example.com`);
 
   await entry(page, "Raga-s").tap();
-  await rows(page, "Raga-s").getByRole("button").nth(1).tap();
+  await homeList(page, "Raga-s").getByRole("button").nth(1).tap();
   await expect(secondLine(page)).toBeVisible();
   await edgeSwipeBack(page);
   await expect(secondLine(page)).toHaveCount(0);

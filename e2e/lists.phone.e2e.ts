@@ -1,11 +1,9 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 
-import { audioState, signUp } from "./support";
+import { audioState, homeList, signUp } from "./support";
 import { flick, scrollOffset, swipeList, swipeToEnd } from "./touch";
 
 const entry = (page: Page, name: string) => page.getByRole("button", { name: new RegExp(`^${name} \\(\\d+\\)`) });
-/** The list shown, or the named level's: the one shown before a tap stays until the new one is drawn. */
-const rows = (page: Page, name?: string) => page.getByRole("list", name ? { name, exact: true } : {});
 
 /** How far the bottom edge of the list's last row lies above the mini player bar (negative: under it). */
 async function lastRowClearance(page: Page): Promise<number> {
@@ -33,24 +31,24 @@ test("a finger scrolls the home list, Songs A-Z and a category list, each to its
   await signUp(page, `finger-${info.testId}@example.com`);
   // A song playing puts the mini bar under the lists.
   await entry(page, "Songs A-Z").tap();
-  await rows(page, "Songs A-Z").getByRole("button").first().tap();
+  await homeList(page, "Songs A-Z").getByRole("button").first().tap();
   await expect(page.getByTestId("player")).toBeVisible();
   await expect.poll(async () => (await audioState(page)).playing).toBe(true);
   await page.goBack();
   await expect(page.getByTestId("player-bar")).toBeVisible();
 
-  await scrollsToAboveTheBar(page, rows(page), 300);
+  await scrollsToAboveTheBar(page, homeList(page), 300);
   await page.screenshot({ path: info.outputPath("songs-az-end-above-bar.png") });
 
   await page.goBack();
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Home");
-  await scrollsToAboveTheBar(page, rows(page), 200);
+  await scrollsToAboveTheBar(page, homeList(page), 200);
 
   await entry(page, "Raga-s").tap();
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Raga-s");
-  await scrollsToAboveTheBar(page, rows(page), 300);
+  await scrollsToAboveTheBar(page, homeList(page), 300);
   // The list still takes a tap after the swipes: a raga opens its songs.
-  const raga = rows(page).getByRole("button").last();
+  const raga = homeList(page).getByRole("button").last();
   const name = ((await raga.textContent()) ?? "").replace(/ \(\d+\)$/, "");
   await raga.tap();
   await expect(page.getByRole("heading", { level: 2 })).toHaveText(name);
@@ -102,7 +100,7 @@ async function restOf(list: Locator): Promise<number> {
 test("flicks fling Songs A-Z far down and back up with a row drawn wherever the screen looks", async ({ page }, info) => {
   await signUp(page, `flick-${info.testId}@example.com`);
   await entry(page, "Songs A-Z").tap();
-  const list = rows(page, "Songs A-Z");
+  const list = homeList(page, "Songs A-Z");
   await expect(list.locator("[data-index]").first()).toBeVisible();
   const box = (await list.boundingBox())!;
   const x = box.x + box.width / 2;
@@ -185,7 +183,7 @@ test("a finger scrolls search results, the FAQ and the practice panel", async ({
 
   await page.getByRole("button", { name: "Home" }).tap();
   await entry(page, "Demo Songs").tap();
-  await rows(page, "Demo Songs").getByRole("button").first().tap();
+  await homeList(page, "Demo Songs").getByRole("button").first().tap();
   await page.getByTestId("player").getByRole("button", { name: "PRACTICE" }).tap();
   const panel = page.getByRole("region", { name: "Practice" });
   await expect(panel).toBeVisible();
@@ -201,7 +199,7 @@ test("a finger scrolls search results, the FAQ and the practice panel", async ({
 test("a finger held on a row lights it, and lifting the finger opens the song", async ({ page }, info) => {
   await signUp(page, `press-${info.testId}@example.com`);
   await entry(page, "Demo Songs").tap();
-  const row = rows(page).getByRole("button", { name: /^Sri Nathadi Guruguho/ });
+  const row = homeList(page).getByRole("button", { name: /^Sri Nathadi Guruguho/ });
   await expect(row).toBeVisible();
   const box = await row.boundingBox();
   if (!box) throw new Error("No row");

@@ -15,6 +15,14 @@ export async function fillSignUpForm(page: Page, email: string, password = testP
   await form.getByRole("button", { name: "SIGN UP" }).click();
 }
 
+/**
+ * The home tab's list, or the named level's. A level is drawn just after the tap that opens it:
+ * until then the list shown before stays, and only the name tells the new one.
+ */
+export function homeList(page: Page, level?: string): Locator {
+  return page.getByRole("list", level ? { name: level, exact: true } : {});
+}
+
 /** Opens the app and signs up a new e-mail account through the login screens, ending on the main screen. */
 export async function signUp(page: Page, email: string, password = testPassword): Promise<void> {
   await page.goto("/");
