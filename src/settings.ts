@@ -15,6 +15,12 @@ export const firebaseAppName = "TovelaDuvari";
 /** The project's bucket; the build environment may name another (VITE_FIREBASE_STORAGE_BUCKET). */
 export const storageBucket = textOr(buildEnv["VITE_FIREBASE_STORAGE_BUCKET"], "gs://tovela-duvari-carnatic.appspot.com");
 
+/** The region of the Cloud Functions the app calls (deleting an account); the functions' CATALOGUE_REGION. */
+export const functionsRegion = textOr(buildEnv["VITE_FIREBASE_FUNCTIONS_REGION"], "us-central1");
+
+/** The Firebase emulators a test build talks to instead (only for a "demo-" project); empty for a real build. */
+export const firebaseEmulators = textOr(buildEnv["VITE_FIREBASE_EMULATORS"], "");
+
 /** Whether the web build offers Sign in with Apple: the backend's Apple provider is set up (VITE_APPLE_SIGN_IN_ON_WEB). */
 export const appleSignInOnWeb = textOr(buildEnv["VITE_APPLE_SIGN_IN_ON_WEB"], "") === "true";
 

@@ -1,8 +1,9 @@
-// Deleting an account: every store that keeps something of a user deletes its
-// part through one small contract, and each backend lists its stores. A store
-// added later joins the backend's list.
+// Deleting an account: the backend deletes everything it keeps of the user and
+// the sign-in account itself, behind one contract. The hosted backend asks its
+// server to do it; the embedded one runs the deleters of its own stores, each
+// deleting its part (a store added later joins its list).
 
-import type { Database } from "./backend";
+import type { Auth, Database } from "./backend";
 import type { TakesStore } from "./takes_store";
 
 /** Whose data it is: the sign-in account's uid and its address. */
@@ -11,6 +12,19 @@ export interface AccountOwner {
   email: string | null;
 }
 
+/** How far a deletion has come, for the person waiting on it. */
+export type DeletionProgress = { step: "deleting" } | { step: "retrying"; attempt: number };
+
+export interface AccountDeletion {
+  /**
+   * Deletes everything the backend keeps of the signed-in account, then the sign-in
+   * account, and signs it out. Resolves only once the backend reports all of it done;
+   * a failure leaves an account that still signs in and can be deleted again.
+   */
+  deleteAccount(owner: AccountOwner, onProgress?: (progress: DeletionProgress) => void): Promise<void>;
+}
+
+/** One store of the embedded backend, deleting its part of an account. */
 export interface AccountDataDeleter {
   /** What it deletes, for the log when it fails. */
   readonly name: string;
@@ -42,4 +56,24 @@ export function userDocumentsDeleter(database: Database): AccountDataDeleter {
 /** The singer's recorded takes, audio and records, on every song. */
 export function takesDeleter(takes: TakesStore): AccountDataDeleter {
   return { name: "recorded takes", deleteAccountData: ({ uid }) => takes.deleteAllForUser(uid) };
+}
+
+/**
+ * The embedded backend's deletion: each store in turn, the sign-in account last, so
+ * that a store that fails leaves an account that can be deleted again.
+ */
+export function deletionByStores(deleters: () => readonly AccountDataDeleter[], auth: () => Auth): AccountDeletion {
+  return {
+    async deleteAccount(owner, onProgress) {
+      onProgress?.({ step: "deleting" });
+      for (const store of deleters()) {
+        try {
+          await store.deleteAccountData(owner);
+        } catch (e) {
+          throw new Error(`Deleting the ${store.name}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+        }
+      }
+      await auth().deleteCurrentUser();
+    },
+  };
 }

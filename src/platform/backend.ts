@@ -1,7 +1,7 @@
 // What the app needs of its hosted services, each behind a small contract.
 // platform/firebase and platform/local each provide one Backend.
 
-import type { AccountDataDeleter } from "./account_data";
+import type { AccountDeletion } from "./account_data";
 import type { PracticeLog, PracticeStore } from "./practice_store";
 import type { TakesStore } from "./takes_store";
 
@@ -224,6 +224,6 @@ export interface Backend {
   practiceLog(): PracticeLog;
   /** The singer's recorded takes, per song. */
   takesStore(): TakesStore;
-  /** Every store that keeps something of a user, each deleting its part when the account goes. */
-  accountDataDeleters(): readonly AccountDataDeleter[];
+  /** Deletes an account with everything kept of it. */
+  accountDeletion(): AccountDeletion;
 }

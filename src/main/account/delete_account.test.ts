@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { AccountDataDeleter } from "@/platform/account_data";
 import { makeNavigator } from "@/my_app";
+import { getPracticeLog } from "@/practice/practice_services";
 import { setUpApp, signInAs, type TestWorld } from "@/test_support";
 import { Common } from "@/utils/common";
 
@@ -48,8 +49,11 @@ describe("deleting the account", () => {
     ],
   ] as const)("leaves the account whole %s", async (_case, arrange, proof, outcome) => {
     arrange();
+    // What this device keeps of the user's practice stays until the backend has deleted the account.
+    const forget = vi.spyOn(getPracticeLog().recorder, "forget");
     const nav = makeNavigator(world.backend.database);
     expect(await deleteAccount(nav, proof)).toBe(outcome);
+    expect(forget).not.toHaveBeenCalled();
     expect(await userFileExists()).toBe(true);
     expect(world.backend.auth().currentUser?.email).toBe(email);
     await world.backend.auth().signOut();

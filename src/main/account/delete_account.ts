@@ -1,5 +1,6 @@
 import { Api } from "@/api/api";
 import { describeFailure, failureCode } from "@/login/sign_in_flow";
+import type { DeletionProgress } from "@/platform/account_data";
 import { type AuthUser, AuthErrorCodes, type Reauthentication } from "@/platform/backend";
 import { playerChannel } from "@/platform/player_channel";
 import { getBackend, getDevice } from "@/platform/services";
@@ -50,13 +51,22 @@ async function stopPlayer(common: Common): Promise<void> {
   common.currentSong = null;
 }
 
+/** What the dialog says while a deletion runs. */
+export function progressText(progress: DeletionProgress): string {
+  return progress.step === "deleting" ? "Deleting your account…" : `Still deleting, asking again (${progress.attempt})…`;
+}
+
 /**
  * Deletes the signed-in account and everything kept of it, then shows the login
- * screen. The owner is confirmed first; then every store deletes its part; the
- * sign-in account goes last, so that a step that fails leaves an account that
- * still signs in and can be deleted again.
+ * screen. The owner is confirmed first; then the backend deletes the account with
+ * all its data and reports when it is done; only then does this device let go of
+ * what it keeps of the user, so that a deletion that fails loses nothing here.
  */
-export async function deleteAccount(nav: NavigatorState, proof: Reauthentication): Promise<DeletionOutcome> {
+export async function deleteAccount(
+  nav: NavigatorState,
+  proof: Reauthentication,
+  onProgress?: (progress: DeletionProgress) => void,
+): Promise<DeletionOutcome> {
   const backend = getBackend();
   const auth = backend.auth();
   const user = auth.currentUser;
@@ -71,17 +81,9 @@ export async function deleteAccount(nav: NavigatorState, proof: Reauthentication
   const common = new Common();
   const owner = { uid: user.uid, email: user.email };
   try {
+    // Nothing plays on into a stretch of practice of an account being deleted.
     await stopPlayer(common);
-    await getPracticeLog().recorder.forget(owner.uid);
-    for (const store of backend.accountDataDeleters()) {
-      try {
-        await store.deleteAccountData(owner);
-      } catch (e) {
-        console.log(`Deleting the ${store.name}: ${describeFailure(e)}`);
-        throw e;
-      }
-    }
-    await auth.deleteCurrentUser();
+    await backend.accountDeletion().deleteAccount(owner, onProgress);
   } catch (e) {
     console.log(describeFailure(e));
     return "failed";

@@ -12,7 +12,7 @@ import type { AuthUser } from "@/platform/backend";
 import { getBackend } from "@/platform/services";
 import { type NavigatorState, useNavigator, useRoute, useWillPop } from "@/toolkit/navigator";
 
-import { confirmationFor, deleteAccount, outcomeText } from "./delete_account";
+import { confirmationFor, deleteAccount, outcomeText, progressText } from "./delete_account";
 
 export const deleteAccountTitle = "Delete account";
 
@@ -25,6 +25,7 @@ function DeleteAccountDialog({ user }: { user: AuthUser }) {
   const confirmation = confirmationFor(user);
   const [password, setPassword] = useState("");
   const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<string | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const close = () => {
     if (!busy && route) nav.removeRoute(route);
@@ -36,10 +37,12 @@ function DeleteAccountDialog({ user }: { user: AuthUser }) {
     if (busy || (confirmation.kind === "password" && password === "")) return;
     setBusy(true);
     setProblem(null);
+    setProgress(null);
     const proof = confirmation.kind === "password" ? { password } : { providerId: confirmation.providerId };
-    void deleteAccount(nav, proof).then((outcome) => {
+    void deleteAccount(nav, proof, (p) => setProgress(progressText(p))).then((outcome) => {
       if (outcome === "deleted") return;
       setBusy(false);
+      setProgress(null);
       setProblem(outcomeText(outcome));
     });
   };
@@ -52,7 +55,7 @@ function DeleteAccountDialog({ user }: { user: AuthUser }) {
         <DialogTitle id="delete-account-title">{deleteAccountTitle}</DialogTitle>
         <DialogContent>
           <DialogContentText id="delete-account-text">
-            Your account, your practice log, your saved loops and your shruti are deleted for good. This cannot be undone.
+            Your account, your practice log, your saved loops, your takes and your shruti are deleted for good. This cannot be undone.
           </DialogContentText>
           {confirmation.kind === "password" && (
             <TextField
@@ -70,6 +73,11 @@ function DeleteAccountDialog({ user }: { user: AuthUser }) {
           {problem && (
             <DialogContentText role="alert" sx={{ mt: 2, color: "error.main" }}>
               {problem}
+            </DialogContentText>
+          )}
+          {busy && progress && (
+            <DialogContentText role="status" sx={{ mt: 2 }}>
+              {progress}
             </DialogContentText>
           )}
           {busy && <LinearProgress aria-label="Deleting the account" sx={{ mt: 2 }} />}

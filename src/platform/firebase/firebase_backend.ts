@@ -1,34 +1,39 @@
 // The hosted backend. Start-up loads this module only when the Firebase options are
 // filled, so the embedded backend never pulls in the SDK.
 import { initializeApp } from "firebase/app";
-import { type Auth as SdkAuth, getAuth, indexedDBLocalPersistence, initializeAuth } from "firebase/auth";
-import { initializeFirestore, persistentLocalCache } from "firebase/firestore";
+import { type Auth as SdkAuth, connectAuthEmulator, getAuth, indexedDBLocalPersistence, initializeAuth } from "firebase/auth";
+import { connectFirestoreEmulator, initializeFirestore, persistentLocalCache } from "firebase/firestore";
 
-import { takesDeleter, userDocumentsDeleter } from "@/platform/account_data";
 import type { Backend } from "@/platform/backend";
 import { currentPlatform } from "@/platform/capacitor/capacitor_device";
 import type { PlatformName } from "@/platform/device";
+import { deleteAccountFunction, serverAccountDeletion } from "@/platform/firebase/firebase_account_deletion";
 import { appCheckPlan, startAppCheck } from "@/platform/firebase/firebase_app_check";
 import { createFirebaseAuth } from "@/platform/firebase/firebase_auth";
 import { createFirestoreDatabase } from "@/platform/firebase/firebase_database";
+import { emulatorHosts, emulatorUrl } from "@/platform/firebase/firebase_emulators";
 import { firebaseOptions } from "@/platform/firebase/firebase_mapping";
 import { createFirebaseMessaging } from "@/platform/firebase/firebase_messaging";
-import { createFirebasePracticeStore, firebasePracticeDeleter } from "@/platform/firebase/firebase_practice_store";
+import { createFirebasePracticeStore } from "@/platform/firebase/firebase_practice_store";
 import { createFirestorePracticeLog } from "@/platform/firebase/firebase_practice_log";
 import { createFirebaseTakesStore } from "@/platform/firebase/firebase_takes_store";
 import { createAppleSignIn, createFacebookLogin, createGoogleSignIn } from "@/platform/firebase/firebase_social";
 import { createFirebaseFileStore } from "@/platform/firebase/firebase_storage";
-import { firebaseAppName, type FirebaseSettings } from "@/settings";
+import { firebaseAppName, firebaseEmulators, type FirebaseSettings, functionsRegion } from "@/settings";
 
 export async function createFirebaseBackend(
   settings: FirebaseSettings,
   platform: PlatformName = currentPlatform(),
+  emulatorSetting = firebaseEmulators,
 ): Promise<Backend> {
+  const emulators = emulatorHosts(emulatorSetting, settings.projectId);
   const app = initializeApp(firebaseOptions(settings, platform), firebaseAppName);
   await startAppCheck(app, appCheckPlan(settings, platform));
   const firestore = initializeFirestore(app, { localCache: persistentLocalCache() });
+  if (emulators.firestore) connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
   // In the phone's web view the browser popup machinery of getAuth never settles; sign-in there is native.
   const sdkAuth: SdkAuth = platform === "web" ? getAuth(app) : initializeAuth(app, { persistence: indexedDBLocalPersistence });
+  if (emulators.auth) connectAuthEmulator(sdkAuth, emulatorUrl(emulators.auth), { disableWarnings: true });
   // A remembered user is restored before anything reads the catalogue with their rights.
   await sdkAuth.authStateReady();
 
@@ -39,9 +44,24 @@ export async function createFirebaseBackend(
   const practiceLog = createFirestorePracticeLog(firestore);
   const takes = createFirebaseTakesStore(app, firestore);
   const database = createFirestoreDatabase(firestore);
-  // The user's documents last: until they go, the account still looks whole at its next sign-in.
-  // The takes before the rest of the practice data, whose settings document they hang under.
-  const accountDataDeleters = [takesDeleter(takes), firebasePracticeDeleter(firestore), userDocumentsDeleter(database)];
+  // The functions SDK is loaded when an account is deleted, not at start.
+  let deleteCall: Promise<() => Promise<unknown>> | null = null;
+  const callDelete = async () => {
+    deleteCall ??= import("firebase/functions").then(
+      (sdk) => {
+        const functions = sdk.getFunctions(app, functionsRegion);
+        if (emulators.functions) sdk.connectFunctionsEmulator(functions, emulators.functions.host, emulators.functions.port);
+        const call = sdk.httpsCallable(functions, deleteAccountFunction, { timeout: 120_000 });
+        return async () => (await call()).data;
+      },
+      (e: unknown) => {
+        deleteCall = null;
+        throw e;
+      },
+    );
+    return (await deleteCall)();
+  };
+  const deletion = serverAccountDeletion(callDelete, () => auth.signOut());
 
   return {
     kind: "firebase",
@@ -51,11 +71,11 @@ export async function createFirebaseBackend(
     googleSignIn: (options) => createGoogleSignIn(sdkAuth, platform, options),
     facebookLogin: () => createFacebookLogin(sdkAuth, platform),
     appleSignIn: () => apple,
-    fileStore: (bucket) => createFirebaseFileStore(app, bucket),
+    fileStore: (bucket) => createFirebaseFileStore(app, bucket, emulators.storage),
     messaging: () => messaging,
     practiceStore: () => practice,
     practiceLog: () => practiceLog,
     takesStore: () => takes,
-    accountDataDeleters: () => accountDataDeleters,
+    accountDeletion: () => deletion,
   };
 }

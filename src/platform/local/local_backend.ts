@@ -3,7 +3,7 @@
 
 import type { IDBPDatabase } from "idb";
 
-import { takesDeleter, userDocumentsDeleter } from "@/platform/account_data";
+import { type AccountDataDeleter, deletionByStores, takesDeleter, userDocumentsDeleter } from "@/platform/account_data";
 import type { Backend, FileStore, Messaging } from "@/platform/backend";
 
 import type { AccountPicker } from "./account_picker";
@@ -32,6 +32,8 @@ export interface LocalBackend extends Backend {
   readonly database: LocalDatabase;
   /** The password-reset requests received so far. */
   passwordResets(): Promise<PasswordResetRequest[]>;
+  /** Every store that keeps something of a user, each deleting its part when the account goes. */
+  accountDataDeleters(): readonly AccountDataDeleter[];
   close(): void;
 }
 
@@ -110,7 +112,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const practice = createLocalPracticeStore(options.practiceDbName);
   const practiceLog = createLocalPracticeLog(options.practiceLogDbName);
   const takes = createLocalTakesStore(options.takesDbName);
-  return {
+  const backend: LocalBackend = {
     kind: "local",
     database,
     auth: () => accounts,
@@ -124,7 +126,11 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     takesStore: () => takes,
     // The user's documents last: until they go, the account still looks whole at its next sign-in.
     accountDataDeleters: () => [takesDeleter(takes), practice, practiceLog, userDocumentsDeleter(database)],
+    accountDeletion: () => deletion,
     passwordResets: () => accounts.passwordResets(),
     close: () => db.close(),
   };
+  // Through the backend object, so that the stores it names at the time are the ones deleted.
+  const deletion = deletionByStores(() => backend.accountDataDeleters(), () => accounts);
+  return backend;
 }
