@@ -1,10 +1,12 @@
-import { FirebaseError } from "firebase/app";
+import { FirebaseError, initializeApp } from "firebase/app";
 import { Timestamp } from "firebase/firestore";
+import { getStorage, ref } from "firebase/storage";
 import { describe, expect, it } from "vitest";
 
 import { AuthError, AuthErrorCodes, isTimestamp, type Query } from "@/platform/backend";
 import type { PlatformName } from "@/platform/device";
 import {
+  bucketName,
   firebaseOptions,
   isCancelled,
   pathSegment,
@@ -35,12 +37,33 @@ describe("options", () => {
     ["ios", "1:1:ios:b"],
     ["web", "1:1:android:a"],
   ])("on %s the application id is %s", (platform, appId) => {
-    expect(firebaseOptions(settings, platform)).toEqual({
+    expect(firebaseOptions(settings, platform, "gs://tovela.appspot.com")).toEqual({
       apiKey: "key",
       projectId: "tovela",
       authDomain: "tovela.firebaseapp.com",
       appId,
+      storageBucket: "tovela.appspot.com",
     });
+  });
+
+  it.each([
+    ["gs://tovela.appspot.com", "tovela.appspot.com"],
+    ["gs://tovela-takes/", "tovela-takes"],
+    ["tovela.firebasestorage.app", "tovela.firebasestorage.app"],
+  ])("names the bucket %s as %s", (setting, name) => {
+    expect(bucketName(setting)).toBe(name);
+  });
+
+  it.each(["", "gs://", "gs://tovela/takes"])("refuses %j as a bucket", (setting) => {
+    expect(() => bucketName(setting)).toThrow(/Not a bucket/);
+  });
+
+  it("give the app's own bucket setting a default bucket that a take's place can be named in", () => {
+    // Without one the SDK throws storage/no-default-bucket here, and no take is ever kept.
+    const app = initializeApp(firebaseOptions(settings, "web"), "options-test");
+    const place = ref(getStorage(app), "users/u/takes/s/0");
+    expect(place.fullPath).toBe("users/u/takes/s/0");
+    expect(place.bucket).not.toBe("");
   });
 
   it("keeps an auth domain that is set", () => {

@@ -3,15 +3,24 @@ import type { FirebaseOptions } from "firebase/app";
 
 import { AuthError, AuthErrorCodes, type AuthUser, type DocumentSnapshot, type Query } from "@/platform/backend";
 import type { PlatformName } from "@/platform/device";
-import type { FirebaseSettings } from "@/settings";
+import { type FirebaseSettings, storageBucket } from "@/settings";
 
-export function firebaseOptions(settings: FirebaseSettings, platform: PlatformName): FirebaseOptions {
+/** The bucket's name as the SDK takes it: the setting names it as a "gs://" address. */
+export function bucketName(setting: string): string {
+  const name = setting.trim().replace(/^gs:\/\//, "").replace(/\/+$/, "");
+  if (name === "" || name.includes("/")) throw new Error(`Not a bucket: ${JSON.stringify(setting)}`);
+  return name;
+}
+
+export function firebaseOptions(settings: FirebaseSettings, platform: PlatformName, bucket = storageBucket): FirebaseOptions {
   return {
     apiKey: settings.apiKey,
     projectId: settings.projectId,
     // The popup sign-in needs the project's auth domain; every project has this default one.
     authDomain: settings.authDomain || `${settings.projectId}.firebaseapp.com`,
     appId: platform === "ios" ? settings.googleAppIdIOS : settings.googleAppIdAndroid,
+    // The takes go to the default bucket: without it the SDK has nowhere to put them.
+    storageBucket: bucketName(bucket),
   };
 }
 
