@@ -1,8 +1,26 @@
 // The singer's takes: recordings of their own voice, kept per user and song on
 // either backend behind this one contract.
 
+import type { Shruti } from "@/practice/shruti";
+
+import { isStorableShruti } from "./practice_records";
+
+/** What the song played like while the take was sung, to hear or compare it the same way later; each may be absent. */
+export interface TakeComparison {
+  /** The song's tempo, percent of the recording's. */
+  tempoPercent?: number | null;
+  /** How far the song's recording was shifted, in cents. */
+  shiftCents?: number | null;
+  /** The singer's shruti at the time. */
+  shruti?: Shruti | null;
+  /** The stretch of the recording that looped, in ms of the recording. */
+  loop?: { startMs: number; endMs: number } | null;
+  /** The sung pitch, packed frame by frame. */
+  pitchFrames?: Uint8Array | null;
+}
+
 /** What is kept of a take beside its audio. */
-export interface TakeInfo {
+export interface TakeInfo extends TakeComparison {
   id: string;
   songId: string;
   name: string;
@@ -20,8 +38,18 @@ export interface TakeInfo {
 
 export type NewTake = Omit<TakeInfo, "id" | "size">;
 
+/** The song of a take sung to the drone alone. */
+export const droneSongId = "@drone";
+
 export const maxTakeBytes = 20 * 1024 * 1024;
 export const maxTakesPerSong = 50;
+/** The bounds the hosted rules hold the comparison fields to. */
+export const comparisonBounds = {
+  tempoPercent: { min: 10, max: 400 },
+  shiftCents: { min: -1200, max: 1200 },
+  loopMs: 14_400_000,
+  pitchFrameBytes: 262_144,
+} as const;
 const audioType = /^audio\/[a-z0-9.+-]+(;.*)?$/i;
 
 export class TakeRefused extends Error {}
@@ -30,10 +58,61 @@ export class TakeRefused extends Error {}
 export function checkNewTake(take: NewTake, audio: Blob, takesOfSong: number): void {
   if (!audioType.test(take.mimeType)) throw new TakeRefused("Only audio can be kept as a take.");
   if (audio.size > maxTakeBytes) throw new TakeRefused("This take is longer than can be kept (20 MB). Record a shorter one.");
-  if (takesOfSong >= maxTakesPerSong) throw new TakeRefused(`A song keeps at most ${maxTakesPerSong} takes. Delete one to record another.`);
+  if (takesOfSong >= maxTakesPerSong) throw takesFull();
+}
+
+/** The refusal of a take when every place of its song is held. */
+export function takesFull(): TakeRefused {
+  return new TakeRefused(`A song keeps at most ${maxTakesPerSong} takes. Delete one to record another.`);
+}
+
+/**
+ * Checks that the user's stored audio leaves room for `size` more bytes, as
+ * the backend's record of their usage says; a record that cannot be read
+ * leaves the judgement to the backend.
+ */
+export function checkStorageRoom(usage: unknown, size: number): void {
+  if (typeof usage !== "object" || usage === null) return;
+  const { bytes, limitBytes } = usage as Record<string, unknown>;
+  if (!num(bytes) || !num(limitBytes)) return;
+  if (bytes + size > limitBytes) {
+    const megabytes = Math.round(limitBytes / (1024 * 1024));
+    throw new TakeRefused(`Your takes fill the ${megabytes} MB kept for them. Delete some to keep this one.`);
+  }
 }
 
 const num = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+const within = (v: unknown, min: number, max: number): v is number => num(v) && v >= min && v <= max;
+
+/** Bytes as either backend hands them back: a Uint8Array, or the hosted database's Bytes. */
+function bytesOf(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (typeof value === "object" && value !== null && typeof (value as { toUint8Array?: unknown }).toUint8Array === "function") {
+    const bytes = (value as { toUint8Array(): unknown }).toUint8Array();
+    return bytes instanceof Uint8Array ? bytes : null;
+  }
+  return null;
+}
+
+/** The comparison fields of a stored or new take that are sound; the others are left out. */
+function comparisonOf(value: object): TakeComparison {
+  const r = value as Record<string, unknown>;
+  const kept: TakeComparison = {};
+  const { tempoPercent, shiftCents, loopMs, pitchFrameBytes } = comparisonBounds;
+  if (within(r.tempoPercent, tempoPercent.min, tempoPercent.max)) kept.tempoPercent = r.tempoPercent;
+  if (within(r.shiftCents, shiftCents.min, shiftCents.max)) kept.shiftCents = r.shiftCents;
+  if (isStorableShruti(r.shruti)) {
+    const { kattai, cents } = r.shruti as Shruti;
+    kept.shruti = { kattai, cents };
+  }
+  const loop = r.loop as Record<string, unknown> | null | undefined;
+  if (within(loop?.startMs, 0, loopMs) && within(loop?.endMs, 0, loopMs) && loop.endMs > loop.startMs) {
+    kept.loop = { startMs: loop.startMs, endMs: loop.endMs };
+  }
+  const frames = bytesOf(r.pitchFrames);
+  if (frames && frames.byteLength <= pitchFrameBytes) kept.pitchFrames = frames;
+  return kept;
+}
 
 /** A stored take's record, or null when it is not one. */
 export function readTakeInfo(id: string, value: unknown): TakeInfo | null {
@@ -51,7 +130,14 @@ export function readTakeInfo(id: string, value: unknown): TakeInfo | null {
     size: r.size,
     inTune: num(r.inTune) ? r.inTune : null,
     atMs: num(r.atMs) ? r.atMs : null,
+    ...comparisonOf(r),
   };
+}
+
+/** A new take as it is kept under `id`: its comparison fields only where they are sound. */
+export function keptTake(take: NewTake, id: string, size: number): TakeInfo {
+  const { tempoPercent: _t, shiftCents: _s, shruti: _h, loop: _l, pitchFrames: _p, ...plain } = take;
+  return { ...plain, id, size, ...comparisonOf(take) };
 }
 
 /** The record kept of a take: its info without the id (the key holds it). */

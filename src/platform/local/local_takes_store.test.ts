@@ -32,6 +32,22 @@ describe("the embedded takes store", () => {
     await expect(store.audio("ravi", first)).rejects.toThrow(/No such take/);
   });
 
+  it("keeps what the song played like with the take, its pitch frames as bytes", async () => {
+    const store = freshStore();
+    const compared: NewTake = {
+      ...take("Compared", 1000),
+      tempoPercent: 85,
+      shiftCents: -200,
+      shruti: { kattai: 4.5, cents: 10 },
+      loop: { startMs: 2000, endMs: 9000 },
+      pitchFrames: new Uint8Array([1, 2, 250]),
+    };
+    const kept = await store.add("meera", compared, sound("c"));
+    const [listed] = await store.list("meera", "vatapi");
+    expect(listed).toEqual({ ...compared, id: kept.id, size: 1 });
+    expect(listed.pitchFrames).toBeInstanceOf(Uint8Array);
+  });
+
   it("deletes every take of one user and none of another's", async () => {
     const store = freshStore();
     await store.add("meera", take("a", 1), sound("a"));

@@ -3,7 +3,7 @@
 
 import { type IDBPDatabase, openDB } from "idb";
 
-import { checkNewTake, readTakeInfo, takeRecord, type TakeInfo, type TakesStore } from "../takes_store";
+import { checkNewTake, keptTake, readTakeInfo, takeRecord, type TakeInfo, type TakesStore } from "../takes_store";
 
 export const takesDatabaseName = "tovela-takes";
 const takesStore = "takes";
@@ -48,7 +48,7 @@ export function createLocalTakesStore(name = takesDatabaseName): TakesStore {
     list,
     async add(uid, take, audio) {
       checkNewTake(take, audio, (await list(uid, take.songId)).length);
-      const info: TakeInfo = { ...take, id: crypto.randomUUID(), size: audio.size };
+      const info = keptTake(take, crypto.randomUUID(), audio.size);
       const record: StoredTake = { uid, info: takeRecord(info), bytes: await audio.arrayBuffer() };
       await (await db()).put(takesStore, record, info.id);
       return info;

@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+
+import { checkStorageRoom, keptTake, type NewTake, readTakeInfo, TakeRefused } from "./takes_store";
+
+const take: NewTake = { songId: "vatapi", name: "Take 1", createdAt: 1000, durationMs: 4200, mimeType: "audio/mp4", inTune: null, atMs: null };
+const stored = { ...take, size: 3 };
+const megabyte = 1024 * 1024;
+
+describe("a take's comparison fields", () => {
+  it("read back the hosted database's bytes as a Uint8Array", () => {
+    const bytes = { toUint8Array: () => new Uint8Array([7, 8]) };
+    expect(readTakeInfo("vatapi~0", { ...stored, pitchFrames: bytes })?.pitchFrames).toEqual(new Uint8Array([7, 8]));
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a tempo of 1000 %", { tempoPercent: 1000 }],
+    ["a shift of two octaves", { shiftCents: 2400 }],
+    ["a kattai no one can choose", { shruti: { kattai: 3.5, cents: 0 } }],
+    ["a shruti with a key of its own", { shruti: { kattai: 5, cents: 0, name: "G" } }],
+    ["a loop ending where it starts", { loop: { startMs: 5000, endMs: 5000 } }],
+    ["a loop past four hours", { loop: { startMs: 0, endMs: 14_400_001 } }],
+    ["pitch frames over 256 KiB", { pitchFrames: new Uint8Array(262_145) }],
+    ["pitch frames that are no bytes", { pitchFrames: [1, 2, 3] }],
+  ])("leave out %s, and the take stays", (_case, field) => {
+    const read = readTakeInfo("vatapi~0", { ...stored, ...field });
+    expect(read).toEqual({ ...stored, id: "vatapi~0" });
+    expect(keptTake({ ...take, ...field }, "vatapi~0", 3)).toEqual(read);
+  });
+
+  it("are absent from a take recorded without them", () => {
+    expect(Object.keys(keptTake(take, "t", 3)).sort()).toEqual([...Object.keys(take), "id", "size"].sort());
+  });
+});
+
+describe("the room left for takes", () => {
+  it.each<[string, unknown, number]>([
+    ["no record of the usage", null, 20 * megabyte],
+    ["a record that is no number", { bytes: "many", limitBytes: 500 * megabyte }, 20 * megabyte],
+    ["a take that just fits", { bytes: 480 * megabyte, limitBytes: 500 * megabyte }, 20 * megabyte],
+  ])("admits a take with %s", (_case, usage, size) => {
+    expect(() => checkStorageRoom(usage, size)).not.toThrow();
+  });
+
+  it("refuses a take one byte over the limit, saying how much is kept", () => {
+    const check = () => checkStorageRoom({ bytes: 480 * megabyte + 1, limitBytes: 500 * megabyte }, 20 * megabyte);
+    expect(check).toThrow(TakeRefused);
+    expect(check).toThrow("Your takes fill the 500 MB kept for them. Delete some to keep this one.");
+  });
+});
