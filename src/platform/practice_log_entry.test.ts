@@ -18,6 +18,7 @@ const entry: PracticeLogEntry = {
   loop: { startMs: 1000, endMs: 8000 },
   drone: "Pa-Sa at 5 kattai (G)",
   tala: "Adi at 90, nadai 4",
+  receivedAt: null,
 };
 
 const rulesBlock = () => {
@@ -27,8 +28,18 @@ const rulesBlock = () => {
 };
 
 describe("stored practice-log entries", () => {
-  it("read back as written", () => {
+  it("read back as written, without when they arrived until the backend says", () => {
+    expect(logEntryFields({ ...entry, receivedAt: now })).not.toHaveProperty("receivedAt");
     expect(readLogEntry("e1", logEntryFields(entry), now)).toEqual(entry);
+  });
+
+  it.each<[string, unknown, number | null]>([
+    ["the embedded backend's milliseconds", now - 5000, now - 5000],
+    ["the hosted database's timestamp", { toDate: () => new Date(now - 5000) }, now - 5000],
+    ["a write the server has not taken yet", null, null],
+    ["something else", "yesterday", null],
+  ])("read the arrival from %s", (_case, receivedAt, read) => {
+    expect(readLogEntry("e1", { ...logEntryFields(entry), receivedAt }, now)?.receivedAt).toBe(read);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -55,7 +66,9 @@ describe("stored practice-log entries", () => {
   it("are written with exactly the fields the hosted rules admit, in the ranges the app reads", () => {
     const block = rulesBlock();
     const admitted = JSON.parse(/data\.keys\(\)\.hasOnly\((\[[^\]]*\])\)/.exec(block)![1]) as string[];
-    expect([...admitted].sort()).toEqual(Object.keys(logEntryFields(entry)).sort());
+    expect([...admitted].sort()).toEqual([...Object.keys(logEntryFields(entry)), "receivedAt"].sort());
+    // When the entry arrived is the server's to say, at every write.
+    expect(block).toContain('data.get("receivedAt", null) == request.time');
     expect(block).toContain(`inRange(data.startedAt, ${logEpochMs}, request.time.toMillis() + 86400000)`);
     expect(block).toContain(`inRange(data.durationMs, 0, ${longestStretchMs})`);
     for (const [field, size] of Object.entries(textSizes)) expect(block).toMatch(new RegExp(`textUpTo\\(data, "${field}", ${size}\\)`));

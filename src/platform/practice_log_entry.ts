@@ -2,6 +2,7 @@
 // care, since a stored document may come from an older app or be damaged. What
 // is read lies in the ranges the hosted rules admit (firestore.rules).
 
+import { timeOf } from "./backend";
 import type { PracticeLogEntry } from "./practice_store";
 
 /** Nothing in the log is older than the app's practice tools. */
@@ -21,10 +22,15 @@ const within = (v: unknown, min: number, max: number): number | null => {
 };
 const text = (v: unknown, size: number): string | null => (typeof v === "string" && v.length <= size ? v : null);
 
-/** The stored fields of an entry (its id is the document's). */
+/** The stored fields of an entry (its id is the document's; when it was received is the backend's to stamp). */
 export function logEntryFields(entry: PracticeLogEntry): Record<string, unknown> {
-  const { id: _id, ...fields } = entry;
+  const { id: _id, receivedAt: _receivedAt, ...fields } = entry;
   return fields;
+}
+
+/** When the backend took an entry: epoch milliseconds (the embedded backend) or the database's timestamp. */
+function receivedTime(value: unknown): number | null {
+  return typeof value === "number" ? finite(value) : timeOf(value);
 }
 
 /** An entry from stored fields, or null when they are not one: a start within the log's years up to a day ahead, a duration up to a day. */
@@ -46,5 +52,6 @@ export function readLogEntry(id: string, data: Record<string, unknown>, now = Da
     loop: loopStart !== null && loopEnd !== null && loopEnd >= loopStart ? { startMs: loopStart, endMs: loopEnd } : null,
     drone: text(data.drone, textSizes.drone),
     tala: text(data.tala, textSizes.tala),
+    receivedAt: receivedTime(data.receivedAt),
   };
 }

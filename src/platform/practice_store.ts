@@ -41,13 +41,21 @@ export interface PracticeLogEntry {
   loop: { startMs: number; endMs: number } | null;
   drone: string | null;
   tala: string | null;
+  /** When the backend last took the entry, in epoch milliseconds of its own clock; null until it has. */
+  receivedAt: number | null;
 }
 
 export interface PracticeLog {
-  /** Writes entries, replacing any with the same id. */
+  /** Writes entries, replacing any with the same id; the backend stamps each with when it took it. */
   putEntries(uid: string, entries: PracticeLogEntry[]): Promise<void>;
   /** Entries that started at or after `sinceMs`, oldest first. */
   loadEntries(uid: string, sinceMs: number): Promise<PracticeLogEntry[]>;
   /** The same, of what this device already holds, read without the network. */
   loadKeptEntries(uid: string, sinceMs: number): Promise<PracticeLogEntry[]>;
+  /**
+   * Entries the backend took at or after `sinceMs` (a `receivedAt`), whenever
+   * they started: a stretch played earlier on another device but sent later is
+   * among them. Oldest first.
+   */
+  loadReceivedEntries(uid: string, sinceMs: number): Promise<PracticeLogEntry[]>;
 }

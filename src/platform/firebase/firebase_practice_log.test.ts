@@ -7,7 +7,7 @@ import type { PracticeLogEntry } from "../practice_store";
 import { logPath } from "./firebase_practice_log";
 
 const t0 = Date.UTC(2026, 11, 1);
-const entry = (id: string, at: number): PracticeLogEntry => ({ id, startedAt: t0 + at, durationMs: 60_000, songId: null, songTitle: null, variation: null, tempoPercent: null, loop: null, drone: "Pa-Sa at 5 kattai (G)", tala: null });
+const entry = (id: string, at: number): PracticeLogEntry => ({ id, startedAt: t0 + at, durationMs: 60_000, songId: null, songTitle: null, variation: null, tempoPercent: null, loop: null, drone: "Pa-Sa at 5 kattai (G)", tala: null, receivedAt: null });
 
 describe("the hosted practice log", () => {
   it("keeps a user's stretches under their own uid, reads the damaged ones as none, and answers from the cache first", async () => {

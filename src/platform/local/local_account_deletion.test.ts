@@ -22,6 +22,7 @@ const entry = (id: string): PracticeLogEntry => ({
   loop: null,
   drone: null,
   tala: null,
+  receivedAt: null,
 });
 
 /** Everything the stores keep of one user, as the app reads it back. */

@@ -2,6 +2,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { openDB } from "idb";
 import { beforeEach, describe, expect, it } from "vitest";
 
+import { logEntryFields } from "@/platform/practice_log_entry";
 import type { PracticeLogEntry } from "@/platform/practice_store";
 
 import { createLocalPracticeLog, practiceLogDatabaseName } from "./local_practice_log";
@@ -9,7 +10,7 @@ import { createLocalPracticeLog, practiceLogDatabaseName } from "./local_practic
 const t0 = Date.UTC(2026, 11, 1);
 
 function entry(id: string, at: number, durationMs = 60_000): PracticeLogEntry {
-  return { id, startedAt: t0 + at, durationMs, songId: "s1", songTitle: "Nagumomu", variation: "Original Tempo With Metronome", tempoPercent: 90, loop: { startMs: 1000, endMs: 9000 }, drone: "Pa-Sa", tala: "Adi" };
+  return { id, startedAt: t0 + at, durationMs, songId: "s1", songTitle: "Nagumomu", variation: "Original Tempo With Metronome", tempoPercent: 90, loop: { startMs: 1000, endMs: 9000 }, drone: "Pa-Sa", tala: "Adi", receivedAt: null };
 }
 
 beforeEach(() => {
@@ -24,10 +25,38 @@ describe("local practice log", () => {
     await log.putEntries("asha", [entry("b", 2000, 120_000)]);
 
     const again = createLocalPracticeLog();
-    expect(await again.loadEntries("asha", 0)).toEqual([entry("a", 1000), entry("b", 2000, 120_000)]);
+    const read = await again.loadEntries("asha", 0);
+    expect(read.map(({ receivedAt: _r, ...e }) => e)).toEqual([entry("a", 1000), entry("b", 2000, 120_000)].map(({ receivedAt: _r, ...e }) => e));
     expect((await again.loadEntries("asha", t0 + 1500)).map((e) => e.id)).toEqual(["b"]);
     expect((await again.loadEntries("ravi", 0)).map((e) => e.id)).toEqual(["c"]);
     expect(await again.loadEntries("nobody", 0)).toEqual([]);
+  });
+
+  it("stamps each entry with its own moment of arrival, and finds what arrived since a moment whenever it started", async () => {
+    const log = createLocalPracticeLog();
+    await log.putEntries("asha", [entry("a", 1000), entry("b", 2000)]);
+    const [a, b] = await log.loadEntries("asha", 0);
+    expect(a.receivedAt).toBeGreaterThanOrEqual(Date.now() - 60_000);
+    expect(b.receivedAt).toBeGreaterThan(a.receivedAt!);
+    // Played before the others, sent after them.
+    await log.putEntries("asha", [entry("early", 10)]);
+    await log.putEntries("ravi", [entry("c", 0)]);
+    expect((await log.loadReceivedEntries("asha", b.receivedAt!)).map((e) => e.id)).toEqual(["early", "b"]);
+    expect((await log.loadReceivedEntries("asha", 0)).map((e) => e.id)).toEqual(["early", "a", "b"]);
+  });
+
+  it("keeps the entries of a log opened by an older version, found by their start", async () => {
+    const old = await openDB("old-log", 1, {
+      upgrade(db) {
+        db.createObjectStore("entries", { keyPath: ["uid", "id"] }).createIndex("byStart", ["uid", "startedAt"]);
+      },
+    });
+    await old.put("entries", { ...logEntryFields(entry("kept", 500)), uid: "asha", id: "kept" });
+    old.close();
+    const log = createLocalPracticeLog("old-log");
+    expect(await log.loadEntries("asha", 0)).toEqual([entry("kept", 500)]);
+    await log.putEntries("asha", [entry("new", 600)]);
+    expect((await log.loadReceivedEntries("asha", 0)).map((e) => e.id)).toEqual(["new"]);
   });
 
   it("passes over a damaged stored entry and reads missing fields as absent", async () => {

@@ -8,7 +8,7 @@ const now = new Date(2026, 11, 24, 9, 30).getTime();
 const at = (daysAgo: number, hour = 18) => new Date(2026, 11, 24 - daysAgo, hour).getTime();
 
 function entry(startedAt: number, minutes: number, more: Partial<PracticeLogEntry> = {}): PracticeLogEntry {
-  return { id: `${startedAt}`, startedAt, durationMs: minutes * 60_000, songId: null, songTitle: null, variation: null, tempoPercent: null, loop: null, drone: "Pa-Sa", tala: null, ...more };
+  return { id: `${startedAt}`, startedAt, durationMs: minutes * 60_000, songId: null, songTitle: null, variation: null, tempoPercent: null, loop: null, drone: "Pa-Sa", tala: null, receivedAt: null, ...more };
 }
 
 const song = (title: string, variation: string, tempoPercent: number) => ({ songId: title, songTitle: title, variation, tempoPercent });

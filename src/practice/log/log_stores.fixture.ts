@@ -36,6 +36,11 @@ function counted(log: PracticeLog): CountedLog {
       return entries;
     },
     loadKeptEntries: (uid, sinceMs) => log.loadKeptEntries(uid, sinceMs),
+    async loadReceivedEntries(uid: string, sinceMs: number) {
+      const entries = await log.loadReceivedEntries(uid, sinceMs);
+      c.reads += Math.max(1, entries.length);
+      return entries;
+    },
   };
   return c;
 }
@@ -46,6 +51,10 @@ export function embeddedLog(): CountedLog {
   return counted(createLocalPracticeLog(`log-fixture-${++databases}`));
 }
 
+/** The server's clock: each write its own moment, as each commit has. */
+let serverTime = 0;
+const serverStamp = () => (serverTime = Math.max(Date.now(), serverTime + 1));
+
 /** Firestore's side of the hosted log in memory: the server's documents, and what this device's cache holds. */
 export function memoryLogDocuments(
   signedIn: () => string | null,
@@ -53,27 +62,34 @@ export function memoryLogDocuments(
   server = new Map<string, Record<string, unknown>>(),
 ): LogDocuments & { server: Map<string, Record<string, unknown>> } {
   const cache = new Map<string, Record<string, unknown>>();
-  const under = (docs: Map<string, Record<string, unknown>>, path: string[], sinceMs: number): LogDocument[] => {
+  const under = (docs: Map<string, Record<string, unknown>>, path: string[], field: "startedAt" | "receivedAt", sinceMs: number): LogDocument[] => {
     const prefix = path.join("/") + "/";
     return [...docs]
-      .filter(([key, data]) => key.startsWith(prefix) && !key.slice(prefix.length).includes("/") && (data.startedAt as number) >= sinceMs)
+      .filter(([key, data]) => key.startsWith(prefix) && !key.slice(prefix.length).includes("/") && (data[field] as number) >= sinceMs)
       .map(([key, data]) => ({ id: key.slice(prefix.length), data: { ...data } }))
-      .sort((a, b) => (a.data.startedAt as number) - (b.data.startedAt as number));
+      .sort((a, b) => (a.data[field] as number) - (b.data[field] as number));
+  };
+  const fromServer = (path: string[], field: "startedAt" | "receivedAt", sinceMs: number) => {
+    if (signedIn() !== path[1]) throw new Error("Missing or insufficient permissions.");
+    const found = under(server, path, field, sinceMs);
+    for (const d of found) cache.set([...path, d.id].join("/"), d.data);
+    return found;
   };
   return {
     server,
     async set(path, fields) {
       // The rules: a user's log is written only by that user, signed in.
       if (signedIn() !== path[1]) throw new Error("Missing or insufficient permissions.");
-      server.set(path.join("/"), { ...fields });
-      cache.set(path.join("/"), { ...fields });
+      const written = { ...fields, receivedAt: serverStamp() };
+      server.set(path.join("/"), written);
+      // The write is taken: the cache holds the server's stamp, as Firestore's does once the write is acknowledged.
+      cache.set(path.join("/"), { ...written });
     },
     async startedSince(path, sinceMs, from) {
-      if (from === "cache") return under(cache, path, sinceMs);
-      if (signedIn() !== path[1]) throw new Error("Missing or insufficient permissions.");
-      const found = under(server, path, sinceMs);
-      for (const d of found) cache.set([...path, d.id].join("/"), d.data);
-      return found;
+      return from === "cache" ? under(cache, path, "startedAt", sinceMs) : fromServer(path, "startedAt", sinceMs);
+    },
+    async receivedSince(path, sinceMs) {
+      return fromServer(path, "receivedAt", sinceMs);
     },
   };
 }

@@ -103,7 +103,7 @@ export async function seedYear(log: CountedLog, now: number): Promise<void> {
   for (let d = 365; d >= 1; d--) {
     for (let k = 0; k < 3; k++) {
       const startedAt = now - d * dayMs + k * 3_600_000;
-      entries.push({ id: `y${d}-${k}`, startedAt, durationMs: 600_000, songId: null, songTitle: null, variation: null, tempoPercent: null, loop: null, drone: "Pa-Sa at 5 kattai (G)", tala: null });
+      entries.push({ id: `y${d}-${k}`, startedAt, durationMs: 600_000, songId: null, songTitle: null, variation: null, tempoPercent: null, loop: null, drone: "Pa-Sa at 5 kattai (G)", tala: null, receivedAt: null });
     }
   }
   await log.putEntries(uid, entries);

@@ -27,16 +27,24 @@ export class PracticeLogService {
 
   /**
    * The shown span of the user's log with this run's stretches: what the device
-   * keeps goes to `kept` at once, then only entries from the newest of those on
-   * are read from the backend.
+   * keeps goes to `kept` at once, then only what reached the backend since the
+   * newest of those did is read from it, whenever it started, so that a stretch
+   * another device played earlier but sent later shows too. Without an arrival
+   * kept (a log written before they were stamped), the entries from the newest
+   * kept start on are read instead.
    */
   async loadShown(uid: string, now: number, kept?: (entries: PracticeLogEntry[]) => void): Promise<PracticeLogEntry[]> {
     const since = now - shownSpanMs;
     const onDevice = await this.log.loadKeptEntries(uid, since).catch(() => []);
     if (onDevice.length > 0) kept?.(mergeEntries(onDevice, this.recorder.liveEntries(uid)));
-    // A stretch still growing elsewhere is read again with the newest one kept.
-    const newest = onDevice.reduce((n, e) => Math.max(n, e.startedAt), since);
-    const newer = await this.log.loadEntries(uid, newest);
+    const arrived = onDevice.reduce<number | null>((n, e) => (e.receivedAt === null ? n : Math.max(n ?? e.receivedAt, e.receivedAt)), null);
+    let newer: PracticeLogEntry[];
+    if (arrived !== null) {
+      newer = (await this.log.loadReceivedEntries(uid, arrived)).filter((e) => e.startedAt >= since);
+    } else {
+      // A stretch still growing elsewhere is read again with the newest one kept.
+      newer = await this.log.loadEntries(uid, onDevice.reduce((n, e) => Math.max(n, e.startedAt), since));
+    }
     return mergeEntries(onDevice, newer, this.recorder.liveEntries(uid));
   }
 
@@ -52,6 +60,7 @@ export function createPracticeLogService(backend: () => Backend): PracticeLogSer
     putEntries: (uid, entries) => backend().practiceLog().putEntries(uid, entries),
     loadEntries: (uid, sinceMs) => backend().practiceLog().loadEntries(uid, sinceMs),
     loadKeptEntries: (uid, sinceMs) => backend().practiceLog().loadKeptEntries(uid, sinceMs),
+    loadReceivedEntries: (uid, sinceMs) => backend().practiceLog().loadReceivedEntries(uid, sinceMs),
   };
   return new PracticeLogService(log, () => backend().auth().currentUser?.uid ?? null);
 }

@@ -27,7 +27,7 @@ const checkpointEveryMs = 5000;
 /** A write not settled by then (no network, a stalled store) holds back no later one. */
 const writeTimeoutMs = 10_000;
 
-type Context = Omit<PracticeLogEntry, "id" | "startedAt" | "durationMs">;
+type Context = Omit<PracticeLogEntry, "id" | "startedAt" | "durationMs" | "receivedAt">;
 
 /** What sounds now, or null when nothing does. */
 function soundingNow(common: Common): Context | null {
@@ -224,7 +224,7 @@ export class PracticeRecorder {
       this.close(true);
     }
     if (uid !== null && context !== null && key !== null) {
-      this.open = { uid, key, sounding: { key, context, since: now }, entry: { id: newId(), startedAt: now, durationMs: 0, ...context }, sentAt: now };
+      this.open = { uid, key, sounding: { key, context, since: now }, entry: { id: newId(), startedAt: now, durationMs: 0, receivedAt: null, ...context }, sentAt: now };
     }
   }
 
@@ -238,7 +238,7 @@ export class PracticeRecorder {
       return open;
     }
     this.keep(open.uid, { ...open.entry, durationMs: since - open.entry.startedAt });
-    const next: Open = { uid: open.uid, key, sounding: open.sounding, entry: { id: newId(), startedAt: since, durationMs: 0, ...context }, sentAt: since };
+    const next: Open = { uid: open.uid, key, sounding: open.sounding, entry: { id: newId(), startedAt: since, durationMs: 0, receivedAt: null, ...context }, sentAt: since };
     this.open = next;
     this.checkpoint();
     void this.write(open.uid);
