@@ -2,8 +2,8 @@
 // first, so that a returning user's lists are there at once, then, in the
 // background, the catalogue's version document. An unchanged version costs that
 // one read; a moved one reads only the documents updated since the snapshot
-// (soft-deleted ones too, so that removals arrive). A catalogue without a version
-// document is read whole, at most once a day.
+// (soft-deleted ones too) and the tombstones of those removed outright since. A
+// catalogue without a version document is read whole, at most once a day.
 
 import {
   type ArrangedLists,
@@ -25,7 +25,14 @@ import {
 } from "@/catalogue/catalogue_snapshot";
 import { DocumentDigest } from "@/catalogue/document_digest";
 import type { JsonMap } from "@/model/json";
-import { catalogueVersionPath, type Database, type DocumentSnapshot, type Query, timeOf } from "@/platform/backend";
+import {
+  catalogueDeletionsCollection,
+  catalogueVersionPath,
+  type Database,
+  type DocumentSnapshot,
+  type Query,
+  timeOf,
+} from "@/platform/backend";
 import { catalogueRefreshedMark } from "@/toolkit/performance_marks";
 import type { ValueNotifier } from "@/toolkit/value_notifier";
 import { yieldToBrowser } from "@/toolkit/yield_to_browser";
@@ -44,6 +51,8 @@ export const mastersCollection = "appMaster";
 export const songsCollection = "songs";
 /** The field a write to the catalogue stamps. */
 export const updatedAtField = "updatedAt";
+/** The fields the stamping leaves in a document: the database's business, not the arrangement's. */
+const stampFields = [updatedAtField, "stampEvent"];
 
 /** The songs an arrangement reads: those not deleted. */
 const admittedSongs: Query = { where: { field: "isDeleted", value: false } };
@@ -75,11 +84,44 @@ function syncOf(version: CatalogueVersion | null, fullReadAt: number): SyncState
   return { version: version?.version ?? null, stamp: version?.stamp ?? null, fullReadAt };
 }
 
-/** A category document as kept: its stamp is the database's business, not the arrangement's. */
+/** A category document as kept: without its stamp. */
 function keptMaster(doc: DocumentSnapshot): [string, JsonMap] {
   const data = { ...doc.data() };
-  delete data[updatedAtField];
+  for (const field of stampFields) delete data[field];
   return [doc.id, data];
+}
+
+/** What changed in the catalogue since a moment: documents written, and those removed outright. */
+interface CatalogueDelta {
+  masters: DocumentSnapshot[];
+  songs: DocumentSnapshot[];
+  removedMasters: Set<string>;
+  removedSongs: Set<string>;
+}
+
+/**
+ * The delta from the documents and tombstones read: a tombstone removes its
+ * document unless the document is in the delta stamped after it (written again
+ * since); a document stamped before its tombstone is gone.
+ */
+export function catalogueDelta(masters: DocumentSnapshot[], songs: DocumentSnapshot[], tombstones: DocumentSnapshot[]): CatalogueDelta {
+  const written = { [mastersCollection]: masters, [songsCollection]: songs };
+  const removed = { [mastersCollection]: new Set<string>(), [songsCollection]: new Set<string>() };
+  for (const tombstone of tombstones) {
+    const { collection, documentId, updatedAt } = tombstone.data();
+    if ((collection !== mastersCollection && collection !== songsCollection) || typeof documentId !== "string") continue;
+    const removedAt = timeOf(updatedAt);
+    const again = written[collection].find((doc) => doc.id === documentId);
+    const againAt = again ? timeOf(again.data()[updatedAtField]) : null;
+    if (again && againAt !== null && (removedAt === null || againAt > removedAt)) continue;
+    removed[collection].add(documentId);
+  }
+  return {
+    masters: masters.filter((doc) => !removed[mastersCollection].has(doc.id)),
+    songs: songs.filter((doc) => !removed[songsCollection].has(doc.id)),
+    removedMasters: removed[mastersCollection],
+    removedSongs: removed[songsCollection],
+  };
 }
 
 /** The documents of a query a page at a time, each page read once the one before has been taken. */
@@ -326,45 +368,61 @@ export class CatalogueSync {
     await this.keep(lists, source, sync);
   }
 
-  /** Reads only the documents written since the kept stamp and applies them to the shown lists. */
+  /** Reads only the documents written and removed since the kept stamp and applies them to the shown lists. */
   private async applyChanges(shown: SnapshotHead, since: number, version: CatalogueVersion): Promise<void> {
     const changedSince: Query = { after: { field: updatedAtField, value: new Date(since) }, orderBy: updatedAtField };
     const masters = await this.database.getDocuments(mastersCollection, changedSince);
     const songs = await this.database.getDocuments(songsCollection, changedSince);
+    const tombstones = await this.readTombstones(changedSince);
+    // Removals that cannot be read cannot be followed: the catalogue is read whole.
+    if (tombstones === null) return this.readWhole(shown, version);
+    const delta = catalogueDelta(masters, songs, tombstones);
     const sync = syncOf(version, shown.sync.fullReadAt);
-    if (masters.length === 0 && songs.length === 0) {
+    if (masters.length === 0 && songs.length === 0 && tombstones.length === 0) {
       await this.cache?.writeHead({ ...shown, sync });
       return;
     }
-    const { lists, basis } = await this.rearrange(this.into, this.basis!, masters, songs);
+    const { lists, basis } = await this.rearrange(this.into, this.basis!, delta);
     takeLists(this.into, lists);
     this.basis = basis;
     this.into.catalogueVersion.value += 1;
     await this.keep(lists, `${shown.source}+${version.version}@${version.stamp}`, sync);
   }
 
+  /** The tombstones stamped since the kept stamp; null where the deployed rules do not let them be read. */
+  private async readTombstones(changedSince: Query): Promise<DocumentSnapshot[] | null> {
+    try {
+      return await this.database.getDocuments(catalogueDeletionsCollection, changedSince);
+    } catch (e) {
+      if ((e as { code?: unknown } | null)?.code !== "permission-denied") throw e;
+      console.log("The catalogue's removals may not be read: the catalogue is read whole");
+      return null;
+    }
+  }
+
   /**
    * The shown arrangement with the changed documents in: a changed song keeps its
-   * place (or leaves, when it is deleted now), a new one comes last.
+   * place (or leaves, when it is deleted now or removed), a new one comes last.
    */
   private async rearrange(
     shown: ArrangedLists,
     basis: ArrangementBasis,
-    changedMasters: DocumentSnapshot[],
-    changedSongs: DocumentSnapshot[],
+    delta: CatalogueDelta,
   ): Promise<{ lists: ArrangedLists; basis: ArrangementBasis }> {
     const masters = new Map(basis.masters);
-    for (const doc of changedMasters) masters.set(...keptMaster(doc));
+    for (const id of delta.removedMasters) masters.delete(id);
+    for (const doc of delta.masters) masters.set(...keptMaster(doc));
     const lists = emptyLists();
     const arrangement = new Arrangement(
       lists,
       [...masters].map(([id, data]) => ({ id, data: () => data })),
     );
-    const changed = new Map(changedSongs.map((doc) => [doc.id, doc]));
+    const changed = new Map(delta.songs.map((doc) => [doc.id, doc]));
     const songs = shown.admittedSongs;
     for (let i = 0; i < songs.length; i++) {
       if (i > 0 && i % songsPerStep === 0) await yieldToBrowser();
       const id = basis.ids[i];
+      if (delta.removedSongs.has(id)) continue;
       const doc = changed.get(id);
       if (doc) {
         changed.delete(id);

@@ -52,9 +52,9 @@ describe("catalogue reads of a start, counted", () => {
     await backend.database.addDocument("songs", { ...catalogue.songs[4].data, title: "Zzz Added" });
     const k = 5;
     const changed = await countedStart(backend);
-    // The version, the empty query of the category documents, and the k songs.
-    expect(changed.reads).toEqual({ catalogueVersion: 1, appMaster: 1, songs: k });
-    expect(changed.total).toBeLessThanOrEqual(k + 2);
+    // The version, the empty queries of the category documents and the removals, and the k songs.
+    expect(changed.reads).toEqual({ catalogueVersion: 1, appMaster: 1, songs: k, catalogueDeletions: 1 });
+    expect(changed.total).toBeLessThanOrEqual(k + 3);
     expect(titles()).toHaveLength(n);
     expect(titles()).toEqual(expect.arrayContaining(["Aaa Changed", "Bbb Changed", "Ccc Changed", "Zzz Added"]));
     const goneTitle = catalogue.songs[3].data["title"];
@@ -66,7 +66,30 @@ describe("catalogue reads of a start, counted", () => {
     expect(titles()).toEqual(shown);
   });
 
-  it("reads everything again after a change the stamps cannot show (a document removed outright)", async () => {
+  it("follows documents removed outright by their tombstones, a document written again after its removal staying", async () => {
+    await countedStart(backend);
+    expect(new Common().raagaList).not.toEqual([]);
+    const [gone, back] = catalogue.songs;
+    const raga = catalogue.appMaster.find((m) => m.data["name"] === "Raga-s")!;
+    await backend.database.deleteDocument("songs", gone.id);
+    await backend.database.deleteDocument("songs", back.id);
+    await backend.database.deleteDocument("appMaster", raga.id);
+    // Written again a moment later: its stamp is the newer one.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await backend.database.createDocument("songs", back.id, back.data);
+    const start = await countedStart(backend);
+    expect(start.reads).toEqual({ catalogueVersion: 1, appMaster: 1, songs: 1, catalogueDeletions: 3 });
+    expect(titles()).toHaveLength(n - 1);
+    expect(titles()).not.toContain(gone.data["title"]);
+    expect(titles()).toContain(back.data["title"]);
+    expect(new Common().raagaList).toEqual([]);
+    // And the removal is kept: the next start reads the version alone and shows the same songs.
+    const shown = titles();
+    expect((await countedStart(backend)).reads).toEqual({ catalogueVersion: 1 });
+    expect(titles()).toEqual(shown);
+  });
+
+  it("reads everything again after a change an older backend marked as one the stamps cannot show", async () => {
     await countedStart(backend);
     const version = (await backend.database.getDocument("catalogueVersion", "current"))!.data();
     const now = new Date(Date.now() + 1000);
@@ -114,7 +137,7 @@ describe("catalogue reads of a start, counted", () => {
     const value = raga.data["value"] as { name: string; count: number }[];
     await backend.database.updateField("appMaster", raga.id, "value", [...value, { name: "Zz New Raga", count: 0 }]);
     const start = await countedStart(backend);
-    expect(start.reads).toEqual({ catalogueVersion: 1, appMaster: 1, songs: 1 });
+    expect(start.reads).toEqual({ catalogueVersion: 1, appMaster: 1, songs: 1, catalogueDeletions: 1 });
     expect(new Common().raagaList.map((r) => r.name)).toContain("Zz New Raga");
   });
 });

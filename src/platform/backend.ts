@@ -53,10 +53,17 @@ export const catalogueCollections = ["appMaster", "songs"] as const;
 
 /**
  * The catalogue's version: `version` goes up with every change, `updatedAt` is
- * the moment of the last one, `rebuiltAt` that of the last change that a read of
- * the documents updated since cannot show (a document removed outright).
+ * the moment of the last one. An older backend also set `rebuiltAt`, the moment
+ * of the last change that a read of the documents updated since cannot show.
  */
 export const catalogueVersionPath = { collection: "catalogueVersion", id: "current" } as const;
+
+/**
+ * A catalogue document removed outright leaves a tombstone here,
+ * "{collection}~{documentId}": `{ collection, documentId, updatedAt }`, so that
+ * a read of what changed since a moment finds removals too.
+ */
+export const catalogueDeletionsCollection = "catalogueDeletions";
 
 export interface Database {
   /** Documents of a collection, optionally filtered, ordered and limited. */

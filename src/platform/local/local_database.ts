@@ -3,7 +3,7 @@ import type { IDBPDatabase } from "idb";
 import type { Database, DocumentSnapshot, Query } from "@/platform/backend";
 
 import { inOrder, matches, type StoredDocument, storedPages } from "./local_pages";
-import { isDocumentCollection, keepCatalogueChange, writeStores } from "./local_store";
+import { isDocumentCollection, keepCatalogueChange, keepCatalogueRemoval, writeStores } from "./local_store";
 
 const idAlphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
@@ -109,9 +109,14 @@ export class LocalDatabase implements Database {
 
   async deleteDocument(collection: string, id: string): Promise<void> {
     if (!isDocumentCollection(collection)) throw new Error(`No collection ${collection}`);
-    const tx = this.db.transaction(collection, "readwrite");
-    const key = await tx.store.index("id").getKey(id);
-    if (key !== undefined) await tx.store.delete(key);
+    const tx = this.db.transaction([collection, ...writeStores(collection)], "readwrite");
+    const store = tx.objectStore(collection);
+    const key = await store.index("id").getKey(id);
+    // Deleting what is already gone removes nothing, so it leaves no tombstone either.
+    if (key !== undefined) {
+      await store.delete(key);
+      await keepCatalogueRemoval(tx, collection, id);
+    }
     await tx.done;
   }
 }

@@ -4,11 +4,19 @@
 import { type IDBPDatabase, type IDBPTransaction, openDB } from "idb";
 
 import { isMap, type JsonMap } from "@/model/json";
-import { catalogueCollections, catalogueVersionPath } from "@/platform/backend";
+import { catalogueCollections, catalogueDeletionsCollection, catalogueVersionPath } from "@/platform/backend";
 
 import type { DemoCatalogue, DemoDocument } from "./demo_catalogue";
 
-export const documentCollections = ["appMaster", "songs", "lyrics", "AppInfo", "Users", catalogueVersionPath.collection] as const;
+export const documentCollections = [
+  "appMaster",
+  "songs",
+  "lyrics",
+  "AppInfo",
+  "Users",
+  catalogueVersionPath.collection,
+  catalogueDeletionsCollection,
+] as const;
 export type DocumentCollection = (typeof documentCollections)[number];
 
 export const accountsStore = "accounts";
@@ -49,6 +57,9 @@ export function seedDocuments(collection: string, docs: unknown): DemoDocument[]
 
 export const defaultDatabaseName = "tovela-duvari-local";
 
+/** The collections that came after the first version of the database, each made by the upgrade that brought it. */
+const laterCollections: readonly string[] = [catalogueVersionPath.collection, catalogueDeletionsCollection];
+
 interface VersionedDocument {
   seq?: number;
   id: string;
@@ -59,9 +70,9 @@ function isCatalogueCollection(collection: string): boolean {
   return (catalogueCollections as readonly string[]).includes(collection);
 }
 
-/** The stores a write to the collection touches: a catalogue write moves the version as well. */
+/** The stores a write to the collection touches: a catalogue write moves the version as well, and a removal leaves a tombstone. */
 export function writeStores(collection: string): string[] {
-  return isCatalogueCollection(collection) ? [collection, catalogueVersionPath.collection] : [collection];
+  return isCatalogueCollection(collection) ? [collection, catalogueVersionPath.collection, catalogueDeletionsCollection] : [collection];
 }
 
 type WriteTransaction = IDBPTransaction<unknown, string[], "readwrite">;
@@ -71,7 +82,7 @@ async function moveVersion(tx: WriteTransaction, now: Date, rebuilt: boolean): P
   const kept = (await store.index("id").get(catalogueVersionPath.id)) as VersionedDocument | undefined;
   const version = typeof kept?.data["version"] === "number" ? kept.data["version"] : 0;
   const data: JsonMap = { ...kept?.data, version: version + 1, updatedAt: now };
-  if (rebuilt || kept?.data["rebuiltAt"] === undefined) data["rebuiltAt"] = now;
+  if (rebuilt) data["rebuiltAt"] = now;
   await store.put({ ...kept, id: catalogueVersionPath.id, data });
 }
 
@@ -86,9 +97,24 @@ export async function keepCatalogueChange(tx: WriteTransaction, collection: stri
   await moveVersion(tx, now, false);
 }
 
-/** Opens the database; a new one is seeded with the catalogue in the same upgrade, stamped as written now. */
+/** What the hosted backend's function does when a catalogue document is removed outright: its tombstone, and the version. */
+export async function keepCatalogueRemoval(tx: WriteTransaction, collection: string, documentId: string): Promise<void> {
+  if (!isCatalogueCollection(collection)) return;
+  const now = new Date();
+  const store = tx.objectStore(catalogueDeletionsCollection);
+  const id = `${collection}~${documentId}`;
+  const kept = (await store.index("id").get(id)) as VersionedDocument | undefined;
+  await store.put({ ...kept, id, data: { collection, documentId, updatedAt: now } });
+  await moveVersion(tx, now, false);
+}
+
+/**
+ * Opens the database; a new one is seeded with the catalogue in the same
+ * upgrade, stamped as written now. One made by an older version keeps every
+ * document and gains the stores it lacks.
+ */
 export function openLocalStore(name: string, catalogue: DemoCatalogue): Promise<IDBPDatabase> {
-  return openDB(name, 2, {
+  return openDB(name, 3, {
     upgrade(db, oldVersion, _newVersion, tx) {
       // Documents keep an auto-increment key so reads come back in insertion order.
       const documentStore = (collection: string) => {
@@ -96,16 +122,20 @@ export function openLocalStore(name: string, catalogue: DemoCatalogue): Promise<
         store.createIndex("id", "id", { unique: true });
       };
       if (oldVersion < 1) {
-        for (const collection of documentCollections) if (collection !== catalogueVersionPath.collection) documentStore(collection);
+        for (const collection of documentCollections) if (!laterCollections.includes(collection)) documentStore(collection);
         db.createObjectStore(accountsStore, { keyPath: "key" });
         db.createObjectStore(passwordResetsStore, { keyPath: "seq", autoIncrement: true });
         db.createObjectStore(settingsStore);
         db.createObjectStore(pickerAccountsStore, { keyPath: "key" });
       }
-      // The catalogue's version came later: a database made before gets one, its documents as they are.
-      documentStore(catalogueVersionPath.collection);
       const now = new Date();
-      void moveVersion(tx as unknown as WriteTransaction, now, true);
+      if (oldVersion < 2) {
+        // The catalogue's version came later: a database made before gets one, its documents as they are.
+        documentStore(catalogueVersionPath.collection);
+        void moveVersion(tx as unknown as WriteTransaction, now, true);
+      }
+      // So did the tombstones of removed documents: none were kept before.
+      if (oldVersion < 3) documentStore(catalogueDeletionsCollection);
       if (oldVersion !== 0) return;
       for (const collection of documentCollections) {
         const store = tx.objectStore(collection);
