@@ -110,9 +110,12 @@ export async function startFakeStorage() {
 
   /** The object as the Firebase REST API describes it: its tokens apart from its own metadata. */
   function firebaseResource(object) {
-    const { kind: _kind, id: _id, metadata: _metadata, ...described } = resource(object);
-    const { [tokensKey]: tokens, ...custom } = object.metadata;
-    return { ...described, metadata: custom, downloadTokens: tokens ?? "" };
+    const described = resource(object);
+    delete described.kind;
+    delete described.id;
+    const custom = { ...object.metadata };
+    delete custom[tokensKey];
+    return { ...described, metadata: custom, downloadTokens: object.metadata[tokensKey] ?? "" };
   }
 
   /** The names under a prefix a page at a time, those past a delimiter folded into prefixes. */

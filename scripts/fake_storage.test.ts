@@ -113,11 +113,13 @@ describe("the stand-in bucket through the Admin SDK", () => {
     const [all] = await bucket.getFiles({ prefix: "users/u2/" });
     expect(all.map((f) => [f.name, Number(f.metadata.size)])).toEqual([0, 1, 2, 3, 4].map((i) => [`users/u2/takes/endaro/${i}`, 10 + i]));
     const pages: string[][] = [];
-    let query: { prefix: string; maxResults: number; autoPaginate: false; pageToken?: string } | null = { prefix: "users/u2/", maxResults: 2, autoPaginate: false };
+    type PageQuery = { prefix: string; maxResults: number; autoPaginate: false; pageToken?: string };
+    let query: PageQuery | null = { prefix: "users/u2/", maxResults: 2, autoPaginate: false };
     while (query) {
-      const [files, next] = await bucket.getFiles(query);
-      pages.push(files.map((f) => f.name.slice(-1)));
-      query = next ? { ...query, pageToken: (next as { pageToken: string }).pageToken } : null;
+      const response: [{ name: string }[], unknown, unknown] = await bucket.getFiles(query);
+      pages.push(response[0].map((f) => f.name.slice(-1)));
+      const next = response[1] as { pageToken: string } | null;
+      query = next ? { ...query, pageToken: next.pageToken } : null;
     }
     expect(pages).toEqual([["0", "1"], ["2", "3"], ["4"]]);
 
