@@ -42,7 +42,7 @@ export async function createFirebaseBackend(
   const practice = createFirebasePracticeStore(firestore);
   const apple = createAppleSignIn(sdkAuth, platform);
   const practiceLog = createFirestorePracticeLog(firestore);
-  const takes = createFirebaseTakesStore(app, firestore);
+  const takes = createFirebaseTakesStore(app, firestore, emulators.storage);
   const database = createFirestoreDatabase(firestore);
   // The functions SDK is loaded when an account is deleted, not at start.
   let deleteCall: Promise<() => Promise<unknown>> | null = null;
