@@ -44,7 +44,8 @@ export async function run(): Promise<Figure[]> {
     });
     return [
       figure("hosted-reads", unchanged.total, 3),
-      figure(`hosted-reads after ${changed} changes`, afterChanges.total, changed + 2),
+      // The version, the changed songs, and the empty reads of the category documents and the removals.
+      figure(`hosted-reads after ${changed} changes`, afterChanges.total, changed + 3),
       figure("hosted-reads first start", first.total, n + catalogue.appMaster.length + 1),
     ];
   } finally {
