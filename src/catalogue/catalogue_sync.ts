@@ -371,11 +371,11 @@ export class CatalogueSync {
   /** Reads only the documents written and removed since the kept stamp and applies them to the shown lists. */
   private async applyChanges(shown: SnapshotHead, since: number, version: CatalogueVersion): Promise<void> {
     const changedSince: Query = { after: { field: updatedAtField, value: new Date(since) }, orderBy: updatedAtField };
-    const masters = await this.database.getDocuments(mastersCollection, changedSince);
-    const songs = await this.database.getDocuments(songsCollection, changedSince);
     const tombstones = await this.readTombstones(changedSince);
     // Removals that cannot be read cannot be followed: the catalogue is read whole.
     if (tombstones === null) return this.readWhole(shown, version);
+    const masters = await this.database.getDocuments(mastersCollection, changedSince);
+    const songs = await this.database.getDocuments(songsCollection, changedSince);
     const delta = catalogueDelta(masters, songs, tombstones);
     const sync = syncOf(version, shown.sync.fullReadAt);
     if (masters.length === 0 && songs.length === 0 && tombstones.length === 0) {

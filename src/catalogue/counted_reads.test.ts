@@ -89,6 +89,19 @@ describe("catalogue reads of a start, counted", () => {
     expect(titles()).toEqual(shown);
   });
 
+  it("reads everything again where the deployed rules refuse the removals to be read", async () => {
+    await countedStart(backend);
+    await backend.database.updateField("songs", catalogue.songs[0].id, "title", "Aaa Changed");
+    const getDocuments = backend.database.getDocuments.bind(backend.database);
+    vi.spyOn(backend.database, "getDocuments").mockImplementation((collection, query) =>
+      collection === "catalogueDeletions"
+        ? Promise.reject(Object.assign(new Error("Missing or insufficient permissions."), { code: "permission-denied" }))
+        : getDocuments(collection, query),
+    );
+    expect((await countedStart(backend)).reads).toEqual({ catalogueVersion: 1, catalogueDeletions: 1, appMaster: masters, songs: n });
+    expect(titles()).toContain("Aaa Changed");
+  });
+
   it("reads everything again after a change an older backend marked as one the stamps cannot show", async () => {
     await countedStart(backend);
     const version = (await backend.database.getDocument("catalogueVersion", "current"))!.data();
