@@ -19,6 +19,7 @@ import {
   runTransaction,
   serverTimestamp,
   setDoc,
+  setLogLevel,
   Timestamp,
   updateDoc,
   where,
@@ -43,6 +44,8 @@ import { androidVersion } from "@/settings";
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
 if (!emulatorHost) throw new Error("The Firestore emulator is not running: use npm run test:emulator");
 const [host, port] = emulatorHost.split(":");
+// Each refusal would be logged by the SDK as well; the tests check them one by one.
+setLogLevel("error");
 
 /** The accounts that make requests: each signed in with the token claims the rules read. */
 const accounts = {
