@@ -3,7 +3,9 @@
 // platform's framework-res.apk, as Gradle does before it adds the libraries.
 // The themes that build on AndroidX (AppCompat, the splash screen) become bare
 // stand-ins of the same name, so references to them still resolve; the strings
-// Gradle adds (resValue) get placeholders. And the art: every launcher icon,
+// Gradle adds (resValue) get placeholders; a manifest attribute of a platform
+// newer than Debian's framework gives way to a meta-data naming the same
+// resource, so that the resource must still be there. And the art: every launcher icon,
 // splash screen and notification icon must be drawn, not flat or blank.
 
 import { execFileSync } from "node:child_process";
@@ -41,6 +43,38 @@ function androidXStyles(values) {
   return new Set([...parents.keys()].filter((name) => needs(name)));
 }
 
+/** What the compile needs and this machine lacks: "aapt2", "framework-res.apk", or null. */
+export function missingAndroidTools() {
+  try {
+    execFileSync("aapt2", ["version"], { stdio: "ignore" });
+  } catch {
+    return "aapt2";
+  }
+  const apk = frameworkRes();
+  return apk && existsSync(apk) ? null : "framework-res.apk";
+}
+
+/** The attributes framework-res.apk defines; one of a later platform is not among them. */
+function frameworkAttributes(apk) {
+  const dump = execFileSync("aapt2", ["dump", "resources", apk], { encoding: "utf8", maxBuffer: 256 * 1024 * 1024 });
+  return new Set([...dump.matchAll(/^\s*resource 0x[0-9a-f]+ attr\/(\w+)/gm)].map((m) => m[1]));
+}
+
+/**
+ * The manifest without the attributes the framework lacks, their resource
+ * references kept as meta-data at the application's tag; lines stay where they
+ * were, so that aapt2's line numbers are the manifest's.
+ */
+function withoutLaterAttributes(manifest, known) {
+  const references = [];
+  const kept = manifest.replace(/\s+android:(\w+)="([^"]*)"/g, (whole, name, value) => {
+    if (known.has(name)) return whole;
+    if (/^@\w+\/\w+$/.test(value)) references.push(`<meta-data android:name="later.${name}" android:resource="${value}" />`);
+    return whole.replace(/[^\n]/g, "");
+  });
+  return kept.replace(/<application\b[^>]*>/, (open) => `${open}${references.join(" ")}`);
+}
+
 function standIns(values) {
   const replaced = androidXStyles(values);
   return values.replace(/<style\s+name="([^"]+)"[^>]*?(?:\/>|>[\s\S]*?<\/style>)/g, (whole, name) => (replaced.has(name) ? `<style name="${name}" />` : whole));
@@ -70,7 +104,7 @@ export function compileAndroidResources(root) {
     }
     const added = [...gradle.matchAll(/resValue\s+"(\w+)",\s*"(\w+)"/g)].map((m) => `    <${m[1]} name="${m[2]}">0</${m[1]}>`);
     writeFileSync(join(res, "values", "gradle_res_values.xml"), `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n${added.join("\n")}\n</resources>\n`);
-    const manifest = readFileSync(join(app, "src", "main", "AndroidManifest.xml"), "utf8")
+    const manifest = withoutLaterAttributes(readFileSync(join(app, "src", "main", "AndroidManifest.xml"), "utf8"), frameworkAttributes(apk))
       .replace("<manifest ", `<manifest package="${namespace}" `)
       .replaceAll("${applicationId}", namespace);
     writeFileSync(join(work, "AndroidManifest.xml"), manifest);

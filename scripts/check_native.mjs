@@ -4,10 +4,11 @@
 // foreground media-playback service, the plugins each project registers
 // (package.json), and the web build each carries (a fresh `vite build` in
 // dist/). It holds the edits the stores and the plugins need (sign-in, push,
-// signing, privacy manifest, entitlements), compiles Android's own resources
-// with aapt2 and looks at the art. With --release it also fails while the files
-// and values the operator brings from the Firebase and Facebook consoles are
-// missing.
+// the microphone, what a backup takes along, no tracking, signing, iPhone only,
+// privacy manifest, entitlements), compiles Android's own resources with aapt2
+// (skipped with a line saying so where it is not installed, required in CI) and
+// looks at the art. With --release it also fails while the files and values the
+// operator brings from the Firebase and Facebook consoles are missing.
 //
 //   node scripts/check_native.mjs [--release] [--root <dir>]
 
@@ -17,7 +18,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
-import { artProblems, compileAndroidResources } from "./android_resources.mjs";
+import { artProblems, compileAndroidResources, missingAndroidTools } from "./android_resources.mjs";
 import { sizeBudgetBytes as demoAudioLimitBytes } from "./make_demo_audio.mjs";
 
 const rootArgument = process.argv.indexOf("--root");
@@ -25,7 +26,10 @@ const root = rootArgument >= 0 ? resolve(process.argv[rootArgument + 1]) : resol
 const release = process.argv.includes("--release");
 
 const failures = [];
+const skipped = [];
 let passed = 0;
+// CI=true (as .ci/run is run) makes what would be skipped here a failure.
+const inCI = Boolean(process.env.CI) && !["0", "false"].includes(String(process.env.CI).toLowerCase());
 
 function check(what, ok, detail = "") {
   if (ok) passed++;
@@ -67,14 +71,13 @@ function resourceFiles(pbxproj) {
   });
 }
 
-function commandExists(name) {
-  try {
-    execFileSync("sh", ["-c", `command -v ${name}`], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
+/** 15.0 as [15, 0], to compare release numbers. */
+const releaseNumbers = (version) => version.split(/[._]/).map(Number);
+const atLeast = (version, least) => {
+  const [a, b] = [releaseNumbers(version), releaseNumbers(least)];
+  const first = a.findIndex((n, i) => n !== (b[i] ?? 0));
+  return first < 0 ? a.length >= b.length || b.slice(a.length).every((n) => n === 0) : a[first] > (b[first] ?? 0);
+};
 
 /** Files of android/ and ios/ git tracks; in a copy outside git, every file there. */
 function trackedNativeFiles() {
@@ -133,7 +136,7 @@ const sdkVersion = (name) => {
   const value = new RegExp(`${name}(?:Version)? (\\S+)`).exec(gradle)?.[1] ?? "";
   return Number(/^rootProject\.ext\./.test(value) ? new RegExp(`${value.split(".").pop()} = (\\d+)`).exec(read("android/variables.gradle"))?.[1] : value);
 };
-check("Android targetSdk is 35 or later (Google Play)", sdkVersion("targetSdk") >= 35, String(sdkVersion("targetSdk")));
+check("Android targetSdk is 36 or later (Google Play, since 2026-08-31)", sdkVersion("targetSdk") >= 36, String(sdkVersion("targetSdk")));
 check(
   "Android applies the google-services plugin when google-services.json is there",
   /apply plugin: 'com\.google\.gms\.google-services'/.test(gradle) && /classpath 'com\.google\.gms:google-services:/.test(read("android/build.gradle")),
@@ -145,7 +148,8 @@ check(
     ["releaseStoreFile", "ANDROID_RELEASE_STORE_FILE", "ANDROID_RELEASE_KEY_ALIAS"].every((name) => gradle.includes(`'${name}'`)),
 );
 check("Android activity is portrait only", /android:name="\.MainActivity"[^>]*android:screenOrientation="portrait"|android:screenOrientation="portrait"[^>]*android:name="\.MainActivity"/s.test(manifest));
-for (const permission of ["FOREGROUND_SERVICE", "FOREGROUND_SERVICE_MEDIA_PLAYBACK", "POST_NOTIFICATIONS"]) {
+// Capacitor's web chrome client grants the web view's microphone only when both audio permissions are granted.
+for (const permission of ["FOREGROUND_SERVICE", "FOREGROUND_SERVICE_MEDIA_PLAYBACK", "POST_NOTIFICATIONS", "RECORD_AUDIO", "MODIFY_AUDIO_SETTINGS"]) {
   check(`Android permission ${permission}`, manifest.includes(`<uses-permission android:name="android.permission.${permission}" />`));
 }
 const mediaPlugin = "node_modules/@capgo/capacitor-media-session/android";
@@ -182,7 +186,84 @@ check(
   Boolean(channelString) && stringValue(channelString) === setting("notificationChannelId"),
   `${channelString} = ${channelString && stringValue(channelString)}`,
 );
-if (!commandExists("aapt2")) check("aapt2 installed (apt-get install aapt android-framework-res)", false);
+// facebook-core merges these into the app and logs app events by itself: neither may happen in an app that declares no tracking.
+const advertisingPermissions = [
+  "com.google.android.gms.permission.AD_ID",
+  "android.permission.ACCESS_ADSERVICES_AD_ID",
+  "android.permission.ACCESS_ADSERVICES_ATTRIBUTION",
+  "android.permission.ACCESS_ADSERVICES_CUSTOM_AUDIENCE",
+];
+const removedPermissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)]
+  .filter((m) => /\btools:node="remove"/.test(m[0]))
+  .map((m) => /android:name="([^"]+)"/.exec(m[0])?.[1]);
+const advertising = advertisingPermissions.filter((p) => !removedPermissions.includes(p));
+check(
+  "Android manifest removes the advertising id and ad services permissions Facebook's SDK merges",
+  advertising.length === 0 && manifest.includes('xmlns:tools="http://schemas.android.com/tools"'),
+  advertising.join(", "),
+);
+const metaValue = (name) => new RegExp(`<meta-data\\s+android:name="${name.replaceAll(".", "\\.")}"\\s+android:value="([^"]*)"`).exec(manifest)?.[1];
+for (const meta of ["com.facebook.sdk.AutoLogAppEventsEnabled", "com.facebook.sdk.AdvertiserIDCollectionEnabled"]) {
+  check(`Android ${meta} is false`, metaValue(meta) === "false", String(metaValue(meta)));
+}
+
+// What Auto Backup and a move to a new phone take along: the practice settings,
+// not the recordings (up to 500 MB: past 25 MB the backup is skipped whole) nor a sign-in.
+const recordingsFolder = /const folder = "([^"]+)"/.exec(read("src/platform/capacitor/capacitor_recording_files.ts"))?.[1];
+const rememberedUser = /export const userFileName = "\/?([^"]+)"/.exec(read("src/utils/common.ts"))?.[1];
+const backupKeeps = [["the web view's local storage (the drone's and tala keeper's settings, practice not yet written)", "app_webview/Default/Local Storage"]];
+const backupLeavesOut = [
+  ["the recordings kept on the device", `files/${recordingsFolder}`],
+  ["the remembered user", `files/${rememberedUser}`],
+  ["the web view's IndexedDB (Firebase Auth's refresh token)", "app_webview/Default/IndexedDB"],
+  ["the shared preferences (the native sign-ins' tokens)", "shared_prefs"],
+];
+/** Where a rule's domain and path lie in the app's data folder; null for storage the app keeps nothing in. */
+function backupPlace(domain, path) {
+  const folder = { root: "", file: "files/", database: "databases/", sharedpref: "shared_prefs/" }[domain];
+  return folder === undefined ? null : `${folder}${path.replace(/^\.(\/|$)/, "")}`.replace(/\/+$/, "");
+}
+const inside = (place, folder) => folder === "" || place === folder || place.startsWith(`${folder}/`);
+/** How much of a place the rules take along: "all", "some" or "none" (an include names what alone goes; an exclude wins). */
+function backedUp(rules, place) {
+  const [includes, excludes] = ["include", "exclude"].map((kind) => rules.filter((r) => r.kind === kind));
+  if (excludes.some((r) => r.at !== null && inside(place, r.at))) return "none";
+  const partly = (list) => list.some((r) => r.at !== null && inside(r.at, place));
+  if (includes.length === 0 || includes.some((r) => r.at !== null && inside(place, r.at))) return partly(excludes) ? "some" : "all";
+  return partly(includes) ? "some" : "none";
+}
+const backupRules = (xml) =>
+  [...xml.matchAll(/<(include|exclude)\b([^>]*?)\/?>/g)].map(([, kind, attributes]) => ({
+    kind,
+    at: backupPlace(/domain="([^"]*)"/.exec(attributes)?.[1] ?? "", /path="([^"]*)"/.exec(attributes)?.[1] ?? ""),
+  }));
+const rulesFile = (attribute) => {
+  const name = new RegExp(`android:${attribute}="@xml/(\\w+)"`).exec(manifest)?.[1];
+  return name && has(`android/app/src/main/res/xml/${name}.xml`) ? read(`android/app/src/main/res/xml/${name}.xml`) : null;
+};
+check("Android backs up the app's data (allowBackup)", /android:allowBackup="true"/.test(manifest));
+const extraction = rulesFile("dataExtractionRules");
+const fullBackup = rulesFile("fullBackupContent");
+check("Android backup rules named for Android 12 and later (dataExtractionRules) and earlier (fullBackupContent)", extraction !== null && fullBackup !== null);
+/** The rules inside a section, or null when it is missing. */
+const section = (xml, tag) => {
+  const m = xml === null ? null : new RegExp(`<${tag}\\b[^>]*?(/>|>([\\s\\S]*?)</${tag}>)`).exec(xml);
+  return m ? (m[2] ?? "") : null;
+};
+for (const [name, xml] of [
+  ["cloud backup", section(extraction, "cloud-backup")],
+  ["device transfer", section(extraction, "device-transfer")],
+  ["backup before Android 12", section(fullBackup, "full-backup-content")],
+]) {
+  // A missing section backs up everything.
+  const rules = backupRules(xml ?? "");
+  for (const [what, place] of backupKeeps) check(`Android ${name} keeps ${what}`, backedUp(rules, place) === "all", backedUp(rules, place));
+  for (const [what, place] of backupLeavesOut) check(`Android ${name} leaves out ${what}`, backedUp(rules, place) === "none", `${backedUp(rules, place)} of ${place} is taken`);
+}
+
+const missingTool = missingAndroidTools();
+if (missingTool && !inCI) skipped.push(`Android resources not compiled: ${missingTool} is missing (apt-get install aapt android-framework-res)`);
+else if (missingTool) check("aapt2 and framework-res.apk installed (apt-get install aapt android-framework-res)", false, `${missingTool} is missing`);
 else {
   const errors = compileAndroidResources(root);
   check("Android resources and manifest compile against the framework", errors.length === 0, `\n  ${errors.join("\n  ")}`);
@@ -200,9 +281,12 @@ const marketing = new Set(all(pbxproj, /MARKETING_VERSION = ([^;]+);/g));
 check("iOS marketing version", marketing.size === 1 && marketing.has(iOSVersion), [...marketing].join());
 check("iOS home-screen name is the app name or its first words", leadingWords(plistValues(info, "CFBundleDisplayName")[0] ?? "", appName));
 check("iOS Facebook display name", plistValues(info, "FacebookDisplayName")[0] === appName);
-for (const key of ["UISupportedInterfaceOrientations", "UISupportedInterfaceOrientations~ipad"]) {
-  check(`iOS ${key} portrait only`, plistValues(info, key).join() === "UIInterfaceOrientationPortrait", plistValues(info, key).join());
-}
+check("iOS UISupportedInterfaceOrientations portrait only", plistValues(info, "UISupportedInterfaceOrientations").join() === "UIInterfaceOrientationPortrait", plistValues(info, "UISupportedInterfaceOrientations").join());
+// A portrait phone column: iPadOS 26 no longer takes portrait-only with UIRequiresFullScreen, so the app is for iPhone alone.
+const families = all(pbxproj, /TARGETED_DEVICE_FAMILY = "?([^";]+)"?;/g);
+check("iOS app for iPhone only (TARGETED_DEVICE_FAMILY = 1)", families.length > 0 && families.every((f) => f === "1"), families.join(" "));
+const iPadKeys = all(info, /<key>(UISupportedInterfaceOrientations~ipad|UIRequiresFullScreen)<\/key>/g);
+check("iOS Info.plist names no iPad orientations and no UIRequiresFullScreen", iPadKeys.length === 0, iPadKeys.join(", "));
 check("iOS audio background mode", plistValues(info, "UIBackgroundModes").includes("audio"));
 check("iOS remote-notification background mode (push)", plistValues(info, "UIBackgroundModes").includes("remote-notification"));
 const appDelegate = read("ios/App/App/AppDelegate.swift");
@@ -211,6 +295,9 @@ check(
   "iOS hands the APNs token to Capacitor",
   /func application\(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data\) \{\s*NotificationCenter\.default\.post\(name: \.capacitorDidRegisterForRemoteNotifications, object: deviceToken\)/.test(appDelegate),
 );
+for (const key of ["FacebookAutoLogAppEventsEnabled", "FacebookAdvertiserIDCollectionEnabled"]) {
+  check(`iOS ${key} is false`, plistValues(info, key).join() === "false", plistValues(info, key).join());
+}
 check("iOS Facebook app id and client token from console.xcconfig", plistValues(info, "FacebookAppID")[0] === "$(FACEBOOK_APP_ID)" && plistValues(info, "FacebookClientToken")[0] === "$(FACEBOOK_CLIENT_TOKEN)");
 check("iOS declares no non-exempt encryption", plistValues(info, "ITSAppUsesNonExemptEncryption").join() === "false");
 check("iOS requires arm64, not armv7", plistValues(info, "UIRequiredDeviceCapabilities").join() === "arm64", plistValues(info, "UIRequiredDeviceCapabilities").join());
@@ -224,8 +311,8 @@ check(
 );
 const collected = plistValues(privacy, "NSPrivacyCollectedDataType");
 check(
-  "iOS privacy manifest: e-mail address, name and user id, linked, not for tracking, for the app's working",
-  ["EmailAddress", "Name", "UserID"].every((t) => collected.includes(`NSPrivacyCollectedDataType${t}`)) &&
+  "iOS privacy manifest: e-mail address, name, user id, voice recordings and practice, linked, not for tracking, for the app's working",
+  ["EmailAddress", "Name", "UserID", "AudioData", "ProductInteraction"].every((t) => collected.includes(`NSPrivacyCollectedDataType${t}`)) &&
     plistValues(privacy, "NSPrivacyCollectedDataTypeLinked").filter((v) => v === "true").length === collected.length &&
     plistValues(privacy, "NSPrivacyCollectedDataTypeTracking").filter((v) => v === "false").length === collected.length &&
     plistValues(privacy, "NSPrivacyCollectedDataTypePurposes").filter((v) => v === "NSPrivacyCollectedDataTypePurposeAppFunctionality").length === collected.length,
@@ -264,6 +351,15 @@ const swiftPlugins = all(swiftPackage, /\.package\(name: "([^"]+)"/g).sort();
 const expectedSwift = plugins.map((p) => /name: "([^"]+)"/.exec(read(`node_modules/${p}/Package.swift`))?.[1]).sort();
 check("the Swift package list holds the Capacitor plugins of package.json", swiftPlugins.join() === expectedSwift.join(), `${swiftPlugins} vs ${expectedSwift}`);
 const capacitorVersion = json("node_modules/@capacitor/ios/package.json").version;
+// Xcode 27 builds for iOS 15.0 and later; the Swift packages may ask more.
+const iOSMinimum = (swift) => /\.iOS\(\.v(\d+(?:_\d+)?)\)/.exec(swift)?.[1]?.replace("_", ".") ?? "0";
+const wantedTarget = [swiftPackage, ...plugins.map((p) => read(`node_modules/${p}/Package.swift`))].map(iOSMinimum).reduce((most, v) => (atLeast(most, v) ? most : v), "15.0");
+const deploymentTargets = [...new Set(all(pbxproj, /IPHONEOS_DEPLOYMENT_TARGET = ([^;]+);/g))];
+check(
+  `iOS deployment target is one, and at least iOS ${wantedTarget} (the Swift packages and Xcode 27)`,
+  deploymentTargets.length === 1 && atLeast(deploymentTargets[0], wantedTarget),
+  deploymentTargets.join(", "),
+);
 check("the Swift package pins the installed Capacitor", swiftPackage.includes(`exact: "${capacitorVersion}"`), capacitorVersion);
 
 // ---------------------------------------------------------------- the web build
@@ -323,5 +419,6 @@ if (release) {
 }
 
 for (const failure of failures) console.log(`native check FAILED: ${failure}`);
-console.log(`native check: ${passed} passed, ${failures.length} failed${release ? " (release)" : ""}`);
+for (const skip of skipped) console.log(`native check skipped: ${skip}`);
+console.log(`native check: ${passed} passed, ${failures.length} failed${skipped.length ? `, ${skipped.length} skipped` : ""}${release ? " (release)" : ""}`);
 process.exitCode = failures.length === 0 ? 0 : 1;

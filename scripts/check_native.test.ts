@@ -21,7 +21,8 @@ function project() {
   const copy = mkdtempSync(join(tmpdir(), "native-check-"));
   copies.push(copy);
   const skip = (path: string) => !/[\\/](public|build|\.gradle)$/.test(path);
-  for (const path of ["android", "ios", "src/settings.ts", "package.json", "capacitor.config.json", ".gitignore"]) {
+  const sources = ["src/settings.ts", "src/utils/common.ts", "src/platform/capacitor/capacitor_recording_files.ts", "package.json", "capacitor.config.json", ".gitignore"];
+  for (const path of ["android", "ios", ...sources]) {
     cpSync(join(root, path), join(copy, path), { recursive: true, filter: skip });
   }
   symlinkSync(join(root, "node_modules"), join(copy, "node_modules"), "dir");
@@ -38,17 +39,26 @@ function project() {
       expect(changed, `${file} holds ${from}`).not.toBe(text);
       writeFileSync(join(copy, file), changed);
     },
-    async run(...args: string[]): Promise<{ ok: boolean; output: string }> {
-      try {
-        return { ok: true, output: (await promisify(execFile)("node", [script, "--root", copy, ...args], { encoding: "utf8" })).stdout };
-      } catch (e) {
-        return { ok: false, output: String((e as { stdout?: string }).stdout) };
-      }
-    },
+    run: (...args: string[]) => check(copy, args, {}),
+    /** The check with these environment variables set or, when undefined, unset. */
+    runWith: (env: Record<string, string | undefined>, ...args: string[]) => check(copy, args, env),
   };
 }
 
+async function check(copy: string, args: string[], env: Record<string, string | undefined>): Promise<{ ok: boolean; output: string }> {
+  const environment = Object.fromEntries(Object.entries({ ...process.env, ...env }).filter(([, value]) => value !== undefined));
+  try {
+    const { stdout } = await promisify(execFile)(process.execPath, [script, "--root", copy, ...args], { encoding: "utf8", env: environment });
+    return { ok: true, output: stdout };
+  } catch (e) {
+    return { ok: false, output: String((e as { stdout?: string }).stdout) };
+  }
+}
+
 type Project = ReturnType<typeof project>;
+
+/** Said where aapt2 or the framework is missing outside CI: the compile cases cannot be seen to fail here. */
+const notCompiled = /native check skipped: Android resources not compiled/;
 
 /** An opaque PNG of one colour: a picture never drawn. */
 function flatPng(side: number, rgb: [number, number, number]): Buffer {
@@ -64,6 +74,8 @@ function flatPng(side: number, rgb: [number, number, number]): Buffer {
 const manifest = "android/app/src/main/AndroidManifest.xml";
 const info = "ios/App/App/Info.plist";
 const pbxproj = "ios/App/App.xcodeproj/project.pbxproj";
+const extractionRules = "android/app/src/main/res/xml/data_extraction_rules.xml";
+const backupRules = "android/app/src/main/res/xml/backup_rules.xml";
 
 describe("the native check", () => {
   it("passes on the committed projects", async () => {
@@ -85,17 +97,27 @@ describe("the native check", () => {
     [
       "the media service removed in the app's manifest",
       (p) => {
-        p.edit(manifest, '<manifest xmlns:android="http://schemas.android.com/apk/res/android">', '<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">');
         p.edit(manifest, "<application", '<application tools:replace="android:allowBackup"');
         p.edit(manifest, "</application>", '<service android:name="com.capgo.mediasession.MediaSessionService" tools:node="remove" />\n    </application>');
       },
       /keeps the media session's service.*: com\.capgo\.mediasession\.MediaSessionService/,
     ],
     ["a versionCode not derived from the version name", (p) => p.edit("android/app/build.gradle", "versionCode 180008", "versionCode 1"), /versionCode derived from the version name: versionCode 1, expected 180008/],
-    ["targetSdk below 35", (p) => p.edit("android/variables.gradle", "targetSdkVersion = 36", "targetSdkVersion = 34"), /targetSdk is 35 or later.*: 34/],
+    ["targetSdk below 36", (p) => p.edit("android/variables.gradle", "targetSdkVersion = 36", "targetSdkVersion = 35"), /targetSdk is 36 or later.*: 35/],
     ["the google-services apply block gone", (p) => p.edit("android/app/build.gradle", /try \{\n {4}def servicesJSON[\s\S]*\n\}\n/, ""), /google-services plugin/],
-    ["an invalid resource colour", (p) => p.edit("android/app/src/main/res/values/ic_launcher_background.xml", /#[0-9A-F]{6}/, "#736B4764348B"), /compile against the framework[\s\S]*ic_launcher_background\.xml:3: error: invalid color/],
-    ["a resource the manifest names gone", (p) => p.edit("android/app/src/main/res/values/strings.xml", /\s*<string name="default_notification_channel_id">[^<]*<\/string>/, ""), /default notification channel[\s\S]*compile against the framework[\s\S]*default_notification_channel_id/],
+    ["the microphone's second permission gone", (p) => p.edit(manifest, /\s*<uses-permission android:name="android.permission.MODIFY_AUDIO_SETTINGS" \/>/, ""), /Android permission MODIFY_AUDIO_SETTINGS/],
+    ["no backup rules for Android 12 and later", (p) => p.edit(manifest, /\s*android:dataExtractionRules="[^"]*"/, ""), /backup rules named[\s\S]*cloud backup leaves out the recordings kept on the device: all of files\/recordings is taken/],
+    ["a backup taking the app's files", (p) => p.edit(backupRules, "<full-backup-content>", '<full-backup-content><include domain="file" path="." />'), /before Android 12 leaves out the recordings kept on the device: all of files\/recordings[\s\S]*leaves out the remembered user/],
+    ["a move to a new phone taking the shared preferences", (p) => p.edit(extractionRules, "<device-transfer>", '<device-transfer><include domain="sharedpref" path="." />'), /device transfer leaves out the shared preferences \(the native sign-ins' tokens\): all of shared_prefs/],
+    ["a cloud backup taking the web view's IndexedDB", (p) => p.edit(extractionRules, "<cloud-backup>", '<cloud-backup><include domain="root" path="app_webview/" />'), /cloud backup leaves out the web view's IndexedDB \(Firebase Auth's refresh token\): all of/],
+    ["a cloud backup leaving the practice settings behind", (p) => p.edit(extractionRules, "<cloud-backup>", '<cloud-backup><exclude domain="root" path="app_webview/Default/" />'), /cloud backup keeps the web view's local storage[^:]*: none/],
+    ["the advertising id permission kept", (p) => p.edit(manifest, /\s*<uses-permission android:name="com.google.android.gms.permission.AD_ID" tools:node="remove" \/>/, ""), /removes the advertising id and ad services permissions[^:]*: com\.google\.android\.gms\.permission\.AD_ID/],
+    ["Facebook's automatic app events on Android", (p) => p.edit(manifest, 'AutoLogAppEventsEnabled" android:value="false"', 'AutoLogAppEventsEnabled" android:value="true"'), /Android com\.facebook\.sdk\.AutoLogAppEventsEnabled is false: true/],
+    ["advertiser ids collected on iOS", (p) => p.edit(info, /(<key>FacebookAdvertiserIDCollectionEnabled<\/key>\s*)<false\/>/, "$1<true/>"), /iOS FacebookAdvertiserIDCollectionEnabled is false: true/],
+    ["an iPad build", (p) => p.edit(pbxproj, "TARGETED_DEVICE_FAMILY = 1;", 'TARGETED_DEVICE_FAMILY = "1,2";'), /iOS app for iPhone only \(TARGETED_DEVICE_FAMILY = 1\): 1,2 1/],
+    ["full screen asked of the iPad", (p) => p.edit(info, "<key>UIBackgroundModes</key>", "<key>UIRequiresFullScreen</key><true/><key>UIBackgroundModes</key>"), /no iPad orientations and no UIRequiresFullScreen: UIRequiresFullScreen/],
+    ["a deployment target below the Swift packages'", (p) => p.edit(pbxproj, /IPHONEOS_DEPLOYMENT_TARGET = 15\.0;/g, "IPHONEOS_DEPLOYMENT_TARGET = 14.0;"), /deployment target is one, and at least iOS 15\.0[^:]*: 14\.0/],
+    ["the voice recordings left out of the privacy manifest", (p) => p.edit("ios/App/App/PrivacyInfo.xcprivacy", /\s*<dict>\s*<key>NSPrivacyCollectedDataType<\/key>\s*<string>NSPrivacyCollectedDataTypeAudioData<\/string>[\s\S]*?<\/dict>/, ""), /privacy manifest: e-mail address, name, user id, voice recordings/],
     ["Facebook's CustomTabActivity gone", (p) => p.edit(manifest, /\s*<activity\s+android:name="com\.facebook\.CustomTabActivity"[\s\S]*?<\/activity>/, ""), /CustomTabActivity/],
     ["the notification icon gone", (p) => unlinkSync(p.path("android/app/src/main/res/drawable-xxhdpi/ic_stat_notification.png")), /status-bar icon at every density/],
     ["a launcher icon drawn white", (p) => cpSync(p.path("android/app/src/main/res/drawable-xxxhdpi/ic_stat_notification.png"), p.path("android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png")), /are drawn[\s\S]*mipmap-xxxhdpi\/ic_launcher\.png is 100 % white/],
@@ -119,6 +141,34 @@ describe("the native check", () => {
     expect(output).toMatch(message);
   });
 
+  // What aapt2 finds: where it cannot run here, and this is not CI, they are skipped.
+  it.concurrent.for<[string, (p: Project) => void, RegExp]>([
+    ["an invalid resource colour", (p) => p.edit("android/app/src/main/res/values/ic_launcher_background.xml", /#[0-9A-F]{6}/, "#736B4764348B"), /compile against the framework[\s\S]*ic_launcher_background\.xml:3: error: invalid color/],
+    ["a resource the manifest names gone", (p) => p.edit("android/app/src/main/res/values/strings.xml", /\s*<string name="default_notification_channel_id">[^<]*<\/string>/, ""), /default notification channel[\s\S]*compile against the framework[\s\S]*default_notification_channel_id/],
+    ["the backup rules of Android 12 gone", (p) => unlinkSync(p.path(extractionRules)), /backup rules named[\s\S]*compile against the framework[\s\S]*AndroidManifest\.xml:\d+: error: resource xml\/data_extraction_rules/],
+  ])("fails on %s, found by compiling", async ([, breakIt, message], { skip }) => {
+    const p = project();
+    breakIt(p);
+    const { ok, output } = await p.run();
+    if (notCompiled.test(output)) skip();
+    expect(ok).toBe(false);
+    expect(output).toMatch(message);
+  });
+
+  it.concurrent.each([
+    { ci: undefined, ok: true, said: /^native check skipped: Android resources not compiled: aapt2 is missing \(apt-get install aapt android-framework-res\)$/m, last: /0 failed, 1 skipped$/ },
+    { ci: "true", ok: false, said: /^native check FAILED: aapt2 and framework-res\.apk installed \(apt-get install aapt android-framework-res\): aapt2 is missing$/m, last: /1 failed$/ },
+  ])("without aapt2, with CI=$ci, ok is $ok", async ({ ci, ok, said, last }) => {
+    // A PATH with nothing on it: the check itself runs on this Node.
+    const emptyPath = mkdtempSync(join(tmpdir(), "no-aapt2-"));
+    copies.push(emptyPath);
+    const run = await project().runWith({ PATH: emptyPath, CI: ci });
+    expect(run.output.split("\n").filter((line) => line.includes("aapt"))).toHaveLength(1);
+    expect(run.output).toMatch(said);
+    expect(run.output.trim()).toMatch(last);
+    expect(run.ok).toBe(ok);
+  });
+
   it("fails a release while the console files are missing, and passes once they are there", async () => {
     const p = project();
     const copy = p.path("");
@@ -139,7 +189,7 @@ describe("the native check", () => {
     writeFileSync(join(copy, "ios/console.xcconfig"), "FACEBOOK_APP_ID = 1\nFACEBOOK_CLIENT_TOKEN = t\nGOOGLE_REVERSED_CLIENT_ID = com.googleusercontent.apps.1\n");
     writeFileSync(join(copy, ".env.local"), "VITE_FIREBASE_API_KEY=k\nVITE_FIREBASE_PROJECT_ID=p\n");
     const complete = await p.run("--release");
-    expect(complete.output).toMatch(/0 failed \(release\)/);
+    expect(complete.output).toMatch(/ 0 failed(, 1 skipped)? \(release\)/);
     expect(complete.ok).toBe(true);
   });
 });
