@@ -27,11 +27,6 @@ export const appleSignInOnWeb = textOr(buildEnv["VITE_APPLE_SIGN_IN_ON_WEB"], ""
 export const androidAppId = "com.toveladuvari.carnatic";
 export const iOSAppId = "1450000000";
 
-export const instagramPage = "https://www.instagram.com/toveladuvari/";
-export const facebookPage = "https://www.facebook.com/toveladuvari/";
-export const youtubeChannel = "https://www.youtube.com/channel/toveladuvari";
-export const twitterPage = "https://twitter.com/toveladuvari";
-
 /** The installed application version, per platform. */
 export const androidVersion = "18.0.8";
 export const iOSVersion = "1.09";

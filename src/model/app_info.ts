@@ -1,9 +1,7 @@
-import { youtubeChannel } from "@/settings";
-
 import { Faq } from "./faq";
 import { faultOf, isMap, type JsonMap, readBool, readList, readText } from "./json";
 
-/** The application information: published versions, terms, privacy policy, FAQs and contact details. */
+/** The application information: published versions, terms, privacy policy, FAQs, contact details and the app's pages elsewhere. */
 export class AppInfo {
   versionIOS: string | null = null;
   versionAndroid: string | null = null;
@@ -15,7 +13,13 @@ export class AppInfo {
   faqs: Faq[] = [];
   contactNumber = "";
   contactEmail = "";
-  howItWorks: string = youtubeChannel;
+  /** The app's social pages; an empty one is not shown. */
+  instagramPage = "";
+  facebookPage = "";
+  youtubeChannel = "";
+  twitterPage = "";
+  /** Where "How this works?" leads: the YouTube channel unless the document names another place. */
+  howItWorks = "";
   /** The keys whose stored value could not be read and took their default. */
   unreadableKeys: string[] = [];
 
@@ -39,10 +43,14 @@ export class AppInfo {
     a.termsConditions = text("termsConditions", null);
     a.privacyPolicy = text("privacyPolicy", null);
     a.versionIOS = text("versionIOS", null);
-    a.howItWorks = text("howItWorks", youtubeChannel);
-    // A missing contact is the empty text rather than a failed load.
+    // A missing contact or page is the empty text rather than a failed load.
     a.contactNumber = text("contactNumber", "");
     a.contactEmail = text("contactEmail", "");
+    a.instagramPage = text("instagramPage", "");
+    a.facebookPage = text("facebookPage", "");
+    a.youtubeChannel = text("youtubeChannel", "");
+    a.twitterPage = text("twitterPage", "");
+    a.howItWorks = text("howItWorks", a.youtubeChannel);
     a.faqs = field("androidFAQs", () => AppInfo.getTeams(readList(json, "androidFAQs") ?? []), []);
     a.versionAndroid = text("versionAndroid", null);
     return a;

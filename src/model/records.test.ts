@@ -8,7 +8,6 @@ import type { JsonMap } from "@/model/json";
 import { Search } from "@/model/search";
 import { SongDetails } from "@/model/song_details";
 import { Address, User } from "@/model/user";
-import { youtubeChannel } from "@/settings";
 
 // A zone west of Greenwich, so that a day read as UTC midnight shows up as the wrong day.
 // Set before the tables below are made.
@@ -300,7 +299,11 @@ describe("AppInfo and Faq", () => {
       faqs: [],
       contactNumber: "",
       contactEmail: "",
-      howItWorks: youtubeChannel,
+      instagramPage: "",
+      facebookPage: "",
+      youtubeChannel: "",
+      twitterPage: "",
+      howItWorks: "",
       unreadableKeys: [],
     });
   });
@@ -318,6 +321,8 @@ describe("AppInfo and Faq", () => {
       ],
       contactNumber: "+91 44",
       contactEmail: "help@example.com",
+      instagramPage: "https://example.com/insta",
+      youtubeChannel: "https://example.com/tube",
       howItWorks: "https://example.com/how",
     });
     expect(info).toMatchObject({
@@ -327,8 +332,13 @@ describe("AppInfo and Faq", () => {
       termsConditions: "<p>Terms</p>",
       contactNumber: "+91 44",
       contactEmail: "help@example.com",
+      instagramPage: "https://example.com/insta",
+      facebookPage: "",
+      youtubeChannel: "https://example.com/tube",
       howItWorks: "https://example.com/how",
     });
+    // Without a how-it-works link of its own, the help is the YouTube channel.
+    expect(AppInfo.fromJson({ youtubeChannel: "https://example.com/tube" }).howItWorks).toBe("https://example.com/tube");
     expect(info.faqs.map((f) => [f.title, f.content, f.isExpanded])).toEqual([
       ["Q1", "A1", false],
       ["Q2", "A2<br>more", false],

@@ -10,7 +10,6 @@ import { hostedLog } from "@/practice/log/log_stores.fixture";
 import { PracticeLogService } from "@/practice/log/practice_log_service";
 import { createPracticeServices, installPracticeServices } from "@/practice/practice_services";
 import { droneStatus } from "@/practice/practice_state";
-import { facebookPage, instagramPage, twitterPage, youtubeChannel } from "@/settings";
 import { renderApp, setUpApp, signInAs, type TestWorld } from "@/test_support";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
@@ -32,6 +31,10 @@ const info: JsonMap = {
   contactEmail: "help@example.com",
   contactNumber: "+91 44 1234",
   howItWorks: "https://example.com/how",
+  instagramPage: "https://example.com/instagram",
+  facebookPage: "https://example.com/facebook",
+  youtubeChannel: "https://example.com/youtube",
+  twitterPage: "https://example.com/twitter",
   termsConditions:
     '<p>Practise daily.</p><a href="javascript:window.hacked=1">Trap</a> <a href="https://example.com/privacy">Privacy</a>',
 };
@@ -99,14 +102,26 @@ describe("AccountView", () => {
 describe("AccountView links", () => {
   it.each([
     { tap: () => item("How this works?"), url: "https://example.com/how" },
-    { tap: () => screen.getByRole("button", { name: "Instagram" }), url: instagramPage },
-    { tap: () => screen.getByRole("button", { name: "Facebook" }), url: facebookPage },
-    { tap: () => screen.getByRole("button", { name: "YouTube" }), url: youtubeChannel },
-    { tap: () => screen.getByRole("button", { name: "Twitter" }), url: twitterPage },
+    { tap: () => screen.getByRole("button", { name: "Instagram" }), url: "https://example.com/instagram" },
+    { tap: () => screen.getByRole("button", { name: "Facebook" }), url: "https://example.com/facebook" },
+    { tap: () => screen.getByRole("button", { name: "YouTube" }), url: "https://example.com/youtube" },
+    { tap: () => screen.getByRole("button", { name: "Twitter" }), url: "https://example.com/twitter" },
   ])("opens $url", async ({ tap, url }) => {
     const { world, user } = await showAccount();
     await user.click(tap());
     await waitFor(() => expect(world.device.openedUrls).toEqual([url]));
+  });
+
+  it.each([
+    { pages: {}, shown: ["Instagram", "Facebook", "YouTube", "Twitter"] },
+    { pages: { facebookPage: "", twitterPage: " " }, shown: ["Instagram", "YouTube"] },
+    { pages: { instagramPage: "", facebookPage: "", youtubeChannel: "", twitterPage: undefined }, shown: [] },
+  ])("follows the pages the application information names: $shown", async ({ pages, shown }) => {
+    await showAccount({ appInfo: { ...info, ...pages } });
+    const support = screen.getByRole("heading", { name: "SUPPORT" }).parentElement!;
+    const icons = within(support).queryAllByRole("button").filter((b) => b.getAttribute("aria-label") !== null);
+    expect(icons.map((b) => b.getAttribute("aria-label"))).toEqual(shown);
+    expect(within(support).queryByText("Follow us") !== null).toBe(shown.length > 0);
   });
 
   it("refuses an address that is not a web, mail or telephone one", async () => {

@@ -11,7 +11,7 @@ import { useAppInfo } from "@/faq/use_app_info";
 import { showTermsConditionsDialog } from "@/login/terms_dialog";
 import type { AppInfo } from "@/model/app_info";
 import { getDevice } from "@/platform/services";
-import { androidVersion, facebookPage, instagramPage, iOSVersion, twitterPage, youtubeChannel } from "@/settings";
+import { androidVersion, iOSVersion } from "@/settings";
 import { appColors, fontBold, fontLight, verticalScroller } from "@/theme";
 import { type NavigatorState, useNavigator } from "@/toolkit/navigator";
 import { useValueListenable, type ValueNotifier } from "@/toolkit/value_notifier";
@@ -91,20 +91,25 @@ function ScaledDown({ children }: { children: ReactNode }) {
   );
 }
 
-const socialPages = [
-  { label: "Instagram", url: instagramPage, Icon: InstagramIcon },
-  { label: "Facebook", url: facebookPage, Icon: FacebookIcon },
-  { label: "YouTube", url: youtubeChannel, Icon: YouTubeIcon },
-  { label: "Twitter", url: twitterPage, Icon: TwitterIcon },
-];
+/** The pages the application information names, in this order; the empty ones are left out. */
+function socialPages(appInfo: AppInfo) {
+  return [
+    { label: "Instagram", url: appInfo.instagramPage, Icon: InstagramIcon },
+    { label: "Facebook", url: appInfo.facebookPage, Icon: FacebookIcon },
+    { label: "YouTube", url: appInfo.youtubeChannel, Icon: YouTubeIcon },
+    { label: "Twitter", url: appInfo.twitterPage, Icon: TwitterIcon },
+  ].filter(({ url }) => url.trim() !== "");
+}
 
-function FollowUs() {
+function FollowUs({ appInfo }: { appInfo: AppInfo }) {
+  const pages = socialPages(appInfo);
+  if (pages.length === 0) return null;
   return (
     <div style={{ marginTop: 30, paddingLeft: 30 }}>
       <div style={titleStyle}>Follow us</div>
       <div style={{ display: "flex", gap: 6, marginTop: 10, marginLeft: -6 }}>
-        {socialPages.map(({ label, url, Icon }) => (
-          <IconButton key={label} aria-label={label} onClick={() => launchLink(url)} sx={{ color: Common.duvariCarnaticBlue, padding: "6px" }}>
+        {pages.map(({ label, url, Icon }) => (
+          <IconButton key={label} aria-label={label} onClick={() => launchLink(url.trim())} sx={{ color: Common.duvariCarnaticBlue, padding: "6px" }}>
             <Icon sx={{ fontSize: 30 }} />
           </IconButton>
         ))}
@@ -125,7 +130,7 @@ function support(nav: NavigatorState, appInfo: AppInfo) {
         subtitle="Let us know how we can help you"
         onTap={() => void showContactUsDialog(nav, appInfo)}
       />
-      <FollowUs />
+      <FollowUs appInfo={appInfo} />
     </Section>
   );
 }
