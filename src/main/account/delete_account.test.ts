@@ -50,7 +50,7 @@ describe("deleting the account", () => {
   ] as const)("leaves the account whole %s", async (_case, arrange, proof, outcome) => {
     arrange();
     // What this device keeps of the user's practice stays until the backend has deleted the account.
-    const forget = vi.spyOn(getPracticeLog().recorder, "forget");
+    const forget = vi.spyOn(getPracticeLog(), "forget");
     const nav = makeNavigator(world.backend.database);
     expect(await deleteAccount(nav, proof)).toBe(outcome);
     expect(forget).not.toHaveBeenCalled();

@@ -92,7 +92,7 @@ export async function deleteAccount(
   common.user = null;
   const api = new Api();
   await Promise.allSettled([api.googleSignIn.signOut(), api.facebookSignIn.logOut(), api.appleSignIn.signOut()]);
-  await getPracticeLog().recorder.forget(owner.uid);
+  await getPracticeLog().forget(owner.uid);
   const file = await Common.localUserFile;
   if (await file.exists()) await file.delete();
   Common.resetNavigation();

@@ -7,7 +7,7 @@ import { droneStatus, talaStatus } from "@/practice/practice_state";
 import { kattaiValues } from "@/practice/shruti";
 
 import type { CountedLog } from "./log_stores.fixture";
-import { PracticeLogService } from "./practice_log_service";
+import { ArrivalMarks, PracticeLogService } from "./practice_log_service";
 import type { Every } from "./practice_recorder";
 
 const uid = "asha";
@@ -48,8 +48,26 @@ export class SimulatedPage {
   }
 }
 
+/** What each simulated device keeps of how far its reads came, as its own local storage would. */
+const deviceMarks = new WeakMap<CountedLog, ArrivalMarks>();
+
+function marksOf(log: CountedLog): ArrivalMarks {
+  let marks = deviceMarks.get(log);
+  if (!marks) {
+    const kept = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, value),
+      removeItem: (key: string) => void kept.delete(key),
+    };
+    marks = new ArrivalMarks(storage as unknown as Storage);
+    deviceMarks.set(log, marks);
+  }
+  return marks;
+}
+
 export function practiceOn(log: CountedLog, page: SimulatedPage): PracticeLogService {
-  return new PracticeLogService(log, () => uid, { now: () => page.now, every: page.every, journal: null, writeTimeoutMs: 60_000 });
+  return new PracticeLogService(log, () => uid, { now: () => page.now, every: page.every, journal: null, writeTimeoutMs: 60_000 }, marksOf(log));
 }
 
 const drone = (i: number) => (droneStatus.value = { shruti: { kattai: kattaiValues[i % kattaiValues.length], cents: 0 }, tuning: "Pa-Sa" });

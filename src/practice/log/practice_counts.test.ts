@@ -31,10 +31,12 @@ describe.each(logStores)("practice counted on the %s log", (_name, makeLog) => {
     expect(await secondsLoggedWithShrutiChanges(makeLog(() => "asha"), new SimulatedPage(t0))).toBe(90);
   });
 
-  it("opens the Practice tab reading only what is newer than the log this device keeps", async () => {
+  it("opens the Practice tab reading the shown year once, then only what arrived since", async () => {
     const log = makeLog(() => "asha");
     await seedYear(log, t0);
-    expect(await readsOfOpening(log, new SimulatedPage(t0))).toEqual({ reads: 1, shown: 365 * 3 });
+    const page = new SimulatedPage(t0);
+    expect(await readsOfOpening(log, page)).toEqual({ reads: 365 * 3, shown: 365 * 3 });
+    expect(await readsOfOpening(log, page)).toEqual({ reads: 1, shown: 365 * 3 });
   });
 });
 

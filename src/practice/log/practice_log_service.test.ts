@@ -51,7 +51,22 @@ describe("the Practice tab's reading of the hosted log", () => {
     expect(laptop.reads - before).toBe(2);
   });
 
-  it("reads by start where nothing kept says when it arrived, as a log written by an older version", async () => {
+  it("shows another device's stretch that arrived between this device's last read and its own next stretch", async () => {
+    const server = new Map<string, Record<string, unknown>>();
+    const phone = hostedLog(() => "asha", server);
+    const laptop = hostedLog(() => "asha", server);
+    await phone.putEntries("asha", [stretch("morning", 10)]);
+    const page = new SimulatedPage(t0);
+    expect((await practiceOn(laptop, page).loadShown("asha", t0)).map((e) => e.id)).toEqual(["morning"]);
+
+    // The phone's train practice reaches the server, then the laptop sends a stretch of its own.
+    await phone.putEntries("asha", [stretch("train", 8)]);
+    await laptop.putEntries("asha", [stretch("evening", 1)]);
+    const shown = await practiceOn(laptop, page).loadShown("asha", t0);
+    expect(shown.map((e) => e.id), "the train's stretch is missed").toEqual(["morning", "train", "evening"]);
+  });
+
+  it("reads the shown span whole where nothing kept says when it arrived, as a log written by an older version", async () => {
     const device = hostedLog(() => "asha");
     for (const e of [stretch("older", 30), stretch("old", 20)]) {
       const { id: _id, receivedAt: _r, ...fields } = e;
