@@ -2,9 +2,7 @@
 // document per user and, under it, one document per song for its loops and one
 // for what the user said the song's recording is in.
 
-import { collection, deleteDoc, doc, type Firestore, getDoc, getDocs, setDoc, writeBatch } from "firebase/firestore";
-
-import type { AccountDataDeleter } from "@/platform/account_data";
+import { doc, type Firestore, getDoc, setDoc } from "firebase/firestore";
 
 import { pathSegment } from "@/platform/firebase/firebase_mapping";
 import { loopRecord, readSavedLoops, shrutiRecord } from "@/platform/practice_records";
@@ -12,9 +10,6 @@ import type { PracticeStore } from "@/platform/practice_store";
 import { parseShruti } from "@/practice/shruti";
 
 export const practiceUsersCollection = "PracticeUsers";
-
-/** The collections under a user's settings document, each holding one document per song or stretch. */
-export const practiceSubcollections = ["loops", "recordingShruti", "log"] as const;
 
 /** Where each piece lives; every segment is checked, so no id can reach another user's documents. */
 export function practicePaths(uid: string, songId = "-") {
@@ -51,37 +46,6 @@ export function createFirebasePracticeStore(db: Firestore): PracticeStore {
     },
     async saveRecordingShruti(uid, songId, shruti) {
       await setDoc(ref(practicePaths(uid, songId).recordingShruti), shrutiRecord(shruti));
-    },
-  };
-}
-
-/** A batch holds at most this many writes. */
-const batchLimit = 500;
-
-/**
- * What deleting a user's practice data clears: every document of the collections
- * under the settings document (the log among them), then the settings document.
- */
-export function practiceDeletion(uid: string): { collections: string[][]; document: string[] } {
-  const settings = practicePaths(uid).settings;
-  return { collections: practiceSubcollections.map((name) => [...settings, name]), document: settings };
-}
-
-export function firebasePracticeDeleter(db: Firestore): AccountDataDeleter {
-  return {
-    name: "practice data",
-    async deleteAccountData({ uid }) {
-      const plan = practiceDeletion(uid);
-      for (const [first, ...rest] of plan.collections) {
-        const docs = (await getDocs(collection(db, first, ...rest))).docs;
-        for (let i = 0; i < docs.length; i += batchLimit) {
-          const batch = writeBatch(db);
-          for (const d of docs.slice(i, i + batchLimit)) batch.delete(d.ref);
-          await batch.commit();
-        }
-      }
-      const [first, ...rest] = plan.document;
-      await deleteDoc(doc(db, first, ...rest));
     },
   };
 }
