@@ -30,9 +30,11 @@ async function written(path: string, data: DocumentData | null): Promise<Catalog
 
 const data = async (path: string) => (await db.doc(path).get()).data();
 
-/** The version as if it last moved long ago, covering nothing newer than the stamp given. */
+/** The version, covering nothing newer than the stamp given, last moved over a second ago. */
 async function versionAt(version: number, updatedAt: Timestamp) {
   await db.doc(versionPath).set({ version, updatedAt, movedAt: Timestamp.fromMillis(Date.now() - 60_000) });
+  // Its own write counts as a move: a nudge leaves it for a second.
+  await new Promise((r) => setTimeout(r, 1100));
 }
 
 describe("the catalogue over the Admin SDK", () => {
@@ -81,12 +83,15 @@ describe("the catalogue over the Admin SDK", () => {
     await keepCatalogueWrite(store, second);
     expect(await data(versionPath)).toEqual(afterFirst);
 
-    expect(await sweepVersion(store)).toBe("moved");
+    // The sweep too leaves a version that has just moved; a second later it moves it, still held back.
+    expect(await sweepVersion(store)).toBe("tooSoon");
+    expect(await sweepVersion(store, { gapMs: 0, settleMs })).toBe("moved");
     expect((await data(versionPath))?.["version"]).toBe(42);
+    expect(await sweepVersion(store, { gapMs: 0, settleMs })).toBe("moved");
     // As a sweep finds it once the stamps have settled.
     expect(await sweepVersion(store, { gapMs: 0, settleMs: 0 })).toBe("moved");
     const newest = (await data(`appMaster/${second.documentId}`))?.["updatedAt"] as Timestamp;
-    expect(await data(versionPath)).toMatchObject({ version: 43, updatedAt: newest });
+    expect(await data(versionPath)).toMatchObject({ version: 44, updatedAt: newest });
     expect(await sweepVersion(store)).toBe("covered");
   });
 

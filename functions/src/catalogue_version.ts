@@ -26,8 +26,11 @@ export interface Stamp {
   readonly nanoseconds: number;
 }
 
-/** Written in place of a value: the commit's own time, as serverTimestamp() does. */
-export const serverTime: unique symbol = Symbol("serverTime");
+/**
+ * Written in place of a value: the server's time, as serverTimestamp() gives it.
+ * From the global registry, so that every copy of this module means the same one.
+ */
+export const serverTime: unique symbol = Symbol.for("tovela.catalogue.serverTime");
 
 export type Fields = Record<string, unknown>;
 
@@ -102,17 +105,17 @@ export type WriteOutcome =
   | "redelivered";
 
 /** Keeps the stamp for one write, then nudges the version; resolves with what it did. */
-export async function keepCatalogueWrite(store: CatalogueStore, write: CatalogueWrite): Promise<WriteOutcome> {
+export async function keepCatalogueWrite(store: CatalogueStore, write: CatalogueWrite, timing: VersionTiming = nudgeTiming): Promise<WriteOutcome> {
   const path = `${write.collection}/${write.documentId}`;
   if (write.after === undefined) {
     if (write.before === undefined) return "unchanged";
-    return removed(store, write, path);
+    return removed(store, write, path, timing);
   }
   if (!dataChanged(write.before, write.after)) return "unchanged";
   if (!write.updateTime) throw new Error(`The write to ${path} came without its update time`);
   const stamp = await store.update(path, { updatedAt: serverTime, stampEvent: write.eventId }, write.updateTime);
   if (stamp) {
-    await nudgeVersion(store, stamp);
+    await nudgeVersion(store, stamp, timing);
     return "stamped";
   }
   // Stamped by this event before (should its nudge not have run then, the sweep moves the version).
@@ -120,7 +123,7 @@ export async function keepCatalogueWrite(store: CatalogueStore, write: Catalogue
   return document?.data["stampEvent"] === write.eventId ? "redelivered" : "superseded";
 }
 
-async function removed(store: CatalogueStore, write: CatalogueWrite, path: string): Promise<WriteOutcome> {
+async function removed(store: CatalogueStore, write: CatalogueWrite, path: string, timing: VersionTiming): Promise<WriteOutcome> {
   // Created again since this removal: the creation's stamp tells the devices, and a
   // tombstone newer than it would take the document from them.
   if ((await store.get(path)).document) return "superseded";
@@ -133,7 +136,7 @@ async function removed(store: CatalogueStore, write: CatalogueWrite, path: strin
     updatedAt: serverTime,
     stampEvent: write.eventId,
   });
-  await nudgeVersion(store, stamp);
+  await nudgeVersion(store, stamp, timing);
   return "tombstone";
 }
 
@@ -156,8 +159,8 @@ export interface VersionTiming {
 /** Far more than a write takes from its request to its commit. */
 export const settleMs = 10_000;
 export const nudgeTiming: VersionTiming = { gapMs: versionGapMs, settleMs };
-/** The sweep runs once a minute, and moves the version whenever it lags. */
-export const sweepTiming: VersionTiming = { gapMs: 0, settleMs };
+/** The sweep runs once a minute; it too leaves a version that has just moved (a minute later it comes again). */
+export const sweepTiming: VersionTiming = { gapMs: versionGapMs, settleMs };
 
 function stampAt(ms: number): Stamp {
   const seconds = Math.floor(ms / 1000);
@@ -180,8 +183,10 @@ export async function moveVersion(store: CatalogueStore, stamp: Stamp, timing: V
     const { data } = document;
     const covered = isStamp(data["updatedAt"]) ? data["updatedAt"] : null;
     if (covered && compareStamps(stamp, covered) <= 0) return "covered";
+    // Its last move's commit: movedAt is that write's request time, a little before.
     const movedAt = data["movedAt"];
-    if (isStamp(movedAt) && stampMillis(readTime) - stampMillis(movedAt) <= timing.gapMs) return "tooSoon";
+    const lastMove = isStamp(movedAt) ? Math.max(stampMillis(movedAt), stampMillis(document.updateTime)) : stampMillis(document.updateTime);
+    if (stampMillis(readTime) - lastMove <= timing.gapMs) return "tooSoon";
     const version = typeof data["version"] === "number" ? data["version"] : 0;
     // It moves all the same, so that the devices read the new stamp now.
     const updatedAt = covered && compareStamps(settled, covered) < 0 ? covered : settled;
