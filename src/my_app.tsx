@@ -41,7 +41,9 @@ function ClosedView() {
 
 export function makeNavigator(fireStore: Database): NavigatorState {
   const routes: Record<string, RouteBuilder> = routesTable(fireStore);
-  return new NavigatorState(routes, () => <WelcomeView fireStore={fireStore} />, () => getDevice().appExit.exit(0));
+  // An iPhone app never quits itself: back at its first screen stays there.
+  const mayExit = getDevice().platformInfo.platform !== "ios";
+  return new NavigatorState(routes, () => <WelcomeView fireStore={fireStore} />, { onExit: () => getDevice().appExit.exit(0), mayExit });
 }
 
 /** The phone-sized frame the web build is laid out in, centred on wider screens. */
@@ -71,7 +73,11 @@ export function MyApp({ fireStore, browserHistory = true, navigator }: MyAppProp
     document.documentElement.lang = "en-US";
     void getDevice().orientation.lockPortrait().catch(() => {});
   });
-  useEffect(() => getDevice().systemBack.onBack(() => void nav.maybePop()), [nav]);
+  useEffect(() => {
+    const device = getDevice();
+    const source = device.platformInfo.platform === "ios" ? "swipe" : "button";
+    return device.systemBack.onBack(() => void nav.systemBack(source));
+  }, [nav]);
   useEffect(() => listenForPresses(document), []);
   return (
     <ThemeProvider theme={appTheme}>

@@ -1,6 +1,7 @@
 import { createTheme } from "@mui/material/styles";
 
 import { rowButtonStyles } from "@/toolkit/row_button";
+import { tapGuardStyles } from "@/toolkit/tap_guard";
 import { clampedStyles } from "@/utils/clamped";
 import { Common } from "@/utils/common";
 
@@ -52,6 +53,7 @@ export const appTheme = createTheme({
         body: { backgroundColor: "#2b2622" },
         ...clampedStyles,
         ...rowButtonStyles,
+        ...tapGuardStyles,
       },
     },
     MuiDialog: { styleOverrides: { paper: { overscrollBehavior: "none" } } },
@@ -59,6 +61,31 @@ export const appTheme = createTheme({
     MuiPopover: { styleOverrides: { paper: { overscrollBehavior: "none" } } },
   },
 });
+
+/**
+ * The phone's safe area, each side: the web view's own measure, or the one Capacitor
+ * hands the page on Android's older web views, where env() reads 0.
+ */
+export const safeArea = {
+  top: "var(--safe-area-inset-top, env(safe-area-inset-top, 0px))",
+  right: "var(--safe-area-inset-right, env(safe-area-inset-right, 0px))",
+  bottom: "var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))",
+  left: "var(--safe-area-inset-left, env(safe-area-inset-left, 0px))",
+} as const;
+
+/** The side of the smallest target a finger is given: 48 dp, as Android asks (iOS asks 44 pt). */
+export const fingerSide = 48;
+
+const reach = `min(0px, calc(50% - ${fingerSide / 2}px))`;
+
+/**
+ * A control's target grown around it to a finger's size, the control drawn as it is:
+ * a clear layer over it, at least `fingerSide` each way, that takes the control's taps.
+ */
+export const fingerTarget = {
+  position: "relative",
+  "&::after": { content: '""', position: "absolute", top: reach, bottom: reach, left: reach, right: reach },
+} as const;
 
 /** A box that scrolls its content up and down, without glow or bounce at its ends. */
 export const verticalScroller = { overflowY: "auto", overscrollBehavior: "none" } as const;

@@ -3,8 +3,11 @@ import { useTheme } from "@mui/material/styles";
 import { type KeyboardEvent, type ReactNode, useReducer, useRef } from "react";
 
 import type { Faq } from "@/model/faq";
-import { appColors, fontNormal, verticalScroller } from "@/theme";
+import { getDevice } from "@/platform/services";
+import { appColors, fontNormal, safeArea, verticalScroller } from "@/theme";
+import { BackChevron, showsBackChevron } from "@/toolkit/back_chevron";
 import { useNavigator, useWillPop } from "@/toolkit/navigator";
+import { pressableClass } from "@/toolkit/press_feedback";
 import { MyExpansionPanel, MyExpansionPanelList } from "@/utils/my_expansion_panels";
 
 import { useAppInfo } from "./use_app_info";
@@ -40,10 +43,10 @@ function Page({ children }: { children: ReactNode }) {
         backgroundSize: "cover",
         backgroundPosition: "center",
         backgroundColor: appColors.scaffold,
-        paddingTop: "env(safe-area-inset-top)",
-        paddingRight: "env(safe-area-inset-right)",
-        paddingBottom: "env(safe-area-inset-bottom)",
-        paddingLeft: "env(safe-area-inset-left)",
+        paddingTop: safeArea.top,
+        paddingRight: safeArea.right,
+        paddingBottom: safeArea.bottom,
+        paddingLeft: safeArea.left,
         display: "flex",
         flexDirection: "column",
         alignItems: "stretch",
@@ -56,9 +59,11 @@ function Page({ children }: { children: ReactNode }) {
 
 function TitleRow() {
   const theme = useTheme();
+  const chevron = showsBackChevron(getDevice().platformInfo.platform);
   return (
     <div style={{ display: "flex", justifyContent: "space-between", alignItems: "flex-start", flex: "none" }}>
-      <img src="assets/logoold.png" alt="Tovela Duvari" width={180} height={82.5} style={{ objectFit: "contain" }} />
+      {chevron && <BackChevron color={theme.palette.secondary.main} style={{ marginTop: "17px", marginRight: "-8px" }} />}
+      <img src="assets/logoold.png" alt="Tovela Duvari" width={180} height={82.5} style={{ objectFit: "contain", marginRight: "auto" }} />
       <h1
         style={{
           margin: "30px 30px 0 0",
@@ -130,7 +135,7 @@ function faqItem(faqs: Faq[], index: number, onToggle: (index: number) => void) 
     faq.isExpanded,
   );
   return (
-    <div onClick={toggle} style={{ padding: 10, cursor: "pointer", WebkitTapHighlightColor: "transparent" }}>
+    <div onClick={toggle} className={pressableClass} style={{ padding: 10, cursor: "pointer", WebkitTapHighlightColor: "transparent" }}>
       <MyExpansionPanelList
         backgroundColor={appColors.background}
         expandedIcon={null}

@@ -4,6 +4,7 @@ import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import { type ReactNode, useId } from "react";
 
+import { fingerTarget } from "@/theme";
 import { Common } from "@/utils/common";
 
 const brown = Common.duvariCarnaticBrown;
@@ -43,7 +44,7 @@ export function FormField(props: FormFieldProps) {
               aria-label={props.obscured ? "Show password" : "Hide password"}
               onClick={props.onToggleObscured}
               size="small"
-              sx={{ color: brown }}
+              sx={{ color: brown, ...fingerTarget }}
             >
               {props.obscured ? (
                 <VisibilityIcon sx={{ fontSize: props.eyeSize }} />

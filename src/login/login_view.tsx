@@ -1,11 +1,12 @@
 import AppleIcon from "@mui/icons-material/Apple";
 import EmailIcon from "@mui/icons-material/Email";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
 import type { ReactNode } from "react";
 
 import type { Database } from "@/platform/backend";
-import { appColors, fontLight, fontNormal, pictureSet, verticalScroller } from "@/theme";
+import { appColors, fingerTarget, fontLight, fontNormal, pictureSet, safeArea, verticalScroller } from "@/theme";
 import { useNavigator } from "@/toolkit/navigator";
 import { Common } from "@/utils/common";
 
@@ -42,7 +43,7 @@ function TermsConditions({ accepted, onChange }: { accepted: boolean; onChange: 
   const nav = useNavigator();
   const text = { fontFamily: fontNormal, fontSize: 15, color: white };
   return (
-    <div style={{ display: "flex", alignItems: "center", marginTop: 18 }}>
+    <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", alignItems: "center", marginTop: 18 }}>
       {/* The whole line but the terms' own words ticks the box. */}
       <label style={{ display: "flex", alignItems: "center", cursor: "pointer" }}>
         <Checkbox
@@ -53,16 +54,20 @@ function TermsConditions({ accepted, onChange }: { accepted: boolean; onChange: 
         />
         <span style={text}>I agree to the&nbsp;</span>
       </label>
-      <button
+      <Box
+        component="button"
         type="button"
         onClick={() => void showTermsConditionsDialog(nav)}
-        style={{ ...text, padding: 0, border: 0, background: "none", textDecoration: "underline", cursor: "pointer" }}
+        sx={{ ...text, ...fingerTarget, padding: 0, border: 0, background: "none", textDecoration: "underline", cursor: "pointer" }}
       >
         Terms of Service
-      </button>
+      </Box>
     </div>
   );
 }
+
+/** As large as given, and larger with a large font size setting: the label wraps inside its own button. */
+const signInButtonSize = { width: 300, maxWidth: "100%", minHeight: 50, height: "auto", textAlign: "left", lineHeight: 1.2, py: "6px" } as const;
 
 function SignInButton({ icon, label, onPress }: { icon: ReactNode; label: string; onPress: () => void }) {
   return (
@@ -72,8 +77,7 @@ function SignInButton({ icon, label, onPress }: { icon: ReactNode; label: string
       onClick={onPress}
       startIcon={icon}
       sx={{
-        width: 300,
-        height: 50,
+        ...signInButtonSize,
         mt: "30px",
         borderRadius: "4px",
         bgcolor: appColors.primaryDeep,
@@ -101,8 +105,7 @@ function AppleButton({ onPress }: { onPress: () => void }) {
       onClick={onPress}
       startIcon={<AppleIcon sx={{ fontSize: "26px !important" }} />}
       sx={{
-        width: 300,
-        height: 50,
+        ...signInButtonSize,
         mt: "30px",
         borderRadius: "4px",
         bgcolor: "#000000",
@@ -140,16 +143,17 @@ function Divider() {
 function FaqsLink() {
   const nav = useNavigator();
   return (
-    <div style={{ position: "absolute", left: 0, right: 0, bottom: 30, zIndex: 1 }}>
+    <div style={{ position: "absolute", left: 0, right: 0, bottom: `calc(30px + ${safeArea.bottom})`, zIndex: 1 }}>
       <Divider />
       <div style={{ textAlign: "center", marginTop: 30 }}>
-        <button
+        <Box
+          component="button"
           type="button"
           onClick={() => void nav.pushNamed("/Faq")}
-          style={{ fontSize: 21, color: white, background: "none", border: 0, cursor: "pointer", fontFamily: fontNormal }}
+          sx={{ ...fingerTarget, fontSize: 21, color: white, background: "none", border: 0, cursor: "pointer", fontFamily: fontNormal }}
         >
           FAQs
-        </button>
+        </Box>
       </div>
     </div>
   );
@@ -178,8 +182,7 @@ export function LoginView({ fireStore: _fireStore }: { fireStore: Database }) {
               position: "absolute",
               inset: 0,
               ...verticalScroller,
-              padding:
-                "calc(30px + env(safe-area-inset-top)) calc(30px + env(safe-area-inset-right)) 150px calc(30px + env(safe-area-inset-left))",
+              padding: `calc(30px + ${safeArea.top}) calc(30px + ${safeArea.right}) calc(150px + ${safeArea.bottom}) calc(30px + ${safeArea.left})`,
               display: "flex",
               flexDirection: "column",
               alignItems: "center",

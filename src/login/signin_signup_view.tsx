@@ -9,7 +9,7 @@ import type { FormEvent, ReactNode } from "react";
 
 import { getDevice } from "@/platform/services";
 import { Common } from "@/utils/common";
-import { appColors, pictureSet, verticalScroller } from "@/theme";
+import { appColors, pictureSet, safeArea, verticalScroller } from "@/theme";
 import { SystemPadding } from "@/utils/system_padding";
 
 import { FormField } from "./form_field";
@@ -40,7 +40,7 @@ function MenuBar({ state }: { state: SignInSignUpState }) {
         onClick={onPress}
         sx={{
           flex: 1,
-          height: "100%",
+          minHeight: 48,
           borderRadius: "25px",
           fontSize: 16,
           textTransform: "none",
@@ -59,7 +59,8 @@ function MenuBar({ state }: { state: SignInSignUpState }) {
       style={{
         display: "flex",
         width: 320,
-        height: 50,
+        maxWidth: "100%",
+        minHeight: 50,
         marginTop: 30,
         flexShrink: 0,
         borderRadius: 25,
@@ -78,7 +79,9 @@ function Card({ height, children }: { height: number; children: ReactNode }) {
     <div
       style={{
         width: 320,
-        height,
+        maxWidth: "100%",
+        // As high as given, and higher when a large font size setting makes the fields taller.
+        minHeight: height,
         marginTop: 30,
         borderRadius: 4,
         background: white,
@@ -86,8 +89,8 @@ function Card({ height, children }: { height: number; children: ReactNode }) {
         flexDirection: "column",
         justifyContent: "space-evenly",
         alignItems: "center",
-        padding: "0 8px",
-        transition: "height 150ms",
+        padding: "8px",
+        transition: "min-height 150ms",
         boxShadow: "0 2px 6px rgba(0,0,0,0.25)",
       }}
     >
@@ -107,7 +110,7 @@ function ActionButton({ label, type = "button", onPress }: { label: string; type
       variant="contained"
       disableElevation
       onClick={onPress}
-      sx={{ width: 320, height: 50, borderRadius: "4px", bgcolor: appColors.primaryDeep, color: "#FFFFFF", fontSize: 18 }}
+      sx={{ width: 320, maxWidth: "100%", minHeight: 50, borderRadius: "4px", bgcolor: appColors.primaryDeep, color: "#FFFFFF", fontSize: 18 }}
     >
       {label}
     </Button>
@@ -166,7 +169,8 @@ function SignInPage({ state, hidden }: { state: SignInSignUpState; hidden: boole
             onClick={state.forgotPassword}
             sx={{
               width: 320,
-              height: 50,
+              maxWidth: "100%",
+              minHeight: 50,
               mt: "40px",
               borderRadius: "4px",
               border: `1px solid ${red}`,
@@ -265,7 +269,7 @@ export function SignInSignUpView() {
         <div
           style={{
             position: "absolute",
-            inset: "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+            inset: `${safeArea.top} ${safeArea.right} ${safeArea.bottom} ${safeArea.left}`,
             ...verticalScroller,
           }}
         >

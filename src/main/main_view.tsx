@@ -27,10 +27,12 @@ import { getDevice } from "@/platform/services";
 import { getShrutiSync } from "@/practice/practice_services";
 import { practiceString, usePracticeTools } from "@/practice/tab/practice_tools";
 import { androidAppId, androidVersion, iOSAppId, iOSVersion } from "@/settings";
-import { appColors } from "@/theme";
+import { appColors, safeArea } from "@/theme";
+import { FitText } from "@/toolkit/fit_text";
 import { pressableClass, pressHighlight } from "@/toolkit/press_feedback";
 import { ErrorBoundary } from "@/toolkit/error_boundary";
 import { type NavigatorState, useIsCurrentRoute, useNavigator, useWillPop } from "@/toolkit/navigator";
+import { markScreenChange } from "@/toolkit/tap_guard";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
@@ -211,15 +213,23 @@ function Loading() {
 /** A deep red under the labels, so that the tabs not shown read at 4.5:1 and the one shown stands out. */
 const tabBar = { background: "#9A3D33", unselected: "#F2D3CD", selected: "#FFFFFF" };
 
-const tabLabel = { fontSize: 15, fontWeight: 400, "&.Mui-selected": { fontSize: 16, fontWeight: 700 } };
+// The label takes its tab's width: under a large font size setting it shrinks rather than run into the next one.
+const tabLabel = { fontSize: 15, fontWeight: 400, width: "100%", "&.Mui-selected": { fontSize: 16, fontWeight: 700 } };
 
+/** The bar's colour runs down behind the home indicator; the tabs stand above it, and grow with their text. */
 function BottomBar({ index, onTap }: { index: number; onTap: (i: number) => void }) {
   return (
     <BottomNavigation
       showLabels
       value={index}
       onChange={(_e, i: number) => onTap(i)}
-      sx={{ flex: "none", backgroundColor: tabBar.background, height: 56 }}
+      sx={{
+        flex: "none",
+        backgroundColor: tabBar.background,
+        height: "auto",
+        minHeight: `calc(56px + ${safeArea.bottom})`,
+        paddingBottom: safeArea.bottom,
+      }}
     >
       {[
         { label: Common.homeString, icon: <HomeIcon /> },
@@ -229,12 +239,16 @@ function BottomBar({ index, onTap }: { index: number; onTap: (i: number) => void
       ].map(({ label, icon }) => (
         <BottomNavigationAction
           key={label}
-          label={label}
+          label={<FitText text={label} />}
+          aria-label={label}
           icon={icon}
           disableRipple
           className={pressableClass}
           sx={{
             ...pressHighlight,
+            minWidth: 0,
+            minHeight: 56,
+            px: "4px",
             color: tabBar.unselected,
             "&.Mui-selected": { color: tabBar.selected },
             "& .MuiBottomNavigationAction-label": tabLabel,
@@ -267,6 +281,7 @@ export function MainView() {
   const searchResultResult = (t: string) => {
     const song = searchResult(common, t);
     if (song === undefined) return;
+    markScreenChange();
     if (song) void nav.push(() => <Player songDetails={song} isNewSong={true} />);
     Common.mainScreenIndex = 0;
     rebuild();
@@ -314,6 +329,10 @@ export function MainView() {
   usePracticeTools();
 
   useWillPop(() => {
+    // An iPhone's edge swipe leaves what was opened; at a tab's own first screen there is nothing to leave.
+    if (getDevice().platformInfo.platform === "ios" && (Common.mainScreenIndex !== 0 || Common.selectedScreen === Common.homeString)) {
+      return false;
+    }
     if (Common.mainScreenIndex !== 0) {
       Common.mainScreenIndex = 0;
       rebuild();
@@ -325,6 +344,7 @@ export function MainView() {
   });
 
   const onTap = (i: number) => {
+    markScreenChange();
     if (i === 0 && Common.mainScreenIndex === 0) raise(homeSignal);
     Common.mainScreenIndex = i;
     // The tap is answered at once (the tab lit while pressed); the tab is drawn just after, without holding up the frame.
@@ -342,7 +362,8 @@ export function MainView() {
         display: "flex",
         flexDirection: "column",
         backgroundColor: Common.duvariCarnaticBrown,
-        padding: "0 env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+        // The bottom bar keeps clear of the home indicator itself, its colour running behind it.
+        padding: `0 ${safeArea.right} 0 ${safeArea.left}`,
       }}
     >
       <main style={{ position: "relative", flex: 1, minHeight: 0 }}>{isLoading ? <Loading /> : tabs[index]}</main>

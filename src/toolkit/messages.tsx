@@ -6,6 +6,9 @@ import { useValueListenable, ValueNotifier } from "./value_notifier";
 export type ToastLength = "short" | "long";
 export type ToastGravity = "center" | "bottom";
 
+/** The home indicator's height, where the phone has one. */
+const safeBottom = "var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))";
+
 export interface Message {
   id: number;
   text: string;
@@ -77,7 +80,7 @@ export function MessageHost() {
             position: "fixed",
             left: "50%",
             transform: "translateX(-50%)",
-            ...(toast.gravity === "center" ? { top: "50%" } : { bottom: 64 }),
+            ...(toast.gravity === "center" ? { top: "50%" } : { bottom: `calc(64px + ${safeBottom})` }),
             maxWidth: "80%",
             background: "rgba(51,51,51,0.92)",
             color: "#fff",
@@ -97,6 +100,8 @@ export function MessageHost() {
         open={snack !== null}
         message={snack?.text}
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        // Above the home indicator, not under it.
+        sx={{ bottom: { xs: `calc(8px + ${safeBottom})`, sm: `calc(24px + ${safeBottom})` } }}
         slotProps={{ content: { role: "alert" } }}
       />
     </>

@@ -1,5 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from "react";
 
+import { markScreenChange } from "@/toolkit/tap_guard";
+
 /** Builds the page of a route each time the route is pushed. */
 export type RouteBuilder = () => ReactNode;
 
@@ -22,6 +24,23 @@ export interface Route {
   readonly complete: (result: unknown) => void;
 }
 
+/** Where a system back comes from: Android's back button, the iPhone's edge swipe, or the browser's history. */
+export type BackSource = "button" | "swipe" | "history";
+
+/**
+ * A back from another source this soon after one is the same press told twice: the
+ * web view's browser takes a quick edge swipe for its own back too, and its history
+ * steps back just after the swipe has been seen.
+ */
+export const sameBackMs = 400;
+
+export interface NavigatorOptions {
+  /** Called once the last route has been left. */
+  onExit?: () => void;
+  /** Whether leaving the last route ends the app; iOS lets no app quit itself, so there back stops at the root. */
+  mayExit?: boolean;
+}
+
 /**
  * A stack of routes with a table of named routes. Pages of covered routes stay
  * mounted (a route keeps its state); only the top opaque route and the dialogs
@@ -32,12 +51,18 @@ export class NavigatorState {
   private listeners = new Set<() => void>();
   private nextKey = 1;
   private _exited = false;
+  private lastBack: { source: BackSource; at: number } | null = null;
+  private readonly onExit: () => void;
+  private readonly mayExit: boolean;
 
   constructor(
     private readonly routesTable: Record<string, RouteBuilder>,
     home: RouteBuilder,
-    private readonly onExit: () => void = () => {},
+    options: NavigatorOptions | (() => void) = {},
   ) {
+    const settings = typeof options === "function" ? { onExit: options } : options;
+    this.onExit = settings.onExit ?? (() => {});
+    this.mayExit = settings.mayExit ?? true;
     this.routes = [this.makeRoute(home, { opaque: true, name: "/" }, () => {})];
   }
 
@@ -120,7 +145,7 @@ export class NavigatorState {
     const top = this.top;
     if (!top || this._exited) return;
     if (this.routes.length === 1) {
-      this.exit();
+      if (this.mayExit) this.exit();
       return;
     }
     this.routes = this.routes.slice(0, -1);
@@ -141,6 +166,18 @@ export class NavigatorState {
     route.complete(result);
   }
 
+  /**
+   * A system back from one of its sources, at `now` (ms). Each press goes back one
+   * level: a back from another source within `sameBackMs` of the last one taken is
+   * the same press, and is let go.
+   */
+  systemBack(source: BackSource, now: number = performance.now()): Promise<boolean> {
+    const last = this.lastBack;
+    if (last && last.source !== source && now - last.at < sameBackMs) return Promise.resolve(false);
+    this.lastBack = { source, at: now };
+    return this.maybePop();
+  }
+
   /** The system back: the top route's innermost guard decides; without one the route is popped. */
   async maybePop(): Promise<boolean> {
     const top = this.top;
@@ -152,8 +189,9 @@ export class NavigatorState {
     return true;
   }
 
+  /** Leaves the app, where the platform lets an app leave itself. */
   exit(): void {
-    if (this._exited) return;
+    if (this._exited || !this.mayExit) return;
     this._exited = true;
     const removed = this.routes;
     this.routes = [];
@@ -247,7 +285,7 @@ function useBrowserHistory(nav: NavigatorState, enabled: boolean): void {
     const onPopState = (event: PopStateEvent) => {
       const state = event.state as HistoryState | null;
       depth = state?.tdDepth ?? 0;
-      void nav.maybePop().finally(() => {
+      void nav.systemBack("history").finally(() => {
         if (nav.exited) return;
         if (depth <= 0) {
           depth = 1;
@@ -277,6 +315,8 @@ export interface NavigatorHostProps {
 export function NavigatorHost({ navigator: nav, browserHistory = false, exitedView = null }: NavigatorHostProps) {
   const routes = useSyncExternalStore(nav.subscribe, () => nav.stack);
   useBrowserHistory(nav, browserHistory);
+  // Every push and pop is a change of screen: the taps that follow it at once are not taken.
+  useEffect(() => nav.subscribe(markScreenChange), [nav]);
   if (nav.exited) return <>{exitedView}</>;
   let lastOpaque = 0;
   routes.forEach((r, i) => {

@@ -5,7 +5,7 @@ import { runEachStep } from "@/login/sign_in_flow";
 import type { User } from "@/model/user";
 import type { AuthUser, Database } from "@/platform/backend";
 import { androidVersion } from "@/settings";
-import { pictureSet } from "@/theme";
+import { pictureSet, safeArea } from "@/theme";
 import { type NavigatorState, useNavigator } from "@/toolkit/navigator";
 import { Common, type LocalFile } from "@/utils/common";
 
@@ -105,7 +105,7 @@ export function WelcomeView({ fireStore: _fireStore }: { fireStore: Database }) 
       data-testid="welcome"
       style={{
         position: "absolute",
-        inset: "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+        inset: `${safeArea.top} ${safeArea.right} ${safeArea.bottom} ${safeArea.left}`,
         backgroundImage: pictureSet("wc"),
         backgroundSize: "cover",
         backgroundPosition: "center",

@@ -45,8 +45,9 @@ export function getAlphabetList(source: IndexSource | null): ScrollItem[] {
   return scrollItems;
 }
 
-export const indexEntryHeight = 30;
-export const indexColumnWidth = 30;
+// A finger's size each: the letters are drawn as before, each with room to be hit.
+export const indexEntryHeight = 44;
+export const indexColumnWidth = 44;
 
 const IndexEntry = memo(function IndexEntry({
   index,

@@ -13,6 +13,7 @@ import {
 import { ScrollController } from "@/main/home/scroll_controller";
 import { SongDetails } from "@/model/song_details";
 import { Curves } from "@/toolkit/curves";
+import { markScreenChange } from "@/toolkit/tap_guard";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 import { afterNextPaint } from "@/toolkit/yield_to_browser";
 import { Common } from "@/utils/common";
@@ -191,6 +192,8 @@ export class HomeViewState {
       return;
     }
     if (entry instanceof SongDetails) return;
+    // A new level comes in under the finger: the taps just after this one are not taken.
+    markScreenChange();
     const name = entry.name;
     // The level is decided by the name: an item named like a home entry opens that entry.
     const homeEntry = this.common.homeList.find((item) => item.name === name);
@@ -219,6 +222,7 @@ export class HomeViewState {
 
   readonly _homeClickCallBack = (): void => {
     if (Common.selectedScreen === "Home" || !this.mounted) return;
+    markScreenChange();
     this.setState(() => {
       Common.selectedScreen = "Home";
       Common.title = "Home";
@@ -244,6 +248,7 @@ export class HomeViewState {
       return;
     }
     if (!this.mounted) return;
+    markScreenChange();
     this.setState(() => {
       Common.title = Common.selectedScreen;
       this.getCurrentList();

@@ -8,7 +8,9 @@ import { rowPitch } from "@/main/home/home_levels";
 import { HomeRow } from "@/main/home/home_rows";
 import { type HomeSignals, HomeViewState } from "@/main/home/home_state";
 import { openPlayerAfterPaint } from "@/main/player/open_player";
-import { appColors, fontLight, verticalScroller } from "@/theme";
+import { getDevice } from "@/platform/services";
+import { appColors, fontLight, safeArea, verticalScroller } from "@/theme";
+import { BackChevron, showsBackChevron } from "@/toolkit/back_chevron";
 import { useNavigator } from "@/toolkit/navigator";
 import { restPointerWhileScrolling } from "@/toolkit/scroll_rest";
 import { useValueListenable } from "@/toolkit/value_notifier";
@@ -30,15 +32,18 @@ function HomeTitle() {
     <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-end", margin: "30px 30px 0 0" }}>
       <h1 style={{ ...titleText, fontSize: 20, fontWeight: 400 }}>{Common.title}</h1>
       {Common.selectedSecondaryScreen !== "" && (
-        <h2 style={{ ...titleText, fontSize: 16, fontWeight: 400, marginTop: 10 }}>{Common.selectedSecondaryScreen}</h2>
+        <h2 style={{ ...titleText, fontSize: 16, fontWeight: 400, marginTop: 10, overflowWrap: "anywhere" }}>{Common.selectedSecondaryScreen}</h2>
       )}
     </div>
   );
 }
 
 function Header() {
+  // A level below the home list has its way back where the phone has no back button.
+  const chevron = Common.selectedScreen !== Common.homeString && showsBackChevron(getDevice().platformInfo.platform);
   return (
     <header style={{ display: "flex", justifyContent: "space-between", alignItems: "flex-start", flex: "none" }}>
+      {chevron && <BackChevron color={appColors.accent} style={{ marginTop: "17px", marginRight: "-8px" }} />}
       <img src="assets/logoold.png" alt="Tovela Duvari" width={180} height={82.5} style={{ flex: "none", objectFit: "contain" }} />
       <HomeTitle />
     </header>
@@ -240,7 +245,7 @@ export function HomeView({ homeClick, backButtonClick, widgetRedrawClick }: Home
         backgroundImage: "url(assets/b1.png)",
         backgroundSize: "100% 100%",
         // The main screen already keeps clear of the other insets.
-        paddingTop: "env(safe-area-inset-top)",
+        paddingTop: safeArea.top,
       }}
     >
       <Header />

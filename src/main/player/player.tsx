@@ -4,9 +4,11 @@ import IconButton from "@mui/material/IconButton";
 import { memo, useEffect } from "react";
 
 import type { SongDetails } from "@/model/song_details";
-import { appColors, verticalScroller } from "@/theme";
+import { getDevice } from "@/platform/services";
+import { appColors, safeArea, verticalScroller } from "@/theme";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { PracticePanel } from "@/practice/panel/practice_panel";
+import { BackChevron, showsBackChevron } from "@/toolkit/back_chevron";
 import { ErrorBoundary } from "@/toolkit/error_boundary";
 import { useNavigator, useWillPop } from "@/toolkit/navigator";
 import { useRestDrawnAfter } from "@/toolkit/rest_drawn_after";
@@ -27,20 +29,22 @@ export interface PlayerProps {
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/${name}`;
 
-const safeArea = {
+const insideSafeArea = {
   height: "100%",
-  paddingTop: "env(safe-area-inset-top)",
-  paddingBottom: "env(safe-area-inset-bottom)",
-  paddingLeft: "env(safe-area-inset-left)",
-  paddingRight: "env(safe-area-inset-right)",
+  paddingTop: safeArea.top,
+  paddingBottom: safeArea.bottom,
+  paddingLeft: safeArea.left,
+  paddingRight: safeArea.right,
 } as const;
 
 type Actions = ReturnType<typeof usePlayerState>["actions"];
 
 const TopRow = memo(function TopRow({ onInfo }: { onInfo: () => void }) {
+  const chevron = showsBackChevron(getDevice().platformInfo.platform);
   return (
     <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", padding: "0 8px 0 4px" }}>
-      <img src={asset("logoold.png")} alt="Tovela Duvari" width={180} height={82.5} style={{ objectFit: "contain" }} />
+      {chevron && <BackChevron color={appColors.accent} style={{ marginRight: "-8px" }} />}
+      <img src={asset("logoold.png")} alt="Tovela Duvari" width={180} height={82.5} style={{ objectFit: "contain", marginRight: "auto" }} />
       <IconButton aria-label="Info" onClick={onInfo}>
         <InfoOutlinedIcon sx={{ fontSize: 30, color: appColors.accent }} />
       </IconButton>
@@ -132,7 +136,7 @@ function PlayerScreen({ songDetails, isNewSong }: PlayerProps) {
         backgroundColor: appColors.scaffold,
       }}
     >
-      <div style={safeArea}>
+      <div style={insideSafeArea}>
         <div style={{ height: "100%", ...verticalScroller }}>
           <div style={{ height: "calc(100% + 100px)", display: "flex", flexDirection: "column" }}>
             <TopRow onInfo={actions.toggleInfo} />

@@ -7,6 +7,7 @@ import { recordingCache } from "@/platform/recording_cache";
 import { getDevice } from "@/platform/services";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { showToast } from "@/toolkit/messages";
+import { markScreenChange } from "@/toolkit/tap_guard";
 import { Common } from "@/utils/common";
 
 import { noLyrics } from "./lyrics";
@@ -282,10 +283,13 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
         update({ volumeMuted: !current.current.volumeMuted });
         invoke("muteVolume");
       },
+      // The details and the lyrics take the screen's place: the tap just after is not taken.
       toggleInfo() {
+        markScreenChange();
         update({ infoShown: !current.current.infoShown, lyricsShown: false });
       },
       toggleLyrics() {
+        markScreenChange();
         update({ lyricsShown: !current.current.lyricsShown, infoShown: false });
       },
       togglePractice() {
@@ -308,10 +312,12 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
       /** The system back closes the info or lyrics view first. */
       onBackButtonPress(): boolean {
         if (current.current.infoShown) {
+          markScreenChange();
           update({ infoShown: false });
           return false;
         }
         if (current.current.lyricsShown) {
+          markScreenChange();
           update({ lyricsShown: false });
           return false;
         }

@@ -9,7 +9,7 @@ import { searchFamilies } from "@/catalogue/arrangement";
 import { IndexedWordSearch, type SearchItem } from "@/catalogue/index_word_search";
 import { SearchRows } from "@/catalogue/search_rows";
 import { RowLayout, RowWindow } from "@/main/search/row_window";
-import { appColors, verticalScroller } from "@/theme";
+import { appColors, safeArea, verticalScroller } from "@/theme";
 import { RowButton, rowButtonClass } from "@/toolkit/row_button";
 import { afterNextPaint } from "@/toolkit/yield_to_browser";
 import { Clamped } from "@/utils/clamped";
@@ -264,7 +264,7 @@ export function SearchView({ searchResultResult }: SearchViewProps) {
         backgroundSize: "cover",
         backgroundPosition: "center",
         // The main screen keeps clear of the other insets.
-        paddingTop: "env(safe-area-inset-top)",
+        paddingTop: safeArea.top,
       }}
     >
       {wordRowStyles}

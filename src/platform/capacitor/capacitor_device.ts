@@ -20,6 +20,7 @@ import { cacheStorageRecordings } from "@/platform/web_recording_files";
 import { listenForEdgeSwipe } from "@/toolkit/edge_swipe";
 
 import { filesystemRecordings } from "./capacitor_recording_files";
+import { lightSystemBarIcons } from "./system_bars";
 
 export function currentPlatform(): PlatformName {
   const platform = Capacitor.getPlatform();
@@ -182,6 +183,8 @@ function createStoreLauncher(platform: PlatformName): StoreLauncher {
 
 export function createCapacitorDevice(platform: PlatformName = currentPlatform()): Device {
   const native = platform !== "web";
+  // The status bar is styled once, as the phone's services are made at start-up.
+  lightSystemBarIcons().catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
   return {
     documents: createDocuments(),
     recordings: native ? filesystemRecordings() : cacheStorageRecordings(),

@@ -3,13 +3,15 @@ import IconButton from "@mui/material/IconButton";
 
 import { type PracticeView } from "@/practice/engine/practice_player";
 import { getPracticePlayer } from "@/practice/practice_services";
+import { fingerTarget } from "@/theme";
 
 import { pointText } from "./song_practice";
 import { usePosition } from "./use_practice";
 import { Waveform } from "./waveform";
 
 const nudge = 0.1;
-const small = { color: "#FFFFFF", minWidth: 36, fontSize: 13 } as const;
+/** The nudges are drawn small, each with a finger's room around it (square: a round button's corners would not take it). */
+const small = { color: "#FFFFFF", minWidth: 44, minHeight: 44, fontSize: 13, ...fingerTarget } as const;
 
 function PointRow({ name, value, onSet, onNudge }: { name: "A" | "B"; value: number | null; onSet: () => void; onNudge: (d: number) => void }) {
   return (

@@ -12,7 +12,7 @@ import { SingPanelSection } from "@/practice/sing/sing_section";
 import { practiceUserId } from "@/practice/practice_user";
 import { loopOf } from "@/practice/engine/practice_player";
 import type { Shruti } from "@/practice/shruti";
-import { appColors, onDarkTheme } from "@/theme";
+import { appColors, fingerTarget, onDarkTheme } from "@/theme";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { ErrorBoundary } from "@/toolkit/error_boundary";
 import { useRestDrawnAfter } from "@/toolkit/rest_drawn_after";
@@ -82,7 +82,7 @@ export function PracticePanel({ song, onClose }: { song: SongDetails; onClose: (
       >
         <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
           <span style={{ fontSize: 16, fontWeight: 600 }}>Practice</span>
-          <Button size="small" onClick={onClose} sx={{ color: "#FFFFFF" }}>
+          <Button size="small" onClick={onClose} sx={{ color: "#FFFFFF", ...fingerTarget }}>
             Close
           </Button>
         </div>

@@ -14,6 +14,7 @@ import { getBackend, getDevice } from "@/platform/services";
 import { TakeRefused, type TakeInfo } from "@/platform/takes_store";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { practiceUserId } from "@/practice/practice_user";
+import { fingerTarget } from "@/theme";
 import { Common } from "@/utils/common";
 
 import type { SingSession } from "./sing_session";
@@ -156,18 +157,18 @@ export function Takes({ songId, session, inTune, onTakeStart, muted }: { songId:
             {take.name}
             <span style={{ color: muted }}>{` · ${clock(take.durationMs)}${take.inTune !== null ? ` · ${take.inTune} % in tune` : ""}`}</span>
           </span>
-          <Button size="small" color="inherit" onClick={() => (playing === take.id ? stopPlaying() : void play(take, false))}>
+          <Button size="small" color="inherit" sx={fingerTarget} onClick={() => (playing === take.id ? stopPlaying() : void play(take, false))}>
             {playing === take.id ? "Stop" : "Play"}
           </Button>
           {take.atMs !== null && (
-            <Button size="small" color="inherit" onClick={() => void play(take, true)}>
+            <Button size="small" color="inherit" sx={fingerTarget} onClick={() => void play(take, true)}>
               With the song
             </Button>
           )}
-          <Button size="small" color="inherit" onClick={() => setRenaming({ take, name: take.name })}>
+          <Button size="small" color="inherit" sx={fingerTarget} onClick={() => setRenaming({ take, name: take.name })}>
             Rename
           </Button>
-          <Button size="small" color="inherit" onClick={() => setDeleting(take)}>
+          <Button size="small" color="inherit" sx={fingerTarget} onClick={() => setDeleting(take)}>
             Delete
           </Button>
         </div>

@@ -25,7 +25,8 @@ export function DroneSection() {
   const set = (patch: Partial<typeof settings>) => (droneSettings.value = { ...droneSettings.value, ...patch });
   return (
     <Section title="Tanpura">
-      <div style={{ display: "flex", gap: 12, alignItems: "center", marginBottom: 8 }}>
+      {/* Side by side; with a large font size setting the button goes below the shruti rather than cut it. */}
+      <div style={{ display: "flex", flexWrap: "wrap", gap: 12, alignItems: "center", marginBottom: 8 }}>
         <TextField
           select
           size="small"
@@ -34,7 +35,7 @@ export function DroneSection() {
           onChange={(e) => (userShruti.value = { ...userShruti.value, kattai: Number(e.target.value) })}
           // The phone's own picker: nothing to draw on the page when it opens or closes.
           slotProps={{ select: { native: true } }}
-          sx={{ flex: 1 }}
+          sx={{ flex: "1 1 9em" }}
         >
           {read === "unread" && <option value="">Not read</option>}
           {kattaiValues.map((k) => (

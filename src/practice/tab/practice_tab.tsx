@@ -1,6 +1,6 @@
 import { LogSection } from "@/practice/log/log_section";
 import { SingSection } from "@/practice/sing/sing_section";
-import { verticalScroller } from "@/theme";
+import { safeArea, verticalScroller } from "@/theme";
 import { ErrorBoundary } from "@/toolkit/error_boundary";
 
 import { DroneSection } from "./drone_section";
@@ -9,7 +9,8 @@ import { TalaSection } from "./tala_section";
 /** The Practice tab: the drone, the tala keeper and the log, one card each. */
 export function PracticeTab() {
   return (
-    <div data-testid="practice-tab" style={{ position: "absolute", inset: 0, ...verticalScroller, paddingBottom: 12 }}>
+    // Under the status bar and the notch: the tab starts below them.
+    <div data-testid="practice-tab" style={{ position: "absolute", inset: 0, ...verticalScroller, paddingTop: safeArea.top, paddingBottom: 12 }}>
       <ErrorBoundary name="Tanpura">
         <DroneSection />
       </ErrorBoundary>
