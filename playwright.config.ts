@@ -12,6 +12,8 @@ const outDir = `.e2e-build/${port}`;
 
 /** Journeys a phone user makes with a finger: swipes, taps and the iPhone's edge swipe. */
 const fingerJourneys = "**/*.phone.e2e.ts";
+/** The hosted build's journeys, against the emulators: scripts/run_hosted_journey.mjs runs them. */
+const hostedJourneys = "**/hosted/**";
 
 export default defineConfig({
   testDir: "e2e",
@@ -39,10 +41,11 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: "desktop", testIgnore: fingerJourneys },
+    { name: "desktop", testIgnore: [fingerJourneys, hostedJourneys] },
     {
       name: "phone",
       testMatch: fingerJourneys,
+      testIgnore: hostedJourneys,
       use: { isMobile: true, hasTouch: true, viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 },
     },
   ],

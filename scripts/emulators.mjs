@@ -154,6 +154,7 @@ export async function startEmulators({ firestore = true, auth = true, functions 
             NO_UPDATE_NOTIFIER: "1",
             CI: "true",
             GCLOUD_PROJECT: projectId,
+            METADATA_SERVER_DETECTION: "none",
             ...(hosts.firestore ? { FIRESTORE_EMULATOR_HOST: hosts.firestore } : {}),
           },
           stdio: ["ignore", log, log],
@@ -176,6 +177,8 @@ export async function startEmulators({ firestore = true, auth = true, functions 
 export function emulatorEnvironment(hosts) {
   return {
     GCLOUD_PROJECT: projectId,
+    // Google's clients otherwise look for the cloud's metadata server, off the loopback.
+    METADATA_SERVER_DETECTION: "none",
     ...(hosts.firestore ? { FIRESTORE_EMULATOR_HOST: hosts.firestore } : {}),
     ...(hosts.auth ? { FIREBASE_AUTH_EMULATOR_HOST: hosts.auth } : {}),
     ...(hosts.functions ? { FUNCTIONS_EMULATOR_HOST: hosts.functions } : {}),
