@@ -187,3 +187,51 @@ describe("dialogs and covered routes", () => {
     expect(screen.getByRole("button", { name: "Welcome 1 top" })).toBeVisible();
   });
 });
+
+describe("the system back", () => {
+  const pushThree = (nav: NavigatorState) =>
+    act(() => {
+      void nav.pushNamed("/Home");
+      void nav.push(() => <Page name="Player" />);
+      void nav.push(() => <Page name="Lyrics" />);
+    });
+
+  it.each([
+    ["a swipe the browser takes as its back too, 60 ms later", "swipe", "history", 60, 1],
+    ["the browser's back told first, then the swipe", "history", "swipe", 60, 1],
+    ["a swipe, then the browser's back well after it", "swipe", "history", 500, 2],
+    ["two presses of the browser's back in quick succession", "history", "history", 60, 2],
+    ["two presses of Android's back button", "button", "button", 60, 2],
+  ] as const)("%s goes back %i level(s)", async (_case, first, second, gapMs, levels) => {
+    const { nav } = setUp();
+    pushThree(nav);
+    await act(async () => {
+      await nav.systemBack(first, 1000);
+      await nav.systemBack(second, 1000 + gapMs);
+    });
+    expect(nav.stack).toHaveLength(4 - levels);
+  });
+
+  it("takes the browser's history step after a swipe as the same back", async () => {
+    const nav = new NavigatorState({ "/Home": () => <Page name="Home" /> }, () => <Page name="Welcome" />);
+    render(<NavigatorHost navigator={nav} browserHistory />);
+    pushThree(nav);
+    await act(async () => {
+      await nav.systemBack("swipe");
+      window.dispatchEvent(new PopStateEvent("popstate", { state: { tdDepth: 2 } }));
+      await Promise.resolve();
+    });
+    expect(nav.stack).toHaveLength(3);
+    expect(screen.getByRole("button", { name: "Player 0 top" })).toBeVisible();
+  });
+
+  it("stays at the last route where the app may not quit itself", async () => {
+    const onExit = vi.fn();
+    const nav = new NavigatorState({}, () => <Page name="Welcome" />, { onExit, mayExit: false });
+    render(<NavigatorHost navigator={nav} exitedView={<p>closed</p>} />);
+    await act(() => nav.maybePop());
+    act(() => nav.exit());
+    expect([nav.exited, onExit.mock.calls.length]).toEqual([false, 0]);
+    expect(screen.getByRole("button", { name: "Welcome 0 top" })).toBeVisible();
+  });
+});

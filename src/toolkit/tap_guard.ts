@@ -83,7 +83,12 @@ export const tappableSelector = [
   `.${pressableClass}`,
 ].join(", ");
 
-/** The theme's rule: while a screen changes, none of the tappable elements takes a pointer. */
+/**
+ * The theme's rule: while a screen changes, none of the tappable elements takes a finger.
+ * A touch screen's (the phone's); a mouse's click lands where it is aimed.
+ */
 export const tapGuardStyles = {
-  [`html[${screenChangingAttribute}] :is(${tappableSelector})`]: { pointerEvents: "none" },
+  "@media (pointer: coarse)": {
+    [`html[${screenChangingAttribute}] :is(${tappableSelector})`]: { pointerEvents: "none" },
+  },
 } as const;
