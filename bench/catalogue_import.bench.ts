@@ -31,9 +31,10 @@ import {
   versionPath,
 } from "../functions/src/catalogue_version";
 import { MemoryStore, StoreRefusal, type StoredWrite } from "../functions/src/testing/memory_store";
+import { seededRandom } from "../scripts/generate_catalogue.mjs";
 
 import { type Figure } from "./measure";
-import { seededRandom, SimulatedTime } from "./simulated_time";
+import { SimulatedTime } from "./simulated_time";
 
 const songs = 50_000;
 /** The import's pace: a BulkWriter's first rate, 500 writes a second. */

@@ -1,14 +1,10 @@
-import { rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { PitchDetector } from "pitchy";
 
-import config from "../playwright.config";
 import { saFrequency } from "../src/practice/shruti";
-import { singPhrase, wavFile } from "../scripts/sung_voice";
+import { singPhrase } from "../scripts/sung_voice";
 
+import { singIntoFakeMicrophone } from "./fake_microphone";
 import { signUp } from "./support";
 
 // The microphone is Chromium's fake capture device, singing Mohanam's arohana at
@@ -20,17 +16,7 @@ const phrase = singPhrase(
   saFrequency({ kattai: 5, cents: 0 }),
   rate,
 );
-const wav = join(tmpdir(), `tovela-sung-${process.env.E2E_PORT ?? "4173"}-${process.pid}.wav`);
-writeFileSync(wav, wavFile(phrase.samples, rate));
-test.afterAll(() => rmSync(wav, { force: true }));
-
-const launch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...launch,
-    args: [...(launch.args ?? []), "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${wav}`, "--use-fake-ui-for-media-stream"],
-  },
-});
+singIntoFakeMicrophone(phrase.samples, rate, "sung");
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: "disabled" });
 

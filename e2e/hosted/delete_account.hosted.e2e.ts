@@ -1,15 +1,11 @@
-import { rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-
 import { expect, type Page, test } from "@playwright/test";
 import { deleteApp, initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { getFirestore } from "firebase-admin/firestore";
 
-import config from "../../playwright.config";
 import { saFrequency } from "../../src/practice/shruti";
-import { singPhrase, wavFile } from "../../scripts/sung_voice";
+import { singPhrase } from "../../scripts/sung_voice";
+import { singIntoFakeMicrophone } from "../fake_microphone";
 import { signUp, testPassword } from "../support";
 
 // The hosted build against the emulators: what the app writes is read back with the
@@ -35,16 +31,7 @@ const phrase = singPhrase(
   saFrequency({ kattai: 5, cents: 0 }),
   rate,
 );
-const wav = join(tmpdir(), `tovela-hosted-sung-${process.pid}.wav`);
-writeFileSync(wav, wavFile(phrase.samples, rate));
-test.afterAll(() => rmSync(wav, { force: true }));
-const launch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...launch,
-    args: [...(launch.args ?? []), "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${wav}`, "--use-fake-ui-for-media-stream"],
-  },
-});
+singIntoFakeMicrophone(phrase.samples, rate, "hosted-sung");
 
 // What went wrong in the page, told with a failure.
 const pageErrors: string[] = [];
