@@ -9,6 +9,7 @@ import { IDBFactory } from "fake-indexeddb";
 
 import { Api } from "@/api/api";
 import { IndexedWordSearch } from "@/catalogue/index_word_search";
+import { querySpellings, wordSpellings } from "@/catalogue/spelling";
 import { createLocalBackend } from "@/platform/local/local_backend";
 import { createMemoryDevice } from "@/platform/local/memory_device";
 import { installServices } from "@/platform/services";
@@ -22,16 +23,19 @@ const sizes = [1_000, 10_000, 50_000];
 const queryLengths = [1, 2, 4, 6];
 const queriesPerLength = 24;
 
-/** The scan a word index saves: every word, lower-cased beforehand, ordered as the index orders. */
-function scan(words: string[], lower: string[], query: string): string[] {
-  const q = query.toLowerCase();
-  const key = q.substring(0, 4);
+/**
+ * The scan a word index saves: every word's spellings, made beforehand, searched
+ * for the query's, ordered as the index orders.
+ */
+function scan(words: string[], spelt: string[][], query: string): string[] {
+  const wanted = querySpellings(query, null);
+  const keys = wanted.map((q) => q.substring(0, 4));
   const starting: string[] = [];
   const later: string[] = [];
-  for (let i = 0; i < lower.length; i++) {
-    const word = lower[i];
-    if (!word.includes(q)) continue;
-    (word.startsWith(key) ? starting : later).push(words[i]);
+  for (let i = 0; i < spelt.length; i++) {
+    const spellings = spelt[i];
+    if (!spellings.some((s) => wanted.some((q) => s.includes(q)))) continue;
+    (spellings.some((s) => keys.some((key) => s.startsWith(key))) ? starting : later).push(words[i]);
   }
   return starting.concat(later);
 }
@@ -127,19 +131,19 @@ async function measureSize(n: number): Promise<Figure[]> {
   build.note = `${words.length} words`;
 
   index.createIndexedWord(words, false);
-  const lower = words.map((w) => w.toLowerCase());
+  const spelt = words.map((w) => wordSpellings(w, null));
   const figures = [build];
   for (const length of queryLengths) {
     const indexed: number[] = [];
     const scanned: number[] = [];
     for (const query of queriesOf(length)) {
-      const expected = scan(words, lower, query);
+      const expected = scan(words, spelt, query);
       const found = await index.getFilteredResults(query, false);
       if (found.length !== expected.length || found.some((w, i) => w !== expected[i])) {
         throw new Error(`The index and the scan disagree on ${JSON.stringify(query)}`);
       }
       indexed.push(await timeMedian(() => index.getFilteredResults(query, false), { samples: 11 }));
-      scanned.push(await timeMedian(() => scan(words, lower, query), { samples: 11 }));
+      scanned.push(await timeMedian(() => scan(words, spelt, query), { samples: 11 }));
     }
     const figure: Figure = { name: `query-${length}`, n, medianMs: median(indexed), baselineMedianMs: median(scanned) };
     if (n === 50_000) {

@@ -8,6 +8,7 @@ import {
   SearchItem,
   type WordIndexBuilder,
 } from "@/catalogue/index_word_search";
+import { loadedTransliterator, querySpellings, wordSpellings } from "@/catalogue/spelling";
 
 import { seededRandom } from "../../scripts/generate_catalogue.mjs";
 
@@ -21,18 +22,21 @@ function indexOf(words: string[]): IndexedWordSearch {
   return index;
 }
 
-/** The plain scan the index must agree with: prefix matches of the first four characters, then later ones. */
+/**
+ * The plain scan the index must agree with: the words that hold a spelling of the
+ * query in one of theirs, those with a spelling that starts as the query's first
+ * four characters do first, each in the words' order.
+ */
 function scan(words: string[], query: string): string[] {
   if (query.length === 0) return words;
-  const q = query.toLowerCase();
-  const key = q.substring(0, 4);
-  const lower = words.map((w) => w.toLowerCase());
-  const starts = words.filter((_, i) => lower[i].startsWith(key));
-  const later = words.filter((_, i) => !lower[i].startsWith(key) && lower[i].includes(key));
-  const found = [...starts, ...later];
-  return q.length > 4 ? found.filter((w) => w.toLowerCase().includes(q)) : found;
+  const wanted = querySpellings(query, null);
+  const starts = wanted.map((q) => q.substring(0, 4));
+  const spelt = words.map((w) => wordSpellings(w, null));
+  const holds = (i: number) => wanted.some((q) => spelt[i].some((s) => s.includes(q)));
+  const startsAsQuery = (i: number) => spelt[i].some((s) => starts.some((start) => s.startsWith(start)));
+  const places = words.map((_, i) => i).filter(holds);
+  return [...places.filter(startsAsQuery), ...places.filter((i) => !startsAsQuery(i))].map((i) => words[i]);
 }
-
 
 describe("IndexedWordSearch queries", () => {
   it.each([
@@ -80,12 +84,12 @@ describe("IndexedWordSearch queries", () => {
   });
 
   it.each([
-    [1, 0x5eed],
-    [2, 0xbead],
-    [3, 0xface],
-  ])("agrees with a plain scan on random words (run %i)", async (_run, seed) => {
+    [1, 0x5eed, "aAbBkKlLy "],
+    [2, 0xbead, "aAbBkKlLy "],
+    [3, 0xface, "aAbBkKlLy "],
+    [4, 0x5e11, "aehiKmnoRsSwz "],
+  ])("agrees with a plain scan on random words (run %i)", async (_run, seed, letters) => {
     const random = seededRandom(seed);
-    const letters = "aAbBkKlLy ";
     const pick = (length: number) =>
       Array.from({ length }, () => letters[Math.floor(random() * letters.length)]).join("");
     const words = Array.from({ length: 300 }, () => pick(Math.floor(random() * 9)));
@@ -110,7 +114,6 @@ describe("IndexedWordSearch over folded text", () => {
     ["bahudari", ["Bahudāri"]],
     ["kambhoji", ["Kāmbhōji"]],
     ["bharanam", ["Śaṅkarābharaṇaṁ"]],
-    ["shan", []],
     ["sanmukha", ["Ṣaṇmukhapriyā"]],
     ["priya", ["Ṣaṇmukhapriyā"]],
     ["ā", ["Ādi", "Adi Tala", "Bahudāri", "Kāmbhōji", "Śaṅkarābharaṇaṁ", "Ṣaṇmukhapriyā", "Rūpakam"]],
@@ -127,24 +130,16 @@ describe("IndexedWordSearch over folded text", () => {
     expect(foldText(text)).toBe(folded);
   });
 
-  it("agrees with a plain scan of the folded words on random words with marks", async () => {
+  it("agrees with a plain scan of the spellings on random words with marks", async () => {
     const random = seededRandom(0xd1ac);
-    const letters = "aāĀbBṇnṣsS ";
+    const letters = "aāĀbBhṇnṣsS ";
     const pick = (length: number) =>
       Array.from({ length }, () => letters[Math.floor(random() * letters.length)]).join("");
     const words = Array.from({ length: 300 }, () => pick(Math.floor(random() * 9)));
     const index = indexOf(words);
-    // The scan over the folded words, by place, then the words as written at those places.
-    const places = words.map((_, i) => String(i));
-    const folded = words.map(foldText);
     for (let i = 0; i < 300; i++) {
       const query = pick(1 + Math.floor(random() * 6));
-      const q = foldText(query);
-      const key = q.substring(0, 4);
-      const starts = places.filter((p) => folded[+p].startsWith(key));
-      const later = places.filter((p) => !folded[+p].startsWith(key) && folded[+p].includes(key));
-      const found = [...starts, ...later].filter((p) => q.length <= 4 || folded[+p].includes(q));
-      expect(await index.getFilteredResults(query, false), JSON.stringify(query)).toEqual(found.map((p) => words[+p]));
+      expect(await index.getFilteredResults(query, false), JSON.stringify(query)).toEqual(scan(words, query));
     }
   });
 });
@@ -182,7 +177,7 @@ describe("IndexedWordSearch built away from the page", () => {
 
   /** A builder that does what the worker does: the maps cross as parts, their buffers handed over. */
   const asTheWorker: WordIndexBuilder = async (w, maximumLength, minimumLength) => {
-    const { answer, transfer } = answerWordIndex({ id: 1, words: w, maximumLength, minimumLength });
+    const { answer, transfer } = answerWordIndex({ id: 1, words: w, maximumLength, minimumLength }, loadedTransliterator());
     return mapsOfAnswer(structuredClone(answer, { transfer }));
   };
 

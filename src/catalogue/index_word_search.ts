@@ -1,12 +1,27 @@
 // Word index over song titles and category item names: every substring of one to
-// four characters of the folded word (decomposed, without combining marks,
-// lower-case), split by whether it starts the word. Positions are kept as
-// variable-length gaps in one byte array: a list of fifty thousand words costs a
-// few bytes per word and key, not an array slot and a number each.
+// four characters of each spelling of the word (folded as written, its spelling
+// key, and for a word in an Indian script its Latin letters; see spelling.ts),
+// split by whether it starts the spelling. Positions are kept as variable-length
+// gaps in one byte array: a list of fifty thousand words costs a few bytes per
+// word and key, not an array slot and a number each.
 
+import {
+  foldText,
+  hasIndicScript,
+  hasTamilStops,
+  loadedTransliterator,
+  loadTransliterator,
+  querySpellings,
+  soundsOf,
+  spellingIncludes,
+  type Transliterate,
+  wordSpellings,
+} from "@/catalogue/spelling";
 import { wordIndexBuiltMark } from "@/toolkit/performance_marks";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 import { yieldToBrowser } from "@/toolkit/yield_to_browser";
+
+export { foldText } from "@/catalogue/spelling";
 
 export class SearchItem {
   constructor(
@@ -18,15 +33,6 @@ export class SearchItem {
   toString(): string {
     return `${this.dividerVisibility}, ${this.text}, ${this.isHeader}`;
   }
-}
-
-const plainAscii = /^[\x20-\x7e]*$/;
-const combiningMarks = /\p{M}/gu;
-
-/** The text as it is compared: decomposed, without its combining marks, lower-case ("Ādi" is "adi"). */
-export function foldText(text: string): string {
-  if (plainAscii.test(text)) return text.toLowerCase();
-  return text.normalize("NFD").replace(combiningMarks, "").toLowerCase();
 }
 
 export interface PositionMapParts {
@@ -178,6 +184,96 @@ function nextKey(node: KeyNode, code: number, char: string, created: KeyNode[]):
 
 const gapBytes = (gap: number): number => (gap < 0x80 ? 1 : gap < 0x4000 ? 2 : gap < 0x200000 ? 3 : gap < 0x10000000 ? 4 : 5);
 
+let stretches = new Int32Array(64);
+let ends = new Int32Array(64);
+
+/**
+ * For each place of a spelling, where the stretch it begins that the spelling
+ * before also holds, unbroken, ends (the place itself when there is none). A key
+ * spells a title mostly as it is written ("sri raja", "sr raja"), and its rules
+ * never reach across a space: each word's common start, and its common end with
+ * the space and the next word's common start, are stretches of both. A key within
+ * one is in already, put in by the spelling before (at its start only where this
+ * one has it at its start).
+ */
+function alikeUntil(spelling: string, before: string): Int32Array {
+  const length = spelling.length;
+  if (stretches.length <= length) {
+    stretches = new Int32Array(2 * length + 1);
+    ends = new Int32Array(2 * length + 1);
+  }
+  // The stretch of each place, numbered from 1; 0 where the spellings differ.
+  const of = stretches.fill(0, 0, length);
+  let stretch = 0;
+  let open = false;
+  let at = 0;
+  let atBefore = 0;
+  while (at < length && atBefore <= before.length) {
+    let end = spelling.indexOf(" ", at);
+    if (end < 0) end = length;
+    let endBefore = before.indexOf(" ", atBefore);
+    if (endBefore < 0) endBefore = before.length;
+    const shorter = Math.min(end - at, endBefore - atBefore);
+    let start = 0;
+    while (start < shorter && spelling.charCodeAt(at + start) === before.charCodeAt(atBefore + start)) start++;
+    const whole = start === end - at && start === endBefore - atBefore;
+    let tail = 0;
+    if (!whole) {
+      while (start + tail < shorter && spelling.charCodeAt(end - 1 - tail) === before.charCodeAt(endBefore - 1 - tail)) tail++;
+      // A word that is wholly the other's end puts a key of the spelling's start where the other has it further in.
+      if (at === 0 && start === 0) tail = Math.min(tail, end - 1);
+    }
+    if (start > 0 && !open) stretch++;
+    of.fill(stretch, at, at + start);
+    open = whole;
+    if (tail > 0) {
+      stretch++;
+      of.fill(stretch, end - tail, end);
+      open = true;
+    }
+    if (end < length && endBefore < before.length) {
+      if (!open) stretch++;
+      of[end] = stretch;
+      open = true;
+    } else open = false;
+    at = end + 1;
+    atBefore = endBefore + 1;
+  }
+  const until = ends;
+  let next = length;
+  for (let i = length - 1; i >= 0; i--) {
+    if (of[i] === 0) {
+      until[i] = i;
+      continue;
+    }
+    if (i + 1 === length || of[i + 1] !== of[i]) next = i + 1;
+    until[i] = next;
+  }
+  return until;
+}
+
+/** Puts word p under the key: counts its bytes, or writes them `into` the gaps. */
+function place(node: KeyNode, p: number, into: Uint8Array | null): void {
+  // Positions grow in order: a key met twice in one word ends with this word.
+  if (node.last === p) return;
+  const gap = p - node.last;
+  node.last = p;
+  if (into === null) {
+    node.bytes += gapBytes(gap);
+    return;
+  }
+  if (node.bitSet) {
+    into[node.writeAt + (p >> 3)] |= 1 << (p & 7);
+    return;
+  }
+  let rest = gap;
+  while (rest >= 0x80) {
+    into[node.writeAt++] = (rest % 0x80) | 0x80;
+    rest = Math.floor(rest / 0x80);
+  }
+  into[node.writeAt++] = rest;
+}
+
 /** Words handled between two yields of a stepped build. */
 const wordsPerStep = 4_000;
 
@@ -189,43 +285,50 @@ function* buildSteps(
   words: readonly string[],
   maximumLength: number,
   minimumLength: number,
+  transliterate: Transliterate | null,
 ): Generator<void, WordIndexMaps> {
   const prefixRoot = keyNode("", true);
   const suffixRoot = keyNode("", false);
   const created: KeyNode[] = [];
   let gaps = new Uint8Array(0);
+  /** A spelling with Tamil stops: the keys from `at` on, a stop under each of its sounds. */
+  const placeSounds = (node: KeyNode, spelling: string, at: number, n: number, p: number, into: Uint8Array | null): void => {
+    if (n > maximumLength || at >= spelling.length) return;
+    for (const sound of soundsOf(spelling[at])) {
+      const next = nextKey(node, sound.charCodeAt(0), sound, created);
+      if (n >= minimumLength) place(next, p, into);
+      placeSounds(next, spelling, at + 1, n + 1, p, into);
+    }
+  };
+  // Spelt once for both passes: the spelling key costs more than keeping it a while.
+  const spelt = new Array<string[]>(words.length);
   for (const pass of [0, 1]) {
-    // Folded again in each pass rather than kept: fifty thousand copies cost more than the folding.
+    // The first pass counts bytes, the second writes them.
+    const into = pass === 0 ? null : gaps;
     for (let p = 0; p < words.length; p++) {
-      const w = foldText(words[p]);
-      const length = w.length;
-      for (let s = 0; s < length; s++) {
-        let node = s === 0 ? prefixRoot : suffixRoot;
-        // Whether the key from s is also the word's own start, so already under the prefix keys.
-        let startsWord = s > 0;
-        for (let n = 1; n <= maximumLength && s + n <= length; n++) {
-          const code = w.charCodeAt(s + n - 1);
-          if (startsWord && code !== w.charCodeAt(n - 1)) startsWord = false;
-          node = nextKey(node, code, w[s + n - 1], created);
-          if (n < minimumLength || startsWord) continue;
-          // Positions grow in order: a key met twice in one word ends with this word.
-          if (node.last === p) continue;
-          const gap = p - node.last;
-          node.last = p;
-          if (pass === 0) {
-            node.bytes += gapBytes(gap);
-            continue;
+      if (pass === 0) spelt[p] = wordSpellings(words[p], transliterate);
+      const spellings = spelt[p];
+      for (let k = 0; k < spellings.length; k++) {
+        const w = spellings[k];
+        if (hasTamilStops(w)) {
+          for (let s = 0; s < w.length; s++) placeSounds(s === 0 ? prefixRoot : suffixRoot, w, s, 1, p, into);
+          continue;
+        }
+        const length = w.length;
+        const alike = k > 0 ? alikeUntil(w, spellings[k - 1]) : null;
+        for (let s = 0; s < length; s++) {
+          // Keys within a stretch the spelling before also holds are in already.
+          const from = alike === null ? s : alike[s];
+          if (from >= s + maximumLength) continue;
+          let node = s === 0 ? prefixRoot : suffixRoot;
+          // Whether the key from s is also the spelling's own start, so already under the prefix keys.
+          let startsWord = s > 0;
+          for (let n = 1; n <= maximumLength && s + n <= length; n++) {
+            const code = w.charCodeAt(s + n - 1);
+            if (startsWord && code !== w.charCodeAt(n - 1)) startsWord = false;
+            node = nextKey(node, code, w[s + n - 1], created);
+            if (n >= minimumLength && !startsWord && s + n > from) place(node, p, into);
           }
-          if (node.bitSet) {
-            gaps[node.writeAt + (p >> 3)] |= 1 << (p & 7);
-            continue;
-          }
-          let rest = gap;
-          while (rest >= 0x80) {
-            gaps[node.writeAt++] = (rest % 0x80) | 0x80;
-            rest = Math.floor(rest / 0x80);
-          }
-          gaps[node.writeAt++] = rest;
         }
       }
       if (p % wordsPerStep === wordsPerStep - 1) yield;
@@ -273,9 +376,50 @@ function wordsAt(items: readonly string[], places: Int32Array): string[] {
   return words;
 }
 
+/**
+ * The places without the second of a word met twice: a word can be under a key
+ * by more than one of its spellings, at its start and further in. The words
+ * found at a start, places [0, middle), and those further in, [middle, end),
+ * each in order.
+ */
+function withoutRepeats(places: Int32Array, middle: number, end: number): Int32Array {
+  let kept = 0;
+  let last = -1;
+  for (let i = 0; i < middle; i++) {
+    if (places[i] === last) continue;
+    last = places[i];
+    places[kept++] = last;
+  }
+  // Those further in that were not found at a start, walked beside them.
+  const starts = kept;
+  let start = 0;
+  last = -1;
+  for (let i = middle; i < end; i++) {
+    const p = places[i];
+    if (p === last) continue;
+    last = p;
+    while (start < starts && places[start] < p) start++;
+    if (start < starts && places[start] === p) continue;
+    places[kept++] = p;
+  }
+  return places.subarray(0, kept);
+}
+
+/** The transliterator, loaded first when one of the texts is in an Indian script; null when none is or it cannot load. */
+export async function transliteratorFor(texts: readonly string[]): Promise<Transliterate | null> {
+  const loaded = loadedTransliterator();
+  if (loaded || !texts.some(hasIndicScript)) return loaded;
+  return loadTransliterator();
+}
+
 /** The whole build at once: in a worker, or where nothing else waits. */
-export function buildWordIndex(words: readonly string[], maximumLength: number, minimumLength: number): WordIndexMaps {
-  const steps = buildSteps(words, maximumLength, minimumLength);
+export function buildWordIndex(
+  words: readonly string[],
+  maximumLength: number,
+  minimumLength: number,
+  transliterate: Transliterate | null,
+): WordIndexMaps {
+  const steps = buildSteps(words, maximumLength, minimumLength, transliterate);
   let step = steps.next();
   while (!step.done) step = steps.next();
   return step.value;
@@ -298,8 +442,11 @@ export interface WordIndexAnswer {
 }
 
 /** The answer to one request, and the buffers it hands over rather than copies. */
-export function answerWordIndex(request: WordIndexRequest): { answer: WordIndexAnswer; transfer: ArrayBuffer[] } {
-  const maps = buildWordIndex(request.words, request.maximumLength, request.minimumLength);
+export function answerWordIndex(
+  request: WordIndexRequest,
+  transliterate: Transliterate | null,
+): { answer: WordIndexAnswer; transfer: ArrayBuffer[] } {
+  const maps = buildWordIndex(request.words, request.maximumLength, request.minimumLength, transliterate);
   const prefix = maps.prefixMap.toParts();
   const suffix = maps.suffixMap.toParts();
   const buffers = [prefix, suffix].flatMap((parts) => [parts.starts.buffer, parts.gaps.buffer, parts.bitSets.buffer]);
@@ -336,8 +483,15 @@ export class IndexedWordSearch {
   }
 
   createIndexedWord(words: string[], print: boolean): void {
-    this.generation++;
-    this.finishBuild(words, buildWordIndex(words, this.maximumLength, this.minimumLength));
+    const generation = ++this.generation;
+    const transliterate = loadedTransliterator();
+    this.finishBuild(words, buildWordIndex(words, this.maximumLength, this.minimumLength, transliterate));
+    // Names in an Indian script are found as written at once, and by their Latin letters once the transliterator is in.
+    if (!transliterate && words.some(hasIndicScript)) {
+      void loadTransliterator().then((loaded) => {
+        if (loaded && generation === this.generation) this.createIndexedWord(words, false);
+      });
+    }
     if (print) {
       console.log("prefix Map: ", this.prefixMap);
       console.log("suffix Map: ", this.suffixMap);
@@ -348,7 +502,8 @@ export class IndexedWordSearch {
   /** The same build, yielding to the browser between steps; a newer build makes it give up. */
   async createIndexedWordInSteps(words: string[]): Promise<void> {
     const generation = ++this.generation;
-    const steps = buildSteps(words, this.maximumLength, this.minimumLength);
+    const transliterate = await transliteratorFor(words);
+    const steps = buildSteps(words, this.maximumLength, this.minimumLength, transliterate);
     let step;
     do {
       await yieldToBrowser();
@@ -387,31 +542,58 @@ export class IndexedWordSearch {
   }
 
   /**
-   * The places in `allItems` of the words that hold the query, prefix matches
-   * first, in one typed array: a letter can match most of fifty thousand words,
-   * and a keystroke should not leave an array slot per word behind. Null for an
-   * empty query.
+   * The places in `allItems` of the words that hold the query, as typed or as
+   * spelt (see spelling.ts), prefix matches first, in one typed array: a letter
+   * can match most of fifty thousand words, and a keystroke should not leave an
+   * array slot per word behind. Null for an empty query.
    */
   matchingPlaces(query: string): Int32Array | null {
     if (query.length < this.minimumLength) return null;
     if (!this.built) return new Int32Array(0);
-    const q = foldText(query);
-    const key = q.substring(0, this.maximumLength);
-    const places = new Int32Array(this.prefixMap.bound(key) + this.suffixMap.bound(key));
-    const found = this.suffixMap.decodeInto(key, places, this.prefixMap.decodeInto(key, places, 0));
-    const all = places.subarray(0, found);
-    if (q.length <= this.maximumLength) return all;
+    const transliterate = loadedTransliterator();
+    const spellings = querySpellings(query, transliterate);
+    // A key per spelling, or per sound of a Tamil stop in it; most queries have one or two.
+    const keys: string[] = [];
+    for (const spelling of spellings) {
+      const key = spelling.substring(0, this.maximumLength);
+      for (const sound of hasTamilStops(key) ? soundsOf(key) : [key]) if (!keys.includes(sound)) keys.push(sound);
+    }
+    const { prefixMap, suffixMap } = this;
+    let bound = 0;
+    for (const key of keys) bound += prefixMap.bound(key) + suffixMap.bound(key);
+    const places = new Int32Array(bound);
+    let found = 0;
+    for (const key of keys) found = prefixMap.decodeInto(key, places, found);
+    const prefixFound = found;
+    for (const key of keys) found = suffixMap.decodeInto(key, places, found);
+    if (keys.length > 1) {
+      places.subarray(0, prefixFound).sort();
+      places.subarray(prefixFound, found).sort();
+    }
+    const all = withoutRepeats(places, prefixFound, found);
+    const indicQuery = hasIndicScript(query);
+    const withinKeys = spellings.every((s) => s.length <= this.maximumLength);
+    if (withinKeys && !indicQuery) return all;
     const items = this.allItems;
-    return all.filter((p) => foldText(items[p]).includes(q));
+    return all.filter((p) => {
+      const word = items[p];
+      // Two names in an Indian script meet as written, not by the Latin letters both are spelt in: राग is not रग.
+      if (indicQuery && hasIndicScript(word)) return foldText(word).includes(spellings[0]);
+      if (withinKeys) return true;
+      const spelt = wordSpellings(word, transliterate);
+      return spellings.some((s) => spelt.some((w) => spellingIncludes(w, s)));
+    });
   }
 
   /** The places in `allItems` of the matching words, as matchingPlaces gives them; null for an empty query. */
-  async getFilteredPlaces(query: string): Promise<Int32Array | null> {
-    return this.matchingPlaces(query);
+  getFilteredPlaces(query: string): Promise<Int32Array | null> {
+    // Answered at once unless a query in an Indian script waits for the transliterator.
+    if (loadedTransliterator() || !hasIndicScript(query)) return Promise.resolve(this.matchingPlaces(query));
+    return loadTransliterator().then(() => this.matchingPlaces(query));
   }
 
   async getFilteredResults(query: string, print: boolean): Promise<string[]> {
-    const places = this.matchingPlaces(query);
+    const places = await this.getFilteredPlaces(query);
     const results = places === null ? this.allItems : wordsAt(this.allItems, places);
     if (print) console.log("FilteredResults: ", results);
     return results;

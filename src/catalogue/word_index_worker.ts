@@ -1,7 +1,7 @@
 // Builds the word index of a large catalogue away from the page, so that the
 // first screens draw and answer taps while fifty thousand titles are indexed.
 
-import { answerWordIndex, type WordIndexAnswer, type WordIndexRequest } from "./index_word_search";
+import { answerWordIndex, transliteratorFor, type WordIndexAnswer, type WordIndexRequest } from "./index_word_search";
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<WordIndexRequest>) => void) | null;
@@ -9,6 +9,9 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = (event) => {
-  const { answer, transfer } = answerWordIndex(event.data);
-  scope.postMessage(answer, transfer);
+  // Names in an Indian script are also indexed by their Latin letters: the transliterator comes in with the first.
+  void transliteratorFor(event.data.words).then((transliterate) => {
+    const { answer, transfer } = answerWordIndex(event.data, transliterate);
+    scope.postMessage(answer, transfer);
+  });
 };
