@@ -201,6 +201,8 @@ test("a finger held on a row lights it, and lifting the finger opens the song", 
   await entry(page, "Demo Songs").tap();
   const row = homeList(page).getByRole("button", { name: /^Sri Nathadi Guruguho/ });
   await expect(row).toBeVisible();
+  // The finger comes down on a level that stands: while a level changes, the page takes no tap.
+  await expect(page.locator("html[data-screen-changing]")).toHaveCount(0);
   const box = await row.boundingBox();
   if (!box) throw new Error("No row");
   const lit = () => row.evaluate((b) => getComputedStyle(b).backgroundColor);

@@ -85,7 +85,7 @@ for (const zoom of [1.3, 2]) {
     test.use({ viewport: { width: 360, height: 740 } });
     test.beforeEach(({ page }) => zoomText(page, zoom));
 
-    test("the login buttons, the tab bar and the Practice tab's controls grow with their text and overlap nothing", async ({ page }, info) => {
+    test("the login screens, the tab bar, the Practice tab and the player grow with their text and overlap nothing", async ({ page }, info) => {
       const shot = (name: string) => page.screenshot({ path: info.outputPath(`text-${zoom * 100}-${name}.png`), fullPage: true });
       await page.goto("/");
       const login = loginControls(page);
@@ -93,6 +93,22 @@ for (const zoom of [1.3, 2]) {
       await shot("login");
       expect(await overlapsAndOverflows(page, login)).toEqual([]);
       expect(await cutText({ facebook: login.facebook, google: login.google, email: login.email })).toEqual([]);
+
+      await login.terms.check();
+      await login.email.tap();
+      const existing = page.getByRole("form", { name: "Existing" });
+      const emailControls = {
+        back: page.getByRole("button", { name: "Back", exact: true }),
+        existing: page.getByRole("button", { name: "Existing", exact: true }),
+        new: page.getByRole("button", { name: "New", exact: true }),
+        address: existing.getByRole("textbox", { name: "Email Address" }),
+        password: existing.getByLabel("Password", { exact: true }),
+        login: existing.getByRole("button", { name: "LOGIN" }),
+        forgot: existing.getByRole("button", { name: "Forgot Password?" }),
+      };
+      await expect(emailControls.login).toBeVisible();
+      await shot("email");
+      expect(await overlapsAndOverflows(page, emailControls)).toEqual([]);
 
       await signUp(page, `zoom-${info.testId}@example.com`);
       const tabs = Object.fromEntries(
@@ -109,6 +125,23 @@ for (const zoom of [1.3, 2]) {
       await shot("practice");
       expect(await overlapsAndOverflows(page, { shruti, start: tanpura.getByRole("button", { name: "Start drone" }) })).toEqual([]);
       expect(await cutText({ shruti })).toEqual([]);
+
+      await tab(page, "Home").tap();
+      await entry(page, "Demo Songs").tap();
+      await homeList(page, "Demo Songs").getByRole("button").first().tap();
+      const player = page.getByTestId("player");
+      const playerControls = {
+        info: player.getByRole("button", { name: "Info" }),
+        pause: player.getByRole("button", { name: "Pause" }),
+        repeat: player.getByRole("button", { name: "Repeat" }),
+        mute: player.getByRole("button", { name: "Mute" }),
+        time: player.getByTestId("duration-text"),
+        lyrics: player.getByRole("button", { name: "LYRICS" }),
+        practice: player.getByRole("button", { name: "PRACTICE" }),
+      };
+      await expect(playerControls.lyrics).toBeVisible();
+      await shot("player");
+      expect(await overlapsAndOverflows(page, playerControls)).toEqual([]);
     });
   });
 }

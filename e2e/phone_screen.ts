@@ -38,7 +38,8 @@ export async function zoomText(page: Page, factor: number): Promise<void> {
       el.style.fontSize = size;
     };
     const scaleTree = (node: Node) => {
-      if (node instanceof HTMLStyleElement && !node.dataset.zoomed) {
+      // A sheet written as text is scaled as text; one filled rule by rule (left empty) keeps its rules.
+      if (node instanceof HTMLStyleElement && !node.dataset.zoomed && /font-size/i.test(node.textContent ?? "")) {
         node.dataset.zoomed = "";
         node.textContent = scaled(node.textContent ?? "");
       }

@@ -32,7 +32,8 @@ export const PlayerBar = memo(function PlayerBar(props: PlayerBarProps) {
   return (
     <div style={{ width: "100%", padding: "0 16px" }}>
       <SeekSlider max={props.sliderMax} value={props.seekPosition} onSeek={props.onSeek} sx={sliderSx} />
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-evenly" }}>
+      {/* With a large font size setting the time goes below the buttons rather than off the screen. */}
+      <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", justifyContent: "space-evenly" }}>
         <IconButton aria-label={props.playing ? "Pause" : "Play"} onClick={props.onPlayPause}>
           {props.playing ? <PauseIcon sx={iconSx} /> : <PlayArrowIcon sx={iconSx} />}
         </IconButton>

@@ -3,6 +3,7 @@ import Switch from "@mui/material/Switch";
 import { memo, useMemo } from "react";
 
 import { appColors, fontBold, fontNormal } from "@/theme";
+import { FitText } from "@/toolkit/fit_text";
 import { Common } from "@/utils/common";
 
 import { tempoStops } from "./track_variation";
@@ -20,16 +21,13 @@ const panelColour = "rgba(86, 76, 67, 0.47)";
 const heading = { margin: 0, fontFamily: fontBold, fontSize: 21, color: appColors.accent, letterSpacing: 1 } as const;
 
 function TempoLabel({ text, selected }: { text: string; selected: boolean }) {
-  return (
-    <span style={{ fontFamily: fontNormal, fontSize: 18, color: selected ? Common.duvariCarnaticBlue : appColors.accent }}>
-      {text}
-    </span>
-  );
+  return <FitText text={text} style={{ fontFamily: fontNormal, fontSize: 18, color: selected ? Common.duvariCarnaticBlue : appColors.accent }} />;
 }
 
 const single = (value: number | number[]) => (Array.isArray(value) ? value[0] : value);
 const stopName = (v: number) => tempoStops.find((s) => s.value === v)?.label ?? String(v);
-const tempoSliderSx = { color: appColors.accent, "& .MuiSlider-markLabel": { top: 32 } } as const;
+// A third of the slider each: under a large font size setting the stops' names shrink rather than run together.
+const tempoSliderSx = { color: appColors.accent, "& .MuiSlider-markLabel": { top: 32, maxWidth: "33%" } } as const;
 /** On, the switch takes the blue of the chosen tempo; off, it stays white on grey. */
 const metronomeSwitchSx = {
   "& .MuiSwitch-switchBase.Mui-checked": { color: Common.duvariCarnaticBlue },
@@ -68,7 +66,9 @@ export const TrackControls = memo(function TrackControls({ tempoValue, metronome
         />
       </div>
       <div style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 12 }}>
-        <h2 style={heading} id="metronome-heading">METRONOME</h2>
+        <h2 style={{ ...heading, minWidth: 0 }} id="metronome-heading">
+          <FitText text="METRONOME" />
+        </h2>
         <Switch
           checked={metronomeOn}
           onChange={(_, on) => onMetronome(on)}
