@@ -4,6 +4,8 @@
 // of what is left. Plain code with no audio API, so that the worklet, the
 // recording's worker and the benchmarks run the very same analysis.
 
+import { echoBlock, EchoCanceller, Fft } from "./echo_canceller";
+
 /** One pitch reading; `hz` is 0 where nothing clear is sung. */
 export interface PitchPoint {
   /** Seconds of input from the start when the reading became known (its frame's end). */
@@ -13,22 +15,28 @@ export interface PitchPoint {
   clarity: number;
 }
 
-export const lowestHz = 75;
+export const lowestHz = 60;
 export const highestHz = 1100;
 /** Below this a frame's level (RMS) counts as silence. */
 const silenceLevel = 0.003;
 const minClarity = 0.8;
 /** A peak within this share of the highest one is taken as the period: an octave too low is the worse mistake. */
-const keyPeakShare = 0.9;
-/** Reference taps around the delay found: the played sound reaches the microphone smeared. */
-const referenceTaps = 6;
-/** The longest way from the speaker to the microphone looked for, in seconds. */
-const longestEchoS = 0.25;
-/** How much of the input the delay is looked for in, and how often. */
-const echoSpanS = 1;
-const echoEveryS = 2;
-/** Below this correlation the played sound is not (or no longer) heard: the delay found is kept. */
-const echoCorrelation = 0.2;
+const keyPeakShare = 0.95;
+/** How far back the played sound is still heard: a phone's latency and a room's echoes and tail. */
+const echoReachS = 0.32;
+/** The played sound's delay looked for, how much of the input is looked at, and how often once it is known. */
+const longestDelayS = 0.25;
+const lookSpanS = 1;
+const lookEveryS = 2;
+/** Less than this tells a voice from a drone too poorly. */
+const shortestLookS = 0.08;
+/** From this correlation on, the played sound counts as heard. */
+const heardCorrelation = 0.2;
+/**
+ * A frame is taken for a voice only when what is left in it stands this many times (in power)
+ * above what is left of the played sound: the drone's remains are periodic too.
+ */
+const aboveRemains = 4;
 
 /** A windowed-sinc low-pass, sampled at the input rate, for the decimation. */
 function lowPass(cutoff: number, taps: number): Float32Array {
@@ -44,83 +52,6 @@ function lowPass(cutoff: number, taps: number): Float32Array {
   }
   for (let i = 0; i < taps; i++) h[i] /= sum;
   return h;
-}
-
-/** An in-place radix-2 FFT over split real and imaginary parts. */
-class Fft {
-  private readonly cos: Float64Array;
-  private readonly sin: Float64Array;
-  private readonly rev: Uint32Array;
-
-  constructor(readonly size: number) {
-    this.cos = new Float64Array(size / 2);
-    this.sin = new Float64Array(size / 2);
-    for (let i = 0; i < size / 2; i++) {
-      this.cos[i] = Math.cos((2 * Math.PI * i) / size);
-      this.sin[i] = -Math.sin((2 * Math.PI * i) / size);
-    }
-    this.rev = new Uint32Array(size);
-    const bits = Math.log2(size);
-    for (let i = 0; i < size; i++) {
-      let r = 0;
-      for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b);
-      this.rev[i] = r;
-    }
-  }
-
-  transform(re: Float64Array, im: Float64Array, inverse: boolean): void {
-    const n = this.size;
-    for (let i = 0; i < n; i++) {
-      const j = this.rev[i];
-      if (j > i) {
-        let t = re[i];
-        re[i] = re[j];
-        re[j] = t;
-        t = im[i];
-        im[i] = im[j];
-        im[j] = t;
-      }
-    }
-    const sign = inverse ? -1 : 1;
-    for (let len = 2; len <= n; len <<= 1) {
-      const half = len >> 1;
-      const step = n / len;
-      for (let start = 0; start < n; start += len) {
-        for (let k = 0; k < half; k++) {
-          const wr = this.cos[k * step];
-          const wi = sign * this.sin[k * step];
-          const a = start + k;
-          const b = a + half;
-          const tr = re[b] * wr - im[b] * wi;
-          const ti = re[b] * wi + im[b] * wr;
-          re[b] = re[a] - tr;
-          im[b] = im[a] - ti;
-          re[a] += tr;
-          im[a] += ti;
-        }
-      }
-    }
-  }
-}
-
-/** Solves the small symmetric system `a x = b` in place (Gaussian elimination); false when it is singular. */
-function solve(a: Float64Array, b: Float64Array, n: number): boolean {
-  for (let col = 0; col < n; col++) {
-    const pivot = a[col * n + col];
-    if (Math.abs(pivot) < 1e-12) return false;
-    for (let row = col + 1; row < n; row++) {
-      const f = a[row * n + col] / pivot;
-      if (f === 0) continue;
-      for (let k = col; k < n; k++) a[row * n + k] -= f * a[col * n + k];
-      b[row] -= f * b[col];
-    }
-  }
-  for (let row = n - 1; row >= 0; row--) {
-    let s = b[row];
-    for (let k = row + 1; k < n; k++) s -= a[row * n + k] * b[k];
-    b[row] = s / a[row * n + row];
-  }
-  return true;
 }
 
 export interface TrackerOptions {
@@ -143,9 +74,12 @@ export class PitchTracker {
   private inEnd = 0;
   /** Input samples to skip before the next reduced one. */
   private phase = 0;
-  /** Reduced samples, the same way; a frame is the last window of them plus the reference taps. */
-  private readonly mic: Float32Array;
-  private readonly ref: Float32Array;
+  /** The block being gathered at the reduced rate, microphone and played sound. */
+  private readonly blockMic = new Float64Array(echoBlock);
+  private readonly blockRef = new Float64Array(echoBlock);
+  private blockFill = 0;
+  /** The cleaned signal, in a line moved back to its start when full; a frame is its last window. */
+  private readonly line: Float32Array;
   private end = 0;
   private sinceReading = 0;
   private reduced = 0;
@@ -154,23 +88,22 @@ export class PitchTracker {
   private readonly im: Float64Array;
   private readonly frame: Float64Array;
   private readonly nsdf: Float64Array;
-  /** The played sound's delay on its way to the microphone, in reduced samples, as last found. */
-  private echoDelay = 0;
+  /** Made once something is played. */
+  private canceller: EchoCanceller | null = null;
   /**
-   * Whether the played sound was heard in the microphone's at the last look. Where it is not
-   * (a headset, or the browser's echo cancelling has taken it out) nothing is fitted: a fit to a
-   * sound that is not there would take away the voice's own Sa and Pa, which the drone shares.
+   * Whether the played sound reaches the microphone at all, by the correlation of the two:
+   * a headset, or the browser's own echo cancelling, leaves nothing of it to take out, and a
+   * voice singing Sa or Pa with the drone must then be left whole.
    */
-  private echoHeard = false;
-  private sinceEcho = Infinity;
-  private readonly maxDelay: number;
-  private readonly echoSpan: number;
-  private readonly keep: number;
-  private readonly echoFft: Fft;
-  /** The correlation at each lag, averaged over the looks so far: the true lag holds, chance ones fade. */
-  private echoCurve: Float64Array;
-  private readonly gram = new Float64Array(referenceTaps * referenceTaps);
-  private readonly rhs = new Float64Array(referenceTaps);
+  private heard = false;
+  private readonly rawMic: Float64Array;
+  private readonly rawRef: Float64Array;
+  private raw = 0;
+  private blocksSeen = 0;
+  private readonly lookFft: Fft;
+  /** What is left of the played sound in the last blocks, as expected (mean square), a ring as long as a frame. */
+  private readonly remains: Float64Array;
+  private remainsAt = 0;
 
   constructor(
     readonly inputRate: number,
@@ -178,22 +111,14 @@ export class PitchTracker {
   ) {
     this.factor = Math.max(1, Math.round(inputRate / 16000));
     this.rate = inputRate / this.factor;
-    this.window = Math.round((options.windowSeconds ?? 0.032) * this.rate);
-    this.hop = Math.max(1, Math.round((options.hopSeconds ?? 0.008) * this.rate));
+    this.window = Math.round((options.windowSeconds ?? 0.04) * this.rate);
+    this.hop = Math.max(1, Math.round((options.hopSeconds ?? echoBlock / this.rate) * this.rate));
     // Pass the voice's partials up to 5 kHz; what folds back lands above them.
     this.filter = this.factor > 1 ? lowPass(5000 / inputRate, 8 * this.factor + 1) : Float32Array.of(1);
     this.micIn = new Float32Array(this.filter.length * 64);
     this.refIn = new Float32Array(this.filter.length * 64);
     this.inEnd = this.filter.length - 1;
-    this.maxDelay = Math.round(longestEchoS * this.rate);
-    this.echoSpan = Math.round(echoSpanS * this.rate);
-    this.keep = Math.max(this.window, this.echoSpan) + this.maxDelay + referenceTaps;
-    this.mic = new Float32Array(this.keep * 2);
-    this.ref = new Float32Array(this.keep * 2);
-    let echoSize = 1;
-    while (echoSize < this.echoSpan + this.maxDelay + this.echoSpan) echoSize <<= 1;
-    this.echoFft = new Fft(echoSize);
-    this.echoCurve = new Float64Array(this.maxDelay + 1);
+    this.line = new Float32Array(this.window * 4);
     let size = 1;
     while (size < 2 * this.window) size <<= 1;
     this.fft = new Fft(size);
@@ -201,6 +126,13 @@ export class PitchTracker {
     this.im = new Float64Array(size);
     this.frame = new Float64Array(this.window);
     this.nsdf = new Float64Array(Math.ceil(this.rate / lowestHz) + 2);
+    this.remains = new Float64Array(Math.ceil(this.window / echoBlock));
+    const history = Math.ceil(((lookSpanS + longestDelayS) * this.rate) / echoBlock) * echoBlock;
+    this.rawMic = new Float64Array(history);
+    this.rawRef = new Float64Array(history);
+    let lookSize = 1;
+    while (lookSize < 2 * history) lookSize <<= 1;
+    this.lookFft = new Fft(lookSize);
   }
 
   /** Seconds of input taken so far. */
@@ -215,6 +147,8 @@ export class PitchTracker {
   push(input: Float32Array, reference: Float32Array | null, onPoint: (p: PitchPoint) => void): void {
     const taps = this.filter.length;
     const { micIn, refIn, filter } = this;
+    if (reference && !this.canceller) this.canceller = new EchoCanceller(this.rate, echoReachS);
+    const played = this.canceller !== null;
     for (let i = 0; i < input.length; i++) {
       if (this.inEnd === micIn.length) {
         micIn.copyWithin(0, this.inEnd - taps + 1);
@@ -229,138 +163,123 @@ export class PitchTracker {
       let m = 0;
       let r = 0;
       const from = this.inEnd - taps;
-      for (let k = 0; k < taps; k++) {
-        m += filter[k] * micIn[from + k];
-        r += filter[k] * refIn[from + k];
+      for (let k = 0; k < taps; k++) m += filter[k] * micIn[from + k];
+      if (played) for (let k = 0; k < taps; k++) r += filter[k] * refIn[from + k];
+      this.blockMic[this.blockFill] = m;
+      this.blockRef[this.blockFill] = r;
+      if (++this.blockFill === echoBlock) {
+        this.blockFill = 0;
+        this.takeBlock(onPoint);
       }
-      this.append(m, r);
-      if (reference && this.reduced >= this.keep && ++this.sinceEcho >= echoEveryS * this.rate) {
-        this.sinceEcho = 0;
-        this.findEcho();
-      }
-      if (this.reduced >= this.window + referenceTaps && ++this.sinceReading >= this.hop) {
+    }
+  }
+
+  /** A whole block at the reduced rate: the played sound taken out, then read as it comes. */
+  private takeBlock(onPoint: (p: PitchPoint) => void): void {
+    const mic = this.blockMic;
+    if (this.canceller) {
+      this.keepRaw();
+      this.blocksSeen++;
+      const early = this.blocksSeen * echoBlock < lookSpanS * this.rate;
+      if (early ? this.blocksSeen % 2 === 0 : this.blocksSeen % Math.round((lookEveryS * this.rate) / echoBlock) === 0) this.look();
+      // The filter learns all the while; what it takes out is taken out only where the played sound is heard.
+      const raw = this.rawMic.subarray(this.raw - echoBlock, this.raw);
+      this.canceller.process(mic, this.blockRef);
+      if (!this.heard) mic.set(raw);
+      this.remains[this.remainsAt] = this.heard ? this.canceller.expectedRemains : 0;
+      this.remainsAt = (this.remainsAt + 1) % this.remains.length;
+    }
+    for (let j = 0; j < echoBlock; j++) {
+      this.append(mic[j]);
+      if (this.reduced >= this.window && ++this.sinceReading >= this.hop) {
         this.sinceReading = 0;
-        onPoint(this.read(reference !== null));
+        onPoint(this.read());
       }
     }
   }
 
-  private append(m: number, r: number): void {
-    const keep = this.keep;
-    if (this.end === this.mic.length) {
-      this.mic.copyWithin(0, this.end - keep);
-      this.ref.copyWithin(0, this.end - keep);
-      this.end = keep;
+  private keepRaw(): void {
+    const n = this.rawMic.length;
+    if (this.raw === n) {
+      this.rawMic.copyWithin(0, echoBlock);
+      this.rawRef.copyWithin(0, echoBlock);
+      this.raw -= echoBlock;
     }
-    this.mic[this.end] = m;
-    this.ref[this.end] = r;
-    this.end++;
-    this.reduced++;
+    this.rawMic.set(this.blockMic, this.raw);
+    this.rawRef.set(this.blockRef, this.raw);
+    this.raw += echoBlock;
   }
 
-  /**
-   * Where the played sound is heard in the microphone's: the lag of the strongest
-   * cross-correlation of the last span of both, looked for once a second.
-   */
-  private findEcho(): void {
-    const span = this.echoSpan;
-    const reach = span + this.maxDelay;
-    const n = this.echoFft.size;
+  /** Whether the microphone's last stretch correlates with the played sound at some delay. */
+  private look(): void {
+    const have = this.raw;
+    if (have < shortestLookS * this.rate) return;
+    const maxDelay = Math.min(Math.round(longestDelayS * this.rate), have >> 1);
+    const span = have - maxDelay;
+    const n = this.lookFft.size;
     const mr = new Float64Array(n);
     const mi = new Float64Array(n);
     const rr = new Float64Array(n);
     const ri = new Float64Array(n);
     let micPower = 0;
     for (let j = 0; j < span; j++) {
-      const v = this.mic[this.end - span + j];
+      const v = this.rawMic[maxDelay + j];
       mr[j] = v;
       micPower += v * v;
     }
-    // The reference's power over the span each lag meets, from running sums.
-    const running = new Float64Array(reach + 1);
-    for (let j = 0; j < reach; j++) {
-      const v = this.ref[this.end - reach + j];
-      rr[j] = v;
-      running[j + 1] = running[j] + v * v;
+    const running = new Float64Array(have + 1);
+    for (let j = 0; j < have; j++) {
+      rr[j] = this.rawRef[j];
+      running[j + 1] = running[j] + rr[j] * rr[j];
     }
-    const refPower = running[reach] - running[this.maxDelay];
-    if (micPower < 1e-9 || refPower < 1e-9) {
-      this.echoHeard = false;
-      return;
-    }
-    this.echoFft.transform(mr, mi, false);
-    this.echoFft.transform(rr, ri, false);
-    // Microphone times the reference's conjugate: the correlation at each lag.
+    if (micPower < 1e-9 || running[have] < 1e-9) return;
+    this.lookFft.transform(mr, mi, false);
+    this.lookFft.transform(rr, ri, false);
     for (let k = 0; k < n; k++) {
       const re = mr[k] * rr[k] + mi[k] * ri[k];
       const im = mi[k] * rr[k] - mr[k] * ri[k];
       mr[k] = re;
       mi[k] = im;
     }
-    this.echoFft.transform(mr, mi, true);
-    // The microphone's sample j meets the reference's sample j + maxDelay - delay: lag delay - maxDelay, round the circle.
+    this.lookFft.transform(mr, mi, true);
+    // The microphone's sample maxDelay + j meets the played one at maxDelay + j - d: lag maxDelay - d.
     let best = 0;
-    let delay = -1;
-    for (let d = 0; d <= this.maxDelay; d++) {
-      const from = this.maxDelay - d;
+    for (let d = 0; d <= maxDelay; d++) {
+      const from = maxDelay - d;
       const power = running[from + span] - running[from];
       if (power < 1e-12) continue;
-      const c = (this.echoCurve[d] = 0.5 * this.echoCurve[d] + 0.5 * (Math.abs(mr[(n - this.maxDelay + d) % n] / n) / Math.sqrt(micPower * power)));
-      if (c > best) {
-        best = c;
-        delay = d;
-      }
+      best = Math.max(best, Math.abs(mr[from] / n) / Math.sqrt(micPower * power));
     }
-    // A lag held stays until another is clearly better: a drone's lags a period apart look much alike.
-    this.echoHeard = delay >= 0 && best >= echoCorrelation;
-    if (this.echoHeard && best > 1.1 * this.echoCurve[this.echoDelay]) this.echoDelay = delay;
+    this.heard = best >= heardCorrelation;
   }
 
-  /** The window's signal with the played sound fitted (least squares over a few delays) and taken out. */
-  private cleanFrame(useReference: boolean): void {
-    const w = this.window;
-    const off = this.end - w;
-    const frame = this.frame;
-    for (let j = 0; j < w; j++) frame[j] = this.mic[off + j];
-    if (!useReference || !this.echoHeard) return;
-    const g = this.gram;
-    const b = this.rhs;
-    const ref = this.ref;
-    // The taps sit around the delay found, none later than the microphone's own sample.
-    const first = Math.max(0, this.echoDelay - referenceTaps / 2 + 1);
-    if (off - first - referenceTaps < 0) return;
-    let energy = 0;
-    for (let p = 0; p < referenceTaps; p++) {
-      let s = 0;
-      for (let j = 0; j < w; j++) s += ref[off + j - first - p] * frame[j];
-      b[p] = s;
-      for (let q = p; q < referenceTaps; q++) {
-        let c = 0;
-        for (let j = 0; j < w; j++) c += ref[off + j - first - p] * ref[off + j - first - q];
-        g[p * referenceTaps + q] = c;
-        g[q * referenceTaps + p] = c;
-      }
-      energy += g[p * referenceTaps + p];
+  private append(v: number): void {
+    const keep = this.window;
+    if (this.end === this.line.length) {
+      this.line.copyWithin(0, this.end - keep);
+      this.end = keep;
     }
-    if (energy < 1e-9) return;
-    // A little regularisation keeps a near-silent or one-pitched reference from being over-fitted.
-    for (let p = 0; p < referenceTaps; p++) g[p * referenceTaps + p] += (energy / referenceTaps) * 1e-4;
-    if (!solve(g, b, referenceTaps)) return;
-    for (let j = 0; j < w; j++) {
-      let s = 0;
-      for (let p = 0; p < referenceTaps; p++) s += b[p] * ref[off + j - first - p];
-      frame[j] -= s;
-    }
+    this.line[this.end++] = v;
+    this.reduced++;
   }
 
-  private read(useReference: boolean): PitchPoint {
+  private read(): PitchPoint {
     const time = this.time;
-    this.cleanFrame(useReference);
     const w = this.window;
     const frame = this.frame;
+    const off = this.end - w;
     let power = 0;
-    for (let j = 0; j < w; j++) power += frame[j] * frame[j];
+    for (let j = 0; j < w; j++) {
+      frame[j] = this.line[off + j];
+      power += frame[j] * frame[j];
+    }
     if (Math.sqrt(power / w) < silenceLevel) return { time, hz: 0, clarity: 0 };
+    // Under the played sound, only what stands well above its remains can be a voice.
+    if (this.canceller) {
+      let remains = 0;
+      for (const r of this.remains) remains += r;
+      if (power / w < (aboveRemains * remains) / this.remains.length) return { time, hz: 0, clarity: 0 };
+    }
 
     // The autocorrelation through the spectrum's power.
     const { re, im } = this;
