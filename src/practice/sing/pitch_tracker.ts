@@ -20,6 +20,12 @@ export const highestHz = 1100;
 /** Below this a frame's level (RMS) counts as silence. */
 const silenceLevel = 0.003;
 const minClarity = 0.8;
+/** How clear the period an octave above must still be to be kept against a sudden fall. */
+const octaveKept = 0.6;
+/** Below this nothing is looked for again over a shorter span. */
+const leastClarity = 0.3;
+/** How clear the last few periods must be to be read. */
+const shortClarity = 0.8;
 /** A peak within this share of the highest one is taken as the period: an octave too low is the worse mistake. */
 const keyPeakShare = 0.95;
 /** How far back the played sound is still heard: a phone's latency and a room's echoes and tail. */
@@ -88,6 +94,10 @@ export class PitchTracker {
   private readonly im: Float64Array;
   private readonly frame: Float64Array;
   private readonly nsdf: Float64Array;
+  private readonly shortNsdf: Float64Array;
+  /** The last reading's period and time, for the octave it may not leave at once. */
+  private lastPeriod = 0;
+  private lastTime = 0;
   /** Made once something is played. */
   private canceller: EchoCanceller | null = null;
   /**
@@ -126,6 +136,7 @@ export class PitchTracker {
     this.im = new Float64Array(size);
     this.frame = new Float64Array(this.window);
     this.nsdf = new Float64Array(Math.ceil(this.rate / lowestHz) + 2);
+    this.shortNsdf = new Float64Array(this.window + 2);
     this.remains = new Float64Array(Math.ceil(this.window / echoBlock));
     const history = Math.ceil(((lookSpanS + longestDelayS) * this.rate) / echoBlock) * echoBlock;
     this.rawMic = new Float64Array(history);
@@ -320,10 +331,53 @@ export class PitchTracker {
         if (nsdf[top] > best) best = nsdf[top];
       }
     }
-    if (best < minClarity) return { time, hz: 0, clarity: best };
-    const lag = peaks.find((p) => nsdf[p] >= keyPeakShare * best) as number;
+    if (best < minClarity) {
+      // A fast gamaka (a kampita's swing) blurs the period over a long frame: a few periods at its end still hold it.
+      if (best < leastClarity || peaks.length === 0) return { time, hz: 0, clarity: best };
+      const lag = peaks.find((p) => nsdf[p] >= keyPeakShare * best) as number;
+      const short = this.shortPeriod(lag);
+      return short ? { time, hz: this.rate / short.period, clarity: short.clarity } : { time, hz: 0, clarity: best };
+    }
+    let lag = peaks.find((p) => nsdf[p] >= keyPeakShare * best) as number;
+    // A voice does not fall an octave from one reading to the next: where the period has just doubled
+    // and its half is still clear, the remains of the drone under it have drawn the reading down.
+    const last = this.lastPeriod;
+    if (this.heard && last > 0 && time - this.lastTime < 0.05 && Math.abs(lag / (2 * last) - 1) < 0.1) {
+      const half = peaks.find((p) => Math.abs(p / last - 1) < 0.1 && nsdf[p] >= octaveKept * best);
+      if (half !== undefined) lag = half;
+    }
     const period = this.refine(lag);
+    this.lastPeriod = period;
+    this.lastTime = time;
     return { time, hz: this.rate / period, clarity: nsdf[lag] };
+  }
+
+  /** The period near `lag` over the last three periods of the frame only, if they hold it clearly. */
+  private shortPeriod(lag: number): { period: number; clarity: number } | null {
+    const frame = this.frame;
+    const w = this.window;
+    const span = Math.min(w, 3 * lag);
+    const from = w - span;
+    const lo = Math.max(2, Math.floor(0.75 * lag));
+    const hi = Math.min(span - 2, Math.ceil(1.3 * lag));
+    const values = this.shortNsdf;
+    let top = -1;
+    for (let t = lo - 1; t <= hi + 1; t++) {
+      let r = 0;
+      let m = 0;
+      for (let j = from; j + t < w; j++) {
+        r += frame[j] * frame[j + t];
+        m += frame[j] * frame[j] + frame[j + t] * frame[j + t];
+      }
+      values[t] = m > 0 ? (2 * r) / m : 0;
+      if (t >= lo && t <= hi && (top < 0 || values[t] > values[top])) top = t;
+    }
+    if (top < 0 || values[top] < shortClarity || values[top] < values[top - 1] || values[top] < values[top + 1]) return null;
+    const a = values[top - 1];
+    const b = values[top];
+    const c = values[top + 1];
+    const d = a - 2 * b + c;
+    return { period: d < 0 ? top + (0.5 * (a - c)) / d : top, clarity: b };
   }
 
   /**

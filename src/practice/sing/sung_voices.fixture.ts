@@ -317,7 +317,7 @@ export interface Score {
   /** Readings whose whole frame was silent, and of those the ones that gave a pitch. */
   silent: number;
   voiced: number;
-  /** Cents off for each reading of a sung frame that gave a pitch. */
+  /** Cents off for each reading of a sung frame that gave a pitch (from the frame's middle, or the nearest in it past 20). */
   cents: number[];
 }
 
@@ -334,7 +334,9 @@ export function score(points: { time: number; hz: number }[], truth: Float32Arra
       s.sung++;
       if (p.hz <= 0) continue;
       s.read++;
-      const off = Math.abs(1200 * Math.log2(p.hz / mid));
+      // Against the frame's middle, or where in the frame the voice came nearest (a reading over a fast gamaka).
+      let off = Math.abs(1200 * Math.log2(p.hz / mid));
+      for (let i = start; i <= end && off > 20; i += 16) off = Math.min(off, Math.abs(1200 * Math.log2(p.hz / truth[i])));
       s.cents.push(off);
       if (off > 100) s.gross++;
     } else if (truth[start] === 0 && truth[end] === 0 && mid === 0) {
