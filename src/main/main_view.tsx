@@ -281,6 +281,7 @@ export function MainView() {
   const searchResultResult = (t: string) => {
     const song = searchResult(common, t);
     if (song === undefined) return;
+    // The home tab's level comes in where the results were: the tap just after is not taken.
     markScreenChange();
     if (song) void nav.push(() => <Player songDetails={song} isNewSong={true} />);
     Common.mainScreenIndex = 0;
@@ -344,7 +345,6 @@ export function MainView() {
   });
 
   const onTap = (i: number) => {
-    markScreenChange();
     if (i === 0 && Common.mainScreenIndex === 0) raise(homeSignal);
     Common.mainScreenIndex = i;
     // The tap is answered at once (the tab lit while pressed); the tab is drawn just after, without holding up the frame.
