@@ -184,74 +184,6 @@ function nextKey(node: KeyNode, code: number, char: string, created: KeyNode[]):
 
 const gapBytes = (gap: number): number => (gap < 0x80 ? 1 : gap < 0x4000 ? 2 : gap < 0x200000 ? 3 : gap < 0x10000000 ? 4 : 5);
 
-let stretches = new Int32Array(64);
-let ends = new Int32Array(64);
-
-/**
- * For each place of a spelling, where the stretch it begins that the spelling
- * before also holds, unbroken, ends (the place itself when there is none). A key
- * spells a title mostly as it is written ("sri raja", "sr raja"), and its rules
- * never reach across a space: each word's common start, and its common end with
- * the space and the next word's common start, are stretches of both. A key within
- * one is in already, put in by the spelling before (at its start only where this
- * one has it at its start).
- */
-function alikeUntil(spelling: string, before: string): Int32Array {
-  const length = spelling.length;
-  if (stretches.length <= length) {
-    stretches = new Int32Array(2 * length + 1);
-    ends = new Int32Array(2 * length + 1);
-  }
-  // The stretch of each place, numbered from 1; 0 where the spellings differ.
-  const of = stretches.fill(0, 0, length);
-  let stretch = 0;
-  let open = false;
-  let at = 0;
-  let atBefore = 0;
-  while (at < length && atBefore <= before.length) {
-    let end = spelling.indexOf(" ", at);
-    if (end < 0) end = length;
-    let endBefore = before.indexOf(" ", atBefore);
-    if (endBefore < 0) endBefore = before.length;
-    const shorter = Math.min(end - at, endBefore - atBefore);
-    let start = 0;
-    while (start < shorter && spelling.charCodeAt(at + start) === before.charCodeAt(atBefore + start)) start++;
-    const whole = start === end - at && start === endBefore - atBefore;
-    let tail = 0;
-    if (!whole) {
-      while (start + tail < shorter && spelling.charCodeAt(end - 1 - tail) === before.charCodeAt(endBefore - 1 - tail)) tail++;
-      // A word that is wholly the other's end puts a key of the spelling's start where the other has it further in.
-      if (at === 0 && start === 0) tail = Math.min(tail, end - 1);
-    }
-    if (start > 0 && !open) stretch++;
-    of.fill(stretch, at, at + start);
-    open = whole;
-    if (tail > 0) {
-      stretch++;
-      of.fill(stretch, end - tail, end);
-      open = true;
-    }
-    if (end < length && endBefore < before.length) {
-      if (!open) stretch++;
-      of[end] = stretch;
-      open = true;
-    } else open = false;
-    at = end + 1;
-    atBefore = endBefore + 1;
-  }
-  const until = ends;
-  let next = length;
-  for (let i = length - 1; i >= 0; i--) {
-    if (of[i] === 0) {
-      until[i] = i;
-      continue;
-    }
-    if (i + 1 === length || of[i + 1] !== of[i]) next = i + 1;
-    until[i] = next;
-  }
-  return until;
-}
-
 /** Puts word p under the key: counts its bytes, or writes them `into` the gaps. */
 function place(node: KeyNode, p: number, into: Uint8Array | null): void {
   // Positions grow in order: a key met twice in one word ends with this word.
@@ -307,19 +239,13 @@ function* buildSteps(
     const into = pass === 0 ? null : gaps;
     for (let p = 0; p < words.length; p++) {
       if (pass === 0) spelt[p] = wordSpellings(words[p], transliterate);
-      const spellings = spelt[p];
-      for (let k = 0; k < spellings.length; k++) {
-        const w = spellings[k];
+      for (const w of spelt[p]) {
         if (hasTamilStops(w)) {
           for (let s = 0; s < w.length; s++) placeSounds(s === 0 ? prefixRoot : suffixRoot, w, s, 1, p, into);
           continue;
         }
         const length = w.length;
-        const alike = k > 0 ? alikeUntil(w, spellings[k - 1]) : null;
         for (let s = 0; s < length; s++) {
-          // Keys within a stretch the spelling before also holds are in already.
-          const from = alike === null ? s : alike[s];
-          if (from >= s + maximumLength) continue;
           let node = s === 0 ? prefixRoot : suffixRoot;
           // Whether the key from s is also the spelling's own start, so already under the prefix keys.
           let startsWord = s > 0;
@@ -327,7 +253,7 @@ function* buildSteps(
             const code = w.charCodeAt(s + n - 1);
             if (startsWord && code !== w.charCodeAt(n - 1)) startsWord = false;
             node = nextKey(node, code, w[s + n - 1], created);
-            if (n >= minimumLength && !startsWord && s + n > from) place(node, p, into);
+            if (n >= minimumLength && !startsWord) place(node, p, into);
           }
         }
       }
