@@ -165,7 +165,7 @@ export function wordSpellings(word: string, transliterate: Transliterate | null)
     const latin = romanise(folded, transliterate, false);
     return distinct([folded, spellingKey(folded), latin, spellingKey(latin)]);
   }
-  // Most words: made once for each of fifty thousand.
+  // In Latin letters, one spelling or two and no set to sort them: this runs for each of fifty thousand words.
   const key = spellingKey(folded);
   return key === folded ? [folded] : [folded, key];
 }
@@ -183,8 +183,9 @@ export function querySpellings(query: string, transliterate: Transliterate | nul
     return distinct(spellings);
   }
   spellings.push(spellingKey(folded));
-  // A letter alone is no pair begun.
-  if (folded.length > 1) for (const finished of pairsBegun[folded[folded.length - 1]] ?? []) spellings.push(finished(folded));
+  // A letter alone is no pair begun, and one typed twice has ended its pair.
+  const last = folded[folded.length - 1];
+  if (folded.length > 1 && folded[folded.length - 2] !== last) for (const finished of pairsBegun[last] ?? []) spellings.push(finished(folded));
   return distinct(spellings);
 }
 
