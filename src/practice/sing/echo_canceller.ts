@@ -238,7 +238,9 @@ export class EchoCanceller {
       if (this.power[k] > bandCarries * loudest) this.carried[k] = Math.min(this.carried[k] + 1, 60000);
       else this.carried[k] = 0;
       if (this.carried[k] > parts) this.share[k] = Math.max(1e-6, Math.min(this.share[k] * remainsRise, this.left[k] / this.power[k]));
-      expected += (k === 0 || k === echoBlock ? 1 : 2) * (this.share[k] * this.power[k] + this.coupling * this.fresh[k]);
+      // Not yet learnt, a band's remains are at most what the filter has found the room gives back.
+      const share = this.blocks > 2 * parts ? Math.min(this.share[k], this.coupling) : this.share[k];
+      expected += (k === 0 || k === echoBlock ? 1 : 2) * (share * this.power[k] + this.coupling * this.fresh[k]);
     }
     const expectedAll = expected / (n * echoBlock);
     // What is left is the played sound's only where the filter explains a good part of what is heard.

@@ -42,7 +42,7 @@ const heardCorrelation = 0.2;
  * A frame is taken for a voice only when what is left in it stands this many times (in power)
  * above what is left of the played sound: the drone's remains are periodic too.
  */
-const aboveRemains = 4;
+const aboveRemains = 2;
 
 /** A windowed-sinc low-pass, sampled at the input rate, for the decimation. */
 function lowPass(cutoff: number, taps: number): Float32Array {
