@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-import { IndexedWordSearch } from "@/catalogue/index_word_search";
+import { answerWordIndex, IndexedWordSearch, mapsOfAnswer } from "@/catalogue/index_word_search";
 import { ragaAndTalaSpellings } from "@/catalogue/raga_spellings.fixture";
-import { foldText, spellingKey, spellingRules } from "@/catalogue/spelling";
+import { foldText, loadTransliterator, spellingKey, spellingRules } from "@/catalogue/spelling";
 
 beforeEach(() => {
   IndexedWordSearch.reset();
@@ -201,6 +201,19 @@ describe("Indian scripts", () => {
     ["sankarabharanam", ["சங்கராபரணம்", "शङ्कराभरणम्"]],
   ])("a name in an Indian script is found by %j in Latin letters", async (query, names) => {
     expect(await find([...names, "Mohanam"], query)).toEqual(names);
+  });
+
+  it("spells a name in an Indian script in Latin letters in a build in steps and in the worker's", async () => {
+    // A module of its own: its transliterator not yet loaded, so that the build in steps waits for it.
+    vi.resetModules();
+    const fresh = await import("@/catalogue/index_word_search");
+    const stepped = new fresh.IndexedWordSearch();
+    await stepped.createIndexedWordInSteps(["தோடி", "Kalyani"]);
+    expect(stepped.matchingPlaces("thodi")).toEqual(Int32Array.of(0));
+    const words = ["तोडी", "Kalyani"];
+    const { answer } = answerWordIndex({ id: 1, words, maximumLength: 4, minimumLength: 1 }, await loadTransliterator());
+    const { prefixMap } = mapsOfAnswer(answer);
+    expect(prefixMap.get("todi")).toEqual([0]);
   });
 
   it("indexes a name in an Indian script as written at once, and by its Latin letters once the transliterator is in", async () => {
