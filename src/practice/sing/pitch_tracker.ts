@@ -110,7 +110,9 @@ export class PitchTracker {
   private readonly rawRef: Float64Array;
   private raw = 0;
   private blocksSeen = 0;
-  private readonly lookFft: Fft;
+  private readonly lookFfts = new Map<number, Fft>();
+  private readonly lookLines: Float64Array[];
+  private readonly lookRunning: Float64Array;
   /** What is left of the played sound in the last blocks, as expected (mean square), a ring as long as a frame. */
   private readonly remains: Float64Array;
   private remainsAt = 0;
@@ -143,7 +145,8 @@ export class PitchTracker {
     this.rawRef = new Float64Array(history);
     let lookSize = 1;
     while (lookSize < 2 * history) lookSize <<= 1;
-    this.lookFft = new Fft(lookSize);
+    this.lookLines = Array.from({ length: 4 }, () => new Float64Array(lookSize));
+    this.lookRunning = new Float64Array(history + 1);
   }
 
   /** Seconds of input taken so far. */
@@ -192,7 +195,7 @@ export class PitchTracker {
       this.keepRaw();
       this.blocksSeen++;
       const early = this.blocksSeen * echoBlock < lookSpanS * this.rate;
-      if (early ? this.blocksSeen % 2 === 0 : this.blocksSeen % Math.round((lookEveryS * this.rate) / echoBlock) === 0) this.look();
+      if (early ? this.blocksSeen % 3 === 0 : this.blocksSeen % Math.round((lookEveryS * this.rate) / echoBlock) === 0) this.look();
       // The filter learns all the while; what it takes out is taken out only where the played sound is heard.
       const raw = this.rawMic.subarray(this.raw - echoBlock, this.raw);
       this.canceller.process(mic, this.blockRef);
@@ -227,32 +230,36 @@ export class PitchTracker {
     if (have < shortestLookS * this.rate) return;
     const maxDelay = Math.min(Math.round(longestDelayS * this.rate), have >> 1);
     const span = have - maxDelay;
-    const n = this.lookFft.size;
-    const mr = new Float64Array(n);
-    const mi = new Float64Array(n);
-    const rr = new Float64Array(n);
-    const ri = new Float64Array(n);
+    let n = 1;
+    while (n < 2 * have) n <<= 1;
+    let fft = this.lookFfts.get(n);
+    if (!fft) {
+      fft = new Fft(n);
+      this.lookFfts.set(n, fft);
+    }
+    // Made once, at their longest: nothing is allocated on the audio thread as it listens.
+    const [mr, mi, rr, ri] = this.lookLines.map((a) => a.subarray(0, n).fill(0));
     let micPower = 0;
     for (let j = 0; j < span; j++) {
       const v = this.rawMic[maxDelay + j];
       mr[j] = v;
       micPower += v * v;
     }
-    const running = new Float64Array(have + 1);
+    const running = this.lookRunning;
     for (let j = 0; j < have; j++) {
       rr[j] = this.rawRef[j];
       running[j + 1] = running[j] + rr[j] * rr[j];
     }
     if (micPower < 1e-9 || running[have] < 1e-9) return;
-    this.lookFft.transform(mr, mi, false);
-    this.lookFft.transform(rr, ri, false);
+    fft.transform(mr, mi, false);
+    fft.transform(rr, ri, false);
     for (let k = 0; k < n; k++) {
       const re = mr[k] * rr[k] + mi[k] * ri[k];
       const im = mi[k] * rr[k] - mr[k] * ri[k];
       mr[k] = re;
       mi[k] = im;
     }
-    this.lookFft.transform(mr, mi, true);
+    fft.transform(mr, mi, true);
     // The microphone's sample maxDelay + j meets the played one at maxDelay + j - d: lag maxDelay - d.
     let best = 0;
     for (let d = 0; d <= maxDelay; d++) {
