@@ -10,10 +10,12 @@ const refusal = (code: string) => Object.assign(new Error(code), { code: `functi
 function run(answers: unknown[]) {
   const heard: DeletionProgress[] = [];
   const waits: number[] = [];
+  const order: string[] = [];
   let asked = 0;
   let signedOut = false;
   const deletion = serverAccountDeletion(
     async () => {
+      order.push("asked");
       const answer = answers[Math.min(asked++, answers.length - 1)];
       if (answer instanceof Error) throw answer;
       return answer;
@@ -21,13 +23,13 @@ function run(answers: unknown[]) {
     async () => {
       signedOut = true;
     },
-    { attempts: 4, firstDelayMs: 100, sleep: async (ms) => void waits.push(ms) },
+    { attempts: 4, firstDelayMs: 100, sleep: async (ms) => void waits.push(ms), before: async () => void order.push("grant ended") },
   );
   const outcome = deletion.deleteAccount(owner, (p) => heard.push(p)).then(
     () => "done",
     (e: unknown) => `failed: ${(e as { code?: string }).code ?? "no code"}`,
   );
-  return outcome.then((result) => ({ result, asked, waits, heard, signedOut }));
+  return outcome.then((result) => ({ result, asked, waits, heard, signedOut, first: order.slice(0, 2) }));
 }
 
 describe("deleting an account on the server", () => {
@@ -39,6 +41,8 @@ describe("deleting an account on the server", () => {
       waits: [100, 200],
       heard: [{ step: "deleting" }, { step: "retrying", attempt: 2 }, { step: "retrying", attempt: 3 }],
       signedOut: true,
+      // Apple's grant ends once, before the server is first asked.
+      first: ["grant ended", "asked"],
     });
   });
 

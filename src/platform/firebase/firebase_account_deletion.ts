@@ -28,6 +28,8 @@ export class DeletionNotDone extends Error {
 }
 
 export interface ServerDeletionOptions {
+  /** Runs once before the server is asked: what only the device can end (a provider's grant to the app). */
+  before?: () => Promise<void>;
   /** How many times the server is asked in all. */
   attempts?: number;
   /** The wait before the second ask; it doubles each time. */
@@ -42,11 +44,12 @@ export interface ServerDeletionOptions {
 export function serverAccountDeletion(
   call: () => Promise<unknown>,
   signOut: () => Promise<void>,
-  { attempts = 6, firstDelayMs = 1000, sleep = (ms) => new Promise((r) => setTimeout(r, ms)) }: ServerDeletionOptions = {},
+  { before, attempts = 6, firstDelayMs = 1000, sleep = (ms) => new Promise((r) => setTimeout(r, ms)) }: ServerDeletionOptions = {},
 ): AccountDeletion {
   return {
     async deleteAccount(_owner, onProgress) {
       onProgress?.({ step: "deleting" });
+      await before?.();
       let failure: DeletionNotDone | null = null;
       for (let attempt = 1; attempt <= attempts; attempt++) {
         if (attempt > 1) {

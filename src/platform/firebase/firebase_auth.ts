@@ -5,7 +5,6 @@ import {
   EmailAuthProvider,
   GoogleAuthProvider,
   reauthenticateWithCredential,
-  revokeAccessToken,
   sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
@@ -15,7 +14,13 @@ import {
 import { type Auth, AuthError, AuthErrorCodes, type AuthUser } from "@/platform/backend";
 import type { PlatformName } from "@/platform/device";
 import { toAuthError, toAuthUser } from "@/platform/firebase/firebase_mapping";
-import { appleCredential, facebookCredential, reauthenticateWithProvider } from "@/platform/firebase/firebase_social";
+import {
+  appleCredential,
+  type AppleGrant,
+  facebookCredential,
+  reauthenticateWithProvider,
+  revokeAppleGrant,
+} from "@/platform/firebase/firebase_social";
 
 /** Runs one SDK call and turns its failure into our AuthError. */
 async function guarded<T>(call: () => Promise<T>, operation: "password" | "other" = "other"): Promise<T> {
@@ -26,10 +31,23 @@ async function guarded<T>(call: () => Promise<T>, operation: "password" | "other
   }
 }
 
+export interface FirebaseAuth extends Auth {
+  /**
+   * Ends the grant the last confirmation's provider gave the app (Apple's), as the
+   * account is deleted; a refusal is logged, and the deletion goes on.
+   */
+  revokeProviderGrant(): Promise<void>;
+}
+
 /** Firebase Authentication behind our Auth contract. */
-export function createFirebaseAuth(auth: SdkAuth, platform: PlatformName = "web"): Auth {
-  /** Apple's access token from the last confirmation in the browser, for the deletion to revoke. */
-  let appleAccessToken: string | null = null;
+export function createFirebaseAuth(auth: SdkAuth, platform: PlatformName = "web"): FirebaseAuth {
+  /** What ends Apple's grant, from the last confirmation, for the deletion to revoke. */
+  let appleGrant: AppleGrant | null = null;
+  const revokeProviderGrant = async () => {
+    const grant = appleGrant;
+    appleGrant = null;
+    if (grant) await revokeAppleGrant(auth, grant).catch((e: unknown) => console.log(toAuthError(e).code));
+  };
   const signedInUser = () => {
     if (!auth.currentUser) throw new AuthError(AuthErrorCodes.userNotFound, "No user is signed in.");
     return auth.currentUser;
@@ -72,14 +90,12 @@ export function createFirebaseAuth(auth: SdkAuth, platform: PlatformName = "web"
         await guarded(() => reauthenticateWithCredential(user, credential), "password");
         return;
       }
-      appleAccessToken = await guarded(() => reauthenticateWithProvider(user, proof.providerId, platform));
+      appleGrant = await guarded(() => reauthenticateWithProvider(user, proof.providerId, platform));
     },
+    revokeProviderGrant,
     async deleteCurrentUser() {
       const user = signedInUser();
-      const token = appleAccessToken;
-      appleAccessToken = null;
-      // Apple's grant ends with the account; a refusal is logged, and the account goes all the same.
-      if (token) await revokeAccessToken(auth, token).catch((e: unknown) => console.log(toAuthError(e).code));
+      await revokeProviderGrant();
       await guarded(() => deleteUser(user));
     },
   };

@@ -61,7 +61,8 @@ export async function createFirebaseBackend(
     );
     return (await deleteCall)();
   };
-  const deletion = serverAccountDeletion(callDelete, () => auth.signOut());
+  // Apple's grant ends after the owner confirmed and before the server deletes the sign-in account.
+  const deletion = serverAccountDeletion(callDelete, () => auth.signOut(), { before: () => auth.revokeProviderGrant() });
 
   return {
     kind: "firebase",

@@ -10,12 +10,13 @@ import {
   createGoogleSignIn,
   facebookCredential,
   reauthenticateWithProvider,
+  revokeAppleGrant,
 } from "@/platform/firebase/firebase_social";
 import { installServices } from "@/platform/services";
 import { setUpApp } from "@/test_support";
 
 const sdk = vi.hoisted(() => ({ popups: [] as unknown[], signOuts: [] as unknown[] }));
-const native = vi.hoisted(() => ({ scopes: [] as unknown[], signOuts: 0 }));
+const native = vi.hoisted(() => ({ scopes: [] as unknown[], signOuts: 0, revoked: [] as string[] }));
 const signInWithFacebook = vi.hoisted(() => vi.fn());
 const signInWithApple = vi.hoisted(() => vi.fn());
 
@@ -28,6 +29,7 @@ vi.mock("firebase/auth", async (original) => {
       return { user: { displayName: "Meera", email: "meera@example.com", photoURL: null } } as unknown as UserCredential;
     },
     signOut: async (auth: SdkAuth) => void sdk.signOuts.push(auth),
+    reauthenticateWithCredential: async () => ({}),
     reauthenticateWithPopup: async (_user: unknown, provider: AuthProvider) => {
       sdk.popups.push(provider);
       return { _tokenResponse: { providerId: provider.providerId, oauthAccessToken: "apple-access", oauthIdToken: "apple-id" } };
@@ -43,6 +45,7 @@ vi.mock("@capacitor-firebase/authentication", () => ({
     },
     signInWithFacebook,
     signInWithApple,
+    revokeAccessToken: async (options: { token: string }) => void native.revoked.push(options.token),
     signOut: async () => void native.signOuts++,
   },
 }));
@@ -122,14 +125,22 @@ describe("Sign in with Apple on the hosted backend", () => {
   });
 });
 
-describe("signing in again before the account is deleted, in a browser", () => {
+describe("signing in again before the account is deleted", () => {
   const user = {} as never;
 
   it.each([
-    ["apple.com", "apple-access"],
+    ["apple.com", { accessToken: "apple-access" }],
     ["google.com", null],
-  ])("opens %s's window and yields the token the deletion revokes: %s", async (providerId, token) => {
-    expect(await reauthenticateWithProvider(user, providerId, "web")).toBe(token);
+  ])("in a browser opens %s's window and yields what ends its grant: %j", async (providerId, grant) => {
+    expect(await reauthenticateWithProvider(user, providerId, "web")).toEqual(grant);
     expect((sdk.popups[0] as AuthProvider).providerId).toBe(providerId);
+  });
+
+  it("on an iPhone keeps the authorization code of Apple's sheet and ends the grant with it through the phone's SDK", async () => {
+    signInWithApple.mockResolvedValueOnce({ credential: { providerId: "apple.com", idToken: "apple-id", nonce: "n", authorizationCode: "apple-code" } });
+    const grant = await reauthenticateWithProvider(user, "apple.com", "ios");
+    expect(grant).toEqual({ authorizationCode: "apple-code" });
+    await revokeAppleGrant(sdkAuth, grant!);
+    expect(native.revoked).toEqual(["apple-code"]);
   });
 });

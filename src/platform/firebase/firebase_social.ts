@@ -10,6 +10,7 @@ import {
   OAuthProvider,
   reauthenticateWithCredential,
   reauthenticateWithPopup,
+  revokeAccessToken,
   signInWithPopup,
   signOut,
   type User,
@@ -187,36 +188,52 @@ function popupProvider(providerId: string): GoogleAuthProvider | FacebookAuthPro
   return new OAuthProvider(providerId);
 }
 
+/**
+ * What ends Apple's grant to the app when the account goes, as Apple asks: the access
+ * token of the browser's window, or the authorization code of the phone's sign-in.
+ */
+export type AppleGrant = { accessToken: string } | { authorizationCode: string };
+
 /** A fresh credential of the provider from the phone's own sign-in, the backend left as it is. */
-async function nativeCredential(providerId: string, platform: PlatformName): Promise<AuthCredential> {
+async function nativeCredential(providerId: string, platform: PlatformName): Promise<{ credential: AuthCredential; appleGrant: AppleGrant | null }> {
   const plugin = await nativeAuthentication();
   if (providerId === "google.com") {
     const { credential } = await plugin.signInWithGoogle({ skipNativeAuth: true });
-    return GoogleAuthProvider.credential(credential?.idToken ?? null, credential?.accessToken ?? null);
+    return { credential: GoogleAuthProvider.credential(credential?.idToken ?? null, credential?.accessToken ?? null), appleGrant: null };
   }
   if (providerId === "facebook.com") {
     const limited = platform === "ios";
     const { credential } = await plugin.signInWithFacebook({ skipNativeAuth: true, useLimitedLogin: limited });
     if (limited && credential?.idToken && credential.nonce) {
-      return new OAuthProvider("facebook.com").credential({ idToken: credential.idToken, rawNonce: credential.nonce });
+      return { credential: new OAuthProvider("facebook.com").credential({ idToken: credential.idToken, rawNonce: credential.nonce }), appleGrant: null };
     }
-    return FacebookAuthProvider.credential(credential?.accessToken ?? "");
+    return { credential: FacebookAuthProvider.credential(credential?.accessToken ?? ""), appleGrant: null };
   }
   const { credential } = await plugin.signInWithApple({ skipNativeAuth: true });
-  return new OAuthProvider(providerId).credential({ idToken: credential?.idToken ?? "", rawNonce: credential?.nonce ?? undefined });
+  const code = credential?.authorizationCode;
+  return {
+    credential: new OAuthProvider(providerId).credential({ idToken: credential?.idToken ?? "", rawNonce: credential?.nonce ?? undefined }),
+    appleGrant: code ? { authorizationCode: code } : null,
+  };
 }
 
-/** Signs the account in again with its provider, as the backend asks before deleting it. */
 /**
  * Signs the account in again with its provider, as the backend asks before deleting
- * it. Yields Apple's access token from the browser's window, which the deletion
- * revokes, as Apple asks; null otherwise.
+ * it. Yields what ends Apple's grant, for the deletion; null for another provider.
  */
-export async function reauthenticateWithProvider(user: User, providerId: string, platform: PlatformName): Promise<string | null> {
+export async function reauthenticateWithProvider(user: User, providerId: string, platform: PlatformName): Promise<AppleGrant | null> {
   if (platform === "web") {
     const result = await reauthenticateWithPopup(user, popupProvider(providerId));
-    return providerId === "apple.com" ? (OAuthProvider.credentialFromResult(result)?.accessToken ?? null) : null;
+    const token = providerId === "apple.com" ? OAuthProvider.credentialFromResult(result)?.accessToken : undefined;
+    return token ? { accessToken: token } : null;
   }
-  await reauthenticateWithCredential(user, await nativeCredential(providerId, platform));
-  return null;
+  const { credential, appleGrant } = await nativeCredential(providerId, platform);
+  await reauthenticateWithCredential(user, credential);
+  return appleGrant;
+}
+
+/** Ends Apple's grant to the app: with its access token in a browser, through the phone's own SDK with the code there. */
+export async function revokeAppleGrant(auth: SdkAuth, grant: AppleGrant): Promise<void> {
+  if ("accessToken" in grant) await revokeAccessToken(auth, grant.accessToken);
+  else await (await nativeAuthentication()).revokeAccessToken({ token: grant.authorizationCode });
 }
