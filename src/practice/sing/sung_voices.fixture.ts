@@ -53,6 +53,8 @@ export interface Singer {
   vibrato?: { hz: number; cents: number };
   /** Period-to-period jitter of the pitch, a share (0.005: half a percent). */
   jitter?: number;
+  /** Period-to-period change of loudness, a share. */
+  shimmer?: number;
   /** Breath noise, dB under the voice. */
   breathDb?: number;
   /** The fundamental's level against what the glottis gives it (0.1: a tenth). */
@@ -157,6 +159,7 @@ function contour(notes: Note[], singer: Singer, rnd: () => number): Float32Array
 /** Sings the notes; the voiced part's level is about -14 dBFS RMS. */
 export function sing(notes: Note[], singer: Singer): Sung {
   const { rate, vowel = "a", jitter = 0.004, breathDb = 30, fundamental = 1, seed = 1 } = singer;
+  const shimmerShare = singer.shimmer ?? 0.04;
   const rnd = random(seed);
   const truth = contour(notes, singer, rnd);
   const samples = new Float32Array(truth.length);
@@ -178,7 +181,7 @@ export function sing(notes: Note[], singer: Singer): Sung {
         phase -= 1;
         // Each period a little longer or shorter than the last, a little louder or softer.
         wobble = 1 + jitter * (2 * rnd() - 1) * Math.sqrt(3);
-        shimmer = 1 + 0.04 * (2 * rnd() - 1);
+        shimmer = 1 + shimmerShare * (2 * rnd() - 1);
       }
     }
     let v = 0;
