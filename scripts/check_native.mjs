@@ -115,6 +115,15 @@ const iOSVersion = setting("iOSVersion");
 check("capacitor.config.json appId is the app's id", config.appId === appId, `${config.appId} != ${appId}`);
 check("capacitor.config.json appName is the app's title", config.appName === appName, `${config.appName} != ${appName}`);
 check("package.json version is the Android version", json("package.json").version === androidVersion);
+// The sign-in plugin sets up only the providers it is given: one left out fails its sign-in on the phone.
+const nativeProviders = config.plugins?.FirebaseAuthentication?.providers ?? [];
+check(
+  "the native sign-in sets up Google, Facebook and Apple",
+  ["google.com", "facebook.com", "apple.com"].every((p) => nativeProviders.includes(p)),
+  nativeProviders.join(", "),
+);
+// Light icons over the dark headers, the page laid out under the bars with their insets in CSS.
+check("the system bars: light icons, insets handed to the page", config.plugins?.SystemBars?.style === "DARK" && config.plugins.SystemBars.insetsHandling === "css");
 
 // ---------------------------------------------------------------- Android
 

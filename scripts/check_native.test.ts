@@ -88,6 +88,8 @@ describe("the native check", () => {
     ["a version that drifted", (p) => p.edit("android/app/build.gradle", 'versionName "18.0.8"', 'versionName "18.0.9"'), /Android versionName/],
     ["another iOS version", (p) => p.edit(pbxproj, /MARKETING_VERSION = 1\.09;/, "MARKETING_VERSION = 1.10;"), /iOS marketing version/],
     ["another app id", (p) => p.edit("capacitor.config.json", '"com.toveladuvari.carnatic"', '"com.example.other"'), /appId/],
+    ["Apple left out of the native sign-in", (p) => p.edit("capacitor.config.json", '"apple.com",', ""), /native sign-in sets up Google, Facebook and Apple: google\.com, facebook\.com, password/],
+    ["dark icons over the dark headers", (p) => p.edit("capacitor.config.json", '"style": "DARK"', '"style": "LIGHT"'), /system bars: light icons/],
     ["landscape allowed", (p) => p.edit(info, "<string>UIInterfaceOrientationPortrait</string>", "<string>UIInterfaceOrientationPortrait</string><string>UIInterfaceOrientationLandscapeLeft</string>"), /portrait only/],
     ["no audio background mode", (p) => p.edit(info, "<string>audio</string>", ""), /audio background mode/],
     ["no media-playback permission", (p) => p.edit(manifest, /<uses-permission android:name="android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK" \/>/, ""), /FOREGROUND_SERVICE_MEDIA_PLAYBACK/],
