@@ -7,6 +7,7 @@ import type { ReactNode } from "react";
 
 import type { Database } from "@/platform/backend";
 import { appColors, fingerTarget, fontLight, fontNormal, pictureSet, safeArea, verticalScroller } from "@/theme";
+import { deletionPending } from "@/main/account/deletion_page";
 import { useNavigator } from "@/toolkit/navigator";
 import { Common } from "@/utils/common";
 
@@ -189,6 +190,11 @@ export function LoginView({ fireStore: _fireStore }: { fireStore: Database }) {
             }}
           >
             <Logo />
+            {deletionPending() && (
+              <p role="note" style={{ fontFamily: fontNormal, fontSize: 17, color: white, textAlign: "center", margin: "0 0 4px" }}>
+                Sign in to delete your account.
+              </p>
+            )}
             <TermsConditions accepted={state.termsAccepted} onChange={state.setTermsAccepted} />
             {state.onApple && <AppleButton onPress={state.onApple} />}
             <FacebookButton onPress={state.onFacebook} />

@@ -16,6 +16,8 @@ import { lazy, type ReactElement, startTransition, Suspense, useEffect, useReduc
 import { Api } from "@/api/api";
 import { familyOf } from "@/catalogue/arrangement";
 import { AccountView } from "@/main/account/account_view";
+import { showDeleteAccountDialog } from "@/main/account/delete_account_dialog";
+import { takeDeletionRequest } from "@/main/account/deletion_page";
 import { HomeView } from "@/main/home/home_view";
 import { Player } from "@/main/player/player";
 import { PlayerBarLayout } from "@/main/player_bar";
@@ -267,6 +269,9 @@ interface Tabs {
   tabs: ReactElement[];
 }
 
+/** The Account tab's place among the tabs. */
+const accountTab = 1;
+
 /** The signed-in frame: the Home, Account, Search and Practice tabs above the bottom bar. */
 export function MainView() {
   const nav = useNavigator();
@@ -328,6 +333,14 @@ export function MainView() {
 
   const isLoading = useAppInfo(nav);
   usePracticeTools();
+
+  // Opened at the deletion page: signed in now, the person meets the Account tab's deletion.
+  useEffect(() => {
+    if (isLoading || !takeDeletionRequest()) return;
+    Common.mainScreenIndex = accountTab;
+    rebuild();
+    showDeleteAccountDialog(nav);
+  }, [isLoading, nav]);
 
   useWillPop(() => {
     // An iPhone's edge swipe leaves what was opened; at a tab's own first screen there is nothing to leave.
