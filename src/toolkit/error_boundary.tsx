@@ -4,6 +4,8 @@
 import Button from "@mui/material/Button";
 import { Component, type ErrorInfo, Fragment, type ReactNode } from "react";
 
+import { safeArea } from "./safe_area";
+
 export const partFailedText = "This part could not be shown";
 
 interface ErrorBoundaryProps {
@@ -43,7 +45,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
     const { name, leave, screen } = this.props;
     // Light and plain on any background: the tabs' brown, the player's picture, a card.
     const look = screen
-      ? ({ position: "absolute", inset: 0, paddingTop: "calc(16px + env(safe-area-inset-top))" } as const)
+      ? ({ position: "absolute", inset: 0, paddingTop: `calc(16px + ${safeArea.top})` } as const)
       : ({ margin: 12, borderRadius: 4 } as const);
     return (
       <div role="alert" aria-label={name} style={{ padding: 16, display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 8, backgroundColor: "#FFFFFF", color: "#000000", ...look }}>

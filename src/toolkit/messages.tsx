@@ -1,13 +1,13 @@
 import Snackbar from "@mui/material/Snackbar";
 import { useEffect } from "react";
 
+import { safeArea } from "./safe_area";
 import { useValueListenable, ValueNotifier } from "./value_notifier";
 
 export type ToastLength = "short" | "long";
 export type ToastGravity = "center" | "bottom";
 
 /** The home indicator's height, where the phone has one. */
-const safeBottom = "var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))";
 
 export interface Message {
   id: number;
@@ -80,7 +80,7 @@ export function MessageHost() {
             position: "fixed",
             left: "50%",
             transform: "translateX(-50%)",
-            ...(toast.gravity === "center" ? { top: "50%" } : { bottom: `calc(64px + ${safeBottom})` }),
+            ...(toast.gravity === "center" ? { top: "50%" } : { bottom: `calc(64px + ${safeArea.bottom})` }),
             maxWidth: "80%",
             background: "rgba(51,51,51,0.92)",
             color: "#fff",
@@ -101,7 +101,7 @@ export function MessageHost() {
         message={snack?.text}
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
         // Above the home indicator, not under it.
-        sx={{ bottom: { xs: `calc(8px + ${safeBottom})`, sm: `calc(24px + ${safeBottom})` } }}
+        sx={{ bottom: { xs: `calc(8px + ${safeArea.bottom})`, sm: `calc(24px + ${safeArea.bottom})` } }}
         slotProps={{ content: { role: "alert" } }}
       />
     </>

@@ -12,7 +12,7 @@ import { showTermsConditionsDialog } from "@/login/terms_dialog";
 import type { AppInfo } from "@/model/app_info";
 import { getDevice } from "@/platform/services";
 import { androidVersion, iOSVersion } from "@/settings";
-import { appColors, fontBold, fontLight, verticalScroller } from "@/theme";
+import { appColors, fontBold, fontLight, safeArea, verticalScroller } from "@/theme";
 import { type NavigatorState, useNavigator } from "@/toolkit/navigator";
 import { useValueListenable, type ValueNotifier } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
@@ -201,7 +201,7 @@ export function AccountView({ widgetRedrawClick }: AccountViewProps) {
         style={{
           height: "100%",
           ...verticalScroller,
-          padding: "calc(30px + env(safe-area-inset-top)) 0 30px 0",
+          padding: `calc(30px + ${safeArea.top}) ${safeArea.right} 30px ${safeArea.left}`,
         }}
       >
         {appInfo === null ? (
