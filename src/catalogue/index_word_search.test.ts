@@ -245,6 +245,15 @@ describe("IndexedWordSearch maps", () => {
     expect(keysOfA).toEqual(["a"]);
   });
 
+  it("puts a key that starts one spelling of a word and lies further in another under its start only", () => {
+    IndexedWordSearch.reset();
+    // Thoto is spelt thoto as written and toto by its key: "to" starts the key.
+    const spelt = indexOf(["Thoto"]);
+    expect(spelt.prefixMap.get("to")).toEqual([0]);
+    expect(spelt.suffixMap.get("to")).toBeUndefined();
+    expect(spelt.suffixMap.get("ot")).toEqual([0]);
+  });
+
   it("indexes a word that stands twice under both positions", () => {
     expect(index.prefixMap.get("sara")).toEqual([2, 5]);
   });

@@ -12,6 +12,7 @@ import {
   loadedTransliterator,
   loadTransliterator,
   querySpellings,
+  sameSound,
   soundsOf,
   spellingIncludes,
   type Transliterate,
@@ -184,6 +185,21 @@ function nextKey(node: KeyNode, code: number, char: string, created: KeyNode[]):
 
 const gapBytes = (gap: number): number => (gap < 0x80 ? 1 : gap < 0x4000 ? 2 : gap < 0x200000 ? 3 : gap < 0x10000000 ? 4 : 5);
 
+/** Of the spellings in `starting` (a bit each), those whose letter at `at` may be the one of `code`. */
+function startingStill(spellings: readonly string[], starting: number, at: number, code: number): number {
+  let still = starting;
+  for (let k = 0; k < spellings.length; k++) {
+    const bit = 1 << k;
+    if ((still & bit) === 0) continue;
+    const letter = spellings[k].charCodeAt(at);
+    if (letter === code) continue;
+    // A Tamil stop (an upper-case letter among lower-case ones) may be one of its sounds.
+    if (letter >= 0x41 && letter <= 0x5a && sameSound(spellings[k][at], String.fromCharCode(code))) continue;
+    still &= ~bit;
+  }
+  return still;
+}
+
 /** Puts word p under the key: counts its bytes, or writes them `into` the gaps. */
 function place(node: KeyNode, p: number, into: Uint8Array | null): void {
   // Positions grow in order: a key met twice in one word ends with this word.
@@ -223,37 +239,54 @@ function* buildSteps(
   const suffixRoot = keyNode("", false);
   const created: KeyNode[] = [];
   let gaps = new Uint8Array(0);
-  /** A spelling with Tamil stops: the keys from `at` on, a stop under each of its sounds. */
-  const placeSounds = (node: KeyNode, spelling: string, at: number, n: number, p: number, into: Uint8Array | null): void => {
+  /**
+   * The keys of a spelling with Tamil stops from `at` on, a stop under each of its
+   * sounds; `starting`: the spellings whose start the key still is.
+   */
+  const placeSounds = (node: KeyNode, spellings: string[], spelling: string, at: number, n: number, starting: number, p: number, into: Uint8Array | null): void => {
     if (n > maximumLength || at >= spelling.length) return;
     for (const sound of soundsOf(spelling[at])) {
       const next = nextKey(node, sound.charCodeAt(0), sound, created);
-      if (n >= minimumLength) place(next, p, into);
-      placeSounds(next, spelling, at + 1, n + 1, p, into);
+      const still = starting === 0 ? 0 : startingStill(spellings, starting, n - 1, sound.charCodeAt(0));
+      if (n >= minimumLength && still === 0) place(next, p, into);
+      placeSounds(next, spellings, spelling, at + 1, n + 1, still, p, into);
     }
   };
   // Spelt once for both passes: the spelling key costs more than keeping it a while.
   const spelt = new Array<string[]>(words.length);
+  const keys = new Map<string, string>();
   for (const pass of [0, 1]) {
     // The first pass counts bytes, the second writes them.
     const into = pass === 0 ? null : gaps;
     for (let p = 0; p < words.length; p++) {
-      if (pass === 0) spelt[p] = wordSpellings(words[p], transliterate);
-      for (const w of spelt[p]) {
+      if (pass === 0) spelt[p] = wordSpellings(words[p], transliterate, keys);
+      const spellings = spelt[p];
+      // A key further in that starts one of the word's spellings is under the prefix keys: never under both.
+      const all = (1 << spellings.length) - 1;
+      const [first, second = ""] = spellings;
+      const plain = spellings.length <= 2 && !hasTamilStops(first) && !hasTamilStops(second);
+      for (const w of spellings) {
         if (hasTamilStops(w)) {
-          for (let s = 0; s < w.length; s++) placeSounds(s === 0 ? prefixRoot : suffixRoot, w, s, 1, p, into);
+          for (let s = 0; s < w.length; s++) placeSounds(s === 0 ? prefixRoot : suffixRoot, spellings, w, s, 1, s === 0 ? 0 : all, p, into);
           continue;
         }
         const length = w.length;
         for (let s = 0; s < length; s++) {
           let node = s === 0 ? prefixRoot : suffixRoot;
-          // Whether the key from s is also the spelling's own start, so already under the prefix keys.
-          let startsWord = s > 0;
+          // The spellings whose start the key from s still is.
+          let starting = s === 0 ? 0 : all;
           for (let n = 1; n <= maximumLength && s + n <= length; n++) {
             const code = w.charCodeAt(s + n - 1);
-            if (startsWord && code !== w.charCodeAt(n - 1)) startsWord = false;
+            // Most words have a spelling or two in plain letters: compared here, the rest in startingStill.
+            if (starting !== 0) {
+              if (!plain) starting = startingStill(spellings, starting, n - 1, code);
+              else {
+                if (first.charCodeAt(n - 1) !== code) starting &= ~1;
+                if (second.charCodeAt(n - 1) !== code) starting &= ~2;
+              }
+            }
             node = nextKey(node, code, w[s + n - 1], created);
-            if (n >= minimumLength && !startsWord) place(node, p, into);
+            if (n >= minimumLength && starting === 0) place(node, p, into);
           }
         }
       }
@@ -303,8 +336,8 @@ function wordsAt(items: readonly string[], places: Int32Array): string[] {
 }
 
 /**
- * The places without the second of a word met twice: a word can be under a key
- * by more than one of its spellings, at its start and further in. The words
+ * The places without the second of a word met twice: a word can be under more
+ * than one of the keys, at its start by one and further in by another. The words
  * found at a start, places [0, middle), and those further in, [middle, end),
  * each in order.
  */
@@ -492,11 +525,13 @@ export class IndexedWordSearch {
     for (const key of keys) found = prefixMap.decodeInto(key, places, found);
     const prefixFound = found;
     for (const key of keys) found = suffixMap.decodeInto(key, places, found);
+    // One key's places are each in order, and a word is under it at its start or further in, never both.
+    let all: Int32Array = places.subarray(0, found);
     if (keys.length > 1) {
       places.subarray(0, prefixFound).sort();
       places.subarray(prefixFound, found).sort();
+      all = withoutRepeats(places, prefixFound, found);
     }
-    const all = withoutRepeats(places, prefixFound, found);
     const indicQuery = hasIndicScript(query);
     const withinKeys = spellings.every((s) => s.length <= this.maximumLength);
     if (withinKeys && !indicQuery) return all;

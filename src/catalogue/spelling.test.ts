@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { answerWordIndex, IndexedWordSearch, mapsOfAnswer } from "@/catalogue/index_word_search";
 import { ragaAndTalaSpellings } from "@/catalogue/raga_spellings.fixture";
-import { foldText, loadTransliterator, spellingKey, spellingRules } from "@/catalogue/spelling";
+import { foldText, keyOfWords, loadTransliterator, spellingKey, spellingRules } from "@/catalogue/spelling";
 
 beforeEach(() => {
   IndexedWordSearch.reset();
@@ -69,6 +69,13 @@ describe("the spelling key", () => {
       expect(keyOf(written, without), `${written} without ${rule}`).not.toBe(keyOf(typed, without));
       expect(keyOf(written)).toBe(keyOf(typed));
     }
+  });
+
+  it("keys a title a word at a time: no rule reaches across a space", () => {
+    const keys = new Map<string, string>();
+    const titles = [...ragaAndTalaSpellings.flat(), "Sri Ranjani", "Endaro Mahanubhavulu", "ee oo", "m  bh ", " am ri", "tham zh"];
+    for (const title of titles) expect(keyOfWords(foldText(title), keys), title).toBe(keyOf(title));
+    expect(keys.get("sri")).toBe("sr");
   });
 
   it.each([

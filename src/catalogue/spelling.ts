@@ -124,7 +124,7 @@ export function romanise(folded: string, transliterate: Transliterate, typing: b
 }
 
 /** Whether two letters of spellings may be one sound: the same letter, or a Tamil stop and one of its sounds. */
-function sameSound(a: string, b: string): boolean {
+export function sameSound(a: string, b: string): boolean {
   if (a === b) return true;
   const ofA = tamilStops[a];
   const ofB = tamilStops[b];
@@ -159,15 +159,34 @@ const distinct = (spellings: string[]): string[] => [...new Set(spellings)].filt
  * The spellings a word is found by: folded as written, its key, and for a word in
  * an Indian script its Latin letters and their key (when a transliterator is at hand).
  */
-export function wordSpellings(word: string, transliterate: Transliterate | null): string[] {
+export function wordSpellings(word: string, transliterate: Transliterate | null, keys?: Map<string, string>): string[] {
   const folded = foldText(word);
   if (transliterate && hasIndicScript(folded)) {
     const latin = romanise(folded, transliterate, false);
     return distinct([folded, spellingKey(folded), latin, spellingKey(latin)]);
   }
   // In Latin letters, one spelling or two and no set to sort them: this runs for each of fifty thousand words.
-  const key = spellingKey(folded);
+  const key = keys ? keyOfWords(folded, keys) : spellingKey(folded);
   return key === folded ? [folded] : [folded, key];
+}
+
+/**
+ * The spelling key of a folded title, a word at a time from `keys`: the rules
+ * never reach across a space, and a catalogue's titles share most of their words.
+ */
+export function keyOfWords(folded: string, keys: Map<string, string>): string {
+  let key = "";
+  let at = 0;
+  while (at <= folded.length) {
+    let end = folded.indexOf(" ", at);
+    if (end < 0) end = folded.length;
+    const word = folded.slice(at, end);
+    let wordKey = keys.get(word);
+    if (wordKey === undefined) keys.set(word, (wordKey = spellingKey(word)));
+    key = at === 0 ? wordKey : `${key} ${wordKey}`;
+    at = end + 1;
+  }
+  return key;
 }
 
 /**
