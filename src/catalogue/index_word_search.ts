@@ -336,13 +336,36 @@ function wordsAt(items: readonly string[], places: Int32Array): string[] {
 }
 
 /**
- * The places without the second of a word met twice: a word can be under more
- * than one of the keys, at its start by one and further in by another. The words
- * found at a start, places [0, middle), and those further in, [middle, end),
- * each in order.
+ * The places of several keys in the order of one: those found at a start,
+ * places [0, middle), then those further in, [middle, end), each in the words'
+ * order and without the second of a word met twice (a word can be under one key
+ * at its start and another further in). Many are marked on a list of the words,
+ * a few sorted.
  */
-function withoutRepeats(places: Int32Array, middle: number, end: number): Int32Array {
+function inOrder(places: Int32Array, middle: number, end: number, words: number): Int32Array {
   let kept = 0;
+  if (end > words >> 5) {
+    const marks = new Uint8Array(words);
+    let starts = 0;
+    for (let i = 0; i < middle; i++) {
+      if (marks[places[i]] === 0) starts++;
+      marks[places[i]] = 1;
+    }
+    let further = starts;
+    for (let i = middle; i < end; i++) {
+      if (marks[places[i]] !== 0) continue;
+      marks[places[i]] = 2;
+      further++;
+    }
+    for (let p = 0; p < words; p++) {
+      const mark = marks[p];
+      if (mark === 1) places[kept++] = p;
+      else if (mark === 2) places[starts++] = p;
+    }
+    return places.subarray(0, further);
+  }
+  places.subarray(0, middle).sort();
+  places.subarray(middle, end).sort();
   let last = -1;
   for (let i = 0; i < middle; i++) {
     if (places[i] === last) continue;
@@ -526,12 +549,7 @@ export class IndexedWordSearch {
     const prefixFound = found;
     for (const key of keys) found = suffixMap.decodeInto(key, places, found);
     // One key's places are each in order, and a word is under it at its start or further in, never both.
-    let all: Int32Array = places.subarray(0, found);
-    if (keys.length > 1) {
-      places.subarray(0, prefixFound).sort();
-      places.subarray(prefixFound, found).sort();
-      all = withoutRepeats(places, prefixFound, found);
-    }
+    const all = keys.length === 1 ? places.subarray(0, found) : inOrder(places, prefixFound, found, this.allItems.length);
     const indicQuery = hasIndicScript(query);
     const withinKeys = spellings.every((s) => s.length <= this.maximumLength);
     if (withinKeys && !indicQuery) return all;
