@@ -518,6 +518,8 @@ export class IndexedWordSearch {
     this.prefixMap = maps.prefixMap;
     this.suffixMap = maps.suffixMap;
     this.built = true;
+    // The spelling rules are compiled now rather than at the first letter typed.
+    querySpellings("tōḍi", null);
     this.builds.value += 1;
     // For performance tools: the words can be searched.
     performance.mark(wordIndexBuiltMark);
