@@ -266,7 +266,7 @@ describe("signing out", () => {
     // The hosted log: a user's stretches are taken only while that user is signed in.
     const log = hostedLog(signedIn);
     let clock = Date.now();
-    const service = new PracticeLogService(log, signedIn, { now: () => clock, journal: null });
+    const service = new PracticeLogService(log, signedIn, { now: () => clock, elapsed: () => clock, journal: null });
     installPracticeServices({ ...createPracticeServices(null), log: service });
     service.recorder.start();
     droneStatus.value = { shruti: { kattai: 5, cents: 0 }, tuning: "Pa-Sa" };

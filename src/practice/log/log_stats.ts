@@ -101,10 +101,19 @@ export function tempoOverTime(entries: PracticeLogEntry[], songId: string): Temp
   return [...best].sort((a, b) => a[0] - b[0]).map(([day, tempo]) => ({ day, tempo }));
 }
 
-/** Entries merged by id, the later copy winning, oldest first. */
+/**
+ * Entries merged by id, oldest first. A stretch only grows: of two copies the
+ * longer stays (a tab's last note of a stretch it has since written in full), the
+ * later one when they are as long.
+ */
 export function mergeEntries(...lists: PracticeLogEntry[][]): PracticeLogEntry[] {
   const byId = new Map<string, PracticeLogEntry>();
-  for (const list of lists) for (const e of list) byId.set(e.id, e);
+  for (const list of lists) {
+    for (const e of list) {
+      const before = byId.get(e.id);
+      if (!before || e.durationMs >= before.durationMs) byId.set(e.id, e);
+    }
+  }
   return [...byId.values()].sort((a, b) => a.startedAt - b.startedAt);
 }
 

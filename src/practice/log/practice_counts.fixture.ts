@@ -67,7 +67,7 @@ function marksOf(log: CountedLog): ArrivalMarks {
 }
 
 export function practiceOn(log: CountedLog, page: SimulatedPage): PracticeLogService {
-  return new PracticeLogService(log, () => uid, { now: () => page.now, every: page.every, journal: null, writeTimeoutMs: 60_000 }, marksOf(log));
+  return new PracticeLogService(log, () => uid, { now: () => page.now, elapsed: () => page.now, every: page.every, journal: null, writeTimeoutMs: 60_000 }, marksOf(log));
 }
 
 const drone = (i: number) => (droneStatus.value = { shruti: { kattai: kattaiValues[i % kattaiValues.length], cents: 0 }, tuning: "Pa-Sa" });

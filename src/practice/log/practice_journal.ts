@@ -10,15 +10,31 @@ const pageKey = "tovela-practice-page";
 /** A live page notes its journal every few seconds (a hidden tab at least once a minute): one left this long belongs to a page that is gone. */
 export const abandonedAfterMs = 3 * 60_000;
 
-/** The id of this page, kept over a reload of the same tab so that its own note is found at once. */
+const liveKey = "tovela-practice-page-live";
+const pages = new WeakMap<Storage, string>();
+
+/**
+ * The id of this page, kept over a reload of the same tab so that its own note is
+ * found at once. A duplicated tab starts with a copy of the first one's session
+ * storage, id and all: the id is marked live while its page is shown, so a copy
+ * that finds it live takes one of its own.
+ */
 export function pageId(session: Storage | null = typeof sessionStorage === "undefined" ? null : sessionStorage): string {
   const fresh = () => crypto.getRandomValues(new Uint32Array(2)).join("-");
   if (!session) return fresh();
+  const known = pages.get(session);
+  if (known) return known;
   try {
     const kept = session.getItem(pageKey);
-    if (kept) return kept;
-    const id = fresh();
+    const id = kept && session.getItem(liveKey) !== kept ? kept : fresh();
     session.setItem(pageKey, id);
+    session.setItem(liveKey, id);
+    pages.set(session, id);
+    // Gone (reloaded, closed, or put aside in the back-forward cache), the page leaves its id to whoever opens in this tab next.
+    addEventListener("pagehide", () => session.removeItem(liveKey));
+    addEventListener("pageshow", (e) => {
+      if (e.persisted) session.setItem(liveKey, id);
+    });
     return id;
   } catch {
     return fresh();
@@ -48,13 +64,29 @@ export class PracticeJournal {
     return `${prefix}${encodeURIComponent(uid)}:`;
   }
 
-  /** Notes what is still to be written for the user, or forgets the note when nothing is. */
+  /** Whether a key of the storage holds a note of the user's, by any page. */
+  isNoteOf(uid: string, key: string | null): boolean {
+    return key !== null && key.startsWith(this.userPrefix(uid));
+  }
+
+  /**
+   * Notes what is still to be written for the user, or forgets the note when nothing
+   * is. A stretch only grows: where the note holds it longer, the longer stays.
+   */
   save(uid: string, entries: PracticeLogEntry[]): void {
     if (!this.storage) return;
     const key = this.userPrefix(uid) + this.page;
     try {
-      if (entries.length === 0) this.storage.removeItem(key);
-      else this.storage.setItem(key, JSON.stringify({ savedAt: this.now(), entries }));
+      if (entries.length === 0) {
+        this.storage.removeItem(key);
+        return;
+      }
+      const noted = new Map(this.notedAt(key).map((e) => [e.id, e]));
+      const kept = entries.map((e) => {
+        const before = noted.get(e.id);
+        return before && before.durationMs > e.durationMs ? before : e;
+      });
+      this.storage.setItem(key, JSON.stringify({ savedAt: this.now(), entries: kept }));
     } catch {
       // A full or refused store: the entries are still held in memory and written when possible.
     }
@@ -80,13 +112,29 @@ export class PracticeJournal {
       if (key === older) found.entries.push(...entriesIn(noted));
       else {
         const { savedAt, entries } = (noted ?? {}) as { savedAt?: unknown; entries?: unknown };
-        // Another page that is still open writes its own.
-        if (key !== own && typeof savedAt === "number" && this.now() - savedAt < abandonedAfterMs) continue;
+        // Another page that is still open writes its own. A clock set back makes no note look newer than it is.
+        if (key !== own && typeof savedAt === "number" && Math.abs(this.now() - savedAt) < abandonedAfterMs) continue;
         found.entries.push(...entriesIn(entries));
       }
       if (key !== own) found.keys.push(key);
     }
     return found;
+  }
+
+  /** The user's stretches that the device's other pages have noted, open ones too: what they have played that this page has not. */
+  others(uid: string): PracticeLogEntry[] {
+    if (!this.storage) return [];
+    const own = this.userPrefix(uid) + this.page;
+    const found: PracticeLogEntry[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const key = this.storage.key(i);
+      if (key !== null && key !== own && this.isNoteOf(uid, key)) found.push(...this.notedAt(key));
+    }
+    return found;
+  }
+
+  private notedAt(key: string): PracticeLogEntry[] {
+    return entriesIn(((this.read(key) ?? {}) as { entries?: unknown }).entries);
   }
 
   private read(key: string): unknown {

@@ -10,9 +10,12 @@ import { currentStreak, mergeEntries, minutesPerDay } from "./log_stats";
 import { type CountedLog, hostedLog, logStores } from "./log_stores.fixture";
 import { PracticeRecorder } from "./practice_recorder";
 
+/** The clock that only runs forward; the wall clock is it, off by `wallShift`. */
 let clock = 0;
+let wallShift = 0;
 let signedIn: string | null = "asha";
 const t0 = new Date(2026, 11, 20, 18, 0).getTime();
+const dayMs = 86_400_000;
 
 function song(title: string): SongDetails {
   const s = new SongDetails();
@@ -24,7 +27,7 @@ function song(title: string): SongDetails {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 function recorder(log: CountedLog, page = "page-1") {
-  return new PracticeRecorder({ log, uid: () => signedIn, now: () => clock, journal: localStorage, page, writeTimeoutMs: 200 });
+  return new PracticeRecorder({ log, uid: () => signedIn, now: () => clock + wallShift, elapsed: () => clock, journal: localStorage, page, writeTimeoutMs: 200 });
 }
 
 async function pass(seconds: number): Promise<void> {
@@ -36,10 +39,12 @@ async function pass(seconds: number): Promise<void> {
 
 const drone = (kattai: number, cents = 0) => (droneStatus.value = { shruti: { kattai, cents }, tuning: "Pa-Sa" });
 const spans = async (log: CountedLog, uid = "asha") => (await log.loadEntries(uid, 0)).map((e) => [e.startedAt - t0, e.durationMs]);
+const seconds = (entries: { durationMs: number }[]) => entries.reduce((s, e) => s + e.durationMs, 0) / 1000;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
   clock = t0;
+  wallShift = 0;
   signedIn = "asha";
   globalThis.indexedDB = new IDBFactory();
   localStorage.clear();
@@ -110,6 +115,69 @@ describe.each(logStores)("practice recorder on the %s log", (_name, makeLog) => 
     await settle();
     const logged = (await log.loadEntries("asha", 0)).reduce((s, e) => s + e.durationMs, 0);
     expect(logged).toBe(seconds * 1000);
+  });
+
+  it.each([
+    ["set back a day", -dayMs],
+    ["set forward an hour", 3_600_000],
+  ])("measures a stretch whole when the device's clock is %s during it", async (_case, shift) => {
+    const log = makeLog(() => signedIn);
+    const r = recorder(log);
+    r.start();
+    drone(5);
+    await pass(20);
+    wallShift = shift;
+    await pass(10);
+    droneStatus.value = null;
+    await r.stop();
+    await settle();
+    const stored = await log.loadEntries("asha", 0);
+    expect(`${seconds(stored)} s logged`).toBe("30 s logged");
+    expect(stored.map((e) => e.startedAt - t0)).toEqual([0]);
+  });
+
+  it("finds the whole stretch noted after a reload that came after the clock was set back", async () => {
+    const log = makeLog(() => signedIn);
+    log.offline = true;
+    const first = recorder(log);
+    first.start();
+    drone(5);
+    await pass(20);
+    wallShift = -dayMs;
+    await pass(10);
+    // The page goes away while the drone sounds, offline: only the note on the device holds the stretch.
+    dispatchEvent(new Event("pagehide"));
+    void first.stop();
+    droneStatus.value = null;
+
+    log.offline = false;
+    const reloaded = recorder(log);
+    reloaded.start();
+    await settle();
+    await reloaded.stop();
+    expect(`${seconds(await log.loadEntries("asha", 0))} s logged`).toBe("30 s logged");
+  });
+
+  it("shows beside its own the stretches the device's other tabs have noted, open ones too", async () => {
+    const log = makeLog(() => signedIn);
+    log.offline = true;
+    const [a, b] = [recorder(log, "tab-a"), recorder(log, "tab-b")];
+    a.start();
+    drone(5);
+    await pass(20);
+    b.start();
+    await pass(10);
+    // Each tab has noted its own on the device by now (every 5 s), neither has written.
+    expect(`${seconds(a.liveEntries("asha"))} s shown in the first tab`).toBe("40 s shown in the first tab");
+    expect(`${seconds(b.liveEntries("asha"))} s shown in the second tab`).toBe("40 s shown in the second tab");
+
+    // The second tab writes its stretch and drops it from its note: the first still counts it.
+    log.offline = false;
+    droneStatus.value = null;
+    await b.stop();
+    await settle();
+    expect(seconds(a.liveEntries("asha"))).toBe(40);
+    await a.stop();
   });
 
   it("keeps a stretch cut off offline by the app's closing and writes it on the next start", async () => {

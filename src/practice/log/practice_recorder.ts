@@ -4,6 +4,10 @@
 // less than a few seconds counts towards the stretch it falls in, so that
 // practice with frequent changes is logged to the second.
 //
+// A stretch's length is measured on a clock that only runs forward, the wall
+// clock giving only when it began: a clock set back or forward (a time zone, a
+// network correction) neither drops nor stretches it.
+//
 // Each stretch belongs to the user it was played for. It is noted on the device
 // every few seconds and when the page goes away; the backend gets it when it
 // closes, every few minutes while it lasts, and when the page goes away. What
@@ -16,6 +20,7 @@ import { shrutiLabel } from "@/practice/shruti";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
+import { mergeEntries } from "./log_stats";
 import { pageId, PracticeJournal } from "./practice_journal";
 
 /** A change that lasts less than this counts towards the stretch it falls in. */
@@ -71,7 +76,10 @@ export interface RecorderOptions {
   log: PracticeLog;
   /** The signed-in user, or null. */
   uid: () => string | null;
+  /** The wall clock: when a stretch began. */
   now?: () => number;
+  /** A clock that only runs forward, in ms: how long a stretch lasts. */
+  elapsed?: () => number;
   journal?: Storage | null;
   /** This page's id among the open tabs. */
   page?: string;
@@ -85,9 +93,11 @@ interface Open {
   /** What the stretch is filed under. */
   key: string;
   entry: PracticeLogEntry;
-  /** What sounds now, and since when: the stretch's own, or a change that has not lasted yet. */
+  /** When it began, on the forward clock. */
+  mark: number;
+  /** What sounds now, and since when (forward clock): the stretch's own, or a change that has not lasted yet. */
   sounding: { key: string; context: Context; since: number };
-  /** When the backend last got this stretch (or when it began). */
+  /** When the backend last got this stretch (or when it began), on the forward clock. */
   sentAt: number;
 }
 
@@ -110,6 +120,7 @@ export class PracticeRecorder {
   readonly revision = new ValueNotifier(0);
   private readonly common = new Common();
   private readonly now: () => number;
+  private readonly elapsed: () => number;
   private readonly journal: PracticeJournal;
   private readonly every: Every;
   private readonly writeTimeoutMs: number;
@@ -117,9 +128,12 @@ export class PracticeRecorder {
   private readonly users = new Map<string, UserLog>();
   private cancelTick: (() => void) | null = null;
   private lastCheckpoint = 0;
+  /** Per user, the stretches the device's other tabs have noted, as last seen: a tab drops what it has written from its note. */
+  private readonly elsewhere = new Map<string, Map<string, PracticeLogEntry>>();
 
   constructor(private readonly options: RecorderOptions) {
     this.now = options.now ?? Date.now;
+    this.elapsed = options.elapsed ?? (() => performance.now());
     const storage = options.journal === undefined ? (typeof localStorage === "undefined" ? null : localStorage) : options.journal;
     this.journal = new PracticeJournal(storage, options.page ?? pageId(), this.now);
     this.every = options.every ?? realEvery;
@@ -133,6 +147,11 @@ export class PracticeRecorder {
     this.checkpoint();
     const uid = this.options.uid();
     if (uid !== null) void this.write(uid, true);
+  };
+  /** Another tab noted its practice: the figures take it in. */
+  private readonly notedElsewhere = (e: StorageEvent) => {
+    const uid = this.options.uid();
+    if (uid !== null && this.journal.isNoteOf(uid, e.key)) this.revision.value++;
   };
   /** Hidden, the page may be frozen: noted on the device only. */
   private readonly hidden = () => {
@@ -151,8 +170,9 @@ export class PracticeRecorder {
     if (uid !== null && this.recover(uid)) void this.write(uid);
     for (const n of [this.common.isPlaying, droneStatus, talaStatus, playerPractice]) n.addListener(this.observe);
     addEventListener("pagehide", this.leave);
+    addEventListener("storage", this.notedElsewhere);
     document.addEventListener("visibilitychange", this.hidden);
-    this.lastCheckpoint = this.now();
+    this.lastCheckpoint = this.elapsed();
     this.cancelTick = this.every(tickMs, () => this.tick());
     this.step();
   }
@@ -160,15 +180,26 @@ export class PracticeRecorder {
   /** Closes the stretch that sounds and hands the backend what is left; settles when it has, or has not answered within `waitMs`. */
   stop(waitMs = this.writeTimeoutMs): Promise<void> {
     if (this.cancelTick === null) return Promise.resolve();
+    const uid = this.open?.uid ?? this.options.uid();
+    this.halt();
+    return uid === null ? Promise.resolve() : within(this.write(uid), waitMs);
+  }
+
+  /**
+   * Stops recording and hands the backend nothing more: the user's session ended in
+   * another tab. What was played stays noted on the device under its user, for
+   * their next sign-in.
+   */
+  halt(): void {
+    if (this.cancelTick === null) return;
     this.cancelTick();
     this.cancelTick = null;
     for (const n of [this.common.isPlaying, droneStatus, talaStatus, playerPractice]) n.removeListener(this.observe);
     removeEventListener("pagehide", this.leave);
+    removeEventListener("storage", this.notedElsewhere);
     document.removeEventListener("visibilitychange", this.hidden);
-    const uid = this.open?.uid ?? this.options.uid();
     this.close(false);
     this.checkpoint();
-    return uid === null ? Promise.resolve() : within(this.write(uid), waitMs);
   }
 
   /**
@@ -182,21 +213,32 @@ export class PracticeRecorder {
     this.users.delete(uid);
     await user?.writing;
     this.users.delete(uid);
+    this.elsewhere.delete(uid);
     this.journal.forgetUser(uid);
     this.revision.value++;
   }
 
-  /** This run's stretches of the user, the open one included. */
+  /** This run's stretches of the user, the open one included, with those the device's other tabs have noted. */
   liveEntries(uid: string): PracticeLogEntry[] {
     const entries = [...(this.users.get(uid)?.run.values() ?? [])];
     const open = this.open;
     if (open?.uid === uid && open.entry.durationMs > 0) entries.push(open.entry);
-    return entries;
+    return mergeEntries(this.notedByOthers(uid), entries);
+  }
+
+  private notedByOthers(uid: string): PracticeLogEntry[] {
+    let seen = this.elsewhere.get(uid);
+    if (!seen) this.elsewhere.set(uid, (seen = new Map()));
+    for (const e of this.journal.others(uid)) {
+      const before = seen.get(e.id);
+      if (!before || e.durationMs >= before.durationMs) seen.set(e.id, e);
+    }
+    return [...seen.values()];
   }
 
   private tick(): void {
     this.step();
-    const now = this.now();
+    const now = this.elapsed();
     if (now - this.lastCheckpoint >= checkpointEveryMs) this.checkpoint();
     const open = this.open;
     if (open && now - open.sentAt >= writeEveryMs) {
@@ -208,14 +250,14 @@ export class PracticeRecorder {
 
   /** Looks at what sounds now: grows, closes or opens a stretch. */
   step(): void {
-    const now = this.now();
+    const now = this.elapsed();
     const uid = this.options.uid();
     const context = uid === null ? null : soundingNow(this.common);
     const key = context === null ? null : `${uid}|${JSON.stringify(context)}`;
     let open = this.open;
     if (open && open.sounding.key !== open.key && now - open.sounding.since >= settleMs) open = this.settle(open);
     if (open) {
-      open.entry = { ...open.entry, durationMs: now - open.entry.startedAt };
+      open.entry = { ...open.entry, durationMs: now - open.mark };
       if (open.sounding.key === key) return;
       if (context !== null && key !== null && uid === open.uid) {
         open.sounding = { key, context, since: now };
@@ -224,21 +266,25 @@ export class PracticeRecorder {
       this.close(true);
     }
     if (uid !== null && context !== null && key !== null) {
-      this.open = { uid, key, sounding: { key, context, since: now }, entry: { id: newId(), startedAt: now, durationMs: 0, receivedAt: null, ...context }, sentAt: now };
+      const entry: PracticeLogEntry = { id: newId(), startedAt: this.now(), durationMs: 0, receivedAt: null, ...context };
+      this.open = { uid, key, sounding: { key, context, since: now }, entry, mark: now, sentAt: now };
     }
   }
 
   /** A change that has lasted: the stretch before it closes, unless it was itself only a moment. */
   private settle(open: Open): Open {
     const { key, context, since } = open.sounding;
-    if (since - open.entry.startedAt < settleMs) {
+    const lasted = since - open.mark;
+    if (lasted < settleMs) {
       // What came first was only a moment: it is counted with what followed it.
       open.key = key;
       open.entry = { ...open.entry, ...context };
       return open;
     }
-    this.keep(open.uid, { ...open.entry, durationMs: since - open.entry.startedAt });
-    const next: Open = { uid: open.uid, key, sounding: open.sounding, entry: { id: newId(), startedAt: since, durationMs: 0, receivedAt: null, ...context }, sentAt: since };
+    this.keep(open.uid, { ...open.entry, durationMs: lasted });
+    // It follows the stretch before without a gap, whatever the wall clock did meanwhile.
+    const entry: PracticeLogEntry = { id: newId(), startedAt: open.entry.startedAt + lasted, durationMs: 0, receivedAt: null, ...context };
+    const next: Open = { uid: open.uid, key, sounding: open.sounding, entry, mark: since, sentAt: since };
     this.open = next;
     this.checkpoint();
     void this.write(open.uid);
@@ -250,7 +296,7 @@ export class PracticeRecorder {
     const open = this.open;
     this.open = null;
     if (!open) return;
-    const entry = { ...open.entry, durationMs: this.now() - open.entry.startedAt };
+    const entry = { ...open.entry, durationMs: this.elapsed() - open.mark };
     if (entry.durationMs <= 0) return;
     this.keep(open.uid, entry);
     this.checkpoint();
@@ -274,7 +320,7 @@ export class PracticeRecorder {
 
   /** Notes every user's unsent stretches and the open one on the device at once. */
   private checkpoint(): void {
-    this.lastCheckpoint = this.now();
+    this.lastCheckpoint = this.elapsed();
     const uids = new Set(this.users.keys());
     if (this.open) uids.add(this.open.uid);
     for (const uid of uids) this.saveJournal(uid);
@@ -305,7 +351,7 @@ export class PracticeRecorder {
     const wanted = [...user.unsent.values()];
     if (withOpen && open?.uid === uid && open.entry.durationMs > 0) {
       wanted.push(open.entry);
-      open.sentAt = this.now();
+      open.sentAt = this.elapsed();
     }
     const asSent = (e: PracticeLogEntry) => JSON.stringify(e);
     const batch: PracticeLogEntry[] = [];
