@@ -6,6 +6,7 @@ import IconButton from "@mui/material/IconButton";
 import { useEffect, useMemo, useRef, useState } from "react";
 
 import { openPlayerAfterPaint } from "@/main/player/open_player";
+import { usePracticeMark } from "@/main/player/practice_mark";
 import { SeekSlider } from "@/main/player/seek_slider";
 import type { SongDetails } from "@/model/song_details";
 import { playerChannel } from "@/platform/player_channel";
@@ -119,6 +120,7 @@ export function PlayerBarLayout() {
   const common = useMemo(() => new Common(), []);
   const nav = useNavigator();
   const bar = usePlayerBarPlaying(common);
+  const practiceMark = usePracticeMark();
   const song = common.currentSong;
   if (!song) return Common.emptyWidget();
   const openPlayer = () => openPlayerAfterPaint(nav, song, false);
@@ -147,9 +149,17 @@ export function PlayerBarLayout() {
           <ButtonBase onClick={openPlayer} sx={{ flex: 1, minWidth: 0, height: "100%", borderRadius: 1 }}>
             <PlayerBarTitle song={song} lineHeight={0.72} />
           </ButtonBase>
-          <IconButton aria-label={bar.playing ? "Pause" : "Play"} onClick={bar.playPause}>
-            {bar.playing ? <PauseCircleOutlineIcon sx={iconSx} /> : <PlayCircleOutlineIcon sx={iconSx} />}
-          </IconButton>
+          <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+            <IconButton aria-label={bar.playing ? "Pause" : "Play"} onClick={bar.playPause} sx={practiceMark ? { padding: "2px 8px" } : undefined}>
+              {bar.playing ? <PauseCircleOutlineIcon sx={iconSx} /> : <PlayCircleOutlineIcon sx={iconSx} />}
+            </IconButton>
+            {/* At a practice tempo or shift the song is not heard as recorded: the bar says how. */}
+            {practiceMark && (
+              <span data-testid="player-bar-practice" aria-label={`Practising at ${practiceMark}`} style={{ color: "#FFFFFF", fontSize: 12, lineHeight: 1, whiteSpace: "nowrap" }}>
+                {practiceMark}
+              </span>
+            )}
+          </div>
         </div>
         {/* Inset by the thumb's radius, so that at either end of the track the thumb is whole. */}
         <div style={{ position: "absolute", left: 0, top: 0, right: 0, bottom: 56, display: "flex", alignItems: "center", padding: "0 7px" }}>

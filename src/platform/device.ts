@@ -57,16 +57,22 @@ export interface SystemBack {
   onBack(callback: () => void): () => void;
 }
 
+/** A kept recording as the device has it. */
+export interface KeptFile {
+  url: string;
+  bytes: number;
+}
+
 /**
  * Where recordings played are kept on the device: whole files under a name
  * (Cache Storage in a browser, the app's own files on the phones) and a small index.
  */
 export interface RecordingFiles {
-  /** The recording's bytes from its address; fails on anything but a whole answer. */
+  /** The recording's bytes from its address; fails on anything but a whole answer (one shorter than the server said too). */
   download(url: string): Promise<Blob>;
   write(name: string, data: Blob): Promise<void>;
-  /** An address the player can play the kept file from, without the network; null when there is none. */
-  playableUrl(name: string): Promise<string | null>;
+  /** An address the player can play the kept file from, without the network, and the file's size; null when there is none. */
+  playableUrl(name: string): Promise<KeptFile | null>;
   remove(name: string): Promise<void>;
   readIndex(): Promise<string | null>;
   writeIndex(text: string): Promise<void>;

@@ -84,7 +84,98 @@ describe("recordings kept on the device", () => {
       { key: "v2", url: failing },
       { key: "v3", url: async () => "u3" },
     ]);
-    expect(kept).toBe(2);
+    expect(kept).toEqual({ kept: 2, storageFull: false });
     expect(files.downloads).toEqual(["u1", "u3"]);
+  });
+});
+
+describe("a kept recording before it is trusted", () => {
+  /** A cache whose recordings decode to the lengths given by address (seconds), the kept ones as the test sets them. */
+  function measuredCache(lengths: Record<string, number>) {
+    const { files } = cacheOf();
+    const decoded = new Map<string, number>();
+    const blobs = new Map<string, Blob>();
+    const makeUrl = URL.createObjectURL;
+    const cache = new RecordingCache(files, Date.now, async (url) => {
+      if (url.startsWith("memory:")) return decoded.get(url.split("#")[0]) ?? NaN;
+      const blob = blobs.get(url);
+      return lengths[blob ? ((await blob.text()) as string) : ""] ?? NaN;
+    });
+    files.download = async (url) => {
+      files.downloads.push(url);
+      return new Blob([url], { type: "audio/mpeg" });
+    };
+    URL.createObjectURL = (blob: Blob) => {
+      const url = makeUrl(blob);
+      blobs.set(url, blob);
+      return url;
+    };
+    const restore = () => void (URL.createObjectURL = makeUrl);
+    return { files, cache, decoded, restore };
+  }
+
+  it("is dropped when its file is no longer the size it was kept at, said to be damaged, and fetched again", async () => {
+    const { files, cache } = cacheOf();
+    await cache.keep("songs/a.mp3", "ua");
+    const name = [...files.kept.keys()][0];
+    // The file as a write cut short leaves it.
+    files.kept.set(name, new Blob([new Uint8Array(4)]));
+    const again = new RecordingCache(files);
+    expect(await again.lookUp("songs/a.mp3"), "a cut-short kept file is trusted").toBeNull();
+    expect(again.wasDamaged("songs/a.mp3")).toBe(true);
+    expect(files.kept.size).toBe(0);
+    expect(again.keptKeys.value.has("songs/a.mp3")).toBe(false);
+    expect(await again.keep("songs/a.mp3", "ua")).not.toBeNull();
+    expect(files.downloads).toEqual(["ua", "ua"]);
+    expect(again.wasDamaged("songs/a.mp3")).toBe(false);
+  });
+
+  it.each<[string, number | undefined, boolean]>([
+    ["plays as long as when it was kept", 40, true],
+    ["plays a fifth of a second less", 39.8, true],
+    ["plays 1 s of its 40", 1, false],
+    ["no longer decodes", 0, false],
+    ["cannot be measured on this device", undefined, true],
+  ])("that %s is trusted: %s", async (_case, decodedNow, trusted) => {
+    const { files, cache, decoded, restore } = measuredCache({ ua: 40 });
+    try {
+      const url = await cache.keep("a", "ua");
+      expect(url).not.toBeNull();
+      const fresh = new RecordingCache(files, Date.now, async (u) => (u.startsWith("memory:") ? (decodedNow ?? NaN) : NaN));
+      decoded.clear();
+      expect((await fresh.lookUp("a")) !== null).toBe(trusted);
+      expect(fresh.wasDamaged("a")).toBe(!trusted);
+    } finally {
+      restore();
+    }
+  });
+
+  it("is never kept when it does not decode", async () => {
+    const { files, cache, restore } = measuredCache({ ua: 0, ub: 12 });
+    try {
+      expect(await cache.keep("a", "ua")).toBeNull();
+      expect(await cache.keep("b", "ub")).not.toBeNull();
+      expect([...cache.keptKeys.value]).toEqual(["b"]);
+      expect(files.kept.size).toBe(1);
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe("a full device", () => {
+  it("fails the keeping with the storage's own error, and a song's keeping says so", async () => {
+    const { files, cache } = cacheOf();
+    await cache.keep("a", "ua");
+    files.write = async () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+    await expect(cache.keep("b", "ub")).rejects.toMatchObject({ name: "QuotaExceededError" });
+    const all = await cache.keepAll([
+      { key: "a", url: async () => "ua" },
+      { key: "c", url: async () => "uc" },
+    ]);
+    expect(all).toEqual({ kept: 1, storageFull: true });
+    expect(cache.usage.value.count).toBe(1);
   });
 });

@@ -1,11 +1,15 @@
-import { type CSSProperties, memo, type ReactNode } from "react";
+import OfflinePinIcon from "@mui/icons-material/OfflinePin";
+import { type CSSProperties, memo, type ReactNode, useEffect } from "react";
 
 import type { HomeEntry } from "@/main/home/home_levels";
 import { ArtistDetail } from "@/model/artist_detail";
 import { ItemDetails } from "@/model/home_details";
+import { variationPath } from "@/main/player/track_variation";
 import type { SongDetails } from "@/model/song_details";
+import { recordingCache } from "@/platform/recording_cache";
 import { appColors, fontBold } from "@/theme";
 import { RowButton } from "@/toolkit/row_button";
+import { useValueListenable } from "@/toolkit/value_notifier";
 import { Clamped } from "@/utils/clamped";
 import { Common } from "@/utils/common";
 
@@ -115,6 +119,30 @@ export function RowText({ entry, screen }: { entry: HomeEntry; screen: string })
   return <SongRowText song={entry} />;
 }
 
+export const keptOnPhoneText = "Kept on this phone";
+
+/**
+ * A song whose first recording (the one the player opens) is kept on the device
+ * is marked, so that offline the songs that play are told at a glance.
+ */
+function KeptMark({ song }: { song: SongDetails }) {
+  const cache = recordingCache();
+  const kept = useValueListenable(cache.keptKeys);
+  // The index of what is kept is read once, by the first row that asks.
+  useEffect(() => void cache.refresh().catch(() => {}), [cache]);
+  const path = variationPath(song, "Original Tempo With Metronome");
+  if (path === null || !kept.has(path)) return null;
+  return (
+    <OfflinePinIcon
+      role="img"
+      aria-label={keptOnPhoneText}
+      aria-hidden={false}
+      titleAccess={keptOnPhoneText}
+      sx={{ position: "absolute", left: 8, top: "50%", transform: "translateY(-50%)", fontSize: 20, color: Common.duvariCarnaticBlue }}
+    />
+  );
+}
+
 /** The bar between two rows; narrower on the right where the alphabet index stands. */
 export function Divider({ withIndex }: { withIndex: boolean }) {
   return (
@@ -161,6 +189,7 @@ export const HomeRow = memo(function HomeRow({
         style={fixedHeight ? { padding: rowPadding, height, overflow: "hidden" } : { padding: rowPadding, minHeight: height }}
       >
         <RowText entry={entry} screen={screen} />
+        {!(entry instanceof ItemDetails) && !(entry instanceof ArtistDetail) && <KeptMark song={entry} />}
       </RowButton>
       {withDivider && <Divider withIndex={withIndex} />}
     </div>

@@ -9,12 +9,18 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Api } from "@/api/api";
 import type { SongDetails } from "@/model/song_details";
 import { recordingCache } from "@/platform/recording_cache";
+import { storageFullText } from "@/platform/storage_full";
 import { appColors } from "@/theme";
 import { showToast } from "@/toolkit/messages";
 
 export const keepForOfflineText = "Keep for offline";
 export const keptForOfflineText = "Kept for offline";
 export const notAllKeptText = "Some recordings could not be kept. Try again later.";
+
+/** What a full phone left of the song's recordings. */
+export function notKeptForFullStorage(kept: number, all: number): string {
+  return storageFullText(kept === 0 ? "this song's recordings" : `${all - kept} of this song's ${all} recordings`);
+}
 
 type KeepState = "keep" | "keeping" | "kept";
 
@@ -27,6 +33,7 @@ function recordingPaths(song: SongDetails): string[] {
 export function KeepForOffline({ song }: { song: SongDetails }) {
   const paths = useMemo(() => recordingPaths(song), [song]);
   const [state, setState] = useState<KeepState>("keep");
+  const [full, setFull] = useState<string | null>(null);
   const keeping = useRef(false);
 
   const check = useCallback(async () => {
@@ -48,21 +55,24 @@ export function KeepForOffline({ song }: { song: SongDetails }) {
     if (keeping.current || paths.length === 0) return;
     keeping.current = true;
     setState("keeping");
+    setFull(null);
     const storage = new Api().fireBaseStorage;
     void recordingCache()
       .keepAll(paths.map((key) => ({ key, url: () => storage.getDownloadURL(key) })))
-      .then((count) => {
+      .then(({ kept, storageFull }) => {
         keeping.current = false;
-        const all = count === paths.length;
+        const all = kept === paths.length;
         setState(all ? "kept" : "keep");
-        showToast(all ? keptForOfflineText : notAllKeptText, { length: "short", gravity: "bottom" });
+        // Room is the user's to make: the sentence stays until they try again.
+        if (storageFull) setFull(notKeptForFullStorage(kept, paths.length));
+        else showToast(all ? keptForOfflineText : notAllKeptText, { length: "short", gravity: "bottom" });
       });
   };
 
   if (paths.length === 0) return null;
   const kept = state === "kept";
   return (
-    <div style={{ display: "flex", justifyContent: "center" }}>
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 6 }}>
       <Button
         variant="outlined"
         color="inherit"
@@ -73,6 +83,11 @@ export function KeepForOffline({ song }: { song: SongDetails }) {
       >
         {kept ? keptForOfflineText : state === "keeping" ? "Keeping for offline…" : keepForOfflineText}
       </Button>
+      {full && (
+        <span role="alert" style={{ color: appColors.accent, fontSize: 14, textAlign: "center", margin: "0 24px" }}>
+          {full}
+        </span>
+      )}
     </div>
   );
 }

@@ -18,6 +18,7 @@ import { Info } from "./info";
 import { KeepForOffline } from "./keep_for_offline";
 import { Lyrics } from "./lyrics";
 import { PlayerBar } from "./player_controls";
+import { PracticeMark } from "./practice_mark";
 import { type PlayerFields, usePlayerState } from "./player_state";
 import { TitleBlock } from "./title_block";
 import { TrackControls } from "./track_controls";
@@ -71,6 +72,12 @@ function Controls({ song, fields, actions }: { song: SongDetails; fields: Player
         onRepeat={actions.repeat}
         onMute={actions.mute}
       />
+      {fields.notice && (
+        <span role="alert" data-testid="player-notice" style={{ color: appColors.accent, fontSize: 16, textAlign: "center", margin: "-12px 24px 0" }}>
+          {fields.notice}
+        </span>
+      )}
+      <PracticeMark />
       {whole && <Sections song={song} fields={fields} actions={actions} />}
     </div>
   );

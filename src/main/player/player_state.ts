@@ -5,6 +5,7 @@ import type { SongDetails } from "@/model/song_details";
 import { playerChannel } from "@/platform/player_channel";
 import { recordingCache } from "@/platform/recording_cache";
 import { getDevice } from "@/platform/services";
+import { clockText } from "@/platform/web_player_host";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { showToast } from "@/toolkit/messages";
 import { markScreenChange } from "@/toolkit/tap_guard";
@@ -14,6 +15,13 @@ import { noLyrics } from "./lyrics";
 import { variationLabel, variationPath } from "./track_variation";
 
 export const unableToPlay = "Unable to play this song. Try again later.";
+
+/** Offline, what keeps a recording from playing, said at once. */
+export function offlineNotice(why: "notKept" | "damaged", what: "song" | "recording"): string {
+  return why === "notKept"
+    ? `No connection, and this ${what} is not kept on this phone. The songs marked “Kept on this phone” play offline.`
+    : `No connection, and the copy of this ${what} kept on this phone is damaged. It is fetched again once you are online.`;
+}
 
 export interface PlayerFields {
   titleLineHeight: number;
@@ -29,6 +37,8 @@ export interface PlayerFields {
   sliderMax: number;
   durationText: string;
   lyricsData: string;
+  /** Why the recording asked for cannot play now, while that holds. */
+  notice: string | null;
 }
 
 interface TrackChoice {
@@ -66,6 +76,7 @@ function startingFields(common: Common, song: SongDetails, isNewSong: boolean): 
     sliderMax: 100.0,
     durationText: "0:00/0:00",
     lyricsData: noLyrics,
+    notice: null,
   };
   if (isNewSong) return fields;
   const choice = choiceOfPlayingSong?.song === song ? choiceOfPlayingSong : null;
@@ -112,14 +123,21 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
   /** Whether the player's reports are about this screen's song. */
   const isHeard = useCallback(() => handedOver.current && common.currentSong === songDetails, [common, songDetails]);
 
-  /** Where a recording plays from: the device when it is kept there (offline too), else the storage's address. */
+  /**
+   * Where a recording plays from: the device when it is kept there (offline too), else the
+   * storage's address; offline, what is not kept (or was damaged) is not asked for at all.
+   */
   const getDownloadURL = useCallback(
-    async (path: string): Promise<string> => {
+    async (path: string): Promise<string | { offline: "notKept" | "damaged" }> => {
       try {
-        const kept = await recordingCache()
-          .lookUp(path)
-          .catch(() => null);
-        return kept ?? (await api.fireBaseStorage.getDownloadURL(path));
+        const cache = recordingCache();
+        const kept = await cache.lookUp(path).catch(() => null);
+        if (kept !== null) return kept;
+        const connected = await getDevice()
+          .network.status()
+          .then((s) => s.connected, () => true);
+        if (!connected) return { offline: cache.wasDamaged(path) ? "damaged" : "notKept" };
+        return await api.fireBaseStorage.getDownloadURL(path);
       } catch (e) {
         logFailure(e);
         return "";
@@ -163,8 +181,9 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
       const ticket = ++latestChoice;
       const isLatest = () => ticket === latestChoice;
       // What played goes on; the screen shows what is heard.
-      const cannotPlay = () => {
-        showUnableToPlay();
+      const cannotPlay = (notice: string | null = null) => {
+        if (notice === null) showUnableToPlay();
+        else update({ notice });
         if (!isHeard()) {
           failed.current = true;
           update({ playing: false });
@@ -173,8 +192,13 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
         }
       };
       const path = variationPath(songDetails, variationLabel(tempoValue, metronomeOn));
-      const songUrl = path === null ? "" : await getDownloadURL(path);
+      const found = path === null ? "" : await getDownloadURL(path);
       if (!isLatest()) return;
+      if (typeof found !== "string") {
+        cannotPlay(offlineNotice(found.offline, isHeard() ? "recording" : "song"));
+        return;
+      }
+      const songUrl = found;
       if (path === null || songUrl === "") {
         cannotPlay();
         return;
@@ -193,6 +217,13 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
       handedOver.current = true;
       failed.current = false;
       common.currentSong = songDetails;
+      // What the player reported while the song was not yet counted as heard (its length above all) is taken now.
+      update({
+        notice: null,
+        sliderMax: common.max.value,
+        durationText: common.durationText.value,
+        ...(common.seekValue.value <= common.max.value && { seekPosition: common.seekValue.value }),
+      });
       choiceOfPlayingSong = { song: songDetails, tempoValue, metronomeOn, repeatOn: current.current.repeatOn };
       // Played once, kept: the next time it plays from the device (a kept one is not fetched again).
       void recordingCache()
@@ -257,6 +288,9 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
         update({ seekPosition: value });
         // The place of another song is not this screen's to move.
         if (!isHeard()) return;
+        // Paused, no report moves the time: it shows where the song now stands at once.
+        const max = current.current.sliderMax;
+        if (max > 0) update({ durationText: `${clockText(Math.min(value, max))}/${clockText(max)}` });
         common.seekValue.value = value;
         invoke("seek", { position: Math.trunc(value) });
       },

@@ -25,12 +25,12 @@ function base64Of(data: Blob): Promise<string> {
   });
 }
 
-async function exists(name: string): Promise<boolean> {
+/** The file's size, or null when there is no such file. */
+async function sizeOf(name: string): Promise<number | null> {
   try {
-    await Filesystem.stat(where(name));
-    return true;
+    return (await Filesystem.stat(where(name))).size;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -42,11 +42,13 @@ export function filesystemRecordings(): RecordingFiles {
       await Filesystem.writeFile({ ...where(name), data: await base64Of(data), recursive: true });
     },
     async playableUrl(name) {
-      if (!(await exists(name))) return null;
-      return Capacitor.convertFileSrc((await Filesystem.getUri(where(name))).uri);
+      // A write the app did not live to finish leaves a shorter file: its size tells.
+      const bytes = await sizeOf(name);
+      if (bytes === null) return null;
+      return { url: Capacitor.convertFileSrc((await Filesystem.getUri(where(name))).uri), bytes };
     },
     async remove(name) {
-      if (await exists(name)) await Filesystem.deleteFile(where(name));
+      if ((await sizeOf(name)) !== null) await Filesystem.deleteFile(where(name));
     },
     async readIndex() {
       try {

@@ -73,7 +73,10 @@ export function memoryRecordings(): RecordingFiles & {
       return data;
     },
     write: async (name, data) => void kept.set(name, data),
-    playableUrl: async (name) => (kept.has(name) ? `${prefix}${name}` : null),
+    playableUrl: async (name) => {
+      const data = kept.get(name);
+      return data ? { url: `${prefix}${name}`, bytes: data.size } : null;
+    },
     remove: async (name) => void kept.delete(name),
     readIndex: async () => index,
     writeIndex: async (text) => {

@@ -37,6 +37,15 @@ function Later({ shown, height, children }: { shown: boolean; height: number; ch
   return shown ? <div style={column}>{children}</div> : <div aria-hidden style={{ height }} />;
 }
 
+/** The nearest box around the element that scrolls it. */
+function scrollerOf(element: HTMLElement | null): HTMLElement | null {
+  for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return node;
+  }
+  return null;
+}
+
 /** What the recording is in: the catalogue's record, else what this user said once. */
 function useRecordingShruti(song: SongDetails, songId: string) {
   const fromCatalogue = useMemo(() => catalogueShruti(song.pitch), [song]);
@@ -70,8 +79,17 @@ export function PracticePanel({ song, onClose }: { song: SongDetails; onClose: (
   // The press draws the heading and the tempo; the rest follows without holding it up.
   const whole = useRestDrawnAfter();
   // Opened under the player's controls, it comes into sight once drawn: scrolled there
-  // in the press, the page would be laid out before its time.
-  useEffect(() => afterNextPaint(() => root.current?.scrollIntoView?.({ block: "start" })), []);
+  // in the press, the page would be laid out before its time. Closed, it leaves the
+  // player where it was before, logo and all.
+  useEffect(() => {
+    const scroller = scrollerOf(root.current);
+    const was = scroller?.scrollTop ?? 0;
+    const cancel = afterNextPaint(() => root.current?.scrollIntoView?.({ block: "start" }));
+    return () => {
+      cancel();
+      if (scroller) scroller.scrollTop = was;
+    };
+  }, []);
   return (
     <ThemeProvider theme={onDarkTheme}>
       <div
