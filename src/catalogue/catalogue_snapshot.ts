@@ -2,13 +2,14 @@
 // user's lists come back from one record instead of every song document; the
 // catalogue is read again in the background and the snapshot replaced when it changed.
 
-import { type IDBPDatabase, openDB } from "idb";
+import type { IDBPDatabase } from "idb";
 
 import { type ArrangedLists, emptyLists } from "@/catalogue/arrangement";
 import { ArtistDetail } from "@/model/artist_detail";
 import { ItemDetails } from "@/model/home_details";
 import type { JsonMap } from "@/model/json";
 import { SongDetails, type TrackVariation } from "@/model/song_details";
+import { openDeviceDatabase } from "@/platform/device_database";
 
 const snapshotVersion = 4;
 
@@ -357,10 +358,8 @@ const snapshotStore = "snapshot";
 export function indexedDbCatalogueCache(name: string): CatalogueCache {
   let db: Promise<IDBPDatabase> | null = null;
   const open = () =>
-    (db ??= openDB(name, 1, {
-      upgrade(database) {
-        database.createObjectStore(snapshotStore);
-      },
+    (db ??= openDeviceDatabase(name, 1, (database) => {
+      database.createObjectStore(snapshotStore);
     }));
   const readHead = async () => {
     const kept: unknown = await (await open()).get(snapshotStore, "head");

@@ -1,9 +1,10 @@
 // The embedded backend's practice log: its own IndexedDB database, so that it
 // never has to move the catalogue's schema version.
 
-import { type IDBPDatabase, openDB } from "idb";
+import type { IDBPDatabase } from "idb";
 
 import type { AccountDataDeleter } from "@/platform/account_data";
+import { openDeviceDatabase } from "@/platform/device_database";
 import { keysOf } from "@/platform/local/local_practice_store";
 import { logEntryFields, readLogEntry } from "@/platform/practice_log_entry";
 import type { PracticeLog, PracticeLogEntry } from "@/platform/practice_store";
@@ -20,15 +21,13 @@ interface StoredEntry extends Record<string, unknown> {
 }
 
 export function openPracticeLogDatabase(name = practiceLogDatabaseName): Promise<IDBPDatabase> {
-  return openDB(name, 2, {
-    upgrade(db, oldVersion, _newVersion, tx) {
-      if (oldVersion < 1) {
-        const store = db.createObjectStore(entriesStore, { keyPath: ["uid", "id"] });
-        store.createIndex(byStart, ["uid", "startedAt"]);
-      }
-      // Entries kept before arrivals were stamped stay, found by their start alone.
-      if (oldVersion < 2) tx.objectStore(entriesStore).createIndex(byArrival, ["uid", "receivedAt"]);
-    },
+  return openDeviceDatabase(name, 2, (db, oldVersion, _newVersion, tx) => {
+    if (oldVersion < 1) {
+      const store = db.createObjectStore(entriesStore, { keyPath: ["uid", "id"] });
+      store.createIndex(byStart, ["uid", "startedAt"]);
+    }
+    // Entries kept before arrivals were stamped stay, found by their start alone.
+    if (oldVersion < 2) tx.objectStore(entriesStore).createIndex(byArrival, ["uid", "receivedAt"]);
   });
 }
 

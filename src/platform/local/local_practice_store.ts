@@ -1,11 +1,12 @@
 // The practice player's loops and shruti on the embedded backend, in a database
 // of their own so that its version moves apart from the catalogue's.
 
-import { type IDBPDatabase, openDB } from "idb";
+import type { IDBPDatabase } from "idb";
 
 import { parseShruti, type Shruti } from "@/practice/shruti";
 
 import type { AccountDataDeleter } from "../account_data";
+import { openDeviceDatabase } from "../device_database";
 import { loopRecord, readSavedLoops, shrutiRecord } from "../practice_records";
 import type { PracticeStore, SavedLoop } from "../practice_store";
 
@@ -23,12 +24,10 @@ export function keysOf(uid: string): IDBKeyRange {
 export function createLocalPracticeStore(name = practiceDatabaseName): PracticeStore & AccountDataDeleter {
   let opened: Promise<IDBPDatabase> | null = null;
   const db = (): Promise<IDBPDatabase> => {
-    opened ??= openDB(name, 1, {
-      upgrade(database) {
-        database.createObjectStore(loopsStore);
-        database.createObjectStore(settingsStore);
-        database.createObjectStore(recordingShrutiStore);
-      },
+    opened ??= openDeviceDatabase(name, 1, (database) => {
+      database.createObjectStore(loopsStore);
+      database.createObjectStore(settingsStore);
+      database.createObjectStore(recordingShrutiStore);
     }).catch((e: unknown) => {
       opened = null;
       throw e;

@@ -1,10 +1,11 @@
 // The embedded backend's IndexedDB database: one object store per document
 // collection, plus the stores that back accounts, push token and picker.
 
-import { type IDBPDatabase, type IDBPTransaction, openDB } from "idb";
+import type { IDBPDatabase, IDBPTransaction } from "idb";
 
 import { isMap, type JsonMap } from "@/model/json";
 import { catalogueCollections, catalogueDeletionsCollection, catalogueVersionPath } from "@/platform/backend";
+import { openDeviceDatabase } from "@/platform/device_database";
 
 import type { DemoCatalogue, DemoDocument } from "./demo_catalogue";
 
@@ -114,40 +115,35 @@ export async function keepCatalogueRemoval(tx: WriteTransaction, collection: str
  * document and gains the stores it lacks.
  */
 export function openLocalStore(name: string, catalogue: DemoCatalogue): Promise<IDBPDatabase> {
-  return openDB(name, 3, {
-    upgrade(db, oldVersion, _newVersion, tx) {
-      // Documents keep an auto-increment key so reads come back in insertion order.
-      const documentStore = (collection: string) => {
-        const store = db.createObjectStore(collection, { keyPath: "seq", autoIncrement: true });
-        store.createIndex("id", "id", { unique: true });
-      };
-      if (oldVersion < 1) {
-        for (const collection of documentCollections) if (!laterCollections.includes(collection)) documentStore(collection);
-        db.createObjectStore(accountsStore, { keyPath: "key" });
-        db.createObjectStore(passwordResetsStore, { keyPath: "seq", autoIncrement: true });
-        db.createObjectStore(settingsStore);
-        db.createObjectStore(pickerAccountsStore, { keyPath: "key" });
+  return openDeviceDatabase(name, 3, (db, oldVersion, _newVersion, tx) => {
+    // Documents keep an auto-increment key so reads come back in insertion order.
+    const documentStore = (collection: string) => {
+      const store = db.createObjectStore(collection, { keyPath: "seq", autoIncrement: true });
+      store.createIndex("id", "id", { unique: true });
+    };
+    if (oldVersion < 1) {
+      for (const collection of documentCollections) if (!laterCollections.includes(collection)) documentStore(collection);
+      db.createObjectStore(accountsStore, { keyPath: "key" });
+      db.createObjectStore(passwordResetsStore, { keyPath: "seq", autoIncrement: true });
+      db.createObjectStore(settingsStore);
+      db.createObjectStore(pickerAccountsStore, { keyPath: "key" });
+    }
+    const now = new Date();
+    if (oldVersion < 2) {
+      // The catalogue's version came later: a database made before gets one, its documents as they are.
+      documentStore(catalogueVersionPath.collection);
+      void moveVersion(tx as unknown as WriteTransaction, now, true);
+    }
+    // So did the tombstones of removed documents: none were kept before.
+    if (oldVersion < 3) documentStore(catalogueDeletionsCollection);
+    if (oldVersion !== 0) return;
+    for (const collection of documentCollections) {
+      const store = tx.objectStore(collection);
+      for (const doc of seedDocuments(collection, catalogue[collection as keyof DemoCatalogue])) {
+        const data = structuredClone(doc.data);
+        if (isCatalogueCollection(collection)) data["updatedAt"] = now;
+        void store.add({ id: doc.id, data });
       }
-      const now = new Date();
-      if (oldVersion < 2) {
-        // The catalogue's version came later: a database made before gets one, its documents as they are.
-        documentStore(catalogueVersionPath.collection);
-        void moveVersion(tx as unknown as WriteTransaction, now, true);
-      }
-      // So did the tombstones of removed documents: none were kept before.
-      if (oldVersion < 3) documentStore(catalogueDeletionsCollection);
-      if (oldVersion !== 0) return;
-      for (const collection of documentCollections) {
-        const store = tx.objectStore(collection);
-        for (const doc of seedDocuments(collection, catalogue[collection as keyof DemoCatalogue])) {
-          const data = structuredClone(doc.data);
-          if (isCatalogueCollection(collection)) data["updatedAt"] = now;
-          void store.add({ id: doc.id, data });
-        }
-      }
-    },
-    blocking() {
-      // Another tab wants a newer version: let it have the database.
-    },
+    }
   });
 }

@@ -1,7 +1,9 @@
 // The singer's takes on the embedded backend: one IndexedDB record a take, its
 // audio beside its info (as bytes: a stored Blob is not kept by every WebView).
 
-import { type IDBPDatabase, openDB } from "idb";
+import type { IDBPDatabase } from "idb";
+
+import { openDeviceDatabase } from "../device_database";
 
 import { checkNewTake, keptTake, readTakeInfo, takeRecord, type TakeInfo, type TakesStore } from "../takes_store";
 
@@ -17,12 +19,10 @@ interface StoredTake {
 export function createLocalTakesStore(name = takesDatabaseName): TakesStore {
   let opened: Promise<IDBPDatabase> | null = null;
   const db = (): Promise<IDBPDatabase> => {
-    opened ??= openDB(name, 1, {
-      upgrade(database) {
-        const store = database.createObjectStore(takesStore);
-        store.createIndex("song", ["uid", "info.songId"]);
-        store.createIndex("user", "uid");
-      },
+    opened ??= openDeviceDatabase(name, 1, (database) => {
+      const store = database.createObjectStore(takesStore);
+      store.createIndex("song", ["uid", "info.songId"]);
+      store.createIndex("user", "uid");
     }).catch((e: unknown) => {
       opened = null;
       throw e;
