@@ -54,6 +54,15 @@ const audioType = /^audio\/[a-z0-9.+-]+(;.*)?$/i;
 
 export class TakeRefused extends Error {}
 
+/** A take whose record is kept but whose audio is gone: it cannot be heard again, only deleted. */
+export class TakeAudioGone extends Error {}
+
+/** The take's audio as the store handed it back; fails with TakeAudioGone where it is not the whole take. */
+export function checkTakeAudio(take: TakeInfo, audio: Blob): Blob {
+  if (audio.size === 0 || audio.size !== take.size) throw new TakeAudioGone(`${take.name} has ${audio.size} of its ${take.size} bytes`);
+  return audio;
+}
+
 /** Checks a take against the limits the hosted rules hold too; throws a TakeRefused saying why. */
 export function checkNewTake(take: NewTake, audio: Blob, takesOfSong: number): void {
   if (!audioType.test(take.mimeType)) throw new TakeRefused("Only audio can be kept as a take.");

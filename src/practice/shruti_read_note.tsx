@@ -1,5 +1,5 @@
 // Where the user's shruti is shown: a word while it could not be read, so that
-// the default is not taken for theirs.
+// the default is not taken for theirs, and while the one chosen could not be kept.
 
 import { useValueListenable } from "@/toolkit/value_notifier";
 
@@ -11,7 +11,16 @@ export function useShrutiRead(): ShrutiRead {
 }
 
 export function ShrutiReadNote() {
-  return useShrutiRead() === "unread" ? (
+  const notKept = useValueListenable(getShrutiSync().notKept);
+  const read = useShrutiRead();
+  if (notKept !== null) {
+    return (
+      <span role="alert" style={{ fontSize: 13 }}>
+        {notKept}
+      </span>
+    );
+  }
+  return read === "unread" ? (
     <span role="status" style={{ fontSize: 13 }}>
       Your shruti could not be read. Trying again…
     </span>

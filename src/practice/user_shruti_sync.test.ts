@@ -69,4 +69,17 @@ describe("the user's shruti", () => {
     expect(saved).toEqual([{ kattai: 3, cents: 10 }]);
     sync.close();
   });
+
+  it("chosen on a full phone, says it could not be kept and what to do, until one is kept", async () => {
+    const { sync, saved } = setUp({ kattai: 2, cents: 0 });
+    await sync.sync();
+    const store = (sync as unknown as { store: () => PracticeStore }).store();
+    vi.mocked(store.saveShruti).mockRejectedValueOnce(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+    userShruti.value = { kattai: 4, cents: 0 };
+    await vi.waitFor(() => expect(sync.notKept.value).toMatch(/^The phone's storage is full, so your shruti could not be kept\. Remove kept recordings in the Account tab/));
+    userShruti.value = { kattai: 4, cents: 5 };
+    await vi.waitFor(() => expect(sync.notKept.value).toBeNull());
+    expect(saved).toEqual([{ kattai: 4, cents: 5 }]);
+    sync.close();
+  });
 });

@@ -4,6 +4,7 @@
 // meanwhile stays on this device and is written once the read is done.
 
 import type { PracticeStore } from "@/platform/practice_store";
+import { isStorageFull, storageFullText } from "@/platform/storage_full";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 
 import { userShruti } from "./practice_state";
@@ -17,6 +18,8 @@ const retryMs = [2000, 5000, 15000, 30000];
 
 export class UserShrutiSync {
   readonly status = new ValueNotifier<ShrutiRead>("reading");
+  /** Why the shruti chosen last could not be kept, while that holds; null once it is. */
+  readonly notKept = new ValueNotifier<string | null>(null);
   private syncedUid: string | null = null;
   private loading = false;
   private listening = false;
@@ -40,7 +43,14 @@ export class UserShrutiSync {
     const uid = this.syncedUid;
     void this.store()
       .saveShruti(uid, userShruti.value)
-      .catch((e: unknown) => console.log(String(e)));
+      .then(
+        () => void (this.notKept.value = null),
+        (e: unknown) => {
+          console.log(String(e));
+          // A full phone is the user's to mend; other failures are the next change's to retry.
+          if (isStorageFull(e)) this.notKept.value = storageFullText("your shruti");
+        },
+      );
   };
 
   /** Loads the user's shruti and keeps it saved; once per signed-in user. */

@@ -33,6 +33,7 @@ import {
   type NewTake,
   readTakeInfo,
   takeRecord,
+  TakeAudioGone,
   type TakeInfo,
   type TakesStore,
   takesFull,
@@ -149,7 +150,10 @@ export function createFirebaseTakesStore(app: FirebaseApp, db: Firestore, emulat
     },
     async audio(uid, take) {
       const { sdk, bucket } = await connect();
-      const bytes = await sdk.getBytes(sdk.ref(bucket, takePaths(uid, take.songId, slotOf(take)).audio));
+      const bytes = await sdk.getBytes(sdk.ref(bucket, takePaths(uid, take.songId, slotOf(take)).audio)).catch((e: unknown) => {
+        if ((e as { code?: string }).code === "storage/object-not-found") throw new TakeAudioGone(`The audio of ${take.name} is gone`);
+        throw e;
+      });
       // The type as recorded, codecs and all, so that the player knows what it is handed.
       return new Blob([bytes], { type: take.mimeType });
     },

@@ -11,7 +11,8 @@ import { useCallback, useEffect, useRef, useState } from "react";
 
 import { playerChannel } from "@/platform/player_channel";
 import { getBackend, getDevice } from "@/platform/services";
-import { TakeRefused, type TakeInfo } from "@/platform/takes_store";
+import { isStorageFull, storageFullText } from "@/platform/storage_full";
+import { checkTakeAudio, TakeAudioGone, TakeRefused, type TakeInfo } from "@/platform/takes_store";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { practiceUserId } from "@/practice/practice_user";
 import { fingerTarget } from "@/theme";
@@ -53,8 +54,8 @@ function useTakes(songId: string) {
       setMessage("Your takes could not be loaded. Try again later.");
     });
   }, [reload]);
-  /** Runs a change to the takes and shows the list as it then is; a failure is said in a sentence. */
-  const change = async (what: (uid: string) => Promise<unknown>, failure: string) => {
+  /** Runs a change to the takes and shows the list as it then is; a failure is said in a sentence (a full phone with what it could not keep). */
+  const change = async (what: (uid: string) => Promise<unknown>, failure: string, kept?: string) => {
     const uid = practiceUserId();
     if (!uid) return setMessage("Sign in to keep your takes.");
     try {
@@ -63,7 +64,7 @@ function useTakes(songId: string) {
       return true;
     } catch (e) {
       console.log(String(e));
-      setMessage(e instanceof TakeRefused ? e.message : failure);
+      setMessage(e instanceof TakeRefused ? e.message : kept !== undefined && isStorageFull(e) ? storageFullText(kept) : failure);
       return false;
     }
   };
@@ -77,6 +78,8 @@ export function Takes({ songId, session, inTune, onTakeStart, muted }: { songId:
   const [playing, setPlaying] = useState<string | null>(null);
   const [renaming, setRenaming] = useState<{ take: TakeInfo; name: string } | null>(null);
   const [deleting, setDeleting] = useState<TakeInfo | null>(null);
+  /** Takes found without their audio: shown as damaged, to be deleted. */
+  const [gone, setGone] = useState<ReadonlySet<string>>(new Set());
   const player = useRef<HTMLAudioElement>(null);
 
   useEffect(() => {
@@ -93,6 +96,7 @@ export function Takes({ songId, session, inTune, onTakeStart, muted }: { songId:
     const kept = await change(
       (uid) => getBackend().takesStore().add(uid, { songId, name, createdAt: Date.now(), durationMs: done.durationMs, mimeType: done.mimeType, inTune: inTune(), atMs: recording.atMs }, done.audio),
       "The take could not be kept. Try again.",
+      name,
     );
     if (kept) setMessage(`${name} kept.`);
   }, [recording, takes.length, change, songId, inTune, setMessage]);
@@ -124,7 +128,7 @@ export function Takes({ songId, session, inTune, onTakeStart, muted }: { songId:
     const uid = practiceUserId();
     if (!uid) return;
     try {
-      const audio = await getBackend().takesStore().audio(uid, take);
+      const audio = checkTakeAudio(take, await getBackend().takesStore().audio(uid, take));
       const element = player.current;
       if (!element) return;
       element.dataset.take = take.name;
@@ -136,7 +140,10 @@ export function Takes({ songId, session, inTune, onTakeStart, muted }: { songId:
       setPlaying(take.id);
     } catch (e) {
       console.log(String(e));
-      setMessage("The take could not be played. Try again.");
+      if (e instanceof TakeAudioGone) {
+        setGone((was) => new Set(was).add(take.id));
+        setMessage(`${take.name} is damaged: its recording is gone. Delete it to tidy the list.`);
+      } else setMessage("The take could not be played. Try again.");
     }
   };
 
@@ -155,19 +162,26 @@ export function Takes({ songId, session, inTune, onTakeStart, muted }: { songId:
         <div key={take.id} role="listitem" aria-label={take.name} style={{ display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 4, fontSize: 14 }}>
           <span style={{ flex: "1 1 100%" }}>
             {take.name}
-            <span style={{ color: muted }}>{` · ${clock(take.durationMs)}${take.inTune !== null ? ` · ${take.inTune} % in tune` : ""}`}</span>
+            {/* Nothing of a take whose audio is gone can be heard or judged: only its deletion is offered. */}
+            <span style={{ color: muted }}>
+              {gone.has(take.id) ? " · damaged: its recording is gone" : ` · ${clock(take.durationMs)}${take.inTune !== null ? ` · ${take.inTune} % in tune` : ""}`}
+            </span>
           </span>
-          <Button size="small" color="inherit" sx={fingerTarget} onClick={() => (playing === take.id ? stopPlaying() : void play(take, false))}>
-            {playing === take.id ? "Stop" : "Play"}
-          </Button>
-          {take.atMs !== null && (
-            <Button size="small" color="inherit" sx={fingerTarget} onClick={() => void play(take, true)}>
-              With the song
-            </Button>
+          {!gone.has(take.id) && (
+            <>
+              <Button size="small" color="inherit" sx={fingerTarget} onClick={() => (playing === take.id ? stopPlaying() : void play(take, false))}>
+                {playing === take.id ? "Stop" : "Play"}
+              </Button>
+              {take.atMs !== null && (
+                <Button size="small" color="inherit" sx={fingerTarget} onClick={() => void play(take, true)}>
+                  With the song
+                </Button>
+              )}
+              <Button size="small" color="inherit" sx={fingerTarget} onClick={() => setRenaming({ take, name: take.name })}>
+                Rename
+              </Button>
+            </>
           )}
-          <Button size="small" color="inherit" sx={fingerTarget} onClick={() => setRenaming({ take, name: take.name })}>
-            Rename
-          </Button>
           <Button size="small" color="inherit" sx={fingerTarget} onClick={() => setDeleting(take)}>
             Delete
           </Button>
