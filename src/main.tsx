@@ -2,10 +2,12 @@ import { createRoot } from "react-dom/client";
 
 import { Api } from "@/api/api";
 import { loadFonts } from "@/fonts";
-import { MyApp } from "@/my_app";
+import { followOtherTabs } from "@/main/account/sign_out";
+import { makeNavigator, MyApp } from "@/my_app";
 import type { Backend } from "@/platform/backend";
 import { createCapacitorDevice, currentPlatform, presentedPlatform } from "@/platform/capacitor/capacitor_device";
 import { nativeMediaControls } from "@/platform/capacitor/native_media_controls";
+import { databaseNotice } from "@/platform/device_database";
 import { withMediaControls } from "@/platform/media_controls";
 import { followPracticeTools, shareMediaControls } from "@/platform/practice_media_session";
 import { registerPlayerHost } from "@/platform/player_channel";
@@ -15,6 +17,22 @@ import { StretchVoice } from "@/practice/engine/stretch_voice";
 import { createPracticeServices, installPracticeServices } from "@/practice/practice_services";
 import { firebaseConfigured, firebaseSettings } from "@/settings";
 import { indexedDbCatalogueCache } from "@/catalogue/catalogue_snapshot";
+import { FullScreenNotice } from "@/toolkit/full_screen_notice";
+import { useValueListenable } from "@/toolkit/value_notifier";
+
+const appUpdatedText = "The app was updated in another tab. Reload to go on.";
+
+/** Over everything, from the first moment: a database another tab of a newer build took over, or one that waits for an older tab. */
+function DatabaseNoticeHost() {
+  const notice = useValueListenable(databaseNotice);
+  return notice === null ? null : <FullScreenNotice text={appUpdatedText} action="Reload" onAction={() => location.reload()} />;
+}
+
+function showDatabaseNotices(): void {
+  const host = document.createElement("div");
+  document.body.appendChild(host);
+  createRoot(host).render(<DatabaseNoticeHost />);
+}
 
 /** The hosted backend when its options are filled, else the embedded one (the Firebase SDK is then never loaded). */
 async function configureBackend(): Promise<Backend> {
@@ -28,6 +46,8 @@ async function configureBackend(): Promise<Backend> {
 
 async function main(): Promise<void> {
   loadFonts();
+  // Before any database opens: a start held up by an older tab says so instead of staying blank.
+  showDatabaseNotices();
   // Its reading starts now, beside the backend's start: a returning user's lists are at hand sooner.
   const catalogueCache = indexedDbCatalogueCache(`tovela-catalogue-${firebaseConfigured(firebaseSettings) ? "firebase" : "local"}`);
   const device = createCapacitorDevice(firebaseConfigured(firebaseSettings) ? currentPlatform() : presentedPlatform());
@@ -56,7 +76,10 @@ async function main(): Promise<void> {
     followPracticeTools(practice.sounds, shared.tools);
   }
   new Api({ fireStore: backend.database, catalogueCache });
-  createRoot(document.getElementById("root")!).render(<MyApp fireStore={backend.database} />);
+  const nav = makeNavigator(backend.database);
+  // A sign-out or a deletion in another tab ends the session in this one too.
+  followOtherTabs(nav);
+  createRoot(document.getElementById("root")!).render(<MyApp fireStore={backend.database} navigator={nav} />);
 }
 
 void main();

@@ -6,6 +6,7 @@ import type { JsonMap } from "@/model/json";
 import { SongDetails } from "@/model/song_details";
 import type { PlatformName } from "@/platform/device";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
+import { recordingCache } from "@/platform/recording_cache";
 import { hostedLog } from "@/practice/log/log_stores.fixture";
 import { PracticeLogService } from "@/practice/log/practice_log_service";
 import { createPracticeServices, installPracticeServices } from "@/practice/practice_services";
@@ -276,6 +277,24 @@ describe("signing out", () => {
     const written = [...log.documents.server].map(([path, fields]) => [path.split("/").slice(0, 3).join("/"), fields.durationMs]);
     expect(written).toEqual([[`PracticeUsers/${uid}/log`, 12_000]]);
     expect(service.recorder.recording).toBe(false);
+  });
+
+  it.each([
+    ["ticked", true, 0],
+    ["left as it is", false, 1],
+  ])("with the choice to remove my data from this device %s, leaves that many kept recordings behind", async (_case, tick, left) => {
+    const { world, user, navigator } = await showAccount();
+    // A song kept for offline, and played since.
+    await recordingCache().keep("songs/nagumomu.mp3", "https://example.com/nagumomu.mp3");
+    await recordingCache().lookUp("songs/nagumomu.mp3");
+    const choice = screen.getByRole("checkbox", { name: /^Also remove my data from this device/ });
+    expect(choice).not.toBeChecked();
+    if (tick) await user.click(choice);
+    await user.click(item("Sign out from this device"));
+    await waitFor(() => expect(navigator.names).toEqual(["/Login"]));
+    // The index of what is kept, as the next person on the device finds it.
+    const index = JSON.parse((await world.device.recordings.readIndex()) ?? "{}") as { entries?: Record<string, { playedAt: number }> };
+    expect(`${Object.keys(index.entries ?? {}).length} kept, ${world.device.recordings.kept.size} files`).toBe(`${left} kept, ${left} files`);
   });
 
   it.each([

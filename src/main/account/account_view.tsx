@@ -3,9 +3,11 @@ import InstagramIcon from "@mui/icons-material/Instagram";
 import TwitterIcon from "@mui/icons-material/Twitter";
 import YouTubeIcon from "@mui/icons-material/YouTube";
 import ButtonBase from "@mui/material/ButtonBase";
+import Checkbox from "@mui/material/Checkbox";
 import CircularProgress from "@mui/material/CircularProgress";
+import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 
 import { useAppInfo } from "@/faq/use_app_info";
 import { showTermsConditionsDialog } from "@/login/terms_dialog";
@@ -63,34 +65,6 @@ function Item({ title, subtitle, onTap }: { title: string; subtitle?: ReactNode;
   );
 }
 
-/** One line that shrinks its text to fit when it is wider than its place. */
-function ScaledDown({ children }: { children: ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [size, setSize] = useState(itemSubtitleSize);
-  useLayoutEffect(() => {
-    const fit = () => {
-      const o = outer.current;
-      const i = inner.current;
-      if (!o || !i || i.scrollWidth === 0) return;
-      const naturalWidth = (i.scrollWidth * itemSubtitleSize) / parseFloat(getComputedStyle(i).fontSize || "16");
-      setSize(Math.min(itemSubtitleSize, (itemSubtitleSize * o.clientWidth) / naturalWidth));
-    };
-    fit();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(fit);
-    if (outer.current) observer.observe(outer.current);
-    return () => observer.disconnect();
-  }, [children]);
-  return (
-    <div ref={outer} style={{ overflow: "hidden", whiteSpace: "nowrap" }}>
-      <span ref={inner} style={{ display: "inline-block", fontSize: size }}>
-        {children}
-      </span>
-    </div>
-  );
-}
-
 /** The pages the application information names, in this order; the empty ones are left out. */
 function socialPages(appInfo: AppInfo) {
   return [
@@ -135,25 +109,46 @@ function support(nav: NavigatorState, appInfo: AppInfo) {
   );
 }
 
+export const removeDataText = "Also remove my data from this device";
+
+/** On a shared device: what the next person must not find of this one's listening. */
+function RemoveDataChoice({ checked, onChange }: { checked: boolean; onChange: (checked: boolean) => void }) {
+  return (
+    <FormControlLabel
+      control={<Checkbox checked={checked} onChange={(e) => onChange(e.target.checked)} sx={{ color: appColors.accent, "&.Mui-checked": { color: appColors.accent } }} />}
+      label={
+        <>
+          <span style={{ ...subtitleStyle, display: "block" }}>{removeDataText}</span>
+          <span style={{ ...subtitleStyle, display: "block", fontSize: 14 }}>For a shared device: the recordings kept for offline, and when you played them</span>
+        </>
+      }
+      sx={{ display: "flex", alignItems: "flex-start", margin: "12px 10px 0 18px", "& .MuiCheckbox-root": { marginTop: "-6px" } }}
+    />
+  );
+}
+
 function SignOut({ nav }: { nav: NavigatorState }) {
   const busy = useRef(false);
+  const [removeData, setRemoveData] = useState(false);
   const email = new Common().user?.primaryEmail;
   const onTap = () => {
     // A second tap while signing out would stop the player twice.
     if (busy.current) return;
     busy.current = true;
-    void signOutUser(nav).finally(() => {
+    void signOutUser(nav, { removeData }).finally(() => {
       busy.current = false;
     });
   };
+  // A long address breaks where it must rather than shrinking out of reach.
   const subtitle = email ? (
-    <ScaledDown>
+    <span style={{ overflowWrap: "anywhere" }}>
       You are signed in as <b style={{ fontWeight: 700 }}>{email}</b>
-    </ScaledDown>
+    </span>
   ) : undefined;
   return (
     <Section heading="Sign out">
       <Item title="Sign out from this device" subtitle={subtitle} onTap={onTap} />
+      <RemoveDataChoice checked={removeData} onChange={setRemoveData} />
       <Item title={deleteAccountTitle} subtitle="Your account and practice, for good" onTap={() => showDeleteAccountDialog(nav)} />
     </Section>
   );

@@ -1,12 +1,15 @@
 import { Api } from "@/api/api";
 import { describeFailure, failureCode } from "@/login/sign_in_flow";
 import type { DeletionProgress } from "@/platform/account_data";
+import { announceAccountNews } from "@/platform/account_news";
 import { type AuthUser, AuthErrorCodes, type Reauthentication } from "@/platform/backend";
 import { playerChannel } from "@/platform/player_channel";
 import { getBackend, getDevice } from "@/platform/services";
 import { getPracticeLog } from "@/practice/practice_services";
 import type { NavigatorState } from "@/toolkit/navigator";
 import { Common } from "@/utils/common";
+
+import { removeKeptRecordings } from "./sign_out";
 
 export const wrongPasswordText = "The password is wrong. Your account was not deleted.";
 export const offlineText = "You are offline. Connect to the internet to delete your account.";
@@ -60,7 +63,10 @@ export function progressText(progress: DeletionProgress): string {
  * Deletes the signed-in account and everything kept of it, then shows the login
  * screen. The owner is confirmed first; then the backend deletes the account with
  * all its data and reports when it is done; only then does this device let go of
- * what it keeps of the user, so that a deletion that fails loses nothing here.
+ * what it keeps of the user (their practice notes, the recordings kept and when
+ * each was played), so that a deletion that fails loses nothing here. The app's
+ * other tabs write nothing more for the account once the deletion starts, and
+ * end their session when it is done.
  */
 export async function deleteAccount(
   nav: NavigatorState,
@@ -80,12 +86,14 @@ export async function deleteAccount(
   }
   const common = new Common();
   const owner = { uid: user.uid, email: user.email };
+  announceAccountNews({ uid: owner.uid, kind: "deleting" });
   try {
     // Nothing plays on into a stretch of practice of an account being deleted.
     await stopPlayer(common);
     await backend.accountDeletion().deleteAccount(owner, onProgress);
   } catch (e) {
     console.log(describeFailure(e));
+    announceAccountNews({ uid: owner.uid, kind: "kept" });
     return "failed";
   }
   // The account is gone: what is left on this device goes too.
@@ -93,8 +101,10 @@ export async function deleteAccount(
   const api = new Api();
   await Promise.allSettled([api.googleSignIn.signOut(), api.facebookSignIn.logOut(), api.appleSignIn.signOut()]);
   await getPracticeLog().forget(owner.uid);
+  await removeKeptRecordings();
   const file = await Common.localUserFile;
   if (await file.exists()) await file.delete();
+  announceAccountNews({ uid: owner.uid, kind: "deleted" });
   Common.resetNavigation();
   void nav.pushNamedAndRemoveUntil("/Login");
   return "deleted";

@@ -1,5 +1,8 @@
 import { Api } from "@/api/api";
+import { type AccountNews, announceAccountNews, onAccountNews } from "@/platform/account_news";
 import { playerChannel } from "@/platform/player_channel";
+import { recordingCache } from "@/platform/recording_cache";
+import { getBackend } from "@/platform/services";
 import { getPracticeLog, getPracticeSounds } from "@/practice/practice_services";
 import { showToast } from "@/toolkit/messages";
 import type { NavigatorState } from "@/toolkit/navigator";
@@ -9,24 +12,45 @@ import { Common } from "@/utils/common";
 const signOutWaitMs = 3000;
 
 export const signOutFailedText = "Unable to sign out. Try again later.";
+export const signedOutElsewhereText = "You signed out in another tab.";
+export const deletedElsewhereText = "Your account was deleted in another tab.";
+
+export interface SignOutOptions {
+  /** On a shared device: the recordings kept for offline, and when each was played, go too. */
+  removeData?: boolean;
+}
+
+/** Stops the player and forgets its song, and silences the drone and the tala: the next user must find none of it. */
+async function stopTools(common: Common): Promise<void> {
+  await playerChannel.invokeMethod("stop");
+  common.isPlaying.value = false;
+  common.currentSong = null;
+  getPracticeSounds().stopPracticeSounds();
+}
+
+/** Lets go of the recordings kept on the device; one that cannot be removed now is no reason to stay signed in. */
+export async function removeKeptRecordings(): Promise<void> {
+  await recordingCache()
+    .clear()
+    .catch((e: unknown) => console.log(String(e)));
+}
 
 /**
  * Stops the player and forgets its song, silences the drone and the tala and
  * hands the backend the practice just played while it is still this user's, signs out of every service, forgets
- * the user on this device and starts again at the login screen, each step
- * after the one before. A step that fails ends the sequence there and the
- * user stays where they are.
+ * the user on this device (with `removeData`, the recordings kept too), tells
+ * the app's other tabs and starts again at the login screen, each step after
+ * the one before. A step that fails ends the sequence there and the user stays
+ * where they are.
  */
-export async function signOutUser(nav: NavigatorState): Promise<boolean> {
+export async function signOutUser(nav: NavigatorState, options: SignOutOptions = {}): Promise<boolean> {
   const common = new Common();
   const api = new Api();
   const recorder = getPracticeLog().recorder;
+  const uid = getBackend().auth().currentUser?.uid ?? null;
   try {
     // Paused or playing, the song is this user's: the next one must not find it in the mini bar.
-    await playerChannel.invokeMethod("stop");
-    common.isPlaying.value = false;
-    common.currentSong = null;
-    getPracticeSounds().stopPracticeSounds();
+    await stopTools(common);
     // Written under this user before the backend forgets who they are; what it cannot take stays noted under them.
     await recorder.stop(signOutWaitMs);
     await api.googleSignIn.signOut();
@@ -37,6 +61,8 @@ export async function signOutUser(nav: NavigatorState): Promise<boolean> {
     common.user = null;
     const file = await Common.localUserFile;
     if (await file.exists()) await file.delete();
+    if (options.removeData) await removeKeptRecordings();
+    if (uid !== null) announceAccountNews({ uid, kind: "signedOut", removedData: options.removeData === true });
     Common.resetNavigation();
     // The returned promise settles only when the login route goes, so it is not awaited.
     void nav.pushNamedAndRemoveUntil("/Login");
@@ -48,4 +74,46 @@ export async function signOutUser(nav: NavigatorState): Promise<boolean> {
     showToast(signOutFailedText, { length: "short", gravity: "bottom" });
     return false;
   }
+}
+
+/** Whether this tab's session is the account the news is of (or one the backend has already let go of here). */
+function sessionOf(uid: string): boolean {
+  const here = getBackend().auth().currentUser?.uid ?? null;
+  return here === uid || (here === null && new Common().user !== null);
+}
+
+/**
+ * What this tab does when another one signs the account out or deletes it: it
+ * records nothing more for it from the moment a deletion starts, and once the
+ * session has ended there, it stops every tool and shows the login screen.
+ */
+async function followNews(nav: NavigatorState, news: AccountNews): Promise<void> {
+  const recorder = getPracticeLog().recorder;
+  const common = new Common();
+  if (news.kind === "deleting" || news.kind === "kept") {
+    if (!sessionOf(news.uid)) return;
+    if (news.kind === "deleting") recorder.halt();
+    else if (common.user !== null) recorder.start();
+    return;
+  }
+  const ours = sessionOf(news.uid);
+  // Whatever this tab shows, the device keeps nothing more of a deleted account.
+  if (news.kind === "deleted") await getPracticeLog().forget(news.uid);
+  // This tab's view of the kept recordings is emptied too, so that it never writes the old one back.
+  if (news.kind === "deleted" || news.removedData) await removeKeptRecordings();
+  if (!ours) return;
+  // Nothing more is written for this account: a sign-out leaves what was played noted under it, for its next sign-in.
+  recorder.halt();
+  await stopTools(common).catch((e: unknown) => console.log(String(e)));
+  common.user = null;
+  const auth = getBackend().auth();
+  if (auth.currentUser?.uid === news.uid) await auth.signOut().catch((e: unknown) => console.log(String(e)));
+  Common.resetNavigation();
+  void nav.pushNamedAndRemoveUntil("/Login");
+  showToast(news.kind === "deleted" ? deletedElsewhereText : signedOutElsewhereText, { length: "long", gravity: "bottom" });
+}
+
+/** Follows the app's other tabs in this browser from start-up on; returns the way to stop. */
+export function followOtherTabs(nav: NavigatorState): () => void {
+  return onAccountNews((news) => void followNews(nav, news));
 }
