@@ -452,6 +452,16 @@ function tabIcon(size) {
   return c;
 }
 
+/** The installed web app's icon: the tab's; a maskable one fills its square, the tanpura inside the round safe zone. */
+function appIcon(size, maskable = false) {
+  if (!maskable) return tabIcon(size);
+  const c = new Canvas(size, size);
+  c.fill((_x, _y, out) => out.splice(0, 3, ...colours.brown));
+  const s = (size * 0.6) / 150;
+  drawTanpura(c, size / 2 - 48 * s, size * 0.2 - 5 * s, s);
+  return c;
+}
+
 /** An ICO file holding PNG pictures, which every current browser reads. */
 function encodeIco(canvases) {
   const pngs = canvases.map((c) => c.png());
@@ -488,6 +498,9 @@ const pictures = {
   "bgp.webp": loginBackground,
   "logo.png": () => logoOnly(400, 200, 1.05),
   "playerbg.png": playerBackground,
+  "icon-192.png": () => appIcon(192),
+  "icon-512.png": () => appIcon(512),
+  "icon-maskable-512.png": () => appIcon(512, true),
 };
 
 const jpegQuality = 85;

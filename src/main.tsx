@@ -80,6 +80,8 @@ async function main(): Promise<void> {
   // A sign-out or a deletion in another tab ends the session in this one too.
   followOtherTabs(nav);
   createRoot(document.getElementById("root")!).render(<MyApp fireStore={backend.database} navigator={nav} />);
+  // The web build installs as an app that starts offline; the phones' apps have their files on the device.
+  if (import.meta.env.PROD && currentPlatform() === "web") void import("@/platform/web_app_updates").then((m) => m.offerAppUpdates());
 }
 
 void main();
