@@ -350,6 +350,54 @@ describe("the player's controls", () => {
   });
 });
 
+describe("the slider and the time", () => {
+  it("span the song whose length was reported before the song counted as heard", async () => {
+    const s = song();
+    const { host, common } = await openPlayer(s, true, ({ host }) => {
+      // The recording's first reports come while the player is still answering the call that started it.
+      const answer = host.handleMethod.bind(host);
+      host.handleMethod = async (method, args) => {
+        const result = await answer(method, args);
+        if (method === "playSong") host.emit({ position: 250, duration: 43000, durationText: "0:00/0:43", isPlaying: true, isVolumeMuted: false });
+        return result;
+      };
+    });
+    await heard(common, s);
+    await settle();
+    const position = screen.getByRole("slider", { name: "Position" });
+    expect(position.getAttribute("aria-valuemax"), "the slider stays at 0 of 100 while the song plays").toBe("43000");
+    act(() => host.emit({ position: 5000, duration: 43000, durationText: "0:05/0:43", isPlaying: true, isVolumeMuted: false }));
+    expect(position).toHaveAttribute("aria-valuenow", "5000");
+  });
+
+  it("moves to where a seek put the song while it is paused", async () => {
+    const s = song();
+    const { host, common } = await openPlayer(s);
+    await heard(common, s);
+    act(() => host.emit({ position: 24000, duration: 43000, durationText: "0:24/0:43", isPlaying: false, isVolumeMuted: false }));
+    const slider = screen.getByRole("slider", { name: "Position" }).closest(".MuiSlider-root") as HTMLElement;
+    slider.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 430, height: 20 });
+    const at = (x: number) => ({ clientX: x, clientY: 10, pointerId: 1, button: 0, buttons: 1, pointerType: "mouse" });
+    fireEvent.pointerDown(slider, at(49));
+    fireEvent.pointerUp(document, at(49));
+    expect(host.callsOf("seek")).toEqual([{ method: "seek", args: { position: 4900 } }]);
+    expect(screen.getByTestId("duration-text").textContent, "the time stays at 0:24 while the song is at 0:04").toBe("0:04/0:43");
+  });
+});
+
+describe("offline", () => {
+  it("a song never played says at once that there is no connection and it is not kept, and asks for nothing", async () => {
+    const s = song();
+    const { host, common } = await openPlayer(s, true, ({ device }) => device.setNetwork({ connected: false, connectionType: "none" }));
+    await waitFor(() => expect(screen.queryByTestId("player-notice"), "offline, a song never played shows 0:00/0:00 and says nothing").not.toBeNull(), { timeout: 1000 });
+    expect(screen.getByTestId("player-notice")).toHaveTextContent(/^No connection, and this song is not kept on this phone\. The songs marked “Kept on this phone” play offline\.$/);
+    expect(host.callsOf("playSong")).toEqual([]);
+    expect(toast()).toBeNull();
+    expect(common.currentSong).toBeNull();
+    expect(screen.getByRole("button", { name: "Play" })).toBeInTheDocument();
+  });
+});
+
 describe("info and lyrics", () => {
   it("back closes the info first, then leaves the screen with the song still playing", async () => {
     const { host, navigator } = await openPlayer(song());
