@@ -25,7 +25,7 @@ test("Google sign-in goes through the local account picker and offers the accoun
   await expect(continueButton).toBeDisabled();
   await picker.getByRole("textbox", { name: "Name" }).fill("Lakshmi");
   // A Google account always has an address.
-  await expect(picker.getByText("A Google account has an e-mail address")).toBeVisible();
+  await expect(picker.getByText("Enter the e-mail address of your Google account")).toBeVisible();
   await expect(continueButton).toBeDisabled();
   await picker.getByRole("textbox", { name: "Email" }).fill("lakshmi@");
   await expect(picker.getByText("Enter a valid e-mail address")).toBeVisible();

@@ -16,7 +16,7 @@ import { type NavigatorState, useNavigator, useRoute } from "@/toolkit/navigator
 import { authFailureText, logFailure } from "./sign_in_flow";
 import { validateConfirmation, validatePassword } from "./validation";
 
-export const noMailText = "This device's backend sends no e-mail. Set a new password for this address here.";
+export const noMailText = "This demo keeps accounts on this device only, so no e-mail is sent. Set a new password for this address here.";
 
 function DevicePasswordDialog({ email, reset }: { email: string; reset: (password: string) => Promise<void> }) {
   const nav = useNavigator();

@@ -243,7 +243,7 @@ describe("SignInSignUpView password reset on this device's backend", () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     await fill(shown.user, "Existing", { "Email Address": email });
     await shown.user.click(screen.getByRole("button", { name: "Forgot Password?" }));
-    expect(dialog()).toHaveTextContent("This device's backend sends no e-mail.");
+    expect(dialog()).toHaveTextContent("This demo keeps accounts on this device only, so no e-mail is sent.");
     expect(dialog()).toHaveTextContent(email);
     return shown;
   }

@@ -89,7 +89,7 @@ function AccountPickerDialog({ request, onDone }: { request: AccountPickerReques
               onChange={(e) => setEmail(e.target.value)}
               required={emailRequired}
               error={emailBad}
-              helperText={emailBad ? "Enter a valid e-mail address" : emailRequired ? `A ${request.provider} account has an e-mail address` : "May be left empty"}
+              helperText={emailBad ? "Enter a valid e-mail address" : emailRequired ? `Enter the e-mail address of your ${request.provider} account` : "May be left empty"}
               fullWidth
               size="small"
             />

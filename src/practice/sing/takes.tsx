@@ -16,6 +16,8 @@ import { checkTakeAudio, TakeAudioGone, TakeRefused, type TakeInfo } from "@/pla
 import { getPracticePlayer } from "@/practice/practice_services";
 import { practiceUserId } from "@/practice/practice_user";
 import { fingerTarget } from "@/theme";
+import { showToast } from "@/toolkit/messages";
+import { useWillPop } from "@/toolkit/navigator";
 import { Common } from "@/utils/common";
 
 import type { SingSession } from "./sing_session";
@@ -71,9 +73,24 @@ function useTakes(songId: string) {
   return { takes, message, setMessage, change };
 }
 
+/** While a take is recorded, back ends it, kept, instead of taking the page away from under it. */
+function BackKeepsTake({ onBack }: { onBack: () => void }) {
+  useWillPop(() => {
+    onBack();
+    return false;
+  });
+  return null;
+}
+
+interface Recording {
+  recorder: TakeRecorder;
+  atMs: number | null;
+  since: number;
+}
+
 export function Takes({ songId, session, inTune, onTakeStart, muted }: { songId: string; session: SingSession | null; inTune: () => number | null; onTakeStart: () => void; muted: string }) {
   const { takes, message, setMessage, change } = useTakes(songId);
-  const [recording, setRecording] = useState<{ recorder: TakeRecorder; atMs: number | null; since: number } | null>(null);
+  const [recording, setRecording] = useState<Recording | null>(null);
   const [elapsed, setElapsed] = useState(0);
   const [playing, setPlaying] = useState<string | null>(null);
   const [renaming, setRenaming] = useState<{ take: TakeInfo; name: string } | null>(null);
@@ -87,22 +104,34 @@ export function Takes({ songId, session, inTune, onTakeStart, muted }: { songId:
     const timer = setInterval(() => setElapsed(performance.now() - recording.since), 250);
     return () => clearInterval(timer);
   }, [recording]);
+  /** Ends the take and keeps it; says so beside the button, or in a toast once the takes are no longer shown. */
+  const keepTake = useCallback(
+    async (take: Recording, shown: boolean) => {
+      const done = await take.recorder.stop();
+      const name = `Take ${takes.length + 1}`;
+      const kept = await change(
+        (uid) => getBackend().takesStore().add(uid, { songId, name, createdAt: Date.now(), durationMs: done.durationMs, mimeType: done.mimeType, inTune: inTune(), atMs: take.atMs }, done.audio),
+        "The take could not be kept. Try again.",
+        name,
+      );
+      if (shown && kept) setMessage(`${name} kept.`);
+      else if (!shown) showToast(kept ? `${name} kept.` : `${name} could not be kept.`, { length: "long", gravity: "bottom" });
+    },
+    [takes.length, change, songId, inTune, setMessage],
+  );
   // The microphone closed mid-take: what was sung so far is kept.
   const stopTake = useCallback(async () => {
     if (!recording) return;
     setRecording(null);
-    const done = await recording.recorder.stop();
-    const name = `Take ${takes.length + 1}`;
-    const kept = await change(
-      (uid) => getBackend().takesStore().add(uid, { songId, name, createdAt: Date.now(), durationMs: done.durationMs, mimeType: done.mimeType, inTune: inTune(), atMs: recording.atMs }, done.audio),
-      "The take could not be kept. Try again.",
-      name,
-    );
-    if (kept) setMessage(`${name} kept.`);
-  }, [recording, takes.length, change, songId, inTune, setMessage]);
+    await keepTake(recording, true);
+  }, [recording, keepTake]);
   useEffect(() => {
     if (!session && recording) void stopTake();
   }, [session, recording, stopTake]);
+  // Closed, or left for another tab, mid-take: what was sung so far is kept all the same.
+  const keepUnshown = useRef<(() => void) | null>(null);
+  keepUnshown.current = recording ? () => void keepTake(recording, false) : null;
+  useEffect(() => () => keepUnshown.current?.(), []);
   useEffect(() => () => player.current?.pause(), []);
 
   const startTake = () => {
@@ -149,6 +178,7 @@ export function Takes({ songId, session, inTune, onTakeStart, muted }: { songId:
 
   return (
     <div aria-label="Takes" role="group" style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+      {recording && <BackKeepsTake onBack={() => void stopTake()} />}
       <audio ref={player} data-take-player="" hidden />
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
         <Button variant="outlined" color="inherit" disabled={!session && !recording} onClick={recording ? () => void stopTake() : startTake} sx={{ minWidth: 136 }}>
@@ -224,7 +254,10 @@ export function Takes({ songId, session, inTune, onTakeStart, muted }: { songId:
               setDeleting(null);
               if (!d) return;
               if (playing === d.id) stopPlaying();
-              void change((uid) => getBackend().takesStore().remove(uid, d), "The take could not be deleted. Try again.");
+              void change((uid) => getBackend().takesStore().remove(uid, d), "The take could not be deleted. Try again.").then((done) => {
+                // What was said of it last ("Take 1 kept.") is no longer so.
+                if (done) setMessage(`${d.name} deleted.`);
+              });
             }}
           >
             Delete
