@@ -137,6 +137,15 @@ export class PracticeJournal {
     return entriesIn(((this.read(key) ?? {}) as { entries?: unknown }).entries);
   }
 
+  /** The stretches in a note as stored, e.g. as another tab's change of it is heard; none in what is not one. */
+  entriesOf(note: string | null): PracticeLogEntry[] {
+    try {
+      return entriesIn(((JSON.parse(note ?? "null") ?? {}) as { entries?: unknown }).entries);
+    } catch {
+      return [];
+    }
+  }
+
   private read(key: string): unknown {
     try {
       return JSON.parse(this.storage?.getItem(key) ?? "null");

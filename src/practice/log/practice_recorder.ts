@@ -148,10 +148,16 @@ export class PracticeRecorder {
     const uid = this.options.uid();
     if (uid !== null) void this.write(uid, true);
   };
-  /** Another tab noted its practice: the figures take it in. */
+  /**
+   * Another tab noted its practice: the figures take it in. What the note held
+   * before counts too: a tab drops a stretch from its note once written, and
+   * its last note of it is its whole length.
+   */
   private readonly notedElsewhere = (e: StorageEvent) => {
     const uid = this.options.uid();
-    if (uid !== null && this.journal.isNoteOf(uid, e.key)) this.revision.value++;
+    if (uid === null || !this.journal.isNoteOf(uid, e.key)) return;
+    this.seeElsewhere(uid, [...this.journal.entriesOf(e.oldValue), ...this.journal.entriesOf(e.newValue)]);
+    this.revision.value++;
   };
   /** Hidden, the page may be frozen: noted on the device only. */
   private readonly hidden = () => {
@@ -227,9 +233,13 @@ export class PracticeRecorder {
   }
 
   private notedByOthers(uid: string): PracticeLogEntry[] {
+    return this.seeElsewhere(uid, this.journal.others(uid));
+  }
+
+  private seeElsewhere(uid: string, noted: PracticeLogEntry[]): PracticeLogEntry[] {
     let seen = this.elsewhere.get(uid);
     if (!seen) this.elsewhere.set(uid, (seen = new Map()));
-    for (const e of this.journal.others(uid)) {
+    for (const e of noted) {
       const before = seen.get(e.id);
       if (!before || e.durationMs >= before.durationMs) seen.set(e.id, e);
     }
