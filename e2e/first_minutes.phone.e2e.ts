@@ -8,7 +8,26 @@ import { fillSignUpForm, homeList } from "./support";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: "disabled" });
 
-/** No serious or critical finding of axe on what the screen shows now. */
+/** Every text on screen drawn at its size, as the browser lays it out: those under 12 px. */
+function tinyTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      const element = node.parentElement;
+      if (!text || !element || element.closest("[aria-hidden='true'], [hidden]")) continue;
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      if (box.width === 0 || box.height === 0 || style.visibility === "hidden") continue;
+      const size = parseFloat(style.fontSize);
+      if (size < 12) found.push(`"${text.slice(0, 40)}" at ${size.toFixed(1)} px`);
+    }
+    return found;
+  });
+}
+
+/** No serious or critical finding of axe on what the screen shows now (contrast among them), and no text under 12 px. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Dialogs and pages fade in: scan what stays, not a frame of the fade.
   await page.waitForFunction(() =>
@@ -19,6 +38,7 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => `${screen}: ${v.id} (${v.impact}) at ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
   expect.soft(serious).toEqual([]);
+  expect.soft(await tinyTexts(page), `${screen}: text under 12 px`).toEqual([]);
 }
 
 /** WCAG's contrast of a colour, possibly translucent, laid over an opaque one. */
@@ -79,7 +99,9 @@ test("every screen of the first minutes passes the scan, and the empty ones say 
   await expect(box).toBeChecked();
   await box.uncheck();
 
-  await fillSignUpForm(page, `first-${info.testId}@example.com`);
+  // An address of 60 characters: it must stay readable in the Account tab.
+  const address = `first-${info.testId}`.slice(0, 48).padEnd(48, "x") + "@example.com";
+  await fillSignUpForm(page, address);
   await expect(page).toHaveURL(/#\/Home$/);
   await expect(page.getByRole("button", { name: /^Raga-s \(/ })).toBeVisible();
   await expectAccessible(page, "home list");
@@ -127,6 +149,12 @@ test("every screen of the first minutes passes the scan, and the empty ones say 
   await panel.getByRole("button", { name: "Close" }).tap();
   await page.goBack();
   await expect(player).toHaveCount(0);
+  // The song plays on in the mini bar, its level under its name.
+  const bar = page.getByTestId("player-bar");
+  await expect(bar).toContainText(/\(\w[^)]*\)/);
+  await expect(bar.getByRole("button", { name: "Pause" })).toBeVisible();
+  await shot(page, "mini-bar");
+  await expectAccessible(page, "mini bar with a song playing");
 
   await page.getByRole("button", { name: "Practice", exact: true }).tap();
   await expect(page.getByRole("region", { name: "Tanpura" })).toBeVisible();
@@ -142,6 +170,7 @@ test("every screen of the first minutes passes the scan, and the empty ones say 
 
   await page.getByRole("button", { name: "Account", exact: true }).tap();
   await expect(page.getByRole("heading", { name: "SUPPORT" })).toBeVisible();
+  await expect(page.getByText(address)).toBeVisible();
   await shot(page, "account");
   await expectAccessible(page, "account");
   await page.getByRole("button", { name: /^Contact us/ }).tap();
@@ -181,6 +210,6 @@ test("the e-mail screen's hidden page is out of reach, and its own is scanned cl
   await existing.getByRole("textbox", { name: "Email Address" }).fill("nobody@example.com");
   await existing.getByRole("button", { name: "Forgot Password?" }).tap();
   const dialog = page.getByRole("dialog", { name: "Set a new password" });
-  await expect(dialog).toContainText("This device's backend sends no e-mail.");
+  await expect(dialog).toContainText("This demo keeps accounts on this device only, so no e-mail is sent.");
   await expectAccessible(page, "new password dialog");
 });

@@ -47,7 +47,7 @@ export function OfflineBanner() {
         left: 0,
         right: 0,
         bottom: 0,
-        height: 30,
+        minHeight: 30,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -55,9 +55,10 @@ export function OfflineBanner() {
         background: Common.duvariCarnaticWhite,
         color: Common.duvariCarnaticBrown,
         fontWeight: 700,
-        fontSize: 11.5,
+        // Never under 12 px: on a narrow phone the line breaks instead.
+        fontSize: 12,
+        lineHeight: 1.2,
         textAlign: "center",
-        whiteSpace: "nowrap",
         zIndex: 2,
       }}
     >

@@ -106,7 +106,8 @@ function PlayerBarTitle({ song, lineHeight }: { song: SongDetails; lineHeight: n
         <Clamped lines={1} text={song.artist} />
         {"\n\n"}
       </span>
-      <span style={{ color: Common.duvariCarnaticBrown, fontSize: 12, fontWeight: 500, fontStyle: "italic" }}>
+      {/* White on the deep red reads at 5:1; the brand's brown there was 1.6:1. */}
+      <span style={{ color: "#FFFFFF", fontSize: 12, fontWeight: 500, fontStyle: "italic" }}>
         {"("}
         <Clamped lines={1} text={song.category} />
         {")"}

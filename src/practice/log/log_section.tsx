@@ -69,7 +69,7 @@ function MinutesChart({ entries, now }: { entries: PracticeLogEntry[]; now: numb
       <BarChart
         height={170}
         margin={{ left: 0, right: 20, top: 10, bottom: 0 }}
-        xAxis={[{ scaleType: "band", data: days.map((d) => dayLabel.format(d.day)), tickInterval: (_v, i) => i % 7 === 6, tickLabelStyle: { fontSize: 10 } }]}
+        xAxis={[{ scaleType: "band", data: days.map((d) => dayLabel.format(d.day)), tickInterval: (_v, i) => i % 7 === 6, tickLabelStyle: { fontSize: 12 } }]}
         yAxis={[{ width: 32, label: undefined }]}
         series={[{ data: days.map((d) => Math.round(d.minutes * 10) / 10), label: "Minutes", color: appColors.primary, valueFormatter: (v) => `${v ?? 0} min` }]}
         hideLegend
@@ -100,7 +100,7 @@ function TempoChart({ entries }: { entries: PracticeLogEntry[] }) {
       <LineChart
         height={170}
         margin={{ left: 0, right: 20, top: 10, bottom: 0 }}
-        xAxis={[{ scaleType: "time", data: points.map((p) => new Date(p.day)), valueFormatter: (d: Date) => dayLabel.format(d), tickLabelStyle: { fontSize: 10 } }]}
+        xAxis={[{ scaleType: "time", data: points.map((p) => new Date(p.day)), valueFormatter: (d: Date) => dayLabel.format(d), tickLabelStyle: { fontSize: 12 } }]}
         yAxis={[{ width: 46, min: 50, valueFormatter: (v: number) => `${v}%` }]}
         series={[{ data: points.map((p) => p.tempo), label: "Tempo %", color: Common.duvariCarnaticBlue, showMark: true }]}
         hideLegend

@@ -80,7 +80,7 @@ export function BeatStrip({ tala, playing }: { tala: Tala; playing: boolean }) {
                 padding: "4px 2px",
                 textAlign: "center",
                 borderRadius: 6,
-                fontSize: 11,
+                fontSize: 12,
                 border: `2px solid ${samam ? appColors.primary : "rgba(0,0,0,0.2)"}`,
                 // Lit beats carry white text: their fills are dark enough for it to read.
                 backgroundColor: lit ? (moment.countIn ? countInGrey : appColors.primaryDeep) : "transparent",
