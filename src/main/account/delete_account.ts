@@ -86,6 +86,10 @@ export async function deleteAccount(
   }
   const common = new Common();
   const owner = { uid: user.uid, email: user.email };
+  const recorder = getPracticeLog().recorder;
+  // Nothing is written for the account from here, in this tab or another; what was played stays noted until the deletion is done.
+  const wasRecording = recorder.recording;
+  recorder.halt();
   announceAccountNews({ uid: owner.uid, kind: "deleting" });
   try {
     // Nothing plays on into a stretch of practice of an account being deleted.
@@ -94,6 +98,7 @@ export async function deleteAccount(
   } catch (e) {
     console.log(describeFailure(e));
     announceAccountNews({ uid: owner.uid, kind: "kept" });
+    if (wasRecording) recorder.start();
     return "failed";
   }
   // The account is gone: what is left on this device goes too.

@@ -87,13 +87,23 @@ function sessionOf(uid: string): boolean {
  * records nothing more for it from the moment a deletion starts, and once the
  * session has ended there, it stops every tool and shows the login screen.
  */
+/** The account whose deletion, under way in another tab, halted this tab's recorder. */
+let haltedFor: string | null = null;
+
 async function followNews(nav: NavigatorState, news: AccountNews): Promise<void> {
   const recorder = getPracticeLog().recorder;
   const common = new Common();
-  if (news.kind === "deleting" || news.kind === "kept") {
-    if (!sessionOf(news.uid)) return;
-    if (news.kind === "deleting") recorder.halt();
-    else if (common.user !== null) recorder.start();
+  if (news.kind === "deleting") {
+    if (!sessionOf(news.uid) || !recorder.recording) return;
+    haltedFor = news.uid;
+    recorder.halt();
+    return;
+  }
+  const halted = haltedFor === news.uid;
+  if (halted) haltedFor = null;
+  if (news.kind === "kept") {
+    // The account stays: practice is recorded again, what was noted meanwhile taken up.
+    if (halted && sessionOf(news.uid)) recorder.start();
     return;
   }
   const ours = sessionOf(news.uid);
