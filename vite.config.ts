@@ -45,6 +45,8 @@ function installableApp(): Plugin[] {
   return VitePWA({
     registerType: "prompt",
     injectRegister: false,
+    // The icons are among the art kept already; named twice, the worker would keep nothing.
+    includeManifestIcons: false,
     manifest: {
       name: "Tovela Duvari Carnatic Music",
       short_name: "Tovela Duvari",

@@ -43,13 +43,19 @@ function UpdatePrompt({ onReload }: { onReload: () => void }) {
 /** Registers the app's service worker, and asks before a new build takes over. */
 export function offerAppUpdates(): void {
   let shown: HTMLElement | null = null;
+  // A build found while the page was open long after its start counts as another's worker, which
+  // the register does not reload for: once the new worker takes the page, the page starts again.
+  const takeUpdate = () => {
+    navigator.serviceWorker.addEventListener("controllerchange", () => window.location.reload(), { once: true });
+    void update(true);
+  };
   const update = registerSW({
     onNeedRefresh() {
       shown?.remove();
       shown = document.createElement("div");
       shown.dataset["updatePrompt"] = "";
       document.body.appendChild(shown);
-      createRoot(shown).render(<UpdatePrompt onReload={() => void update(true)} />);
+      createRoot(shown).render(<UpdatePrompt onReload={takeUpdate} />);
     },
     onRegisterError(error: unknown) {
       // Without it the app works as before, online.
