@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 
-import { checkStorageRoom, keptTake, type NewTake, readTakeInfo, TakeRefused } from "./takes_store";
+import { openDB } from "idb";
+
+import { createLocalTakesStore } from "./local/local_takes_store";
+import { checkStorageRoom, checkTakeAudio, keptTake, type NewTake, readTakeInfo, TakeAudioGone, TakeRefused } from "./takes_store";
 
 const take: NewTake = { songId: "vatapi", name: "Take 1", createdAt: 1000, durationMs: 4200, mimeType: "audio/mp4", inTune: null, atMs: null };
 const stored = { ...take, size: 3 };
@@ -45,5 +48,31 @@ describe("the room left for takes", () => {
     const check = () => checkStorageRoom({ bytes: 480 * megabyte + 1, limitBytes: 500 * megabyte }, 20 * megabyte);
     expect(check).toThrow(TakeRefused);
     expect(check).toThrow("Your takes fill the 500 MB kept for them. Delete some to keep this one.");
+  });
+});
+
+describe("a take whose audio is gone", () => {
+  it.each<[string, ArrayBuffer | undefined]>([
+    ["kept without its bytes", new ArrayBuffer(0)],
+    ["kept with its bytes lost", undefined],
+    ["kept with part of them", new ArrayBuffer(2)],
+  ])("is told when %s, and can still be deleted", async (_case, bytes) => {
+    const name = `takes-gone-${Math.random()}`;
+    const store = createLocalTakesStore(name);
+    const kept = await store.add("meera", take, new Blob(["sung"], { type: "audio/mp4" }));
+    const database = await openDB(name);
+    const record = (await database.get("takes", kept.id)) as Record<string, unknown>;
+    await database.put("takes", { ...record, bytes }, kept.id);
+    database.close();
+    const [listed] = await store.list("meera", "vatapi");
+    await expect(store.audio("meera", listed).then((audio) => checkTakeAudio(listed, audio))).rejects.toThrow(TakeAudioGone);
+    await store.remove("meera", listed);
+    expect(await store.list("meera", "vatapi")).toEqual([]);
+  });
+
+  it("is not told of a whole one", async () => {
+    const store = createLocalTakesStore(`takes-whole-${Math.random()}`);
+    const kept = await store.add("meera", take, new Blob(["sung"], { type: "audio/mp4" }));
+    expect(await (checkTakeAudio(kept, await store.audio("meera", kept))).text()).toBe("sung");
   });
 });
