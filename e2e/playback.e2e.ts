@@ -248,7 +248,8 @@ test("pause, then two quick switches before either recording arrives: the last o
 });
 
 test("offline, a new song cannot be played: the one heard goes on and the bar names it; back online, play loads the new one", async ({ page, context }) => {
-  const unable = page.getByTestId("toast").getByText("Unable to play this song. Try again later.");
+  // A song not kept on the device cannot come offline, and the player says why at once.
+  const unable = page.getByTestId("player-notice").getByText("No connection, and this song is not kept on this phone.", { exact: false });
   await page.getByRole("button", { name: /^Demo Songs \(/ }).click();
   await songRow(page, "Sri Nathadi Guruguho").click();
   const player = page.getByTestId("player");
