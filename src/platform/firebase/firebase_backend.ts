@@ -2,7 +2,7 @@
 // filled, so the embedded backend never pulls in the SDK.
 import { initializeApp } from "firebase/app";
 import { type Auth as SdkAuth, connectAuthEmulator, getAuth, indexedDBLocalPersistence, initializeAuth } from "firebase/auth";
-import { connectFirestoreEmulator, initializeFirestore, persistentLocalCache } from "firebase/firestore";
+import { connectFirestoreEmulator, initializeFirestore, persistentLocalCache, persistentMultipleTabManager } from "firebase/firestore";
 
 import type { Backend } from "@/platform/backend";
 import { currentPlatform } from "@/platform/capacitor/capacitor_device";
@@ -29,7 +29,8 @@ export async function createFirebaseBackend(
   const emulators = emulatorHosts(emulatorSetting, settings.projectId);
   const app = initializeApp(firebaseOptions(settings, platform), firebaseAppName);
   await startAppCheck(app, appCheckPlan(settings, platform));
-  const firestore = initializeFirestore(app, { localCache: persistentLocalCache() });
+  // Every open tab shares the one cache on the device: what one wrote, the others' reads find.
+  const firestore = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
   if (emulators.firestore) connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
   // In the phone's web view the browser popup machinery of getAuth never settles; sign-in there is native.
   const sdkAuth: SdkAuth = platform === "web" ? getAuth(app) : initializeAuth(app, { persistence: indexedDBLocalPersistence });
