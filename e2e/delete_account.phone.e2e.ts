@@ -1,34 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
 
-import { fillSignUpForm, signUp, testPassword, usersWith } from "./support";
+import { fillSignUpForm, journals, loggedStretches, signUp, testPassword, usersWith } from "./support";
 
-/** How many stretches the embedded backend's practice log holds, for anyone. */
-function loggedStretches(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open("tovela-practice-log");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("entries")) {
-            db.close();
-            resolve(0);
-            return;
-          }
-          const request = db.transaction("entries").objectStore("entries").count();
-          request.onsuccess = () => {
-            db.close();
-            resolve(request.result);
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-  );
-}
 
-const journals = (page: Page) =>
-  page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith("tovela-practice-journal:")));
 
 /** A drone for a few seconds on the Practice tab: a stretch in the log. */
 async function practise(page: Page): Promise<void> {

@@ -153,3 +153,32 @@ export function changeAppInfo(page: Page, fields: Record<string, unknown>): Prom
     fields,
   );
 }
+
+/** How many stretches the embedded backend's practice log holds, for anyone. */
+export function loggedStretches(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open("tovela-practice-log");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("entries")) {
+            db.close();
+            resolve(0);
+            return;
+          }
+          const request = db.transaction("entries").objectStore("entries").count();
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+}
+
+/** The device's notes of practice not yet written, by their keys. */
+export const journals = (page: Page): Promise<string[]> =>
+  page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith("tovela-practice-journal:")));

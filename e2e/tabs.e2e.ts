@@ -5,37 +5,12 @@
 import { expect, type Page, test } from "@playwright/test";
 
 import { heardLoudness, tapSpeakers } from "./practice_audio";
-import { audioState, signUp, testPassword } from "./support";
+import { audioState, journals, loggedStretches, signUp, testPassword } from "./support";
 
 const practiceTab = (page: Page) => page.getByRole("button", { name: "Practice", exact: true });
 const updatedText = "The app was updated in another tab. Reload to go on.";
 
-/** How many stretches the embedded backend's practice log holds, for anyone. */
-function loggedStretches(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open("tovela-practice-log");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("entries")) {
-            db.close();
-            resolve(0);
-            return;
-          }
-          const request = db.transaction("entries").objectStore("entries").count();
-          request.onsuccess = () => {
-            db.close();
-            resolve(request.result);
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-  );
-}
 
-const journals = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith("tovela-practice-journal:")));
 
 /** What the next person on the device finds of the recordings kept: how many the index names, with when they were played, and the files. */
 function keptRecordings(page: Page): Promise<{ indexed: number; files: number }> {
