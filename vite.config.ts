@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath, URL } from "node:url";
 
 import react from "@vitejs/plugin-react";
+import type { OutputAsset, OutputChunk } from "rolldown";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
@@ -22,6 +23,82 @@ function withoutDemoAudio(): Plugin {
     },
     closeBundle() {
       rmSync(join(builtInto, "audio"), { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The page paints the welcome picture (in index.html) before any script is fetched: the app's
+ * code, what the start needs at once beside it and the fonts' Latin faces are asked for the
+ * moment after that first paint, all together rather than one after another: the backend this
+ * build uses and the web code of the phone services the start calls (the first screen's chunk
+ * is fetched by the start itself once it knows which screen comes: src/routes.tsx). A slow
+ * link then spends itself on the picture first. Preloaded modules are fetched and compiled,
+ * not run: each runs when the app imports it.
+ */
+function paintThenLoad(hosted: boolean): Plugin {
+  const modules = [
+    hosted ? "src/platform/firebase/firebase_backend.ts" : "src/platform/local/local_backend.ts",
+    "@capacitor/filesystem/dist/esm/web.js",
+    "@capacitor/screen-orientation/dist/esm/web.js",
+  ];
+  const fonts = /\/lato-latin-(300|400|700)-normal-[^/]+\.woff2$/;
+  let base = "/";
+  return {
+    name: "paint-then-load",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const files = Object.values(bundle);
+        const chunks = files.filter((f): f is OutputChunk => f.type === "chunk");
+        const entry = chunks.find((c) => c.isEntry);
+        if (!entry) return html;
+        const entryTag = new RegExp(`\\s*<script type="module" crossorigin src="${base}${entry.fileName}"></script>`);
+        if (!entryTag.test(html)) throw new Error("The entry's script tag is not in the page");
+        const named = new Set<string>();
+        const links: { rel: string; href: string; as?: string; type?: string }[] = [];
+        const add = (chunk: OutputChunk, self: boolean) => {
+          if (named.has(chunk.fileName)) return;
+          named.add(chunk.fileName);
+          if (self) links.push({ rel: "modulepreload", href: base + chunk.fileName });
+          for (const file of chunk.imports) add(bundle[file] as OutputChunk, true);
+        };
+        add(entry, false);
+        for (const id of modules) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll("\\", "/").endsWith(id));
+          if (!chunk) throw new Error(`No chunk for ${id}`);
+          add(chunk, true);
+        }
+        const faces = files.filter((f): f is OutputAsset => f.type === "asset" && fonts.test(`/${f.fileName}`));
+        links.unshift(...faces.map((f) => ({ rel: "preload", as: "font", type: "font/woff2", href: base + f.fileName })));
+        // A hidden page paints no frame: the timer starts it all the same.
+        const loader = `(() => {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    for (const attrs of ${JSON.stringify(links)}) {
+      const link = Object.assign(document.createElement("link"), attrs);
+      link.crossOrigin = "";
+      document.head.appendChild(link);
+    }
+    const app = Object.assign(document.createElement("script"), { type: "module", src: ${JSON.stringify(base + entry.fileName)} });
+    app.crossOrigin = "";
+    document.head.appendChild(app);
+  };
+  requestAnimationFrame(() => setTimeout(start, 0));
+  setTimeout(start, 100);
+})();`;
+        return {
+          html: html.replace(entryTag, ""),
+          tags: [{ tag: "script", children: loader, injectTo: "body" }],
+        };
+      },
     },
   };
 }
@@ -82,7 +159,7 @@ function installableApp(): Plugin[] {
 export default defineConfig(({ mode }) => {
   const hosted = firebaseConfigured(firebaseSettingsFrom({ ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env }));
   return {
-    plugins: [react(), ...installableApp(), ...(hosted ? [withoutDemoAudio()] : [])],
+    plugins: [react(), paintThenLoad(hosted), ...installableApp(), ...(hosted ? [withoutDemoAudio()] : [])],
     resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
     define: { __CATALOGUE_ARRANGEMENT__: JSON.stringify(arrangementDigest()) },
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 2000 },

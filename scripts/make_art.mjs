@@ -1,8 +1,8 @@
 // Draws the app's pictures into public/assets/: warm gradient backdrops and a
 // lettered logo with a tanpura emblem. The letters are vector strokes, the PNG
-// encoder is zlib deflate plus CRC-32; the pictures of a new user's first
-// screens are also written as WebP with a JPEG beside it, a tenth of the PNG's
-// size. Deterministic, and skipped when every picture is newer than this script.
+// encoder is zlib deflate plus CRC-32; the backdrops the screens show are written
+// as WebP with a JPEG beside it, a twentieth of a PNG's size. Deterministic, and
+// skipped when every picture is newer than this script.
 //
 //   node scripts/make_art.mjs [--force]
 
@@ -134,9 +134,11 @@ class Canvas {
     return jpegJs.encode({ data: this.bytes(), width: this.width, height: this.height }, quality).data;
   }
 
-  async webp(quality) {
+  /** A flat picture (a dark slow gradient) is encoded finer, without noise shaping: it would show bands. */
+  async webp(quality, flat) {
     const data = new Uint8ClampedArray(this.bytes().buffer);
-    return Buffer.from(await encodeWebp({ data, width: this.width, height: this.height }, { quality, method: 6 }));
+    const options = flat ? { quality, method: 6, sns_strength: 0, use_sharp_yuv: 1 } : { quality, method: 6 };
+    return Buffer.from(await encodeWebp({ data, width: this.width, height: this.height }, options));
   }
 
   png() {
@@ -490,13 +492,17 @@ function logoOnly(width, height, s) {
 
 /** Each picture's drawing and the forms it is written in. */
 const pictures = {
-  "b1.png": backdrop,
+  "b1.webp": backdrop,
+  "b1.jpg": backdrop,
   "logoold.png": () => logoOnly(360, 165, 1),
   "wc.jpg": welcome,
   "wc.webp": welcome,
   "bgp.jpg": loginBackground,
   "bgp.webp": loginBackground,
   "logo.png": () => logoOnly(400, 200, 1.05),
+  "playerbg.webp": playerBackground,
+  "playerbg.jpg": playerBackground,
+  // Kept for what already names it (the offline check of the installed app); the player shows the WebP.
   "playerbg.png": playerBackground,
   "icon-192.png": () => appIcon(192),
   "icon-512.png": () => appIcon(512),
@@ -505,9 +511,12 @@ const pictures = {
 
 const jpegQuality = 85;
 const webpQuality = 82;
+/** The backdrops behind the lists: dark and nearly flat. */
+const flatPictures = new Set(["b1.webp", "playerbg.webp"]);
+const flatQuality = 92;
 
 async function encodeFor(name, canvas) {
-  if (name.endsWith(".webp")) return canvas.webp(webpQuality);
+  if (name.endsWith(".webp")) return flatPictures.has(name) ? canvas.webp(flatQuality, true) : canvas.webp(webpQuality, false);
   if (name.endsWith(".jpg")) return canvas.jpeg(jpegQuality);
   return canvas.png();
 }

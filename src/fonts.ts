@@ -14,13 +14,17 @@ export const fontFaces: { family: string; latin: string; latinExt: string }[] = 
   { family: "Tovela Bold", latin: bold, latinExt: boldExt },
 ];
 
+/**
+ * Text is drawn at once in the fallback face and takes Lato when it has come (the Latin
+ * faces are preloaded by the page, see vite.config.ts), never left invisible while it loads.
+ */
 export function loadFonts(): void {
   if (typeof FontFace === "undefined" || typeof document === "undefined" || !document.fonts) return;
   for (const { family, latin, latinExt } of fontFaces) {
-    const face = new FontFace(family, `url(${latin})`, { unicodeRange: subsets.latin });
+    const face = new FontFace(family, `url(${latin})`, { unicodeRange: subsets.latin, display: "swap" });
     document.fonts.add(face);
     face.load().catch(() => {});
     // Fetched only when a text on screen needs one of its characters.
-    document.fonts.add(new FontFace(family, `url(${latinExt})`, { unicodeRange: subsets["latin-ext"] }));
+    document.fonts.add(new FontFace(family, `url(${latinExt})`, { unicodeRange: subsets["latin-ext"], display: "swap" }));
   }
 }

@@ -2,23 +2,19 @@ import { createRoot } from "react-dom/client";
 
 import { Api } from "@/api/api";
 import { loadFonts } from "@/fonts";
-import { followOtherTabs } from "@/main/account/sign_out";
+import { inIdleMoments } from "@/main/deferred_screen";
+import { setPlayerStart } from "@/main/player_ready";
 import { makeNavigator, MyApp } from "@/my_app";
+import { preloadFirstScreen } from "@/routes";
 import type { Backend } from "@/platform/backend";
 import { createCapacitorDevice, currentPlatform, presentedPlatform } from "@/platform/capacitor/capacitor_device";
-import { nativeMediaControls } from "@/platform/capacitor/native_media_controls";
 import { databaseNotice } from "@/platform/device_database";
-import { withMediaControls } from "@/platform/media_controls";
-import { followPracticeTools, shareMediaControls } from "@/platform/practice_media_session";
-import { registerPlayerHost } from "@/platform/player_channel";
 import { installServices } from "@/platform/services";
-import { registerWebPlayerHost } from "@/platform/web_player_host";
-import { StretchVoice } from "@/practice/engine/stretch_voice";
-import { createPracticeServices, installPracticeServices } from "@/practice/practice_services";
 import { firebaseConfigured, firebaseSettings } from "@/settings";
 import { indexedDbCatalogueCache } from "@/catalogue/catalogue_snapshot";
 import { FullScreenNotice } from "@/toolkit/full_screen_notice";
 import { useValueListenable } from "@/toolkit/value_notifier";
+import { Common } from "@/utils/common";
 
 const appUpdatedText = "The app was updated in another tab. Reload to go on.";
 
@@ -61,24 +57,20 @@ async function main(): Promise<void> {
     return;
   }
   installServices({ backend, device });
-  const practice = createPracticeServices({
-    audioContext: (options) => new AudioContext(options),
-    stretchVoice: (context, destination) => StretchVoice.create(context, destination),
-  });
-  installPracticeServices(practice);
-  const playerHost = registerWebPlayerHost();
-  practice.player.attach(playerHost);
-  // On Android the lock screen and the headset follow the player, and the drone and tala while no song plays, through the phone's media session.
-  const mediaControls = nativeMediaControls(device.platformInfo.platform);
-  if (mediaControls) {
-    const shared = shareMediaControls(mediaControls);
-    registerPlayerHost(withMediaControls(playerHost, shared.song));
-    followPracticeTools(practice.sounds, shared.tools);
-  }
+  // The first screen's code comes while the welcome picture shows, not after the welcome has chosen it.
+  void Common.localUserFile
+    .then((file) => file.exists())
+    .then(
+      (remembered) => preloadFirstScreen(remembered ? "/Home" : "/Login"),
+      () => preloadFirstScreen("/Login"),
+    );
   new Api({ fireStore: backend.database, catalogueCache });
+  // The player host and the practice tools come once the main screen is drawn, or when first needed.
+  let playerStarted: Promise<void> | null = null;
+  setPlayerStart(() => (playerStarted ??= import("@/main/player_start").then((m) => m.startPlayerAndPractice())));
   const nav = makeNavigator(backend.database);
-  // A sign-out or a deletion in another tab ends the session in this one too.
-  followOtherTabs(nav);
+  // A sign-out or a deletion in another tab ends the session in this one too (heard from the first idle moment).
+  inIdleMoments([() => import("@/main/account/sign_out").then((m) => m.followOtherTabs(nav))]);
   createRoot(document.getElementById("root")!).render(<MyApp fireStore={backend.database} navigator={nav} />);
   // The web build installs as an app that starts offline; the phones' apps have their files on the device.
   if (import.meta.env.PROD && currentPlatform() === "web") void import("@/platform/web_app_updates").then((m) => m.offerAppUpdates());

@@ -4,7 +4,7 @@ import { type KeyboardEvent, type ReactNode, useReducer, useRef } from "react";
 
 import type { Faq } from "@/model/faq";
 import { getDevice } from "@/platform/services";
-import { appColors, fontNormal, safeArea, verticalScroller } from "@/theme";
+import { appColors, fontNormal, pictureSet, safeArea, verticalScroller } from "@/theme";
 import { BackChevron, showsBackChevron } from "@/toolkit/back_chevron";
 import { useNavigator, useWillPop } from "@/toolkit/navigator";
 import { pressableClass } from "@/toolkit/press_feedback";
@@ -39,7 +39,7 @@ function Page({ children }: { children: ReactNode }) {
       style={{
         position: "absolute",
         inset: 0,
-        backgroundImage: "url(assets/b1.png)",
+        backgroundImage: pictureSet("b1"),
         backgroundSize: "cover",
         backgroundPosition: "center",
         backgroundColor: appColors.scaffold,

@@ -27,6 +27,8 @@ async function showEmailScreen(before?: (world: TestWorld) => Promise<void> | vo
   });
   let result: string | undefined | null = null;
   void closed.then((r) => (result = r));
+  // The screen's code comes in a chunk of its own.
+  await screen.findByRole("form", { name: "Existing" });
   const user = userEvent.setup();
   return { world, navigator, user, closed, isOpen: () => result === null };
 }

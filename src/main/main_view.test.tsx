@@ -48,10 +48,11 @@ describe("the bottom bar", () => {
     expect(screen.getByTestId("home-view")).toBeInTheDocument();
     tab("Search");
     expect(Common.mainScreenIndex).toBe(2);
-    expect(screen.getByTestId("search-view")).toBeInTheDocument();
+    // The other tabs' code comes in chunks of their own.
+    expect(await screen.findByTestId("search-view")).toBeInTheDocument();
     expect(screen.queryByTestId("home-view")).toBeNull();
     tab("Account");
-    expect(screen.getByTestId("account-view")).toBeInTheDocument();
+    expect(await screen.findByTestId("account-view")).toBeInTheDocument();
     expect(screen.queryByTestId("search-view")).toBeNull();
     tab("Practice");
     expect(Common.mainScreenIndex).toBe(3);

@@ -4,31 +4,22 @@ import MusicNoteIcon from "@mui/icons-material/MusicNote";
 import SearchIcon from "@mui/icons-material/Search";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
-import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
-import { lazy, type ReactElement, startTransition, Suspense, useEffect, useReducer, useRef, useState } from "react";
+import { type ReactElement, type ReactNode, startTransition, Suspense, useEffect, useReducer, useRef, useState } from "react";
 
 import { Api } from "@/api/api";
 import { familyOf } from "@/catalogue/arrangement";
-import { AccountView } from "@/main/account/account_view";
-import { showDeleteAccountDialog } from "@/main/account/delete_account_dialog";
 import { takeDeletionRequest } from "@/main/account/deletion_page";
+import { inIdleMoments } from "@/main/deferred_screen";
 import { HomeView } from "@/main/home/home_view";
-import { Player } from "@/main/player/player";
-import { PlayerBarLayout } from "@/main/player_bar";
-import { SearchView } from "@/main/search/search_view";
+import { AccountView, PlayerBarLayout, PracticeOnScreen, PracticeTab, preloadLaterScreens, SearchView } from "@/main/later_screens";
+import { openPlayer } from "@/main/player/open_player";
 import { AppInfo } from "@/model/app_info";
 import type { SongDetails } from "@/model/song_details";
 import type { User } from "@/model/user";
 import { getDevice } from "@/platform/services";
-import { getShrutiSync } from "@/practice/practice_services";
-import { practiceString, usePracticeTools } from "@/practice/tab/practice_tools";
-import { androidAppId, androidVersion, iOSAppId, iOSVersion } from "@/settings";
+import { practiceString } from "@/practice/tab/practice_name";
+import { androidVersion, iOSVersion } from "@/settings";
 import { appColors, safeArea } from "@/theme";
 import { FitText } from "@/toolkit/fit_text";
 import { pressableClass, pressHighlight } from "@/toolkit/press_feedback";
@@ -44,9 +35,6 @@ function raise(signal: ValueNotifier<boolean>): void {
 }
 
 const logError = (e: unknown) => console.log(String(e));
-
-// The charts load with the tab, not with the first screen.
-const PracticeTab = lazy(() => import("@/practice/tab/practice_tab").then((m) => ({ default: m.PracticeTab })));
 
 /** The JSON encoder of the local user file: a date-time becomes its ISO-8601 text. */
 export function myEncode(value: unknown): unknown {
@@ -137,40 +125,13 @@ export function searchResult(common: Common, t: string): SongDetails | null | un
   return null;
 }
 
-/** An update that can only be left by quitting: back ends the app, a tap outside does nothing. */
-function VersionUpdateDialog() {
-  const nav = useNavigator();
-  // Leaving the last route is how the app ends.
-  useWillPop(() => {
-    onDialogBackButtonPress(nav);
-    return false;
-  });
-  const update = () => {
-    getDevice()
-      .storeLauncher.openStorePage({ androidAppId, iOSAppId })
-      .catch(() => {});
-  };
-  return (
-    <Dialog open aria-labelledby="update-title">
-      <DialogTitle id="update-title">NEW VERSION AVAILABLE</DialogTitle>
-      <DialogContent>
-        <DialogContentText>Please update to continue using the app</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button color="primary" onClick={update}>
-          UPDATE
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 export function onDialogBackButtonPress(nav: NavigatorState): void {
   nav.exit();
 }
 
+/** The dialog's code comes when an update is asked for, which a first start seldom does. */
 export function showVersionUpdateDialog(nav: NavigatorState): void {
-  void nav.showDialog(() => <VersionUpdateDialog />);
+  void import("@/main/version_update_dialog").then(({ VersionUpdateDialog }) => nav.showDialog(() => <VersionUpdateDialog />), logError);
 }
 
 /** Fetches the application information once per run and compares the published version. */
@@ -202,6 +163,9 @@ function useAppInfo(nav: NavigatorState): boolean {
   }, [nav]);
   return isLoading;
 }
+
+/** A tab whose code is still on its way shows the busy indicator meanwhile. */
+const later = (tab: ReactNode) => <Suspense fallback={<Loading />}>{tab}</Suspense>;
 
 /** The busy indicator shown in place of the tab. */
 function Loading() {
@@ -280,15 +244,13 @@ export function MainView() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [common] = useState(() => new Common());
   const [api] = useState(() => new Api());
-  // The singer's shruti is the signed-in user's own.
-  useEffect(() => void getShrutiSync().sync(), []);
 
   const searchResultResult = (t: string) => {
     const song = searchResult(common, t);
     if (song === undefined) return;
     // The home tab's level comes in where the results were: the tap just after is not taken.
     markScreenChange();
-    if (song) void nav.push(() => <Player songDetails={song} isNewSong={true} />);
+    if (song) openPlayer(nav, song, true);
     Common.mainScreenIndex = 0;
     rebuild();
   };
@@ -306,15 +268,13 @@ export function MainView() {
         <HomeView homeClick={homeSignal} backButtonClick={backSignal} widgetRedrawClick={redrawSignal} />
       </ErrorBoundary>,
       <ErrorBoundary key="account" name="Account tab">
-        <AccountView widgetRedrawClick={redrawSignal} />
+        {later(<AccountView widgetRedrawClick={redrawSignal} />)}
       </ErrorBoundary>,
       <ErrorBoundary key="search" name="Search tab">
-        <SearchView searchResultResult={(t) => handler.current(t)} />
+        {later(<SearchView searchResultResult={(t) => handler.current(t)} />)}
       </ErrorBoundary>,
       <ErrorBoundary key="practice" name="Practice tab">
-        <Suspense fallback={<Loading />}>
-          <PracticeTab />
-        </Suspense>
+        {later(<PracticeTab />)}
       </ErrorBoundary>,
     ];
     return { homeSignal, backSignal, redrawSignal, tabs };
@@ -332,14 +292,20 @@ export function MainView() {
   }, [api, common]);
 
   const isLoading = useAppInfo(nav);
-  usePracticeTools();
+  // The other tabs, the player and the practice tools are made ready once the first tab is drawn and the page is idle.
+  const [toolsDue, setToolsDue] = useState(false);
+  useEffect(() => {
+    if (isLoading) return;
+    preloadLaterScreens();
+    inIdleMoments([async () => setToolsDue(true)]);
+  }, [isLoading]);
 
   // Opened at the deletion page: signed in now, the person meets the Account tab's deletion.
   useEffect(() => {
     if (isLoading || !takeDeletionRequest()) return;
     Common.mainScreenIndex = accountTab;
     rebuild();
-    showDeleteAccountDialog(nav);
+    void import("@/main/account/delete_account_dialog").then((m) => m.showDeleteAccountDialog(nav), logError);
   }, [isLoading, nav]);
 
   useWillPop(() => {
@@ -380,7 +346,13 @@ export function MainView() {
       }}
     >
       <main style={{ position: "relative", flex: 1, minHeight: 0 }}>{isLoading ? <Loading /> : tabs[index]}</main>
-      {showBar ? <PlayerBarLayout /> : Common.emptyWidget()}
+      {showBar ? later(<PlayerBarLayout />) : Common.emptyWidget()}
+      {/* The practice tools' part, which draws nothing. */}
+      {toolsDue && (
+        <Suspense fallback={null}>
+          <PracticeOnScreen />
+        </Suspense>
+      )}
       <BottomBar index={index} onTap={onTap} />
     </div>
   );

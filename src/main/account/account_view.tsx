@@ -14,7 +14,7 @@ import { showTermsConditionsDialog } from "@/login/terms_dialog";
 import type { AppInfo } from "@/model/app_info";
 import { getDevice } from "@/platform/services";
 import { androidVersion, iOSVersion } from "@/settings";
-import { appColors, fontBold, fontLight, safeArea, verticalScroller } from "@/theme";
+import { appColors, fontBold, fontLight, pictureSet, safeArea, verticalScroller } from "@/theme";
 import { type NavigatorState, useNavigator } from "@/toolkit/navigator";
 import { useValueListenable, type ValueNotifier } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
@@ -187,7 +187,7 @@ export function AccountView({ widgetRedrawClick }: AccountViewProps) {
       style={{
         position: "relative",
         height: "100%",
-        backgroundImage: "url(assets/b1.png)",
+        backgroundImage: pictureSet("b1"),
         backgroundSize: "100% 100%",
         backgroundColor: appColors.scaffold,
       }}

@@ -9,7 +9,7 @@ import { HomeRow } from "@/main/home/home_rows";
 import { type HomeSignals, HomeViewState } from "@/main/home/home_state";
 import { openPlayerAfterPaint } from "@/main/player/open_player";
 import { getDevice } from "@/platform/services";
-import { appColors, fontLight, safeArea, verticalScroller } from "@/theme";
+import { appColors, fontLight, pictureSet, safeArea, verticalScroller } from "@/theme";
 import { BackChevron, showsBackChevron } from "@/toolkit/back_chevron";
 import { useNavigator } from "@/toolkit/navigator";
 import { restPointerWhileScrolling } from "@/toolkit/scroll_rest";
@@ -242,7 +242,7 @@ export function HomeView({ homeClick, backButtonClick, widgetRedrawClick }: Home
         flexDirection: "column",
         alignItems: "stretch",
         backgroundColor: Common.duvariCarnaticBrown,
-        backgroundImage: "url(assets/b1.png)",
+        backgroundImage: pictureSet("b1"),
         backgroundSize: "100% 100%",
         // The main screen already keeps clear of the other insets.
         paddingTop: safeArea.top,

@@ -1,10 +1,14 @@
+import { Player } from "@/main/later_screens";
 import type { SongDetails } from "@/model/song_details";
 import type { NavigatorState } from "@/toolkit/navigator";
 import { afterNextPaint } from "@/toolkit/yield_to_browser";
 
-import { Player } from "./player";
-
 let opening: (() => void) | null = null;
+
+/** Pushes the player for the song. */
+export function openPlayer(nav: NavigatorState, song: SongDetails, isNewSong: boolean): void {
+  void nav.push(() => <Player songDetails={song} isNewSong={isNewSong} />);
+}
 
 /**
  * Opens the player once the tap that asked for it is on the screen (the row lit), so that
@@ -15,6 +19,6 @@ export function openPlayerAfterPaint(nav: NavigatorState, song: SongDetails, isN
   opening?.();
   opening = afterNextPaint(() => {
     opening = null;
-    void nav.push(() => <Player songDetails={song} isNewSong={isNewSong} />);
+    openPlayer(nav, song, isNewSong);
   });
 }

@@ -5,7 +5,7 @@ import { memo, useEffect } from "react";
 
 import type { SongDetails } from "@/model/song_details";
 import { getDevice } from "@/platform/services";
-import { appColors, safeArea, verticalScroller } from "@/theme";
+import { appColors, pictureSet, safeArea, verticalScroller } from "@/theme";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { PracticePanel } from "@/practice/panel/practice_panel";
 import { BackChevron, showsBackChevron } from "@/toolkit/back_chevron";
@@ -138,7 +138,7 @@ function PlayerScreen({ songDetails, isNewSong }: PlayerProps) {
       style={{
         position: "absolute",
         inset: 0,
-        backgroundImage: `url(${asset("playerbg.png")})`,
+        backgroundImage: pictureSet("playerbg"),
         backgroundSize: "100% 100%",
         backgroundColor: appColors.scaffold,
       }}

@@ -9,7 +9,7 @@ import { searchFamilies } from "@/catalogue/arrangement";
 import { IndexedWordSearch, type SearchItem } from "@/catalogue/index_word_search";
 import { SearchRows } from "@/catalogue/search_rows";
 import { RowLayout, RowWindow } from "@/main/search/row_window";
-import { appColors, safeArea, verticalScroller } from "@/theme";
+import { appColors, pictureSet, safeArea, verticalScroller } from "@/theme";
 import { RowButton, rowButtonClass } from "@/toolkit/row_button";
 import { afterNextPaint } from "@/toolkit/yield_to_browser";
 import { Clamped } from "@/utils/clamped";
@@ -260,7 +260,7 @@ export function SearchView({ searchResultResult }: SearchViewProps) {
         minHeight: "100%",
         display: "flex",
         flexDirection: "column",
-        backgroundImage: "url(assets/b1.png)",
+        backgroundImage: pictureSet("b1"),
         backgroundSize: "cover",
         backgroundPosition: "center",
         // The main screen keeps clear of the other insets.

@@ -7,7 +7,6 @@ import { type AccountDataDeleter, deletionByStores, takesDeleter, userDocumentsD
 import type { Backend, FileStore, Messaging } from "@/platform/backend";
 
 import type { AccountPicker } from "./account_picker";
-import { dialogAccountPicker } from "./account_picker_dialog";
 import { catalogueTrackPaths, type DemoCatalogue, demoCatalogue } from "./demo_catalogue";
 import { LocalAccounts, localAppleSignIn, localFacebookLogin, localGoogleSignIn, type PasswordResetRequest } from "./local_auth";
 import { LocalDatabase, randomId } from "./local_database";
@@ -15,6 +14,9 @@ import { createLocalPracticeStore } from "./local_practice_store";
 import { createLocalPracticeLog } from "./local_practice_log";
 import { defaultDatabaseName, openLocalStore, settingsStore } from "./local_store";
 import { createLocalTakesStore } from "./local_takes_store";
+
+/** The picker's dialog comes with its first use: a start needs none of its code. */
+const dialogAccountPicker: AccountPicker = (request) => import("./account_picker_dialog").then((m) => m.dialogAccountPicker(request));
 
 export interface LocalBackendOptions {
   catalogue?: DemoCatalogue;

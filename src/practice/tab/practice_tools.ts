@@ -7,7 +7,7 @@ import { usePracticeRecorder } from "@/practice/log/practice_log_service";
 
 import { getPracticeSounds } from "@/practice/practice_services";
 
-export const practiceString = "Practice";
+export { practiceString } from "./practice_name";
 
 /** Records practice while the main screen is up; leaving it silences the drone and the tala. */
 export function usePracticeTools(): void {

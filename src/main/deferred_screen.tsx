@@ -1,0 +1,56 @@
+import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+
+export type DeferredScreen<P extends object> = ComponentType<P> & {
+  /** Fetches the code now; resolves once it can be drawn without waiting. */
+  preload: () => Promise<unknown>;
+};
+
+/**
+ * A screen whose code comes in a chunk of its own, when it is first shown or preloaded;
+ * once it has come it is drawn at once, never through a Suspense fallback again. With a
+ * `fallback`, the screen shows it meanwhile; without, the nearest Suspense boundary does.
+ */
+export function deferredScreen<P extends object>(load: () => Promise<ComponentType<P>>, fallback?: ReactNode): DeferredScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const makeLazy = () => lazy(() => preload().then((component) => ({ default: component })));
+  let Lazy = makeLazy();
+  const preload = () => {
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // A failed fetch (offline, a new build) is tried afresh at the next showing, as a retry asks.
+        loading = null;
+        Lazy = makeLazy();
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Screen = (props: P) => {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
+    return fallback === undefined ? <Lazy {...props} /> : <Suspense fallback={fallback}><Lazy {...props} /></Suspense>;
+  };
+  return Object.assign(Screen, { preload });
+}
+
+interface IdleDeadlineLike {
+  timeRemaining(): number;
+}
+
+/**
+ * Runs each piece of work in an idle moment of its own, in order, once nothing else
+ * waits: the code of screens not shown yet is fetched and made ready without holding
+ * up a frame or a tap.
+ */
+export function inIdleMoments(works: readonly (() => Promise<unknown>)[]): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: (d: IdleDeadlineLike) => void, o: { timeout: number }) => number }).requestIdleCallback;
+  const next = (i: number) => {
+    if (i >= works.length) return;
+    const run = () => void works[i]().catch(() => {}).finally(() => next(i + 1));
+    if (idle) idle(run, { timeout: 3000 });
+    else setTimeout(run, 200);
+  };
+  next(0);
+}
