@@ -5,6 +5,8 @@ import type { Page } from "@playwright/test";
 
 import { pageBundle } from "../scripts/page_bundle";
 
+import { recordSpeakers, stopRecording } from "./practice_audio";
+
 export const engineRate = 22050;
 
 let bundle: Promise<string> | null = null;
@@ -36,6 +38,31 @@ export async function engineRun(page: Page, body: string): Promise<EngineRun> {
   })()`)) as { samples: string; marks: Record<string, number> };
   const bytes = Buffer.from(got.samples, "base64");
   return { samples: new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4), marks: got.marks };
+}
+
+/**
+ * Runs `body` in the page with `E` (the engine rigs) in scope and
+ * `startRecording()` to start recording what the page's contexts send to their
+ * speakers; it returns marks, moments on the clock of the context recorded. The
+ * samples are those recorded, from the first one on, and the marks are made
+ * seconds into them.
+ */
+export async function liveEngineRun(page: Page, body: string): Promise<EngineRun> {
+  bundle ??= pageBundle("src/practice/engine/engine_offline.ts", "practiceRig");
+  await recordSpeakers(page, 40);
+  await page.route(rigPage, (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html><title>engine</title>" }));
+  await page.goto(rigPage);
+  await page.addScriptTag({ content: await bundle });
+  const marks = (await page.evaluate(`(async () => {
+    const E = practiceRig;
+    const startRecording = async () => {
+      for (const node of window.speakerRecorders.values()) (await node).port.postMessage("start");
+    };
+    return await (async () => { ${body} })();
+  })()`)) as Record<string, number>;
+  const recorded = await stopRecording(page);
+  if (recorded.sampleRate !== engineRate) throw new Error(`The engine ran at ${recorded.sampleRate} Hz`);
+  return { samples: recorded.samples, marks: Object.fromEntries(Object.entries(marks).map(([k, t]) => [k, t - recorded.fromS])) };
 }
 
 const index = (t: number) => Math.max(0, Math.round(t * engineRate));

@@ -4,7 +4,7 @@
 
 import { expect, test } from "@playwright/test";
 
-import { dB, engineRun, largestStep, lowPassed, pitches, rmsLevels, toneLevels } from "./engine_support";
+import { dB, engineRun, largestStep, liveEngineRun, lowPassed, pitches, rmsLevels, toneLevels } from "./engine_support";
 
 const songA = "http://127.0.0.1/song-a.wav";
 const songB = "http://127.0.0.1/song-b.wav";
@@ -135,6 +135,125 @@ test.describe("a switch of path with a loop on is a crossfade", () => {
     expect(figures.stepRatio).toBeLessThan(1.5);
     expect(figures.placeMs).toBeLessThan(10);
   });
+});
+
+/** Music steady in level, whose gliding voice tells where in it the sound is. */
+const steadySong = "E.steadyWav(12)";
+/** A loop as a finger sets it: its ends fall anywhere in the music. */
+const fingerLoop = { a: 2.013, b: 3.497 };
+
+/** Lowest and highest 10 ms level from `from` to `to` against `steady`, and the largest sample step there against `elsewhere`. */
+function levelFigures(samples: Float32Array, steady: number, elsewhere: number, from: number, to: number) {
+  const levels = rmsLevels(samples, from, to);
+  return { lowestDb: dB(Math.min(...levels) / steady), highestDb: dB(Math.max(...levels) / steady), stepRatio: largestStep(samples, from, to) / elsewhere };
+}
+
+test.describe("a loop keeps its level at every seam", () => {
+  for (const percent of [100, 73, 50]) {
+    test(`at ${percent} %`, async ({ page }) => {
+      const { a, b } = fingerLoop;
+      const { samples, marks } = await engineRun(
+        page,
+        `const { clock, host, player } = await E.engineRig(16, { "${songA}": ${steadySong} });
+        host.playSong("${songA}");
+        clock.start();
+        await player.prepare();
+        await player.setPoints(${a}, ${b});
+        await player.setTempo(${percent});
+        await clock.until(player.plannedAt() + 0.3);
+        const from = clock.context.currentTime;
+        const place = player.positionS();
+        await clock.until(15.8);
+        return { samples: await clock.finish(), from, place };`,
+      );
+      const rate = percent / 100;
+      const passS = (b - a) / rate;
+      const seams: number[] = [];
+      for (let seam = marks.from + (b - marks.place) / rate; seam < 15.5; seam += passS) seams.push(seam);
+      const steady = median(rmsLevels(samples, marks.from, 15.5));
+      const elsewhere = largestStep(samples, marks.from, seams[0] - 0.05);
+      const figures = seams.map((seam) => levelFigures(samples, steady, elsewhere, seam - 0.05, seam + 0.05));
+      console.log(`seams at ${percent} %`, JSON.stringify(figures.map((f) => f.lowestDb.toFixed(2))));
+      expect(seams.length).toBeGreaterThanOrEqual(3);
+      for (const f of figures) {
+        expect(f.lowestDb).toBeGreaterThan(-1);
+        expect(f.highestDb).toBeLessThan(1);
+        expect(f.stepRatio).toBeLessThan(1.5);
+      }
+    });
+  }
+});
+
+test("with the page's main thread held 100 ms every 500 ms, a loop keeps its level through a drag of the tempo, its steps and its seams", async ({ page }) => {
+  test.setTimeout(90_000);
+  const { a, b } = fingerLoop;
+  const { samples, marks } = await liveEngineRun(
+    page,
+    `const { context, host, player, until } = await E.liveRig({ "${songA}": ${steadySong} });
+    host.playSong("${songA}");
+    await player.prepare();
+    await player.setPoints(${a}, ${b});
+    await until(context.currentTime + 1);
+    await startRecording();
+    const from = context.currentTime;
+    const holding = setInterval(() => {
+      const end = performance.now() + 100;
+      while (performance.now() < end) {}
+    }, 500);
+    const hold = (s) => until(context.currentTime + s);
+    await hold(2);
+    // A finger drags the tempo down to 90 %, a step a frame.
+    for (let p = 99; p >= 90; p--) {
+      void player.setTempo(p);
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    await hold(2.5);
+    void player.setTempo(100);
+    await hold(2.5);
+    void player.setTempo(73);
+    await hold(3.5);
+    clearInterval(holding);
+    return { from, to: context.currentTime };`,
+  );
+  const steady = median(rmsLevels(samples, marks.from + 0.2, marks.to - 0.2));
+  const levels = rmsLevels(samples, marks.from + 0.2, marks.to - 0.2);
+  const lowest = dB(Math.min(...levels) / steady);
+  const highest = dB(Math.max(...levels) / steady);
+  console.log(`busy main thread: 10 ms levels from ${lowest.toFixed(2)} to ${highest.toFixed(2)} dB over ${levels.length} windows`);
+  expect(levels.length).toBeGreaterThan(900);
+  expect(lowest).toBeGreaterThan(-1);
+  expect(highest).toBeLessThan(1);
+});
+
+test.describe("a change of the voice while the stretch sounds crosses over, its level kept", () => {
+  for (const [name, before, change] of [
+    ["a shift", "", "await player.setShift(true, 200);"],
+    ["keeping the voice natural", "await player.setShift(true, 200);", "await player.setNatural(true);"],
+  ] as const) {
+    test(name, async ({ page }) => {
+      const { samples, marks } = await engineRun(
+        page,
+        `const { clock, host, player } = await E.engineRig(6, { "${songA}": ${steadySong} });
+        host.playSong("${songA}");
+        clock.start();
+        await player.prepare();
+        await player.setTempo(73);
+        ${before}
+        await clock.until(3);
+        ${change}
+        const at = player.plannedAt();
+        await clock.until(at + 1);
+        return { samples: await clock.finish(), at };`,
+      );
+      const before_ = median(rmsLevels(samples, marks.at - 0.8, marks.at - 0.1));
+      const after = median(rmsLevels(samples, marks.at + 0.2, marks.at + 0.9));
+      const figures = levelFigures(samples, Math.min(before_, after), largestStep(samples, marks.at - 0.8, marks.at - 0.1), marks.at - 0.1, marks.at + 0.15);
+      console.log(name, JSON.stringify(figures), `level after against before ${dB(after / before_).toFixed(2)} dB`);
+      expect(figures.lowestDb).toBeGreaterThan(-1);
+      expect(figures.highestDb).toBeLessThan(1 + Math.abs(dB(after / before_)));
+      expect(figures.stepRatio).toBeLessThan(1.5);
+    });
+  }
 });
 
 test("with repeat on, a stretched song starts again as its end is heard, without a gap", async ({ page }) => {

@@ -1,7 +1,7 @@
 // The recording as the practice engine needs it: decoded once, in mono, at a
 // rate low enough that a long song stays small and still well above what a
-// voice and a tanpura need. Two copies are kept, one beside the stretch on the
-// audio thread and one for the seamless loop at the recording's own tempo, so a
+// voice and a tanpura need. Two copies are kept, one in the voice on the audio
+// thread and one on the page (the overview, the pitch line, the strokes), so a
 // song up to 5 minutes long is kept at 22.05 kHz, a 10-minute one at 13.1 kHz.
 
 /** Decoded samples kept for one song at most, both copies together. */

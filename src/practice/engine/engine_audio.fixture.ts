@@ -6,7 +6,7 @@ import { vi } from "vitest";
 
 import type { DecodedRecording } from "./decode";
 import type { EngineAudio } from "./practice_player";
-import type { StretchVoice } from "./stretch_voice";
+import type { Planned, StretchVoice, VoiceChange } from "./stretch_voice";
 
 class Param {
   value = 1;
@@ -70,11 +70,10 @@ export class ClockContext {
   addEventListener() {}
 }
 
-/** A stretch that notes the samples it holds and what it is asked to play. */
+/** A voice that notes the samples it holds and what it is asked to play, and plays each change when asked. */
 export function stretchVoice(context: ClockContext) {
   const voice = {
     context,
-    output: new Gain(),
     destination: context.destination,
     latencyS: 0.05,
     held: null as Float32Array | null,
@@ -82,7 +81,7 @@ export function stretchVoice(context: ClockContext) {
     load: vi.fn(async (samples: Float32Array) => {
       voice.held = samples;
     }),
-    schedule: vi.fn(async () => {}),
+    play: vi.fn(async (change: VoiceChange): Promise<Planned> => ({ at: change.segment.outS, input: change.segment.inS })),
   };
   return voice;
 }

@@ -3,6 +3,8 @@
 // engine (suspend and resume stop and start the clock, as a phone's do), the
 // player host and its element are played on the same clock, and the rendering
 // advances at the pace of real time, so that the engine's own timers keep up.
+// Or on a live context, heard through the speakers, where the page's main
+// thread can be held busy as the engine plays.
 
 import type { PlayerEvent } from "@/platform/player_channel";
 import type { PlaybackTakeOver, TakenPlace } from "@/platform/web_player_host";
@@ -10,6 +12,7 @@ import type { PlaybackTakeOver, TakenPlace } from "@/platform/web_player_host";
 import { Recordings } from "./decode";
 import { fadeCurves, type Likeness } from "./fades";
 import { type PracticeHost, PracticePlayer } from "./practice_player";
+import { steadyMusic } from "./stretch_sounds.fixture";
 import { StretchVoice } from "./stretch_voice";
 
 export { renderPractice } from "./stretch_voice";
@@ -47,6 +50,12 @@ export function voiceBuffer(seconds: number, formantHz = 900): AudioBuffer {
     for (let i = 0; i < samples.length; i++) samples[i] += level * Math.sin((2 * Math.PI * f0 * k * i) / engineRate + k);
   }
   return buffer;
+}
+
+/** Music steady in level whose gliding voice tells the place in it (see stretch_sounds.fixture.ts). */
+export function steadyWav(seconds: number): ArrayBuffer {
+  const samples = steadyMusic(seconds, engineRate);
+  return wavOf(seconds, (t) => samples[Math.min(samples.length - 1, Math.round(t * engineRate))]);
 }
 
 function wavOf(seconds: number, at: (t: number) => number): ArrayBuffer {
@@ -139,7 +148,7 @@ class ClockElement {
   private source: { node: AudioBufferSourceNode; gain: GainNode } | null = null;
   private buffer: AudioBuffer | null = null;
 
-  constructor(private readonly clock: OfflineClock) {}
+  constructor(private readonly clock: { readonly context: BaseAudioContext }) {}
 
   get currentSrc(): string {
     return this.src;
@@ -208,7 +217,7 @@ export class ClockHost implements PracticeHost {
   takenAt = 0;
 
   constructor(
-    private readonly clock: OfflineClock,
+    private readonly clock: { readonly context: BaseAudioContext },
     private readonly buffers: Map<string, AudioBuffer>,
     private readonly crossfadeS: number,
   ) {
@@ -280,4 +289,44 @@ export async function engineRig(seconds: number, recordings: Record<string, Arra
   });
   player.attach(host);
   return { clock, host, player };
+}
+
+export interface LiveRig {
+  context: AudioContext;
+  host: ClockHost;
+  player: PracticePlayer;
+  /** Resolves once the context's clock has reached `t`. */
+  until(t: number): Promise<void>;
+}
+
+/**
+ * The engine on a live context at the engine's rate, heard through the
+ * speakers; the element plays on the same clock, which runs all the while, as
+ * the element's own does whatever the engine does with its context.
+ */
+export async function liveRig(recordings: Record<string, ArrayBuffer>, crossfadeS = 0.025): Promise<LiveRig> {
+  const context = new AudioContext({ sampleRate: engineRate, latencyHint: "playback" });
+  await context.resume();
+  const clock = { context };
+  const buffers = new Map<string, AudioBuffer>();
+  for (const [url, bytes] of Object.entries(recordings)) buffers.set(url, await context.decodeAudioData(bytes.slice(0)));
+  const host = new ClockHost(clock, buffers, crossfadeS);
+  // To the engine, a context it may stop and start; the clock itself runs on for the element.
+  let running = true;
+  Object.defineProperties(context, {
+    state: { get: () => (running ? "running" : "suspended") },
+    suspend: { value: async () => void (running = false) },
+    resume: { value: async () => void (running = true) },
+    close: { value: async () => {} },
+  });
+  const player = new PracticePlayer({
+    audio: { context: () => context, voice: (c) => StretchVoice.create(c) },
+    recordings: new Recordings(async (url) => recordings[url].slice(0)),
+    unmetered: async () => false,
+  });
+  player.attach(host);
+  const until = async (t: number) => {
+    while (context.currentTime < t) await pause(3);
+  };
+  return { context, host, player, until };
 }

@@ -28,27 +28,3 @@ export function fadeCurves(likeness: Likeness): { fadeIn: Float32Array<ArrayBuff
   }
   return curves;
 }
-
-export const equalPowerIn = fadeCurves(0).fadeIn;
-export const equalPowerOut = fadeCurves(0).fadeOut;
-
-/**
- * Fades a gain in (0 to 1) or out (1 to 0) over `seconds` from `at`, in place
- * of whatever it was to do from then; where the curve cannot be placed (one
- * still running), a short glide does the same.
- */
-export function fadeGain(gain: AudioParam, way: "in" | "out", at: number, seconds: number, likeness: Likeness = 0): void {
-  const { fadeIn, fadeOut } = fadeCurves(likeness);
-  gain.cancelScheduledValues(at);
-  try {
-    gain.setValueCurveAtTime(way === "in" ? fadeIn : fadeOut, at, seconds);
-  } catch {
-    gain.setTargetAtTime(way === "in" ? 1 : 0, at, seconds / 3);
-  }
-}
-
-/** Silent from `at` on. */
-export function muteGain(gain: AudioParam, at: number): void {
-  gain.cancelScheduledValues(at);
-  gain.setValueAtTime(0, at);
-}

@@ -15,10 +15,9 @@ import { playerPractice } from "@/practice/practice_state";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 
 import { practiceSampleRate, type Recordings } from "./decode";
-import { DirectLoop } from "./direct_loop";
-import { fadeGain, type Likeness, muteGain, pathsAlike } from "./fades";
+import { type Likeness, pathsAlike } from "./fades";
 import { peaksOf, pitchLineOf } from "./peaks";
-import type { StretchVoice } from "./stretch_voice";
+import type { Planned, StretchVoice } from "./stretch_voice";
 import { inputAt, nextReturnAt, passesAt, type Segment, segmentAt } from "./timeline";
 
 /** What the practice player needs of the player host. */
@@ -82,15 +81,16 @@ const shortestLoopS = 0.05;
  * its place: what must be on time is already on the audio clock.
  */
 const tickMs = 250;
-/** Passes at the recording's own tempo are placed this far ahead: a timer late by most of it leaves no gap. */
-const scheduledAheadS = 2;
-/** With repeat, the start again is planned this long before the end: more than a tick and the stretch's lead. */
+/** With repeat, the start again is planned this long before the end: more than a tick and the voice's lead. */
 const restartPlannedS = 1;
 /** Length of every switch between the element, the samples and the stretch. */
 export const crossfadeS = 0.025;
-/** How long the stretch runs unheard before it is faded in, so that its own onset is over. */
-const primeS = 0.12;
-/** Beyond the stretch's latency, time for the change to reach the audio thread. */
+/** How fast the start comes in after the end, with repeat on. */
+const restartFadeS = 0.005;
+/**
+ * Beyond the voice's latency, time for the change to reach the audio thread. A change
+ * that comes later still is heard a little later, as soon as the voice can: it says when.
+ */
 const marginS = 0.04;
 /** Shifts beyond this keep the voice natural unless the user says otherwise. */
 export const naturalAboveCents = 300;
@@ -156,14 +156,13 @@ export interface PracticePlayerDeps {
   timers?: EngineTimers;
 }
 
-/** A recording decoded for one song. */
+/** A recording decoded for one song (its samples are in the voice). */
 interface Recording {
   url: string;
   durationS: number;
-  direct: DirectLoop;
 }
 
-/** The sound of one context: the stretch, and the mute after both paths. */
+/** The sound of one context: the voice, and the mute after it. */
 interface Output {
   context: AudioContext;
   voice: StretchVoice;
@@ -191,15 +190,13 @@ export class PracticePlayer implements PlaybackTakeOver {
   private context: AudioContext | null = null;
   private output: Promise<Output> | null = null;
   private path: Path = "none";
-  /** When the stretch, faded out, may stop working. */
-  private stretchRestsAt: number | null = null;
   /** How alike the two sounds of the next switch are, where that is known (the element's, a seam's). */
   private nextLikeness: Likeness | null = null;
   private segments: Segment[] = [];
   /** The segment whose passes the trainer has counted, and how many of them. */
   private counted: { segment: Segment | null; passes: number } = { segment: null, passes: 0 };
   /** The trainer's next tempo, from the seam at `at`, planned while the tempo was `from`. */
-  private pendingStep: { at: number; tempo: number; from: number } | null = null;
+  private pendingStep: { at: number; tempo: number; from: number; segment: Segment } | null = null;
   private isPlaying = false;
   /** The element playing at the new tempo until the engine takes over. */
   private bridged: HTMLAudioElement | null = null;
@@ -425,10 +422,10 @@ export class PracticePlayer implements PlaybackTakeOver {
     });
   }
 
-  /** How far ahead a switch is planned: the stretch must be running, unheard, by then. */
+  /** How far ahead a switch is planned: the voice must hear of it in time. */
   private async leadS(): Promise<number> {
     const output = await this.output!;
-    return output.voice.latencyS + primeS + marginS;
+    return output.voice.latencyS + marginS;
   }
 
   private async engage(song: number): Promise<void> {
@@ -498,18 +495,15 @@ export class PracticePlayer implements PlaybackTakeOver {
     const now = context.currentTime;
     const position = inputAt(segmentAt(this.segments, now), now);
     this.segments = [{ outS: now, inS: position, rate: 1, active: false, loop: null }];
-    this.quieten(output, this.recording(), now, this.path);
-    await untilHeard(context, now + crossfadeS);
+    const planned = await this.quieten(output, now, this.path);
+    await untilHeard(context, planned.at + crossfadeS);
     if (context.state === "running") await context.suspend();
   }
 
-  /** Whatever either path plays fades out from `at`; nothing planned after it sounds. */
-  private quieten(output: Output, recording: Recording | null, at: number, path: Path): void {
-    recording?.direct.stop(at, crossfadeS);
-    if (path === "stretch") fadeGain(output.voice.output.gain, "out", at, crossfadeS);
-    else muteGain(output.voice.output.gain, at);
-    void output.voice.schedule({ outS: at + crossfadeS, inS: 0, rate: 1, active: false, loop: null }, 0, false);
+  /** Whatever the voice plays fades out from `at` (or as soon after as it can); nothing planned after it sounds. */
+  private quieten(output: Output, at: number, path: Path): Promise<Planned> {
     if (this.path === path) this.path = "none";
+    return output.voice.play({ segment: { outS: at, inS: 0, rate: 1, active: false, loop: null }, semitones: 0, natural: false, likeness: 0, fadeS: crossfadeS, continues: true });
   }
 
   /**
@@ -517,7 +511,7 @@ export class PracticePlayer implements PlaybackTakeOver {
    * stretch to be ready) and from `positionS`, else from wherever the plan in
    * force has got to by then.
    */
-  private replan(positionS: number | null, at?: number): void {
+  private replan(positionS: number | null, at?: number, fadeS = crossfadeS): void {
     const context = this.context;
     const recording = this.recording();
     if (!context || !recording || !this.output) return;
@@ -536,51 +530,41 @@ export class PracticePlayer implements PlaybackTakeOver {
       };
       this.segments = [segmentAt(this.segments, context.currentTime), segment];
       this.pendingStep = null;
-      this.route(output, recording, segment);
+      this.route(output, segment, positionS === null, false, fadeS);
     });
   }
 
   /**
    * Sounds the segment from its start: at the recording's own tempo and pitch
-   * straight from the samples (the loop's restart then falls on the exact
-   * sample), otherwise through the stretch. A change of path is an
-   * equal-power crossfade at the segment's start, the stretch already running
-   * unheard so that its own onset is not heard.
+   * straight from the samples, otherwise through the stretch; `continues` when
+   * it goes on from wherever the sound has got to. The voice makes the switch
+   * a crossfade that keeps the level, and says when it is heard: where that is
+   * later than planned (a busy moment before the change reached it), the plan
+   * follows it.
    */
-  private route(output: Output, recording: Recording, segment: Segment): void {
+  private route(output: Output, segment: Segment, continues: boolean, onSeam = false, fadeS = crossfadeS): void {
     const view = this.view.value;
-    const at = segment.outS;
     if (!segment.active) {
-      this.quieten(output, recording, at, this.path);
+      void this.quieten(output, segment.outS, this.path).then((planned) => this.heardFrom(segment, planned));
       return;
     }
-    const natural = keepsNatural(view);
+    const to: Path = segment.rate === 1 && view.shiftCents === 0 ? "direct" : "stretch";
     const known = this.nextLikeness;
     this.nextLikeness = null;
-    if (segment.rate === 1 && view.shiftCents === 0) {
-      const likeness = known ?? pathsAlike;
-      recording.direct.start(segment, at + scheduledAheadS, this.path === "direct" ? undefined : crossfadeS, likeness);
-      if (this.path === "stretch") {
-        fadeGain(output.voice.output.gain, "out", at, crossfadeS, likeness);
-        // Stopped once faded: a change planned now would undo any other the stretch still has to make before.
-        this.stretchRestsAt = at + crossfadeS + 0.01;
-      }
-      this.path = "direct";
-      return;
-    }
-    this.stretchRestsAt = null;
-    if (this.path === "stretch") {
-      void output.voice.schedule(segment, view.shiftCents / 100, natural);
-      return;
-    }
-    const primed = Math.max(0, segment.inS - primeS * segment.rate);
-    void output.voice.schedule({ ...segment, outS: at - (segment.inS - primed) / segment.rate, inS: primed }, view.shiftCents / 100, natural);
-    const fromDirect = this.path === "direct";
-    // The stretch and the samples differ most where the stretch shifts.
-    const alike = known ?? (fromDirect && view.shiftCents === 0 ? pathsAlike : 0);
-    fadeGain(output.voice.output.gain, "in", at, crossfadeS, alike);
-    if (fromDirect) recording.direct.stop(at, crossfadeS, alike);
-    this.path = "stretch";
+    // Only the element's sound is outside the voice; between its own sounds the voice measures how alike they are.
+    const likeness = known ?? (to === "direct" || view.shiftCents === 0 ? pathsAlike : 0);
+    this.path = to;
+    void output.voice
+      .play({ segment, semitones: view.shiftCents / 100, natural: keepsNatural(view), likeness, fadeS, continues, onSeam })
+      .then((planned) => this.heardFrom(segment, planned));
+  }
+
+  /** The segment is heard from when and where the voice says. */
+  private heardFrom(segment: Segment, planned: Planned): void {
+    if (Math.abs(planned.at - segment.outS) < 0.001) return;
+    segment.outS = planned.at;
+    segment.inS = planned.input;
+    if (this.pendingStep?.segment === segment) this.pendingStep.at = planned.at;
   }
 
   /** The context and its stretch at this rate; a failed stretch is made afresh at the next try. */
@@ -601,7 +585,6 @@ export class PracticePlayer implements PlaybackTakeOver {
       const master = context.createGain();
       master.connect(voice.destination);
       voice.route(master);
-      voice.output.gain.value = 0;
       // Quiet until a tool is on.
       if (this.stage.name !== "engaged") void context.suspend();
       return { context, voice, master };
@@ -658,14 +641,13 @@ export class PracticePlayer implements PlaybackTakeOver {
       const decoded = await this.deps.recordings.decode(url, durationHintS, this.context ?? undefined);
       this.check(song);
       if (this.context?.sampleRate !== decoded.sampleRate) output = this.ensureOutput(decoded.sampleRate);
-      const { context, voice } = await output;
+      const { voice } = await output;
       const samples = decoded.buffer.getChannelData(0);
       const peaks = peaksOf(url, samples);
-      await voice.load(samples);
+      // What sounds of the recording before goes on from the samples it was given, until it fades.
+      await voice.load(samples, decoded.sampleRate);
       this.check(song);
-      const master = (await output).master;
-      (engaged?.recording ?? held)?.direct.close();
-      const recording = { url, durationS: decoded.durationS, direct: new DirectLoop(context, decoded.buffer, master) };
+      const recording = { url, durationS: decoded.durationS };
       this.setStage(engaged ? { name: "engaged", song, recording } : { name: "ready", song, recording });
       this.set({ url, durationS: decoded.durationS, peaks, pitchLine: null });
       pitchLineOf(url, samples, decoded.sampleRate).then(
@@ -782,10 +764,9 @@ export class PracticePlayer implements PlaybackTakeOver {
     const context = this.context;
     const output = this.output;
     // Passes planned ahead are cut at once, not left for the next song to wake.
-    recording?.direct.close();
     const path = this.path;
     void output?.then(
-      (o) => this.quieten(o, null, o.context.currentTime, path),
+      (o) => this.quieten(o, o.context.currentTime, path),
       () => {},
     );
     this.path = "none";
@@ -819,11 +800,6 @@ export class PracticePlayer implements PlaybackTakeOver {
     if (!context || !this.isPlaying || !recording) return;
     const now = context.currentTime;
     this.followTrainer(now);
-    recording.direct.keepScheduled(now + scheduledAheadS);
-    if (this.stretchRestsAt !== null && now >= this.stretchRestsAt && this.path === "direct") {
-      this.stretchRestsAt = null;
-      void this.output?.then((o) => o.voice.schedule({ outS: now, inS: 0, rate: 1, active: false, loop: null }, 0, false));
-    }
     if (!loopOf(this.view.value)) this.followEnd(context, recording, now);
     this.host?.notify(this);
   }
@@ -839,7 +815,8 @@ export class PracticePlayer implements PlaybackTakeOver {
     if (this.segments.at(-1) !== segment || !segment.active || !(segment.rate > 0)) return;
     const endsAt = segment.outS + Math.max(0, recording.durationS - segment.inS) / segment.rate;
     if (endsAt - now > restartPlannedS) return;
-    void this.leadS().then((lead) => this.replan(0, Math.max(endsAt, context.currentTime + lead)));
+    // The start follows the end as a loop's A follows B.
+    void this.leadS().then((lead) => this.replan(0, Math.max(endsAt, context.currentTime + lead), restartFadeS));
   }
 
   /**
@@ -897,23 +874,13 @@ export class PracticePlayer implements PlaybackTakeOver {
     // unplanned, the pass that runs on: the step waits for its seam rather than cut in.
     if (passesInStep < trainer.passesPerStep - 1) return;
     const at = nextReturnAt(segment, now);
-    // Early enough that the stretch can be running by the seam, with a tick to spare so that one falls in time.
-    const lead = primeS + marginS + 0.3;
-    if (at === null || at - now > lead + tickMs / 1000 || at - now < lead / 2) return;
+    // Planned over the last pass, with a tick to spare so that one falls in time; the voice steps on the seam itself.
+    const lead = marginS + 0.3;
+    if (at === null || at - now > lead + tickMs / 1000 || at - now < marginS) return;
     const stepped: Segment = { outS: at, inS: loop.a, rate: next / 100, active: true, loop };
     this.segments = [segment, stepped];
-    this.pendingStep = { at, tempo: next, from: view.tempoPercent };
-    const toDirect = next === 100 && view.shiftCents === 0 && this.path === "stretch";
-    void this.output.then((o) => {
-      if (toDirect) {
-        // The stretch's last pass runs on through B as the samples start again from A: the seam is the crossfade.
-        const from = now + o.voice.latencyS + marginS;
-        void o.voice.schedule({ ...segment, outS: from, inS: inputAt(segment, from), loop: null }, 0, false);
-        // Past B and from A: two places in the music.
-        this.nextLikeness = 0;
-      }
-      this.route(o, recording, stepped);
-    });
+    this.pendingStep = { at, tempo: next, from: view.tempoPercent, segment: stepped };
+    void this.output.then((o) => this.route(o, stepped, true, true));
   }
 }
 

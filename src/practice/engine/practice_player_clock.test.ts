@@ -47,8 +47,8 @@ async function engineOn(tools: (player: PracticePlayer) => Promise<void>, fromS 
     }
     clock.currentTime = Math.max(clock.currentTime, t);
   };
-  /** Every part of the recording the stretch was asked to play, in order. */
-  const scheduled = () => voice.schedule.mock.calls.map((call) => (call as unknown[])[0] as Segment);
+  /** Every part of the recording the voice was asked to play, in order. */
+  const scheduled = (): Segment[] => voice.play.mock.calls.map(([change]) => change.segment);
   return { player, clock, scheduled, runUntil };
 }
 
@@ -65,7 +65,7 @@ const stepEveryTwoPasses = { startPercent: 80, stepPercent: 10, passesPerStep: 2
 
 describe("the speed trainer", () => {
   // The loop 0-2 s comes round at 2, 4, 6, 8 s before the trainer starts at 9 s;
-  // from 80 % at 9.21 s the pass in course ends at 10.2 s, the next ones 2.5 s apart,
+  // from 80 % at 9.09 s the pass in course ends at 10.23 s, the next ones 2.5 s apart,
   // then 2.22 s apart at 90 %, then 2 s apart at 100 %.
   const heard: [number, { tempoPercent: number; passes: number }][] = [
     [10, { tempoPercent: 80, passes: 0 }],
@@ -98,18 +98,18 @@ describe("the speed trainer", () => {
     expect(seen).toEqual(heard);
     // Each step sounds from A on the seam itself.
     const steps = scheduled().filter((s) => s.rate > 0.8);
-    expect(steps.map((s) => [s.rate, s.inS, Number(s.outS.toFixed(4))])).toEqual(expect.arrayContaining([[0.9, 0, 12.6975]]));
+    expect(steps.map((s) => [s.rate, s.inS, Number(s.outS.toFixed(4))])).toEqual(expect.arrayContaining([[0.9, 0, 12.7275]]));
   });
 
-  // Started a little later, the step's seam falls elsewhere between the engine's looks; 0.182 s later it falls
-  // 0.22 s after one of them, too soon to plan for then and too far ahead the look before without a tick to spare.
-  it.each([0.05, 0.1, 0.182])("steps on the seam itself wherever it falls between the engine's looks: started %s s later", async (later) => {
+  // Started a little later, the step's seam falls elsewhere between the engine's looks; 0.166 s later it falls
+  // 0.02 s after one of them, too soon to plan for then: the look before plans it.
+  it.each([0.05, 0.1, 0.166])("steps on the seam itself wherever it falls between the engine's looks: started %s s later", async (later) => {
     const { player, clock, scheduled, runUntil } = await engineOn((p) => p.setPoints(0, 2));
     await runUntil(9);
     clock.currentTime = 9 + later;
     await player.startTrainer(stepEveryTwoPasses);
     await runUntil(13.5);
-    const seam = 12.6975 - 0.25 * later;
+    const seam = 12.7275 - 0.25 * later;
     const step = scheduled().find((s) => s.rate === 0.9);
     expect(step).toMatchObject({ inS: 0, active: true });
     expect(step?.outS).toBeCloseTo(seam, 6);
@@ -121,13 +121,13 @@ describe("the speed trainer", () => {
     await runUntil(9);
     await player.startTrainer(stepEveryTwoPasses);
     await runUntil(11.75);
-    // The engine's timer held up from before the step's planning until past the seam of 12.6975 s.
+    // The engine's timer held up from before the step's planning until past the seam of 12.7275 s.
     clock.currentTime = 12.9;
     await runUntil(13);
     expect(player.view.value).toMatchObject({ tempoPercent: 80, progress: { passes: 2 } });
     await runUntil(15.5);
     const steps = scheduled().filter((s) => s.rate === 0.9);
-    expect(steps).toEqual([expect.objectContaining({ inS: 0, active: true, outS: expect.closeTo(12.6975 + 2.5, 6) })]);
+    expect(steps).toEqual([expect.objectContaining({ inS: 0, active: true, outS: expect.closeTo(12.7275 + 2.5, 6) })]);
     expect(player.view.value).toMatchObject({ tempoPercent: 90, progress: { passes: 3, passesInStep: 0 } });
   });
 
@@ -136,8 +136,8 @@ describe("the speed trainer", () => {
     await runUntil(9);
     await player.startTrainer(stepEveryTwoPasses);
     await runUntil(12.5);
-    // Just past the seam of 12.6975 s, before the timer fires again.
-    clock.currentTime = 12.7;
+    // Just past the seam of 12.7275 s, before the timer fires again.
+    clock.currentTime = 12.73;
     await player.setNatural(true);
     await flush();
     expect(scheduled().at(-1)).toMatchObject({ rate: 0.9, active: true });
@@ -147,8 +147,8 @@ describe("the speed trainer", () => {
 });
 
 describe("the end of the recording", () => {
-  // From 57.21 s at 80 %, the end is heard at 3.6975 s on the engine's clock.
-  const endsAt = 0.21 + (60 - 57.21) / 0.8;
+  // From 57.09 s at 80 %, the end is heard at 3.7275 s on the engine's clock.
+  const endsAt = 0.09 + (60 - 57.09) / 0.8;
 
   it("with repeat on, is followed at once by its start", async () => {
     const { player, scheduled, runUntil } = await engineOn((p) => p.setTempo(80), 57, true);

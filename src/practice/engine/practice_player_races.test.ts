@@ -174,6 +174,6 @@ describe("keeping the voice natural", () => {
     decodes.finishAll();
     await shift;
     await settle();
-    expect(voices[0].schedule).toHaveBeenLastCalledWith(expect.objectContaining({ active: true }), cents / 100, natural);
+    expect(voices[0].play).toHaveBeenLastCalledWith(expect.objectContaining({ segment: expect.objectContaining({ active: true }), semitones: cents / 100, natural }));
   });
 });
