@@ -1,10 +1,12 @@
-// The interaction to next paint on a phone's CPU (Chromium's throttling at 4x),
-// as the web-vitals library reports it in the page, through one visit of a
-// person on a touch screen with a catalogue of 10,000 songs: the Practice tab's
-// first draw, Songs A-Z, a tap on an index letter, opening a song, a tempo
-// switch, opening the Practice panel, a keystroke in search. Each step's
-// interaction is read as the largest so far moves on. Target: at most 200 ms
-// each (Google's "good"), so the largest of a visit at most 200 ms.
+// The interaction to next paint on a phone's CPU (Chromium's throttling at 4x,
+// and at 6x for a slower phone), as the web-vitals library reports it in the
+// page, through one visit of a person on a touch screen with a catalogue of
+// 10,000 songs: Songs A-Z, a tap on an index letter, a keystroke in search; the
+// Practice tab's first draw and its taps (the tala menu, a tala chosen, the drone
+// and the tala started and stopped); opening a song, a tempo switch, opening the
+// Practice panel. Each step's interaction is read as the largest so far moves on.
+// Targets: every interaction at most 120 ms at 4x and 200 ms at 6x (Google's
+// "good"), so the largest of a visit at most that.
 
 import { readFileSync } from "node:fs";
 import path from "node:path";
@@ -15,12 +17,16 @@ import { benchCatalogueKey } from "@/platform/local/local_backend";
 
 import { fillSignUpForm } from "../e2e/support";
 
-import { root, withServedApp } from "./browser_app";
+import { root, throttled, withServedApp } from "./browser_app";
 import { type Figure, median } from "./measure";
 
 const songs = 10_000;
 const visits = 3;
-const goodMs = 200;
+/** The largest interaction allowed at each slowdown. */
+const goals = [
+  { rate: 4, goodMs: 120 },
+  { rate: 6, goodMs: 200 },
+] as const;
 
 const webVitals = readFileSync(path.join(root, "node_modules/web-vitals/dist/web-vitals.iife.js"), "utf8");
 // Every interaction counts, however short: the bench reads the value after each step.
@@ -67,7 +73,16 @@ async function browse(page: Page): Promise<Record<string, number>> {
 async function practise(page: Page): Promise<Record<string, number>> {
   const inp: Record<string, number> = {};
   inp["Practice tab"] = await step(page, () => page.getByRole("button", { name: "Practice", exact: true }).tap());
-  await page.getByRole("region", { name: "Tanpura" }).waitFor();
+  const tanpura = page.getByRole("region", { name: "Tanpura" });
+  const tala = page.getByRole("region", { name: "Tala" });
+  await tanpura.waitFor();
+  inp["tala menu"] = await step(page, () => tala.getByRole("combobox", { name: "Tala" }).tap());
+  inp["tala chosen"] = await step(page, () => page.getByRole("listbox").getByRole("option", { name: "Misra chapu (7)" }).tap());
+  await page.getByRole("listbox").waitFor({ state: "detached" });
+  inp["drone started"] = await step(page, () => tanpura.getByRole("button", { name: "Start drone" }).tap());
+  inp["tala started"] = await step(page, () => tala.getByRole("button", { name: "Start tala" }).tap());
+  inp["tala stopped"] = await step(page, () => tala.getByRole("button", { name: "Stop tala" }).tap());
+  inp["drone stopped"] = await step(page, () => tanpura.getByRole("button", { name: "Stop drone" }).tap());
   inp["Home tab"] = await step(page, () => page.getByRole("button", { name: "Home", exact: true }).tap());
   await page.getByRole("button", { name: /^Demo Songs \(/ }).tap();
   inp["open a song"] = await step(page, () => page.getByRole("listitem").getByRole("button", { name: /^Sri Nathadi Guruguho/ }).tap());
@@ -94,28 +109,39 @@ async function signUp(browser: Browser, baseUrl: string, songs: number | null, e
   return state;
 }
 
+/** The visits at one slowdown; the largest interaction of each visit. */
+async function visitsAt(browser: Browser, baseUrl: string, rate: number, atScale: Signed, demo: Signed): Promise<number[]> {
+  const slow = throttled(browser, rate);
+  const largest: number[] = [];
+  for (let i = 0; i < visits; i++) {
+    const inp: Record<string, number> = {};
+    for (const [signedIn, n, walk] of [
+      [atScale, songs, browse],
+      [demo, null, practise],
+    ] as const) {
+      const page = await phonePage(slow, baseUrl, signedIn, n);
+      try {
+        Object.assign(inp, await walk(page));
+      } finally {
+        await page.context().close();
+      }
+    }
+    console.error(`inp-${rate}x: ${Object.entries(inp).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(", ")} ms (the largest so far after each step)`);
+    largest.push(Math.max(...Object.values(inp)));
+  }
+  return largest;
+}
+
 export async function run(): Promise<Figure[]> {
-  return withServedApp("inp", { sizes: [songs], seed: 17, chromiumArgs: ["--autoplay-policy=no-user-gesture-required"], speeds: ["phone CPU"] }, async (browser, baseUrl) => {
+  return withServedApp("inp", { sizes: [songs], seed: 17, chromiumArgs: ["--autoplay-policy=no-user-gesture-required"], speeds: ["plain"] }, async (browser, baseUrl) => {
     const atScale = await signUp(browser, baseUrl, songs, "inp-scale@example.com");
     const demo = await signUp(browser, baseUrl, null, "inp-demo@example.com");
-    const largest: number[] = [];
-    for (let i = 0; i < visits; i++) {
-      const inp: Record<string, number> = {};
-      for (const [signedIn, n, walk] of [
-        [atScale, songs, browse],
-        [demo, null, practise],
-      ] as const) {
-        const page = await phonePage(browser, baseUrl, signedIn, n);
-        try {
-          Object.assign(inp, await walk(page));
-        } finally {
-          await page.context().close();
-        }
-      }
-      console.error(`inp-4x: ${Object.entries(inp).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(", ")} ms (the largest so far after each step)`);
-      largest.push(Math.max(...Object.values(inp)));
+    const figures: Figure[] = [];
+    for (const { rate, goodMs } of goals) {
+      const largest = await visitsAt(browser, baseUrl, rate, atScale, demo);
+      const figure = { name: `inp-${rate}x`, n: visits, medianMs: median(largest), baselineMedianMs: goodMs };
+      figures.push({ ...figure, note: `CPU slowed ${rate}x; every interaction <= ${goodMs} ms: ${figure.medianMs <= goodMs ? "met" : "MISSED"}` });
     }
-    const figure = { name: "inp-4x", n: visits, medianMs: median(largest), baselineMedianMs: goodMs };
-    return [{ ...figure, note: `every interaction <= ${goodMs} ms: ${figure.medianMs <= goodMs ? "met" : "MISSED"}` }];
+    return figures;
   });
 }

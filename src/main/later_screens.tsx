@@ -2,11 +2,13 @@
 // of its own, fetched once the home list is drawn and the page is idle, so that a
 // tap on them later finds them ready.
 
-import type { ComponentType, ReactNode } from "react";
+import { ThemeProvider } from "@mui/material/styles";
+import { type ComponentType, type ReactNode, startTransition } from "react";
+import { createRoot } from "react-dom/client";
 
 import { deferredScreen, inIdleMoments } from "@/main/deferred_screen";
 import { playerReady } from "@/main/player_ready";
-import { appColors } from "@/theme";
+import { appColors, appTheme } from "@/theme";
 
 /** A part that plays or practises: drawn once the player host and the practice tools are in place too. */
 const withPlayer = <P extends object>(load: () => Promise<ComponentType<P>>, fallback?: ReactNode) =>
@@ -22,11 +24,41 @@ export const AccountView = withPlayer(() => import("@/main/account/account_view"
 export const PlayerBarLayout = withPlayer(() => import("@/main/player_bar").then((m) => m.PlayerBarLayout));
 export const Player = withPlayer(() => import("@/main/player/player").then((m) => m.Player), playerComing);
 
+/**
+ * The Practice tab drawn once out of sight in an idle moment, then let go: its first real
+ * showing finds its code compiled and its styles in the page, and answers the tap sooner.
+ */
+async function warmPracticeTab(): Promise<void> {
+  await PracticeTab.preload();
+  const host = document.createElement("div");
+  host.setAttribute("aria-hidden", "true");
+  host.inert = true;
+  Object.assign(host.style, { position: "fixed", left: "-10000px", top: "0", width: "390px", height: "844px", visibility: "hidden", contain: "strict" });
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  try {
+    await new Promise<void>((resolve) => {
+      startTransition(() =>
+        root.render(
+          <ThemeProvider theme={appTheme}>
+            <PracticeTab onWhole={resolve} />
+          </ThemeProvider>,
+        ),
+      );
+      // However it goes, the page is not held.
+      setTimeout(resolve, 5000);
+    });
+  } finally {
+    root.unmount();
+    host.remove();
+  }
+}
+
 let preloaded = false;
 
 /** The player and the practice tools first: a song is the likeliest next tap. */
 export function preloadLaterScreens(): void {
   if (preloaded) return;
   preloaded = true;
-  inIdleMoments([playerReady, Player.preload, PlayerBarLayout.preload, PracticeTab.preload, SearchView.preload, AccountView.preload]);
+  inIdleMoments([playerReady, Player.preload, PlayerBarLayout.preload, warmPracticeTab, SearchView.preload, AccountView.preload]);
 }

@@ -8,6 +8,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { openPlayerAfterPaint } from "@/main/player/open_player";
 import { usePracticeMark } from "@/main/player/practice_mark";
 import { SeekSlider } from "@/main/player/seek_slider";
+import { visibleStepMs } from "@/main/player/visible_step";
 import type { SongDetails } from "@/model/song_details";
 import { playerChannel } from "@/platform/player_channel";
 import { appColors, fontNormal } from "@/theme";
@@ -18,13 +19,7 @@ import { Common } from "@/utils/common";
 const logFailure = (e: unknown) => console.log(String(e));
 const iconSx = { fontSize: 30, color: appColors.accent } as const;
 
-/** The bar's track is about this wide on a phone. */
-const trackPixels = 360;
-
-/** How far in ms the position must move before the thumb moves visibly: a pixel, and at least a second. */
-export function visibleStepMs(durationMs: number): number {
-  return Math.max(1000, durationMs / trackPixels);
-}
+export { visibleStepMs } from "@/main/player/visible_step";
 
 /** The bar's copy of the shared play state; it follows it while it is shown. */
 function usePlayerBarPlaying(common: Common) {

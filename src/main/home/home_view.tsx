@@ -168,13 +168,10 @@ function HomeList({ state }: { state: HomeViewState }) {
   useLayoutEffect(() => {
     state.listScrollController.attach(scrollRef.current);
   }, [state]);
-  // What is on the page, not what a drawing given up on would have put there. New rows
-  // drawn between frames are laid out at once, so that the next frame need not.
+  // What is on the page, not what a drawing given up on would have put there. The new rows
+  // are laid out with the next frame, once, not forced at each drawing between frames.
   useLayoutEffect(() => {
-    const now = { first: items[0]?.index ?? 0, last: items.at(-1)?.index ?? -1, wide };
-    const moved = now.first !== drawn.current.first || now.last !== drawn.current.last;
-    drawn.current = now;
-    if (moved && direction.current !== null) void rowsRef.current?.offsetHeight;
+    drawn.current = { first: items[0]?.index ?? 0, last: items.at(-1)?.index ?? -1, wide };
   });
   useEffect(() => {
     const scroller = scrollRef.current;

@@ -78,37 +78,41 @@ function Controls({ song, fields, actions }: { song: SongDetails; fields: Player
         </span>
       )}
       <PracticeMark />
-      {whole && <Sections song={song} fields={fields} actions={actions} />}
+      {whole && <Sections song={song} tempoValue={fields.tempoValue} metronomeOn={fields.metronomeOn} practiceShown={fields.practiceShown} actions={actions} />}
     </div>
   );
 }
 
-function Sections({ song, fields, actions }: { song: SongDetails; fields: PlayerFields; actions: Actions }) {
+interface SectionsProps {
+  song: SongDetails;
+  tempoValue: PlayerFields["tempoValue"];
+  metronomeOn: boolean;
+  practiceShown: boolean;
+  actions: Actions;
+}
+
+/** Drawn again only when one of its own fields changes: the song's position moving on draws the bar alone, not the practice panel. */
+const Sections = memo(function Sections({ song, tempoValue, metronomeOn, practiceShown, actions }: SectionsProps) {
   return (
     <>
-      <TrackControls
-        tempoValue={fields.tempoValue}
-        metronomeOn={fields.metronomeOn}
-        onTempo={actions.tempo}
-        onMetronome={actions.metronome}
-      />
+      <TrackControls tempoValue={tempoValue} metronomeOn={metronomeOn} onTempo={actions.tempo} onMetronome={actions.metronome} />
       <div style={{ display: "flex", justifyContent: "center", gap: 16 }}>
         <Button variant="contained" onClick={actions.toggleLyrics} sx={{ minWidth: 140 }}>
           LYRICS
         </Button>
-        <Button variant="contained" aria-expanded={fields.practiceShown} onClick={actions.togglePractice} sx={{ minWidth: 140 }}>
+        <Button variant="contained" aria-expanded={practiceShown} onClick={actions.togglePractice} sx={{ minWidth: 140 }}>
           PRACTICE
         </Button>
       </div>
       <KeepForOffline song={song} />
-      {fields.practiceShown && (
+      {practiceShown && (
         <ErrorBoundary name="Practice panel">
           <PracticePanel song={song} onClose={actions.togglePractice} />
         </ErrorBoundary>
       )}
     </>
   );
-}
+});
 
 function Area({ song, fields, actions }: { song: SongDetails; fields: PlayerFields; actions: Actions }) {
   if (fields.infoShown) return <Info songDetails={song} lineHeight={0.72} />;

@@ -13,6 +13,7 @@ import { Common } from "@/utils/common";
 
 import { noLyrics } from "./lyrics";
 import { variationLabel, variationPath } from "./track_variation";
+import { visibleStepMs } from "./visible_step";
 
 export const unableToPlay = "Unable to play this song. Try again later.";
 
@@ -259,7 +260,12 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
       if (isHeard() && current.current.playing) update({ durationText: common.durationText.value });
     };
     const seekListener = () => {
-      if (isHeard() && common.seekValue.value <= current.current.sliderMax) update({ seekPosition: common.seekValue.value });
+      const value = common.seekValue.value;
+      if (!isHeard() || value > current.current.sliderMax) return;
+      // The thumb moves once it has moved as far as an eye can tell, not at every report; the end is always shown.
+      const step = visibleStepMs(current.current.sliderMax);
+      if (Math.abs(value - current.current.seekPosition) < step && value !== current.current.sliderMax) return;
+      update({ seekPosition: value });
     };
     const maxListener = () => {
       if (isHeard() && common.max.value !== current.current.sliderMax) update({ sliderMax: common.max.value });

@@ -12,6 +12,9 @@ export interface SeekSliderProps {
 
 const single = (value: number | number[]) => (Array.isArray(value) ? value[0] : value);
 
+/** The song moves the thumb a step at a time: sliding it between steps would draw frames all the while it plays. */
+const stepping = { "& .MuiSlider-thumb, & .MuiSlider-track": { transition: "none" } } as const;
+
 /**
  * The position slider: while a finger moves it only the thumb follows (the
  * player's reports do not pull it back), and the player is asked to seek once,
@@ -33,7 +36,7 @@ export function SeekSlider({ max, value, onSeek, sx, size }: SeekSliderProps) {
         setDragValue(null);
         onSeek(single(v));
       }}
-      sx={sx}
+      sx={[stepping, ...(Array.isArray(sx) ? sx : [sx])]}
     />
   );
 }

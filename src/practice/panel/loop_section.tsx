@@ -6,7 +6,6 @@ import { getPracticePlayer } from "@/practice/practice_services";
 import { fingerTarget } from "@/theme";
 
 import { pointText } from "./song_practice";
-import { usePosition } from "./use_practice";
 import { Waveform } from "./waveform";
 
 const nudge = 0.1;
@@ -32,9 +31,10 @@ function PointRow({ name, value, onSet, onNudge }: { name: "A" | "B"; value: num
   );
 }
 
+const placeHeard = () => getPracticePlayer().positionS();
+
 /** A and B at the place heard, nudged by a tenth of a second, or dragged on the overview. */
 export function LoopSection({ view }: { view: PracticeView }) {
-  const position = usePosition();
   const { a, b } = view;
   return (
     <section aria-label="A-B loop" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
@@ -43,7 +43,7 @@ export function LoopSection({ view }: { view: PracticeView }) {
         durationS={view.durationS}
         a={a}
         b={b}
-        positionS={position}
+        position={placeHeard}
         onPoints={(na, nb) => void getPracticePlayer().setPoints(na, nb)}
       />
       {view.preparing && <span style={{ fontSize: 12 }}>Preparing the recording…</span>}

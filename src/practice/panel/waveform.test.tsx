@@ -13,7 +13,7 @@ function Points({ a, b }: { a: number | null; b: number | null }) {
       <Waveform
         peaks={null}
         durationS={40}
-        positionS={0}
+        position={() => 0}
         a={points.a}
         b={points.b}
         onPoints={(na, nb) => setPoints(na !== null && nb !== null && nb < na ? { a: nb, b: na } : { a: na, b: nb })}

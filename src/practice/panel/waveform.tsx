@@ -10,13 +10,14 @@ export interface WaveformProps {
   durationS: number;
   a: number | null;
   b: number | null;
-  positionS: number;
+  /** The place heard now, in seconds of the recording. */
+  position: () => number;
   onPoints: (a: number | null, b: number | null) => void;
 }
 
 const height = 64;
 
-function draw(canvas: HTMLCanvasElement, { peaks, durationS, a, b, positionS }: WaveformProps): void {
+function draw(canvas: HTMLCanvasElement, { peaks, durationS, a, b }: WaveformProps): void {
   const ctx = canvas.getContext("2d");
   if (!ctx) return;
   const width = canvas.width;
@@ -42,8 +43,35 @@ function draw(canvas: HTMLCanvasElement, { peaks, durationS, a, b, positionS }: 
     ctx.fillStyle = color;
     ctx.fillRect(x(point) - 1, 0, 3, height);
   }
-  ctx.fillStyle = "#FFFFFF";
-  ctx.fillRect(x(positionS), 0, 1, height);
+}
+
+/**
+ * The place heard: a line of its own, moved a few times a second and only once it has
+ * moved a whole pixel, by the compositor: neither the peaks nor the card are drawn again for it.
+ */
+function PlaceHeard({ position, durationS }: { position: () => number; durationS: number }) {
+  const line = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    let shown = -1;
+    const move = () => {
+      const el = line.current;
+      const width = el?.parentElement?.clientWidth ?? 0;
+      const px = durationS > 0 ? Math.round((Math.min(Math.max(position(), 0), durationS) / durationS) * width) : 0;
+      if (!el || px === shown) return;
+      shown = px;
+      el.style.transform = `translateX(${px}px)`;
+    };
+    move();
+    const timer = setInterval(move, 200);
+    return () => clearInterval(timer);
+  }, [position, durationS]);
+  return (
+    <div
+      ref={line}
+      data-testid="place-heard"
+      style={{ position: "absolute", top: 0, left: 0, width: 1, height, backgroundColor: "#FFFFFF", pointerEvents: "none", willChange: "transform" }}
+    />
+  );
 }
 
 export function Waveform(props: WaveformProps) {
@@ -53,9 +81,10 @@ export function Waveform(props: WaveformProps) {
   const latest = useRef(props);
   latest.current = props;
 
+  const { peaks, durationS, a, b } = props;
   useEffect(() => {
-    if (canvas.current) draw(canvas.current, props);
-  });
+    if (canvas.current) draw(canvas.current, latest.current);
+  }, [peaks, durationS, a, b]);
 
   const secondsAt = (clientX: number) => {
     const box = canvas.current!.getBoundingClientRect();
@@ -70,30 +99,33 @@ export function Waveform(props: WaveformProps) {
   };
 
   return (
-    <canvas
-      ref={canvas}
-      role="img"
-      aria-label="Waveform"
-      width={340}
-      height={height}
-      style={{ width: "100%", height, touchAction: "none", cursor: "ew-resize", display: "block" }}
-      onPointerDown={(e) => {
-        const { a, b, durationS } = latest.current;
-        if (!(durationS > 0)) return;
-        const s = secondsAt(e.clientX);
-        // The nearer point moves; with none set yet, the first drag sets A.
-        if (a === null) dragging.current = { still: b };
-        else if (b === null) dragging.current = { still: a };
-        else dragging.current = { still: Math.abs(s - a) <= Math.abs(s - b) ? b : a };
-        e.currentTarget.setPointerCapture?.(e.pointerId);
-        move(e.clientX);
-      }}
-      onPointerMove={(e) => {
-        if (dragging.current) move(e.clientX);
-      }}
-      onPointerUp={() => {
-        dragging.current = null;
-      }}
-    />
+    <div style={{ position: "relative" }}>
+      <canvas
+        ref={canvas}
+        role="img"
+        aria-label="Waveform"
+        width={340}
+        height={height}
+        style={{ width: "100%", height, touchAction: "none", cursor: "ew-resize", display: "block" }}
+        onPointerDown={(e) => {
+          const { a, b, durationS } = latest.current;
+          if (!(durationS > 0)) return;
+          const s = secondsAt(e.clientX);
+          // The nearer point moves; with none set yet, the first drag sets A.
+          if (a === null) dragging.current = { still: b };
+          else if (b === null) dragging.current = { still: a };
+          else dragging.current = { still: Math.abs(s - a) <= Math.abs(s - b) ? b : a };
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+          move(e.clientX);
+        }}
+        onPointerMove={(e) => {
+          if (dragging.current) move(e.clientX);
+        }}
+        onPointerUp={() => {
+          dragging.current = null;
+        }}
+      />
+      <PlaceHeard position={props.position} durationS={durationS} />
+    </div>
   );
 }

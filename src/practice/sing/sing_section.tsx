@@ -127,7 +127,7 @@ function SingTool({ song, dark }: { song: SongDetails | null; dark: boolean }) {
           {troubleText[mic.trouble]}
         </span>
       )}
-      <SingTrace lines={lines} source={source} label={`Your voice over the last 10 seconds against Sa at ${shrutiLabel(shruti)}, with ${shownLines}`} />
+      <SingTrace lines={lines} source={source} live={mic.session !== null} label={`Your voice over the last 10 seconds against Sa at ${shrutiLabel(shruti)}, with ${shownLines}`} />
       <div style={{ display: "flex", justifyContent: "space-between", fontSize: 14, gap: 8 }}>
         <span role="status" aria-live="off" aria-label="Nearest swara">
           {view.nearest ? `${swaraLabel(view.nearest.swara, view.nearest.octave)} ${view.nearest.off >= 0 ? "+" : "−"}${Math.abs(Math.round(view.nearest.off))} ¢` : "—"}

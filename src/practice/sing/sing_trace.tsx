@@ -2,7 +2,7 @@
 // over mandra, madhya and tara, with the raga's swaras as lines across it and
 // the recording's own line beside the voice.
 
-import { useEffect, useRef } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
 
 import type { SwaraLine } from "./ragas";
 
@@ -94,20 +94,38 @@ function draw(canvas: HTMLCanvasElement, lines: SwaraLine[], source: TraceSource
   stroke(source.voice(), voiceColour, 2.5);
 }
 
-/** Draws the lines, and while a source is given, the moving trace at each frame. */
-export function SingTrace({ lines, source, label }: { lines: SwaraLine[]; source: TraceSource | null; label: string }) {
+/** Whether the element is on the screen; true where the browser cannot tell. */
+function useInView(target: RefObject<Element | null>): boolean {
+  const [inView, setInView] = useState(true);
+  useEffect(() => {
+    const el = target.current;
+    if (!el || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver((entries) => setInView(entries.some((e) => e.isIntersecting)));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [target]);
+  return inView;
+}
+
+/**
+ * Draws the lines and, with a source, the trace. It moves at each frame only while the
+ * microphone is open (`live`) and the trace is on the screen; else it is drawn once, when
+ * what it shows changes, and the page does no work for it.
+ */
+export function SingTrace({ lines, source, live, label }: { lines: SwaraLine[]; source: TraceSource | null; live: boolean; label: string }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const inView = useInView(canvas);
   useEffect(() => {
     const c = canvas.current;
-    if (!c) return;
+    if (!c || !inView) return;
     draw(c, lines, source);
-    if (!source) return;
+    if (!source || !live) return;
     let frame = requestAnimationFrame(function tick() {
       draw(c, lines, source);
       frame = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(frame);
-  }, [lines, source]);
+  }, [lines, source, live, inView]);
   return <canvas ref={canvas} role="img" aria-label={label} style={{ width: "100%", height, display: "block", borderRadius: 6, touchAction: "pan-y" }} />;
 }
 

@@ -1,13 +1,29 @@
+import { type ReactNode, startTransition, useEffect, useState } from "react";
+
 import { LogSection } from "@/practice/log/log_section";
 import { SingSection } from "@/practice/sing/sing_section";
 import { safeArea, verticalScroller } from "@/theme";
 import { ErrorBoundary } from "@/toolkit/error_boundary";
+import { afterNextPaint } from "@/toolkit/yield_to_browser";
 
 import { DroneSection } from "./drone_section";
 import { TalaSection } from "./tala_section";
 
-/** The Practice tab: the drone, the tala keeper and the log, one card each. */
-export function PracticeTab() {
+/**
+ * What lies below the first screenful comes once the tab is on the screen, drawn in
+ * steps that give way to a tap: the drone and the tala answer first.
+ */
+function AfterFirstPaint({ children, onShown }: { children: ReactNode; onShown?: () => void }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => afterNextPaint(() => startTransition(() => setShown(true))), []);
+  useEffect(() => {
+    if (shown) onShown?.();
+  }, [shown, onShown]);
+  return shown ? children : null;
+}
+
+/** The Practice tab: the drone, the tala keeper, the singing trace and the log, one card each; `onWhole` once all are drawn. */
+export function PracticeTab({ onWhole }: { onWhole?: () => void }) {
   return (
     // Under the status bar and the notch: the tab starts below them.
     <div data-testid="practice-tab" style={{ position: "absolute", inset: 0, ...verticalScroller, paddingTop: safeArea.top, paddingBottom: 12 }}>
@@ -17,12 +33,14 @@ export function PracticeTab() {
       <ErrorBoundary name="Tala">
         <TalaSection />
       </ErrorBoundary>
-      <ErrorBoundary name="Sing">
-        <SingSection />
-      </ErrorBoundary>
-      <ErrorBoundary name="Practice log">
-        <LogSection />
-      </ErrorBoundary>
+      <AfterFirstPaint onShown={onWhole}>
+        <ErrorBoundary name="Sing">
+          <SingSection />
+        </ErrorBoundary>
+        <ErrorBoundary name="Practice log">
+          <LogSection />
+        </ErrorBoundary>
+      </AfterFirstPaint>
     </div>
   );
 }
