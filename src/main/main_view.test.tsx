@@ -117,6 +117,9 @@ describe("the version check", () => {
     await publish(world, published);
     renderApp({ initialRoute: "/Home" });
     await waitFor(() => expect(loading()).toBeNull());
+    // The dialog's code comes when it is asked for.
+    if (dialog) await screen.findByRole("dialog", { name: "NEW VERSION AVAILABLE" });
+    else await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(updateDialog() !== null).toBe(dialog);
     const versionLines = printed.filter((line) => line.startsWith("V "));
     expect(versionLines).toEqual(line === null ? [] : [line]);
