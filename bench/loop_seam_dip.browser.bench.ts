@@ -3,11 +3,12 @@
 // from an offline render:
 //   loop-seam-dip: the largest dip in dB, in 10 ms windows against the level of
 //     the same tempo rendered offline without a seam, at the loop's seams at
-//     100 %, 73 % and 50 % and at the switches 100 % -> 90 % -> 100 %, while the
-//     page's main thread is held busy 100 ms every 500 ms; on a phone's CPU
-//     (Chromium's 4x throttling) beside it. Goal <= 1 dB. The baseline is the
-//     largest dip the reference render shows over as many windows: what the
-//     measure itself reads on a steady sound.
+//     100 %, 90 %, 73 % and 50 %, at the switches 100 % -> 90 % -> 100 % and at
+//     the tempo moved several steps at once by keys (100 -> 73, 73 -> 50,
+//     50 -> 100), while the page's main thread is held busy 100 ms every 500 ms;
+//     on a phone's CPU (Chromium's 4x throttling) beside it. Goal <= 1 dB. A
+//     window of silence reads as 120 dB. The baseline is the largest dip the
+//     reference render shows over as many windows: what the measure itself reads on a steady sound.
 // The song's recordings are the bench's own: a voice gliding 40 Hz a second
 // (its pitch tells where in the recording the sound is) over steady partials.
 
@@ -26,6 +27,8 @@ const song = { title: "Sri Nathadi Guruguho", path: "sri-nathadi-guruguho" };
 const recordingS = 16;
 const glide = { hz: 300, perS: 40 };
 const windowS = 0.01;
+/** What a window of silence reads as. */
+const silentDb = 120;
 
 /**
  * The recording: a gliding voice over sixteen steady partials, steady in level
@@ -222,15 +225,14 @@ function measure(run: Run, ref: Reference): Measured {
   const worstOf: Record<string, number> = {};
   for (const e of events) {
     const expected = gain * ref.levels.get(e.tempo)!;
-    const dip = -dB(Math.min(...rmsLevels(samples, e.from, e.to, windowS)) / expected);
+    const dip = Math.min(silentDb, -dB(Math.min(...rmsLevels(samples, e.from, e.to, windowS)) / expected));
     const kind = e.kind.startsWith("switch") && !["switch 100 % -> 90 %", "switch 90 % -> 100 %"].includes(e.kind) ? `${e.kind} (several steps)` : e.kind;
     worstOf[kind] = Math.max(worstOf[kind] ?? -Infinity, dip);
   }
-  const counted = Object.entries(worstOf).filter(([kind]) => !kind.endsWith("(several steps)"));
   for (const needed of ["seam at 100 %", "seam at 73 %", "seam at 50 %", "switch 100 % -> 90 %", "switch 90 % -> 100 %"]) {
     if (!(needed in worstOf)) throw new Error(`No ${needed} was heard`);
   }
-  return { worstDb: Math.max(...counted.map(([, v]) => v)), worstOf, events: events.length };
+  return { worstDb: Math.max(...Object.values(worstOf)), worstOf, events: events.length };
 }
 
 const runs = 3;

@@ -7,9 +7,12 @@
 //   sing-kampita: the share of sung frames read on a 7 Hz, ±200 c kampita, a
 //     male and a female voice; gross errors (more than a semitone) beside it.
 //   sing-range: the share read of a male voice's mandra Sa at 62 Hz.
+//   sing-drone-level: the share of a female voice's sung frames read more than
+//     a semitone off when she sings at the drone's own level, the drone given
+//     as played and heard through a room and straight from the speaker; goal <= 5.
 
 import { type PitchPoint, PitchTracker, trackPitch } from "@/practice/sing/pitch_tracker";
-import { atLevel, livingRoom, type Note, percent, score, type Score, sing, tanpura, throughRoom } from "@/practice/sing/sung_voices.fixture";
+import { atLevel, directPath, livingRoom, type Note, percent, score, type Score, sing, tanpura, throughRoom, under } from "@/practice/sing/sung_voices.fixture";
 import { saFrequency } from "@/practice/shruti";
 
 import type { Figure } from "./measure";
@@ -49,8 +52,7 @@ export function figures(track: Track, windowS: number): Figure[] {
     return score(track(mic, rate, played), voice.truth, rate, windowS);
   });
   const quiet = sum(silence);
-  const kampita = sum(
-    voices.map(({ shruti, octave }, i) => {
+  const kampitaEach = voices.map(({ shruti, octave }, i) => {
       const swing = { hz: 7, cents: 200 };
       const notes: Note[] = [
         { cents: 0, seconds: 0.5 },
@@ -59,6 +61,22 @@ export function figures(track: Track, windowS: number): Figure[] {
       ];
       const v = sing(notes, { saHz: saFrequency(shruti) * octave, rate, seed: 5 + i });
       return score(track(v.samples, rate, null), v.truth, rate, windowS);
+    });
+  const kampita = sum(kampitaEach);
+  // A female voice through the swaras and up to tara Sa, as loud as the drone under it.
+  const atDroneLevel = sum(
+    [livingRoom, directPath].map((room, i) => {
+      const shruti = voices[1].shruti;
+      const notes: Note[] = [
+        { cents: 0, seconds: 0.7 },
+        { cents: 400, seconds: 0.6, glide: 0.1 },
+        { cents: 700, seconds: 0.7, glide: 0.1 },
+        { cents: 1200, seconds: 0.7, glide: 0.1 },
+        { cents: 900, seconds: 0.6, glide: 0.1 },
+      ];
+      const voice = sing(notes, { saHz: saFrequency(shruti), rate, leadS: 2, vibrato: { hz: 5.5, cents: 20 }, seed: 3 + i });
+      const played = tanpura(shruti, "Pa-Sa", rate, voice.samples.length / rate + 0.1);
+      return score(track(under(voice, throughRoom(played, rate, room), 0), rate, played), voice.truth, rate, windowS, 2.2);
     }),
   );
   const low = sing([{ cents: 0, seconds: 2 }], { saHz: 62, rate, vibrato: { hz: 5.5, cents: 15 }, seed: 7 });
@@ -67,6 +85,7 @@ export function figures(track: Track, windowS: number): Figure[] {
   const voiceRead = percent(quiet.read, quiet.sung);
   const kampitaRead = percent(kampita.read, kampita.sung);
   const rangeRead = percent(range.read, range.sung);
+  const droneLevelGross = percent(atDroneLevel.gross, atDroneLevel.sung);
   const verdict = (met: boolean) => (met ? "met" : "MISSED");
   return [
     { name: "sing-silence", n: quiet.silent, medianMs: silentShare, baselineMedianMs: 100, note: `% of silent frames read as a voice; goal <= 5: ${verdict(silentShare <= 5)}` },
@@ -82,9 +101,16 @@ export function figures(track: Track, windowS: number): Figure[] {
       n: kampita.sung,
       medianMs: kampitaRead,
       baselineMedianMs: 100,
-      note: `% of sung frames read; goal >= 95: ${verdict(kampitaRead >= 95)}; gross ${percent(kampita.gross, kampita.sung).toFixed(1)} % (goal <= 2)`,
+      note: `% of sung frames read; goal >= 95: ${verdict(kampitaRead >= 95)}; gross ${percent(kampita.gross, kampita.sung).toFixed(1)} % (goal <= 2); ${voices.map((v, i) => `${v.who} ${percent(kampitaEach[i].read, kampitaEach[i].sung).toFixed(1)} %`).join(", ")}`,
     },
     { name: "sing-range", n: range.sung, medianMs: rangeRead, baselineMedianMs: 100, note: `% read at 62 Hz; goal >= 90: ${verdict(rangeRead >= 90)}` },
+    {
+      name: "sing-drone-level",
+      n: atDroneLevel.sung,
+      medianMs: droneLevelGross,
+      baselineMedianMs: 100,
+      note: `% of a female voice's frames more than a semitone off at the drone's own level; goal <= 5: ${verdict(droneLevelGross <= 5)}; ${percent(atDroneLevel.read, atDroneLevel.sung).toFixed(1)} % read`,
+    },
   ];
 }
 

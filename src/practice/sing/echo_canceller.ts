@@ -123,6 +123,8 @@ export class EchoCanceller {
   private explained = 0;
   /** Blocks each band has carried the played sound for, without a break. */
   private readonly carried: Uint16Array;
+  /** What each band is expected to have left of the played sound, had nobody sung. */
+  private readonly bandExpected: Float64Array;
   /** The mean square to be expected of what is left of the played sound in a block, had nobody sung. */
   expectedRemains = 0;
 
@@ -145,6 +147,7 @@ export class EchoCanceller {
     this.sizes = new Float64Array(partitions);
     this.fresh = new Float64Array(this.bins);
     this.steady = new Float64Array(this.bins);
+    this.bandExpected = new Float64Array(this.bins);
   }
 
   get partitions(): number {
@@ -240,7 +243,8 @@ export class EchoCanceller {
       if (this.carried[k] > parts) this.share[k] = Math.max(1e-6, Math.min(this.share[k] * remainsRise, this.left[k] / this.power[k]));
       // Not yet learnt, a band's remains are at most what the filter has found the room gives back.
       const share = this.blocks > 2 * parts ? Math.min(this.share[k], this.coupling) : this.share[k];
-      expected += (k === 0 || k === echoBlock ? 1 : 2) * (share * this.power[k] + this.coupling * this.fresh[k]);
+      this.bandExpected[k] = share * this.power[k] + this.coupling * this.fresh[k];
+      expected += (k === 0 || k === echoBlock ? 1 : 2) * this.bandExpected[k];
     }
     const expectedAll = expected / (n * echoBlock);
     // What is left is the played sound's only where the filter explains a good part of what is heard.
@@ -253,7 +257,9 @@ export class EchoCanceller {
     const er = this.gRe;
     const ei = this.gIm;
     for (let k = 0; k < bins; k++) {
-      const g = rate / (this.power[k] + floor);
+      const fresh = this.coupling * this.fresh[k];
+      const bandRate = fresh > 0 ? Math.max(rate, step * Math.min(1, (2 * this.bandExpected[k]) / (this.left[k] + 1e-12))) : rate;
+      const g = bandRate / (this.power[k] + floor);
       er[k] = re[k] * g;
       ei[k] = im[k] * g;
     }

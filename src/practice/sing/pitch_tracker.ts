@@ -13,6 +13,8 @@ export interface PitchPoint {
   hz: number;
   /** The McLeod clarity, 0 to 1. */
   clarity: number;
+  /** Whether the frame is the singer's: a pitch read where the voice stands well above what is left of the played sound. */
+  sung: boolean;
 }
 
 export const lowestHz = 60;
@@ -24,6 +26,9 @@ const minClarity = 0.8;
 const octaveKept = 0.6;
 /** Below this nothing is looked for again over a shorter span. */
 const leastClarity = 0.3;
+/** Over a fast gamaka, the frame's end this long is read alone. */
+const tailS = 0.02;
+const tailClarity = 0.75;
 /** How clear the last few periods must be to be read. */
 const shortClarity = 0.8;
 /** A peak within this share of the highest one is taken as the period: an octave too low is the worse mistake. */
@@ -43,6 +48,8 @@ const heardCorrelation = 0.2;
  * above what is left of the played sound: the drone's remains are periodic too.
  */
 const aboveRemains = 2;
+/** Only a frame standing this many times above what is left of the played sound counts as sung (its pitch is shown from `aboveRemains` on). */
+const sungAbove = 4;
 
 /** A windowed-sinc low-pass, sampled at the input rate, for the decimation. */
 function lowPass(cutoff: number, taps: number): Float32Array {
@@ -94,7 +101,11 @@ export class PitchTracker {
   private readonly im: Float64Array;
   private readonly frame: Float64Array;
   private readonly nsdf: Float64Array;
+  private readonly tailNsdf: Float64Array;
   private readonly shortNsdf: Float64Array;
+  /** The key maxima of the last difference worked out, and how many. */
+  private readonly peaks = new Int32Array(64);
+  private peakCount = 0;
   /** The last reading's period and time, for the octave it may not leave at once. */
   private lastPeriod = 0;
   private lastTime = 0;
@@ -138,6 +149,7 @@ export class PitchTracker {
     this.im = new Float64Array(size);
     this.frame = new Float64Array(this.window);
     this.nsdf = new Float64Array(Math.ceil(this.rate / lowestHz) + 2);
+    this.tailNsdf = new Float64Array(Math.ceil(this.rate / lowestHz) + 2);
     this.shortNsdf = new Float64Array(this.window + 2);
     this.remains = new Float64Array(Math.ceil(this.window / echoBlock));
     const history = Math.ceil(((lookSpanS + longestDelayS) * this.rate) / echoBlock) * echoBlock;
@@ -291,19 +303,59 @@ export class PitchTracker {
       frame[j] = this.line[off + j];
       power += frame[j] * frame[j];
     }
-    if (Math.sqrt(power / w) < silenceLevel) return { time, hz: 0, clarity: 0 };
+    if (Math.sqrt(power / w) < silenceLevel) return { time, hz: 0, clarity: 0, sung: false };
     // Under the played sound, only what stands well above its remains can be a voice.
+    let remains = 0;
     if (this.canceller) {
-      let remains = 0;
       for (const r of this.remains) remains += r;
-      if (power / w < (aboveRemains * remains) / this.remains.length) return { time, hz: 0, clarity: 0 };
+      remains /= this.remains.length;
+      if (power / w < aboveRemains * remains) return { time, hz: 0, clarity: 0, sung: false };
     }
+    const sung = power / w >= sungAbove * remains;
 
+    const nsdf = this.nsdf;
+    const best = this.keyMaxima(0, w, power, nsdf);
+    const peaks = this.peaks;
+    if (best < minClarity) {
+      // A fast gamaka (a kampita's swing) blurs the period over a long frame: the frame's end, or a few periods there, still hold it.
+      if (best < leastClarity || this.peakCount === 0) return { time, hz: 0, clarity: best, sung: false };
+      const lag = this.keyPeak(nsdf, best);
+      const tail = this.tailPeriod(power);
+      if (tail) return { time, hz: this.rate / tail.period, clarity: tail.clarity, sung };
+      const short = this.shortPeriod(lag);
+      return short ? { time, hz: this.rate / short.period, clarity: short.clarity, sung } : { time, hz: 0, clarity: best, sung: false };
+    }
+    let lag = this.keyPeak(nsdf, best);
+    // A voice does not fall an octave from one reading to the next: where the period has just doubled
+    // and its half is still clear, the remains of the drone under it have drawn the reading down.
+    const last = this.lastPeriod;
+    if (this.heard && last > 0 && time - this.lastTime < 0.05 && Math.abs(lag / (2 * last) - 1) < 0.1) {
+      for (let i = 0; i < this.peakCount; i++) {
+        const p = peaks[i];
+        if (Math.abs(p / last - 1) < 0.1 && nsdf[p] >= octaveKept * best) {
+          lag = p;
+          break;
+        }
+      }
+    }
+    const period = this.refine(lag);
+    this.lastPeriod = period;
+    this.lastTime = time;
+    return { time, hz: this.rate / period, clarity: nsdf[lag], sung };
+  }
+
+  /**
+   * The normalised square difference of `length` samples of the frame from `from`, over the
+   * lags a voice can have, into `nsdf`; its key maxima (the highest point between each rise
+   * above zero and the next fall below it) into `peaks`. Answers the highest of them.
+   */
+  private keyMaxima(from: number, length: number, power: number, nsdf: Float64Array): number {
+    const frame = this.frame;
     // The autocorrelation through the spectrum's power.
     const { re, im } = this;
     re.fill(0);
     im.fill(0);
-    for (let j = 0; j < w; j++) re[j] = frame[j];
+    for (let j = 0; j < length; j++) re[j] = frame[from + j];
     this.fft.transform(re, im, false);
     for (let k = 0; k < re.length; k++) {
       re[k] = re[k] * re[k] + im[k] * im[k];
@@ -311,19 +363,15 @@ export class PitchTracker {
     }
     this.fft.transform(re, im, true);
     const scale = 1 / re.length;
-
-    // The normalised square difference over the lags a voice can have.
-    const maxLag = Math.min(this.nsdf.length - 1, w - 1);
-    const nsdf = this.nsdf;
+    const maxLag = Math.min(nsdf.length - 1, length - 1);
     let m = 2 * power;
     for (let t = 0; t <= maxLag; t++) {
-      if (t > 0) m -= frame[t - 1] * frame[t - 1] + frame[w - t] * frame[w - t];
+      if (t > 0) m -= frame[from + t - 1] * frame[from + t - 1] + frame[from + length - t] * frame[from + length - t];
       nsdf[t] = m > 0 ? (2 * re[t] * scale) / m : 0;
     }
     const minLag = Math.floor(this.rate / highestHz);
-    // The key maxima: the highest point between each rise above zero and the next fall below it.
     let best = 0;
-    const peaks: number[] = [];
+    this.peakCount = 0;
     let t = 1;
     while (t <= maxLag && nsdf[t] > 0) t++;
     while (t <= maxLag) {
@@ -333,30 +381,38 @@ export class PitchTracker {
         if (t >= minLag && t < maxLag && (top < 0 || nsdf[t] > nsdf[top])) top = t;
         t++;
       }
-      if (top > 0) {
-        peaks.push(top);
+      if (top > 0 && this.peakCount < this.peaks.length) {
+        this.peaks[this.peakCount++] = top;
         if (nsdf[top] > best) best = nsdf[top];
       }
     }
-    if (best < minClarity) {
-      // A fast gamaka (a kampita's swing) blurs the period over a long frame: a few periods at its end still hold it.
-      if (best < leastClarity || peaks.length === 0) return { time, hz: 0, clarity: best };
-      const lag = peaks.find((p) => nsdf[p] >= keyPeakShare * best) as number;
-      const short = this.shortPeriod(lag);
-      return short ? { time, hz: this.rate / short.period, clarity: short.clarity } : { time, hz: 0, clarity: best };
-    }
-    let lag = peaks.find((p) => nsdf[p] >= keyPeakShare * best) as number;
-    // A voice does not fall an octave from one reading to the next: where the period has just doubled
-    // and its half is still clear, the remains of the drone under it have drawn the reading down.
-    const last = this.lastPeriod;
-    if (this.heard && last > 0 && time - this.lastTime < 0.05 && Math.abs(lag / (2 * last) - 1) < 0.1) {
-      const half = peaks.find((p) => Math.abs(p / last - 1) < 0.1 && nsdf[p] >= octaveKept * best);
-      if (half !== undefined) lag = half;
-    }
-    const period = this.refine(lag);
-    this.lastPeriod = period;
-    this.lastTime = time;
-    return { time, hz: this.rate / period, clarity: nsdf[lag] };
+    return best;
+  }
+
+  /** The first key maximum within reach of the highest: an octave too low is the worse mistake. */
+  private keyPeak(nsdf: Float64Array, best: number): number {
+    for (let i = 0; i < this.peakCount; i++) if (nsdf[this.peaks[i]] >= keyPeakShare * best) return this.peaks[i];
+    return this.peaks[0];
+  }
+
+  /** The period over the frame's last `tailS` alone, if it holds one clearly and at least twice over. */
+  private tailPeriod(framePower: number): { period: number; clarity: number } | null {
+    const w = this.window;
+    const length = Math.min(w, Math.round(tailS * this.rate));
+    const from = w - length;
+    let power = 0;
+    for (let j = from; j < w; j++) power += this.frame[j] * this.frame[j];
+    if (power < 1e-12 || framePower <= 0) return null;
+    const nsdf = this.tailNsdf;
+    const best = this.keyMaxima(from, length, power, nsdf);
+    if (best < tailClarity || this.peakCount === 0) return null;
+    const lag = this.keyPeak(nsdf, best);
+    if (2 * lag > length) return null;
+    const a = nsdf[lag - 1];
+    const b = nsdf[lag];
+    const c = nsdf[lag + 1];
+    const d = a - 2 * b + c;
+    return { period: d < 0 ? lag + (0.5 * (a - c)) / d : lag, clarity: b };
   }
 
   /** The period near `lag` over the last three periods of the frame only, if they hold it clearly. */

@@ -26,8 +26,12 @@ describe("the pitch tracker with a singer in a room", () => {
         { cents: 700, seconds: 0.8, glide: 0.1 },
       ];
       const voice = sing(notes, { saHz: saFrequency(shruti), rate, leadS: 2, vibrato, seed: 3 });
-      const s = score(trackPitch(voice.samples.map((x, i) => x + heard[i]), rate, played), voice.truth, rate, windowS);
+      const points = trackPitch(voice.samples.map((x, i) => x + heard[i]), rate, played);
+      const s = score(points, voice.truth, rate, windowS);
       expect(s.silent).toBeGreaterThan(200);
+      // What the singer sings counts as theirs.
+      const voiced = points.filter((p) => p.hz > 0 && p.time > 2.1);
+      expect(percent(voiced.filter((p) => p.sung).length, voiced.length)).toBeGreaterThanOrEqual(95);
       expect(percent(s.voiced, s.silent)).toBeLessThanOrEqual(5);
       expect(percent(s.read, s.sung)).toBeGreaterThanOrEqual(95);
     });
@@ -52,13 +56,17 @@ describe("the pitch tracker with a singer in a room", () => {
     expect(percent(s.gross, s.sung)).toBeLessThanOrEqual(2);
   });
 
-  it("follows a female voice through a fast, deep kampita (7 Hz, ±200 c)", () => {
+  it.each([
+    ["a female voice", { kattai: 5, cents: 0 }],
+    ["a male voice", { kattai: 1, cents: 0 }],
+  ] as const)("follows %s through a fast, deep kampita (7 Hz, ±200 c)", (_, shruti) => {
     const swing = { hz: 7, cents: 200 };
     const notes: Note[] = [
       { cents: 0, seconds: 0.4 },
       { cents: 400, seconds: 1.5, glide: 0.1, kampita: swing },
+      { cents: 700, seconds: 1.5, glide: 0.1, kampita: swing },
     ];
-    const v = sing(notes, { saHz: saFrequency({ kattai: 5, cents: 0 }), rate, seed: 6 });
+    const v = sing(notes, { saHz: saFrequency(shruti), rate, seed: 6 });
     const s = score(trackPitch(v.samples, rate), v.truth, rate, windowS);
     expect(percent(s.read, s.sung)).toBeGreaterThanOrEqual(95);
     expect(percent(s.gross, s.sung)).toBeLessThanOrEqual(2);

@@ -11,8 +11,8 @@ declare class AudioWorkletProcessor {
 }
 declare function registerProcessor(name: string, processor: new () => AudioWorkletProcessor): void;
 
-/** A reading on the context's clock: [time, hz, clarity]. */
-export type WorkletReading = [number, number, number];
+/** A reading on the context's clock: [time, hz, clarity, 1 where the frame is the singer's]. */
+export type WorkletReading = [number, number, number, number];
 
 class SingPitchProcessor extends AudioWorkletProcessor {
   private readonly tracker = new PitchTracker(sampleRate);
@@ -32,7 +32,7 @@ class SingPitchProcessor extends AudioWorkletProcessor {
     if (!mic) return this.running;
     if (this.started < 0) this.started = currentTime;
     const played = inputs[1]?.[0] ?? null;
-    this.tracker.push(mic, played, (p) => this.batch.push([this.started + p.time, p.hz, p.clarity]));
+    this.tracker.push(mic, played, (p) => this.batch.push([this.started + p.time, p.hz, p.clarity, p.sung ? 1 : 0]));
     // About thirty messages a second: each reading is 8 ms.
     if (this.batch.length >= 4) {
       this.port.postMessage(this.batch);

@@ -12,6 +12,8 @@ import type { WorkletReading } from "./pitch_worklet";
 export interface Reading {
   t: number;
   hz: number;
+  /** The frame is the singer's, not what is left of the played sound: only such frames count towards the take. */
+  sung: boolean;
 }
 
 /** Why the microphone could not be opened. */
@@ -44,7 +46,7 @@ export class SingSession {
     private readonly release: () => void,
   ) {
     node.port.onmessage = (e: MessageEvent<WorkletReading[]>) => {
-      const batch = e.data.map(([t, hz]) => ({ t, hz }));
+      const batch = e.data.map(([t, hz, , sung]) => ({ t, hz, sung: sung === 1 }));
       for (const l of this.listeners) l(batch);
     };
   }

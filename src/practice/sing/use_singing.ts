@@ -1,6 +1,8 @@
 // What the section shows of the voice, worked out as the readings come in: the
 // trace's points in cents against Sa, the nearest swara, the swaras held in
 // turn, and how much of the take sat within 20 cents of a swara of the raga.
+// Only the frames where the singer sings count: where the tracker reads what
+// is left of the played sound (in tune, as a drone is), nothing is counted.
 
 import { useEffect, useRef, useState } from "react";
 
@@ -33,6 +35,51 @@ export interface SingingView {
 
 const empty: SingingView = { nearest: null, sung: [], voiced: 0, inTune: 0 };
 
+/** What a take has come to so far, as the readings are taken in. */
+export interface Tally extends SingingView {
+  /** The swara the voice stays near, and since when. */
+  holding: string;
+  since: number;
+  lastVoiced: number;
+  shownAt: number;
+}
+
+export const emptyTally = (): Tally => ({ ...empty, holding: "", since: 0, lastVoiced: 0, shownAt: 0 });
+
+/**
+ * Takes a batch of readings into the tally (`sa` in Hz, the raga's lines) and
+ * answers the trace's points for them, `offset` seconds on.
+ */
+export function takeReadings(s: Tally, batch: readonly Reading[], sa: number, lines: SwaraLine[], offset: number): TracePoint[] {
+  const points: TracePoint[] = [];
+  let nearest: SingingView["nearest"] = s.nearest;
+  for (const r of batch) {
+    const cents = r.hz > 0 ? 1200 * Math.log2(r.hz / sa) : NaN;
+    points.push({ t: r.t + offset, cents });
+    // Drawn where there is a pitch; named, counted and held only where it is the singer's.
+    if (Number.isNaN(cents) || !r.sung) {
+      nearest = null;
+      if (r.t - s.lastVoiced > gapSeconds) s.holding = "";
+      continue;
+    }
+    s.lastVoiced = r.t;
+    const near = nearestSwara(cents, lines);
+    if (!near) continue;
+    nearest = { swara: near.line.swara, octave: near.octave, off: near.off };
+    s.voiced++;
+    if (Math.abs(near.off) <= inTuneCents) s.inTune++;
+    const label = Math.abs(near.off) <= nearCents ? swaraLabel(near.line.swara, near.octave) : "";
+    if (label !== s.holding) {
+      s.holding = label;
+      s.since = r.t;
+    } else if (label && r.t - s.since >= heldSeconds && s.sung[s.sung.length - 1] !== label) {
+      s.sung = [...s.sung, label].slice(-shownSwaras);
+    }
+  }
+  s.nearest = nearest;
+  return points;
+}
+
 /** Swara names as the trace shows them: mandra with a dot below in words, tara above. */
 export function swaraLabel(swara: string, octave: Octave): string {
   return octave === "madhya" ? swara : `${swara} (${octave})`;
@@ -41,10 +88,10 @@ export function swaraLabel(swara: string, octave: Octave): string {
 export function useSinging(session: SingSession | null, lines: SwaraLine[], takeStarted: number) {
   const points = useRef<TracePoint[]>([]);
   const [view, setView] = useState<SingingView>(empty);
-  const state = useRef({ ...empty, holding: "", since: 0, lastVoiced: 0, shownAt: 0 });
+  const state = useRef(emptyTally());
 
   useEffect(() => {
-    state.current = { ...empty, holding: "", since: 0, lastVoiced: 0, shownAt: 0 };
+    state.current = emptyTally();
     setView(empty);
   }, [takeStarted, lines]);
 
@@ -56,30 +103,7 @@ export function useSinging(session: SingSession | null, lines: SwaraLine[], take
       const s = state.current;
       // The trace runs on the page's clock; the readings come on the audio clock.
       const offset = performance.now() / 1000 - session.now;
-      let nearest: SingingView["nearest"] = s.nearest;
-      for (const r of batch) {
-        const cents = r.hz > 0 ? 1200 * Math.log2(r.hz / sa) : NaN;
-        points.current.push({ t: r.t + offset, cents });
-        if (Number.isNaN(cents)) {
-          nearest = null;
-          if (r.t - s.lastVoiced > gapSeconds) s.holding = "";
-          continue;
-        }
-        s.lastVoiced = r.t;
-        const near = nearestSwara(cents, lines);
-        if (!near) continue;
-        nearest = { swara: near.line.swara, octave: near.octave, off: near.off };
-        s.voiced++;
-        if (Math.abs(near.off) <= inTuneCents) s.inTune++;
-        const label = Math.abs(near.off) <= nearCents ? swaraLabel(near.line.swara, near.octave) : "";
-        if (label !== s.holding) {
-          s.holding = label;
-          s.since = r.t;
-        } else if (label && r.t - s.since >= heldSeconds && s.sung[s.sung.length - 1] !== label) {
-          s.sung = [...s.sung, label].slice(-shownSwaras);
-        }
-      }
-      s.nearest = nearest;
+      points.current.push(...takeReadings(s, batch, sa, lines, offset));
       const old = points.current.findIndex((p) => p.t >= batch[batch.length - 1].t - keptSeconds);
       if (old > 0) points.current.splice(0, old);
       // The words change about ten times a second; the trace itself is drawn at every frame.
