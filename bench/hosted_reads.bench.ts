@@ -8,7 +8,7 @@ import "fake-indexeddb/auto";
 
 import { IDBFactory } from "fake-indexeddb";
 
-import { countedStart } from "@/catalogue/counted_starts";
+import { countedStart } from "@/catalogue/counted_starts.fixture";
 import { createLocalBackend } from "@/platform/local/local_backend";
 import { createMemoryDevice } from "@/platform/local/memory_device";
 import { installServices } from "@/platform/services";

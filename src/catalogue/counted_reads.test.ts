@@ -1,7 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { countedStart } from "@/catalogue/counted_starts";
+import { countedStart } from "@/catalogue/counted_starts.fixture";
 import { createLocalBackend, type LocalBackend } from "@/platform/local/local_backend";
 import { createMemoryDevice } from "@/platform/local/memory_device";
 import { installServices } from "@/platform/services";

@@ -10,7 +10,7 @@ import { emptyLists } from "@/catalogue/arrangement";
 import { indexedDbCatalogueCache } from "@/catalogue/catalogue_snapshot";
 import { CatalogueSync } from "@/catalogue/catalogue_sync";
 import type { Database } from "@/platform/backend";
-import { CountingDatabase } from "@/platform/counting_database";
+import { CountingDatabase } from "@/platform/counting_database.fixture";
 import { type Account, emulatorWorld, type EmulatorWorld } from "@/platform/firebase/emulator_world.fixture";
 import { createFirestoreDatabase } from "@/platform/firebase/firebase_database";
 import { catalogueRefreshedMark } from "@/toolkit/performance_marks";

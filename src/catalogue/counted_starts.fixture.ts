@@ -5,7 +5,7 @@
 import { Api } from "@/api/api";
 import { indexedDbCatalogueCache } from "@/catalogue/catalogue_snapshot";
 import { IndexedWordSearch } from "@/catalogue/index_word_search";
-import { CountingDatabase } from "@/platform/counting_database";
+import { CountingDatabase } from "@/platform/counting_database.fixture";
 import type { LocalBackend } from "@/platform/local/local_backend";
 import { catalogueRefreshedMark } from "@/toolkit/performance_marks";
 import { Common } from "@/utils/common";
