@@ -11,7 +11,7 @@ import { Api } from "@/api/api";
 import { IndexedWordSearch } from "@/catalogue/index_word_search";
 import { querySpellings, wordSpellings } from "@/catalogue/spelling";
 import { createLocalBackend } from "@/platform/local/local_backend";
-import { createMemoryDevice } from "@/platform/local/memory_device";
+import { createMemoryDevice } from "@/platform/local/memory_device.fixture";
 import { installServices } from "@/platform/services";
 import { Common } from "@/utils/common";
 

@@ -10,7 +10,7 @@ import { IDBFactory } from "fake-indexeddb";
 
 import { countedStart } from "@/catalogue/counted_starts.fixture";
 import { createLocalBackend } from "@/platform/local/local_backend";
-import { createMemoryDevice } from "@/platform/local/memory_device";
+import { createMemoryDevice } from "@/platform/local/memory_device.fixture";
 import { installServices } from "@/platform/services";
 
 import { generateCatalogue } from "../scripts/generate_catalogue.mjs";

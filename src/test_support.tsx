@@ -13,7 +13,7 @@ import type { PlatformName } from "@/platform/device";
 import type { AccountPicker } from "@/platform/local/account_picker";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
 import { createLocalBackend, type LocalBackend } from "@/platform/local/local_backend";
-import { createMemoryDevice, type MemoryDevice } from "@/platform/local/memory_device";
+import { createMemoryDevice, type MemoryDevice } from "@/platform/local/memory_device.fixture";
 import {
   type ChannelArguments,
   type PlayerEvent,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { countedStart } from "@/catalogue/counted_starts.fixture";
 import { createLocalBackend, type LocalBackend } from "@/platform/local/local_backend";
-import { createMemoryDevice } from "@/platform/local/memory_device";
+import { createMemoryDevice } from "@/platform/local/memory_device.fixture";
 import { installServices } from "@/platform/services";
 import { Common } from "@/utils/common";
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { Api } from "@/api/api";
-import { givePhoneLayout } from "@/main/home/phone_layout";
+import { givePhoneLayout } from "@/main/home/phone_layout.fixture";
 import { myEncode, searchResult } from "@/main/main_view";
 import type { Database, Messaging } from "@/platform/backend";
 import type { PlatformName } from "@/platform/device";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { memoryRecordings } from "@/platform/local/memory_device";
+import { memoryRecordings } from "@/platform/local/memory_device.fixture";
 import { defaultLimitBytes, RecordingCache } from "@/platform/recording_cache";
 
 /** A cache over memory files whose downloads are the given number of bytes, on a clock the test moves. */

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { getAlphabetList } from "@/main/home/alphabet_index";
 import type { HomeEntry } from "@/main/home/home_levels";
-import { givePhoneLayout } from "@/main/home/phone_layout";
+import { givePhoneLayout } from "@/main/home/phone_layout.fixture";
 import { ItemDetails } from "@/model/home_details";
 import { loadCatalogue, renderApp, setUpApp, signInAs } from "@/test_support";
 import type { NavigatorState } from "@/toolkit/navigator";

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 
 import { catalogueFailedText } from "@/main/home/catalogue_failed";
 import { rowPitch } from "@/main/home/home_levels";
-import { givePhoneLayout } from "@/main/home/phone_layout";
+import { givePhoneLayout } from "@/main/home/phone_layout.fixture";
 import type { PlayerProps } from "@/main/player/player";
 import { ItemDetails } from "@/model/home_details";
 import type { SongDetails } from "@/model/song_details";
