@@ -132,8 +132,12 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
     async (path: string): Promise<string | { offline: "notKept" | "damaged" }> => {
       try {
         const cache = recordingCache();
-        const kept = await cache.lookUp(path).catch(() => null);
-        if (kept !== null) return kept;
+        const kept = await cache.keptUrl(path).catch(() => null);
+        if (kept !== null) {
+          // It becomes the most recently played beside the sound, not before it: a tempo switch is heard sooner.
+          void cache.lookUp(path).catch(logFailure);
+          return kept;
+        }
         const connected = await getDevice()
           .network.status()
           .then((s) => s.connected, () => true);
