@@ -1,5 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import type { JsonMap } from "@/model/json";
 import type { SongDetails } from "@/model/song_details";
@@ -17,10 +17,6 @@ import {
   type SnapshotHead,
 } from "@/catalogue/catalogue_snapshot";
 import { type ArrangedLists, arrangedFields, Arrangement, emptyLists } from "@/catalogue/arrangement";
-
-beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
 
 const asDocs = (docs: { id: string; data: JsonMap }[]): DocumentSnapshot[] =>
   docs.map((d) => ({ id: d.id, data: () => structuredClone(d.data) }));

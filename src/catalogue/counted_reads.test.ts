@@ -13,18 +13,15 @@ const n = 300;
 const catalogue = generateCatalogue(n, 11);
 const masters = catalogue.appMaster.length;
 let backend: LocalBackend;
-let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
   backend = await createLocalBackend({ catalogue });
   installServices({ backend, device: createMemoryDevice() });
 });
 
 afterEach(() => {
   backend.close();
-  log.mockRestore();
 });
 
 const titles = () => new Common().allSongsList.map((s) => s.title);

@@ -193,7 +193,6 @@ describe("IndexedWordSearch built away from the page", () => {
   });
 
   it("builds on the page when the builder fails, and keeps a newer build over a late one", async () => {
-    vi.spyOn(console, "log").mockImplementation(() => {});
     const index = new IndexedWordSearch();
     await index.createIndexedWordAway(["Todi"], () => Promise.reject(new Error("no worker")));
     expect(await index.getFilteredResults("tod", false)).toEqual(["Todi"]);

@@ -1,6 +1,6 @@
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { Faq } from "@/model/faq";
 import type { JsonMap } from "@/model/json";
@@ -8,10 +8,6 @@ import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
 import { renderApp, setUpApp } from "@/test_support";
 
 import { FaqView, toggleQuestion } from "./faq_view";
-
-beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
 
 afterEach(() => {
   cleanup();

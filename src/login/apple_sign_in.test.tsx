@@ -1,6 +1,6 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 import type { PlatformName } from "@/platform/device";
 import type { AccountPicker } from "@/platform/local/account_picker";
@@ -16,10 +16,6 @@ const catalogue: DemoCatalogue = {
   AppInfo: [{ id: "info", data: { termsConditions: "<p>Practise daily.</p>", versionAndroid: "18.0.8" } }],
 };
 const relay = { name: "Meera Iyer", email: "x7q2k@privaterelay.appleid.com" };
-
-beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -137,7 +137,6 @@ describe("SignInSignUpView results", () => {
     ["auth/internal-error", "Unable to sign in. Try again later."],
   ])("a refusal %s on the hosted backend reads: %s", async (code, message) => {
     const { world, user } = await showEmailScreen();
-    vi.spyOn(console, "log").mockImplementation(() => {});
     vi.spyOn(world.api.fireBaseAuth, "signInWithEmailAndPassword").mockRejectedValue(new AuthError(code));
     await fill(user, "Existing", { "Email Address": "meera@example.com", Password: "kalyani1" });
     await user.click(screen.getByRole("button", { name: "LOGIN" }));
@@ -182,7 +181,6 @@ describe("SignInSignUpView password reset on the hosted backend", () => {
       await before?.(world);
       (world.api.fireBaseAuth as Auth).resetPasswordOnDevice = undefined;
     });
-    vi.spyOn(console, "log").mockImplementation(() => {});
     return shown;
   }
 
@@ -242,7 +240,6 @@ describe("SignInSignUpView password reset on this device's backend", () => {
       await w.api.fireBaseAuth.createUserWithEmailAndPassword("meera@example.com", "kalyani1");
       await w.api.fireBaseAuth.signOut();
     });
-    vi.spyOn(console, "log").mockImplementation(() => {});
     await fill(shown.user, "Existing", { "Email Address": email });
     await shown.user.click(screen.getByRole("button", { name: "Forgot Password?" }));
     expect(dialog()).toHaveTextContent("This demo keeps accounts on this device only, so no e-mail is sent.");

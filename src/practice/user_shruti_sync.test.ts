@@ -36,7 +36,6 @@ function setUp(...reads: (Shruti | Error)[]) {
 
 beforeEach(() => {
   userShruti.value = defaultShruti;
-  vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
 afterEach(() => vi.restoreAllMocks());

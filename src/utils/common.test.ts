@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { User } from "@/model/user";
 import { setUpApp, type TestWorld } from "@/test_support";
 import { Common } from "@/utils/common";
 
 let world: TestWorld;
-let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
   world = await setUpApp();
-  log = vi.spyOn(console, "log").mockImplementation(() => {});
-});
-
-afterEach(() => {
-  log.mockRestore();
 });
 
 describe("Common", () => {

@@ -1,6 +1,6 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 import type { JsonMap } from "@/model/json";
 import { SongDetails } from "@/model/song_details";
@@ -16,10 +16,6 @@ import { ValueNotifier } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
 import { AccountView } from "./account_view";
-
-beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
 
 afterEach(() => {
   cleanup();

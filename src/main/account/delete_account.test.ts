@@ -15,7 +15,6 @@ const password = "kalyani1";
 let world: TestWorld;
 
 beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
   world = await setUpApp();
   await world.backend.auth().createUserWithEmailAndPassword(email, password);
   await signInAs(email);

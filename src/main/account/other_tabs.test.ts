@@ -20,7 +20,6 @@ const say = async (news: Omit<AccountNews, "uid">) => {
 };
 
 beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
   world = await setUpApp();
   uid = (await world.backend.auth().createUserWithEmailAndPassword("meera@example.com", "kalyani1")).uid;
   await signInAs("meera@example.com");

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 
 import { getAlphabetList } from "@/main/home/alphabet_index";
 import type { HomeEntry } from "@/main/home/home_levels";
@@ -9,7 +9,6 @@ import { loadCatalogue, renderApp, setUpApp, signInAs } from "@/test_support";
 import type { NavigatorState } from "@/toolkit/navigator";
 
 givePhoneLayout();
-beforeEach(() => void vi.spyOn(console, "log").mockImplementation(() => {}));
 
 const named = (names: string[]) => ({
   list: names.map((n) => new ItemDetails(n, 1)),

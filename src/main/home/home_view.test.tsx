@@ -226,7 +226,6 @@ describe("a catalogue that cannot be loaded", () => {
   it("says so instead of empty lists, and a press loads it and shows the home list", async () => {
     const world = await setUpApp();
     await signInAs("meera@example.com");
-    const quiet = vi.spyOn(console, "log").mockImplementation(() => {});
     const read = vi.spyOn(world.backend.database, "getDocuments").mockRejectedValueOnce(new Error("unavailable"));
     expect(await loadCatalogue()).toBe(false);
     renderApp({ initialRoute: "/Home" });
@@ -242,6 +241,5 @@ describe("a catalogue that cannot be loaded", () => {
     await screen.findByRole("button", { name: /^Raga-s \(/ });
     expect(screen.queryByRole("alert")).toBeNull();
     expect(rowTexts()).toEqual(world.common.homeList.map(itemText));
-    quiet.mockRestore();
   });
 });

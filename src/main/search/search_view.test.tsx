@@ -1,6 +1,6 @@
 import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 import type { JsonMap } from "@/model/json";
 import type { DemoCatalogue, DemoDocument } from "@/platform/local/demo_catalogue";
@@ -8,11 +8,6 @@ import { loadCatalogue, renderApp, setUpApp } from "@/test_support";
 
 import { IndexedWordSearch } from "@/catalogue/index_word_search";
 import { searchHintText, SearchView, windowedFrom } from "./search_view";
-
-beforeEach(() => {
-  // The search writes every query and result to the diagnostic log.
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
 
 afterEach(() => {
   cleanup();

@@ -1,5 +1,5 @@
 // The tempo heard before the engine has decoded the recording.
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import { Recordings } from "./decode";
 import { PracticePlayer } from "./practice_player";
@@ -10,7 +10,6 @@ function playerOnElement() {
   audio.src = "http://127.0.0.1/song.mp3";
   const player = new PracticePlayer({ audio: null, recordings: new Recordings(), unmetered: async () => false });
   player.attach({ audio, follow: () => {}, handOver: () => null, handBack: async () => {}, notify: () => {} });
-  vi.spyOn(console, "log").mockImplementation(() => {});
   return { audio, player };
 }
 

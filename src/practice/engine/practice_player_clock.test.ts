@@ -1,6 +1,6 @@
 // The engine against its own clock, moved by the test at the pace of the
 // engine's timer: the speed trainer's passes and steps, and the end of the recording.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { type ClockContext, engineAudio, heldDecodes } from "./engine_audio.fixture";
 import { type EngineTimers, PracticePlayer } from "./practice_player";
@@ -51,10 +51,6 @@ async function engineOn(tools: (player: PracticePlayer) => Promise<void>, fromS 
   const scheduled = (): Segment[] => voice.play.mock.calls.map(([change]) => change.segment);
   return { player, clock, scheduled, runUntil };
 }
-
-beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,7 +1,7 @@
 // The engine against the player host when things happen in an awkward order:
 // decodes finishing late, songs and recordings switched meanwhile, a stretch
 // that failed once.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { WebPlayerHost } from "@/platform/web_player_host";
 
@@ -40,10 +40,6 @@ async function engineOnHost(lengths: Record<string, number> = { [songA]: 60, [sl
   await play(host, songA, lengths[songA]);
   return { host, player, decodes, handOver, ...sound };
 }
-
-beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
 
 afterEach(() => {
   vi.restoreAllMocks();
