@@ -25,7 +25,7 @@ export async function run(): Promise<Figure[]> {
     const rig = "http://127.0.0.1/stretch-strokes";
     await page.route(rig, (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html><title>strokes</title>" }));
     await page.goto(rig);
-    await page.addScriptTag({ content: await pageBundle("src/practice/engine/engine_offline.ts", "practiceRig") });
+    await page.addScriptTag({ content: await pageBundle("src/practice/engine/engine_offline.fixture.ts", "practiceRig") });
     const render = async (samples: Float32Array, seconds: number): Promise<Float32Array> => {
       const got = (await page.evaluate(
         `(async () => {

@@ -11,7 +11,7 @@ let bundle: Promise<string> | null = null;
 
 /** Runs a call on the engine's offline renderer in the page and brings its samples back. */
 export async function rendered(page: Page, call: string): Promise<Float32Array> {
-  bundle ??= pageBundle("src/practice/engine/render_offline.ts", "practiceEngine");
+  bundle ??= pageBundle("src/practice/engine/render_offline.fixture.ts", "practiceEngine");
   await page.goto("about:blank");
   await page.addScriptTag({ content: await bundle });
   const base64 = await page.evaluate(`(async () => {

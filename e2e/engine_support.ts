@@ -23,7 +23,7 @@ export interface EngineRun {
  * returns `{ samples, ...marks }`, the samples those of `rig.clock.finish()`.
  */
 export async function engineRun(page: Page, body: string): Promise<EngineRun> {
-  bundle ??= pageBundle("src/practice/engine/engine_offline.ts", "practiceRig");
+  bundle ??= pageBundle("src/practice/engine/engine_offline.fixture.ts", "practiceRig");
   // An audio worklet needs a secure page: one on the loopback address, answered here.
   await page.route(rigPage, (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html><title>engine</title>" }));
   await page.goto(rigPage);
@@ -48,7 +48,7 @@ export async function engineRun(page: Page, body: string): Promise<EngineRun> {
  * seconds into them.
  */
 export async function liveEngineRun(page: Page, body: string): Promise<EngineRun> {
-  bundle ??= pageBundle("src/practice/engine/engine_offline.ts", "practiceRig");
+  bundle ??= pageBundle("src/practice/engine/engine_offline.fixture.ts", "practiceRig");
   await recordSpeakers(page, 40);
   await page.route(rigPage, (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html><title>engine</title>" }));
   await page.goto(rigPage);
