@@ -10,7 +10,7 @@ export default defineConfig({
     environment: "happy-dom",
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "scripts/**/*.test.ts"],
     exclude: ["src/**/*.emulator.test.ts", "node_modules/**"],
-    setupFiles: ["src/test_setup.ts"],
+    setupFiles: ["src/test_setup.fixture.ts"],
     testTimeout: 20000,
   },
 });

@@ -6,7 +6,7 @@ import { User } from "@/model/user";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
 import { createLocalBackend } from "@/platform/local/local_backend";
 import { IndexedWordSearch } from "@/catalogue/index_word_search";
-import { setUpApp, type TestWorld } from "@/test_support";
+import { setUpApp, type TestWorld } from "@/test_support.fixture";
 import { catalogueRefreshedMark } from "@/toolkit/performance_marks";
 import { openDB } from "idb";
 

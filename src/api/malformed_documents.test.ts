@@ -11,7 +11,7 @@ import type { JsonMap } from "@/model/json";
 import { User } from "@/model/user";
 import type { DemoCatalogue, DemoDocument } from "@/platform/local/demo_catalogue";
 import { createLocalBackend } from "@/platform/local/local_backend";
-import { loadCatalogue, setUpApp, type TestWorld } from "@/test_support";
+import { loadCatalogue, setUpApp, type TestWorld } from "@/test_support.fixture";
 
 let log: ReturnType<typeof vi.spyOn>;
 

@@ -4,7 +4,7 @@ import { arrangeIntoLists, searchMap } from "@/catalogue/arrangement";
 import { IndexedWordSearch } from "@/catalogue/index_word_search";
 import type { JsonMap } from "@/model/json";
 import type { DocumentSnapshot } from "@/platform/backend";
-import { setUpApp, type TestWorld } from "@/test_support";
+import { setUpApp, type TestWorld } from "@/test_support.fixture";
 import type { Common } from "@/utils/common";
 
 let world: TestWorld;

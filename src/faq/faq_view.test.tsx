@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Faq } from "@/model/faq";
 import type { JsonMap } from "@/model/json";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
-import { renderApp, setUpApp } from "@/test_support";
+import { renderApp, setUpApp } from "@/test_support.fixture";
 
 import { FaqView, toggleQuestion } from "./faq_view";
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PlatformName } from "@/platform/device";
 import type { AccountPicker } from "@/platform/local/account_picker";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
-import { renderApp, setUpApp } from "@/test_support";
+import { renderApp, setUpApp } from "@/test_support.fixture";
 
 import { appleSignInOffered } from "./sign_in_flow";
 

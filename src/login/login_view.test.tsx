@@ -7,9 +7,9 @@ import type { JsonMap } from "@/model/json";
 import { AuthError, AuthErrorCodes } from "@/platform/backend";
 import type { AccountPicker, PickedAccount } from "@/platform/local/account_picker";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
-import { loggedLines } from "@/test_console";
+import { loggedLines } from "@/test_console.fixture";
 import { linkedToFacebookText, linkedToGoogleText } from "./sign_in_flow";
-import { renderApp, setUpApp, type TestWorld } from "@/test_support";
+import { renderApp, setUpApp, type TestWorld } from "@/test_support.fixture";
 
 afterEach(() => {
   cleanup();

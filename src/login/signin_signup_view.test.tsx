@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { type Auth, AuthError } from "@/platform/backend";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
-import { renderApp, setUpApp, type TestWorld } from "@/test_support";
+import { renderApp, setUpApp, type TestWorld } from "@/test_support.fixture";
 
 afterEach(() => {
   cleanup();

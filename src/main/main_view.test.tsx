@@ -9,7 +9,7 @@ import type { PlatformName } from "@/platform/device";
 import { demoCatalogue } from "@/platform/local/demo_catalogue";
 import { installServices } from "@/platform/services";
 import { androidAppId, iOSAppId } from "@/settings";
-import { loadCatalogue, renderApp, setUpApp, signInAs, type TestWorld } from "@/test_support";
+import { loadCatalogue, renderApp, setUpApp, signInAs, type TestWorld } from "@/test_support.fixture";
 import { Common } from "@/utils/common";
 
 givePhoneLayout();

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 
 import { SongDetails } from "@/model/song_details";
 import { demoCatalogue } from "@/platform/local/demo_catalogue";
-import { renderApp, setUpApp } from "@/test_support";
+import { renderApp, setUpApp } from "@/test_support.fixture";
 import type { Common } from "@/utils/common";
 
 import { PlayerBarLayout } from "./player_bar";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { RecordingPlayerHost } from "@/test_support";
+import { RecordingPlayerHost } from "@/test_support.fixture";
 
 import { type MediaAction, type MediaControls, withMediaControls } from "./media_controls";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 
-import { RecordingPlayerHost } from "@/test_support";
+import { RecordingPlayerHost } from "@/test_support.fixture";
 
 import {
   MethodChannel,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { User } from "@/model/user";
-import { setUpApp, type TestWorld } from "@/test_support";
+import { setUpApp, type TestWorld } from "@/test_support.fixture";
 import { Common } from "@/utils/common";
 
 let world: TestWorld;

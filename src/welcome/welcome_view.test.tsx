@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "@/model/json";
 import { User } from "@/model/user";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
-import { setUpApp, type TestWorld } from "@/test_support";
+import { setUpApp, type TestWorld } from "@/test_support.fixture";
 import { NavigatorHost, NavigatorState } from "@/toolkit/navigator";
 import { Common } from "@/utils/common";
 import { WelcomeView } from "@/welcome/welcome_view";

@@ -11,7 +11,7 @@ import { hostedLog } from "@/practice/log/log_stores.fixture";
 import { PracticeLogService } from "@/practice/log/practice_log_service";
 import { createPracticeServices, installPracticeServices } from "@/practice/practice_services";
 import { droneStatus } from "@/practice/practice_state";
-import { renderApp, setUpApp, signInAs, type TestWorld } from "@/test_support";
+import { renderApp, setUpApp, signInAs, type TestWorld } from "@/test_support.fixture";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 

@@ -4,7 +4,7 @@ import type { AccountDataDeleter } from "@/platform/account_data";
 import { makeNavigator } from "@/my_app";
 import { recordingCache } from "@/platform/recording_cache";
 import { getPracticeLog } from "@/practice/practice_services";
-import { setUpApp, signInAs, type TestWorld } from "@/test_support";
+import { setUpApp, signInAs, type TestWorld } from "@/test_support.fixture";
 import { Common } from "@/utils/common";
 
 import { confirmationFor, deleteAccount } from "./delete_account";

@@ -4,7 +4,7 @@ import { makeNavigator } from "@/my_app";
 import type { AccountNews } from "@/platform/account_news";
 import { getPracticeLog } from "@/practice/practice_services";
 import { talaStatus } from "@/practice/practice_state";
-import { setUpApp, signInAs, type TestWorld } from "@/test_support";
+import { setUpApp, signInAs, type TestWorld } from "@/test_support.fixture";
 
 import { followOtherTabs } from "./sign_out";
 

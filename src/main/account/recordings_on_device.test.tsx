@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 
 import { megabyte, recordingCache } from "@/platform/recording_cache";
-import { renderApp, setUpApp, type TestWorld } from "@/test_support";
+import { renderApp, setUpApp, type TestWorld } from "@/test_support.fixture";
 
 import { RecordingsOnDevice, sizeText } from "./recordings_on_device";
 

@@ -5,7 +5,7 @@ import { getAlphabetList } from "@/main/home/alphabet_index";
 import type { HomeEntry } from "@/main/home/home_levels";
 import { givePhoneLayout } from "@/main/home/phone_layout.fixture";
 import { ItemDetails } from "@/model/home_details";
-import { loadCatalogue, renderApp, setUpApp, signInAs } from "@/test_support";
+import { loadCatalogue, renderApp, setUpApp, signInAs } from "@/test_support.fixture";
 import type { NavigatorState } from "@/toolkit/navigator";
 
 givePhoneLayout();

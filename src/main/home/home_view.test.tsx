@@ -8,8 +8,8 @@ import { givePhoneLayout } from "@/main/home/phone_layout.fixture";
 import type { PlayerProps } from "@/main/player/player";
 import { ItemDetails } from "@/model/home_details";
 import type { SongDetails } from "@/model/song_details";
-import { loggedLines } from "@/test_console";
-import { loadCatalogue, renderApp, setUpApp, signInAs } from "@/test_support";
+import { loggedLines } from "@/test_console.fixture";
+import { loadCatalogue, renderApp, setUpApp, signInAs } from "@/test_support.fixture";
 import type { NavigatorState } from "@/toolkit/navigator";
 import { Common } from "@/utils/common";
 

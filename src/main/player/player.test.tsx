@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "@/model/json";
 import { SongDetails } from "@/model/song_details";
 import { demoCatalogue } from "@/platform/local/demo_catalogue";
-import { renderApp, setUpApp } from "@/test_support";
+import { renderApp, setUpApp } from "@/test_support.fixture";
 
 import { Player } from "./player";
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 
 import type { JsonMap } from "@/model/json";
 import type { DemoCatalogue, DemoDocument } from "@/platform/local/demo_catalogue";
-import { loadCatalogue, renderApp, setUpApp } from "@/test_support";
+import { loadCatalogue, renderApp, setUpApp } from "@/test_support.fixture";
 
 import { IndexedWordSearch } from "@/catalogue/index_word_search";
 import { searchHintText, SearchView, windowedFrom } from "./search_view";

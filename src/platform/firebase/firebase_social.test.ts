@@ -13,7 +13,7 @@ import {
   revokeAppleGrant,
 } from "@/platform/firebase/firebase_social";
 import { installServices } from "@/platform/services";
-import { setUpApp } from "@/test_support";
+import { setUpApp } from "@/test_support.fixture";
 
 const sdk = vi.hoisted(() => ({ popups: [] as unknown[], signOuts: [] as unknown[] }));
 const native = vi.hoisted(() => ({ scopes: [] as unknown[], signOuts: 0, revoked: [] as string[] }));

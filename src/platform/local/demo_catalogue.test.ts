@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import type { JsonMap } from "@/model/json";
 import { trackVariationLabels } from "@/model/song_details";
-import { loadCatalogue, setUpApp } from "@/test_support";
+import { loadCatalogue, setUpApp } from "@/test_support.fixture";
 
 import { demoCatalogue } from "./demo_catalogue";
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Player } from "@/main/player/player";
 import { SongDetails } from "@/model/song_details";
 import { demoCatalogue } from "@/platform/local/demo_catalogue";
-import { renderApp, setUpApp, signInAs } from "@/test_support";
+import { renderApp, setUpApp, signInAs } from "@/test_support.fixture";
 
 afterEach(cleanup);
 

@@ -4,7 +4,7 @@ import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
 import { afterEach, beforeEach } from "vitest";
 
-import { captureConsoleLog } from "./test_console";
+import { captureConsoleLog } from "./test_console.fixture";
 
 const log = captureConsoleLog();
 
