@@ -3,52 +3,21 @@
 
 import { IndexedWordSearch } from "@/catalogue/index_word_search";
 import { wordIndexWorker } from "@/catalogue/word_index_builder";
-import { ArtistDetail } from "@/model/artist_detail";
+import { type AnyCategoryLists, categoryKinds, type CategoryLists, emptyCategoryLists, kindNamed, searchKinds } from "@/model/category_kinds";
 import { ItemDetails, readCategoryEntries } from "@/model/home_details";
 import { Search } from "@/model/search";
 import { SongDetails } from "@/model/song_details";
 import type { DocumentSnapshot } from "@/platform/backend";
 import { yieldToBrowser } from "@/toolkit/yield_to_browser";
 
-/** The lists an "appMaster" document may fill, by its name. */
-type CategoryListField =
-  | "homeList"
-  | "pitchList"
-  | "typeList"
-  | "artistList"
-  | "taalaList"
-  | "raagaList"
-  | "composerList"
-  | "categoryList"
-  | "languageList";
-
-// A Map, so that a document named like an object's own member ("toString") is not a list.
-const categoryLists = new Map<string, CategoryListField>([
-  ["Home", "homeList"],
-  ["Pitch", "pitchList"],
-  ["Type of Composition", "typeList"],
-  ["Artists", "artistList"],
-  ["Tala-s", "taalaList"],
-  ["Raga-s", "raagaList"],
-  ["Composers", "composerList"],
-  ["Categories", "categoryList"],
-  ["Languages", "languageList"],
-]);
-
 /** The home entries that are song lists rather than category lists. */
 const directSongLists = ["Recent releases", "Songs A-Z", "Demo Songs"];
 
-/** The song field each category list's items are matched against. */
-const songFields: [Exclude<CategoryListField, "homeList">, (song: SongDetails) => string | null][] = [
-  ["pitchList", (s) => s.pitch],
-  ["typeList", (s) => s.type],
-  ["artistList", (s) => s.artist],
-  ["taalaList", (s) => s.taala],
-  ["raagaList", (s) => s.raaga],
-  ["composerList", (s) => s.composer],
-  ["categoryList", (s) => s.category],
-  ["languageList", (s) => s.language],
-];
+/** The name of the "appMaster" document of the home list. */
+const homeName = "Home";
+
+/** The lists by field, alike for every kind. */
+const kindLists = (lists: ArrangedLists): AnyCategoryLists => lists;
 
 /** Order of texts by UTF-16 code units; absent texts after every text. */
 export function compareText(a: string | null, b: string | null): number {
@@ -100,34 +69,16 @@ function newest(songs: SongDetails[], count: number): SongDetails[] {
 }
 
 /** The families of a song's search records, in their order. */
-export const searchFamilies = [
-  "title",
-  "Raga-s",
-  "Tala-s",
-  "Composers",
-  "Pitch",
-  "Languages",
-  "Type of Composition",
-  "Categories",
-  "Artists",
-] as const;
+export const searchFamilies: readonly string[] = ["title", ...searchKinds.map((kind) => kind.name)];
 
 function searchTerms(song: SongDetails): (string | null)[] {
-  const s = song;
-  return [s.title, s.raaga, s.taala, s.composer, s.pitch, s.language, s.type, s.category, s.artist];
+  return [song.title, ...searchKinds.map((kind) => song[kind.song])];
 }
 
 /** What an arrangement fills. */
 export const arrangedFields = [
   "homeList",
-  "pitchList",
-  "typeList",
-  "artistList",
-  "taalaList",
-  "raagaList",
-  "composerList",
-  "categoryList",
-  "languageList",
+  ...categoryKinds.map((kind) => kind.list),
   "allSongsList",
   "demoSongsList",
   "recentReleasesList",
@@ -138,16 +89,8 @@ export const arrangedFields = [
 ] as const satisfies readonly (keyof ArrangedLists)[];
 
 /** The catalogue as the screens read it: the category lists, the song lists and the word index's words. */
-export interface ArrangedLists {
+export interface ArrangedLists extends CategoryLists {
   homeList: ItemDetails[];
-  pitchList: ItemDetails[];
-  typeList: ItemDetails[];
-  artistList: ArtistDetail[];
-  taalaList: ItemDetails[];
-  raagaList: ItemDetails[];
-  composerList: ItemDetails[];
-  categoryList: ItemDetails[];
-  languageList: ItemDetails[];
   allSongsList: SongDetails[];
   demoSongsList: SongDetails[];
   recentReleasesList: SongDetails[];
@@ -163,15 +106,8 @@ export interface ArrangedLists {
 /** Empty lists to arrange into. */
 export function emptyLists(): ArrangedLists {
   return {
+    ...emptyCategoryLists(),
     homeList: [],
-    pitchList: [],
-    typeList: [],
-    artistList: [],
-    taalaList: [],
-    raagaList: [],
-    composerList: [],
-    categoryList: [],
-    languageList: [],
     allSongsList: [],
     demoSongsList: [],
     recentReleasesList: [],
@@ -198,20 +134,20 @@ export function sharedDate(dates: Map<number, Date>, date: Date | null): Date | 
  * load must not leave a list promising more than it holds.
  */
 export function countRows(lists: ArrangedLists): void {
-  for (const [field, of] of songFields) {
+  for (const kind of categoryKinds) {
     const counts = new Map<string, number>();
     for (const song of lists.allSongsList) {
-      const name = of(song);
+      const name = song[kind.song];
       if (name !== null) counts.set(name, (counts.get(name) ?? 0) + 1);
     }
-    for (const item of lists[field]) item.count = counts.get(item.name) ?? 0;
+    for (const item of kindLists(lists)[kind.list]) item.count = counts.get(item.name) ?? 0;
   }
   const rowsOf = new Map<string, number>([
     ["Recent releases", lists.recentReleasesList.length],
     ["Songs A-Z", lists.allSongsList.length],
     ["Demo Songs", lists.demoSongsList.length],
   ]);
-  for (const [name, field] of categoryLists) if (field !== "homeList") rowsOf.set(name, lists[field].length);
+  for (const kind of categoryKinds) rowsOf.set(kind.name, kindLists(lists)[kind.list].length);
   for (const entry of lists.homeList) entry.count = rowsOf.get(entry.name) ?? entry.count;
 }
 
@@ -246,27 +182,25 @@ export class Arrangement {
     if (into.homeList.length === 0) {
       // Without a readable "Home" document the catalogue is still reachable: every list, in the usual order.
       console.log("No home list in the catalogue: every list is shown");
-      into.homeList = [...directSongLists, ...categoryLists.keys()]
-        .filter((name) => name !== "Home")
-        .map((name) => new ItemDetails(name, 0));
+      into.homeList = [...directSongLists, ...categoryKinds.map((kind) => kind.name)].map((name) => new ItemDetails(name, 0));
     }
   }
 
   private addMaster(doc: DocumentSnapshot): void {
     const into = this.into;
-    const data = doc.data();
-    const field = typeof data["name"] === "string" ? categoryLists.get(data["name"]) : undefined;
-    if (!field) return;
-    if (field === "artistList") {
-      const artists = readCategoryEntries(doc, (m) => ArtistDetail.fromJson(m));
-      if (artists === null) return;
-      into.artistList = artists;
-    } else {
+    const name = doc.data()["name"];
+    if (name === homeName) {
       const items = readCategoryEntries(doc, (m) => ItemDetails.fromJson(m));
-      if (items === null) return;
-      into[field] = items;
+      if (items !== null) into.homeList = items;
+      return;
     }
-    if (field !== "homeList") for (const item of into[field]) into.indexWords.push(item.name);
+    const kind = typeof name === "string" ? kindNamed(name) : undefined;
+    if (!kind) return;
+    const entries = readCategoryEntries(doc, kind.entry);
+    if (entries === null) return;
+    // The kind's own reader made them: its list's entries.
+    kindLists(into)[kind.list] = entries;
+    for (const item of entries) into.indexWords.push(item.name);
   }
 
   private shared(name: string | null): string | null {
@@ -291,15 +225,8 @@ export class Arrangement {
   /** A song already admitted by an earlier arrangement, under its document's identifier. */
   addAdmitted(song: SongDetails, id: string): void {
     const into = this.into;
-    song.artist = this.shared(song.artist);
-    song.composer = this.shared(song.composer);
-    song.type = this.shared(song.type);
+    for (const kind of categoryKinds) song[kind.song] = this.shared(song[kind.song]);
     song.subscription = this.shared(song.subscription);
-    song.raaga = this.shared(song.raaga);
-    song.taala = this.shared(song.taala);
-    song.pitch = this.shared(song.pitch);
-    song.category = this.shared(song.category);
-    song.language = this.shared(song.language);
     song.date = sharedDate(this.dates, song.date);
     into.allSongsList.push(song);
     into.admittedSongs.push(song);
@@ -316,14 +243,7 @@ export class Arrangement {
   finish(): void {
     const into = this.into;
     const byName = (a: { name: string }, b: { name: string }) => compareText(a.name, b.name);
-    into.artistList.sort(byName);
-    into.taalaList.sort(byName);
-    into.categoryList.sort(byName);
-    into.languageList.sort(byName);
-    into.composerList.sort(byName);
-    into.typeList.sort(byName);
-    into.pitchList.sort(byName);
-    into.raagaList.sort(byName);
+    for (const kind of categoryKinds) kindLists(into)[kind.list].sort(byName);
 
     into.allSongsList = sortByTitle(into.allSongsList);
     // Fewer than ten admitted songs: as many as there are.

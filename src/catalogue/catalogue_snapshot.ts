@@ -6,6 +6,7 @@ import type { IDBPDatabase } from "idb";
 
 import { type ArrangedLists, emptyLists } from "@/catalogue/arrangement";
 import { ArtistDetail } from "@/model/artist_detail";
+import { categoryKinds, type KindSongField } from "@/model/category_kinds";
 import { ItemDetails } from "@/model/home_details";
 import type { JsonMap } from "@/model/json";
 import { SongDetails, type TrackVariation } from "@/model/song_details";
@@ -22,20 +23,16 @@ declare const __CATALOGUE_ARRANGEMENT__: string | undefined;
 export const arrangementCode = typeof __CATALOGUE_ARRANGEMENT__ === "string" ? __CATALOGUE_ARRANGEMENT__ : "unbuilt";
 
 type ItemRow = [name: string, count: number];
+
+/** The lists of item rows by field; the kinds of those fields read item entries. */
+const itemLists = (lists: ArrangedLists) => lists as unknown as Record<(typeof itemListFields)[number], ItemDetails[]>;
 type ArtistRow = [name: string, category: string, count: number];
 
 /** The fields of a song that are one of a few shared names, in this order. */
-const nameFields = [
-  "artist",
-  "composer",
-  "type",
-  "subscription",
-  "raaga",
-  "taala",
-  "pitch",
-  "category",
-  "language",
-] as const satisfies readonly (keyof SongDetails)[];
+const nameFields: readonly (KindSongField | "subscription")[] = [...categoryKinds.map((kind) => kind.song), "subscription"];
+
+/** The category lists kept as rows of a name and a count; the artists, with their group, apart. */
+const itemListFields = ["homeList", ...categoryKinds.filter((kind) => kind.entry === ItemDetails.fromJson).map((kind) => kind.list)] as const;
 
 /**
  * Texts side by side in one string: reading one long string back costs a copy,
@@ -170,16 +167,7 @@ export function encodeSnapshot(lists: ArrangedLists, source: string, basis: Arra
     sync,
     masters: basis.masters,
     ids: packTexts(basis.ids),
-    items: {
-      homeList: itemRows(lists.homeList),
-      pitchList: itemRows(lists.pitchList),
-      typeList: itemRows(lists.typeList),
-      taalaList: itemRows(lists.taalaList),
-      raagaList: itemRows(lists.raagaList),
-      composerList: itemRows(lists.composerList),
-      categoryList: itemRows(lists.categoryList),
-      languageList: itemRows(lists.languageList),
-    },
+    items: Object.fromEntries(itemListFields.map((field) => [field, itemRows(itemLists(lists)[field])])),
     artists: lists.artistList.map((a) => [a.name, a.category, a.count]),
     itemWords: lists.indexWords.slice(0, categoryCount),
     songCount: songs.length,
@@ -231,8 +219,6 @@ function rows<T>(value: unknown, row: (cells: unknown[]) => T | null): T[] {
   });
 }
 
-const itemListFields = ["homeList", "pitchList", "typeList", "taalaList", "raagaList", "composerList", "categoryList", "languageList"] as const;
-
 /**
  * The category lists of a snapshot, every song list still empty: enough for the
  * home list. Read field by field: a kept head that another version wrote, or that
@@ -247,7 +233,7 @@ export function decodeHead(head: SnapshotHead): ArrangedLists {
   const itemsOf = (field: string) =>
     rows((items as Record<string, unknown>)[field], ([name, count]) => (isText(name) && isCount(count) ? new ItemDetails(name, count) : null));
   const lists = emptyLists();
-  for (const field of itemListFields) lists[field] = itemsOf(field);
+  for (const field of itemListFields) itemLists(lists)[field] = itemsOf(field);
   lists.artistList = rows(artists, ([name, category, count]) => (isText(name) && isText(category) && isCount(count) ? new ArtistDetail(name, category, count) : null));
   lists.indexWords = [...itemWords];
   return lists;
@@ -291,7 +277,6 @@ export function* decodeSteps(snapshot: CatalogueSnapshot): Generator<void, Arran
     const at = column[i];
     return at === 0 ? null : names[at - 1];
   };
-  const [artist, composer, type, subscription, raaga, taala, pitch, category, language] = columns;
   const songs: SongDetails[] = new Array<SongDetails>(n);
   // Songs of one release day share one date, as in an arrangement.
   const dates = new Map<number, Date>();
@@ -310,16 +295,7 @@ export function* decodeSteps(snapshot: CatalogueSnapshot): Generator<void, Arran
       song.date = date;
     }
     song.isDeleted = false;
-    // Field by field: a store under a computed name is many times slower, fifty thousand times over.
-    song.artist = name(artist, i);
-    song.composer = name(composer, i);
-    song.type = name(type, i);
-    song.subscription = name(subscription, i);
-    song.raaga = name(raaga, i);
-    song.taala = name(taala, i);
-    song.pitch = name(pitch, i);
-    song.category = name(category, i);
-    song.language = name(language, i);
+    for (let f = 0; f < nameFields.length; f++) song[nameFields[f]] = name(columns[f], i);
     songs[i] = song;
   }
   const pick = (places: Uint32Array) =>

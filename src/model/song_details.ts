@@ -1,5 +1,6 @@
 import { type DocumentSnapshot, isTimestamp } from "@/platform/backend";
 
+import { categoryKinds } from "./category_kinds";
 import { isMap, type JsonMap, readBool, readDocument, readList, readMap, readText } from "./json";
 
 export type TrackVariation = Record<string, string>;
@@ -125,7 +126,7 @@ function readTrackVariation(map: JsonMap): TrackVariation[] | null {
   });
 }
 
-/** A song, made from the data map of a song document. */
+/** A song, made from the data map of a song document; a field of each category kind (category_kinds.ts). */
 export class SongDetails {
   date: Date | null = null;
   artist: string | null = null;
@@ -166,20 +167,13 @@ export class SongDetails {
   static fromJson(json: JsonMap): SongDetails {
     const s = new SongDetails();
     s.date = readDate(json);
-    s.artist = readNestedName(json, "artist");
-    s.composer = readNestedName(json, "composer");
-    s.type = readNestedName(json, "type");
+    for (const kind of categoryKinds) s[kind.song] = readNestedName(json, kind.documentEntry);
     s.title = readText(json, "title");
     s.subscription = readText(json, "subscription");
-    s.raaga = readNestedName(json, "raga");
     s.translation = readText(json, "translation");
-    s.taala = readNestedName(json, "tala");
     s.trackVariation = readTrackVariation(json);
     s.lyricsId = readText(json, "lyricsId");
     s.isDeleted = readBool(json, "isDeleted");
-    s.pitch = readNestedName(json, "pitch");
-    s.category = readNestedName(json, "category");
-    s.language = readNestedName(json, "language");
     return s;
   }
 

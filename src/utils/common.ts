@@ -2,7 +2,7 @@ import { createElement, type ReactElement } from "react";
 
 import type { ArrangedLists } from "@/catalogue/arrangement";
 import type { AppInfo } from "@/model/app_info";
-import type { ArtistDetail } from "@/model/artist_detail";
+import { CategoryListsHolder } from "@/model/category_kinds";
 import type { ItemDetails } from "@/model/home_details";
 import { isMap } from "@/model/json";
 import type { SongDetails } from "@/model/song_details";
@@ -40,16 +40,8 @@ let commonSingleton: Common | null = null;
  * What more than one screen needs to see: the catalogue (arranged by catalogue/),
  * the user, the player's state, where the user stands.
  */
-export class Common implements ArrangedLists {
+export class Common extends CategoryListsHolder implements ArrangedLists {
   homeList: ItemDetails[] = [];
-  pitchList: ItemDetails[] = [];
-  raagaList: ItemDetails[] = [];
-  typeList: ItemDetails[] = [];
-  artistList: ArtistDetail[] = [];
-  taalaList: ItemDetails[] = [];
-  languageList: ItemDetails[] = [];
-  categoryList: ItemDetails[] = [];
-  composerList: ItemDetails[] = [];
   allSongsList: SongDetails[] = [];
   demoSongsList: SongDetails[] = [];
   recentReleasesList: SongDetails[] = [];
@@ -90,6 +82,7 @@ export class Common implements ArrangedLists {
   static readonly duvariCarnaticGrey = "#888888";
 
   constructor() {
+    super();
     if (commonSingleton) return commonSingleton;
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the first instance is the one instance
     commonSingleton = this;
