@@ -1,17 +1,10 @@
+import { infoSections } from "@/model/category_kinds";
 import type { SongDetails } from "@/model/song_details";
 import { appColors, verticalScroller } from "@/theme";
 import { Clamped } from "@/utils/clamped";
 import { Common } from "@/utils/common";
 
 import { TitleBlock } from "./title_block";
-
-const sections = [
-  { heading: "composer", value: (s: SongDetails) => s.composer },
-  { heading: "raaga", value: (s: SongDetails) => s.raaga },
-  { heading: "taala", value: (s: SongDetails) => s.taala },
-  { heading: "language", value: (s: SongDetails) => s.language },
-  { heading: "pitch", value: (s: SongDetails) => s.pitch },
-] as const;
 
 const block = { margin: "40px 10px 0" } as const;
 
@@ -37,11 +30,11 @@ export function Info({ songDetails, lineHeight }: { songDetails: SongDetails; li
       <div style={block}>
         <TitleBlock song={songDetails} lineHeight={lineHeight} />
       </div>
-      {sections.map((section) => (
+      {infoSections.map((section) => (
         <InfoSection
           key={section.heading}
           heading={section.heading}
-          value={section.value(songDetails)}
+          value={songDetails[section.song]}
           lineHeight={lineHeight}
         />
       ))}

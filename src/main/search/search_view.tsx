@@ -8,6 +8,7 @@ import { type ChangeEvent, type RefObject, useEffect, useRef, useState } from "r
 import { searchFamilies } from "@/catalogue/arrangement";
 import { IndexedWordSearch, type SearchItem } from "@/catalogue/index_word_search";
 import { SearchRows } from "@/catalogue/search_rows";
+import { hintWords } from "@/model/category_kinds";
 import { RowLayout, RowWindow } from "@/main/search/row_window";
 import { appColors, pictureSet, safeArea, verticalScroller } from "@/theme";
 import { RowButton, rowButtonClass } from "@/toolkit/row_button";
@@ -160,7 +161,7 @@ function WindowedRows({ items, onTap, scroller }: ResultListProps & { scroller: 
   );
 }
 
-export const searchHintText = "Type part of a song title, or of a raga, tala, composer, artist or language.";
+export const searchHintText = `Type part of a song title, or of a ${hintWords()}.`;
 
 /** What an empty list says: how to search before the first word, and that nothing matched after it. */
 function EmptyResults({ searchedFor }: { searchedFor: string | null }) {
