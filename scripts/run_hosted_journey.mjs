@@ -114,7 +114,7 @@ async function main() {
       VITE_FIREBASE_STORAGE_BUCKET: `gs://${bucket}`,
       VITE_FIREBASE_EMULATORS: `auth=${hosts.auth},firestore=${hosts.firestore},functions=${hosts.functions},storage=${storage.host}`,
     };
-    if ((await run("npx", ["vite", "build", "--outDir", outDir, "--logLevel", "warn"], buildEnv)) !== 0) throw new Error("The hosted build failed");
+    if ((await run("node", ["scripts/build_app.mjs", "--outDir", outDir, "--logLevel", "warn"], buildEnv)) !== 0) throw new Error("The hosted build failed");
     stops.push(async () => rmSync(join(root, outDir), { recursive: true, force: true }));
     const preview = spawn("npx", ["vite", "preview", "--outDir", outDir, "--port", String(port), "--strictPort", "--host", host, "--bypass-lock"], {
       cwd: root,
