@@ -511,7 +511,7 @@ export class PracticePlayer implements PlaybackTakeOver {
    * stretch to be ready) and from `positionS`, else from wherever the plan in
    * force has got to by then.
    */
-  private replan(positionS: number | null, at?: number, fadeS = crossfadeS): void {
+  private replan(positionS: number | null, at?: number, fadeS = crossfadeS, restart = false): void {
     const context = this.context;
     const recording = this.recording();
     if (!context || !recording || !this.output) return;
@@ -530,7 +530,7 @@ export class PracticePlayer implements PlaybackTakeOver {
       };
       this.segments = [segmentAt(this.segments, context.currentTime), segment];
       this.pendingStep = null;
-      this.route(output, segment, positionS === null, false, fadeS);
+      this.route(output, segment, positionS === null, false, fadeS, restart);
     });
   }
 
@@ -542,7 +542,7 @@ export class PracticePlayer implements PlaybackTakeOver {
    * later than planned (a busy moment before the change reached it), the plan
    * follows it.
    */
-  private route(output: Output, segment: Segment, continues: boolean, onSeam = false, fadeS = crossfadeS): void {
+  private route(output: Output, segment: Segment, continues: boolean, onSeam = false, fadeS = crossfadeS, restart = false): void {
     const view = this.view.value;
     if (!segment.active) {
       void this.quieten(output, segment.outS, this.path).then((planned) => this.heardFrom(segment, planned));
@@ -555,7 +555,7 @@ export class PracticePlayer implements PlaybackTakeOver {
     const likeness = known ?? (to === "direct" || view.shiftCents === 0 ? pathsAlike : 0);
     this.path = to;
     void output.voice
-      .play({ segment, semitones: view.shiftCents / 100, natural: keepsNatural(view), likeness, fadeS, continues, onSeam })
+      .play({ segment, semitones: view.shiftCents / 100, natural: keepsNatural(view), likeness, fadeS, continues, onSeam, restart })
       .then((planned) => this.heardFrom(segment, planned));
   }
 
@@ -816,7 +816,7 @@ export class PracticePlayer implements PlaybackTakeOver {
     const endsAt = segment.outS + Math.max(0, recording.durationS - segment.inS) / segment.rate;
     if (endsAt - now > restartPlannedS) return;
     // The start follows the end as a loop's A follows B.
-    void this.leadS().then((lead) => this.replan(0, Math.max(endsAt, context.currentTime + lead), restartFadeS));
+    void this.leadS().then((lead) => this.replan(0, Math.max(endsAt, context.currentTime + lead), restartFadeS, true));
   }
 
   /**

@@ -26,6 +26,8 @@ export interface VoiceChange {
   continues: boolean;
   /** From the next return to A at or after `segment.outS`. */
   onSeam?: boolean;
+  /** The song's repeat: the recording starts again where it ends, in step with the sound that plays round it. */
+  restart?: boolean;
 }
 
 /** When a change is heard from, on the context's clock, and where in the recording, seconds. */
@@ -121,6 +123,7 @@ export class StretchVoice {
       likeness: change.likeness,
       fadeS: change.fadeS,
       onSeam: change.onSeam ?? false,
+      restart: change.restart ?? false,
     });
     return done;
   }

@@ -28,6 +28,7 @@ export interface PlayAsked {
   likeness?: number;
   fadeS?: number;
   onSeam?: boolean;
+  restart?: boolean;
 }
 
 /** The processor with the recording `samples`, rendered as far as the test says. */
@@ -87,6 +88,7 @@ export async function voiceRig(samples: Float32Array) {
         likeness: p.likeness ?? 0,
         fadeS: p.fadeS ?? 0.025,
         onSeam: p.onSeam ?? false,
+        restart: p.restart ?? false,
       };
       send(message);
       const planned = replies.find((r): r is Extract<VoiceReply, { type: "planned" }> => r.type === "planned" && r.id === id)!;

@@ -68,6 +68,27 @@ describe("a loop", () => {
   });
 });
 
+describe("the song's repeat", () => {
+  it.each([0.73, 0.5, 1])("starts the song again at %s of its tempo without a dip or a click", async (speed) => {
+    const songS = 3;
+    const rig = await voiceRig(steadyMusic(songS));
+    rig.play({ at: 0, input: 0, rate: speed, fadeS: 0 });
+    const endsAt = songS / speed;
+    rig.until(endsAt - 1);
+    // As the page plans it, a second ahead: from the start again as the end is reached, with a short fade in.
+    const again = rig.play({ at: endsAt, input: 0, rate: speed, likeness: 0.2, fadeS: 0.005, restart: true });
+    expect(again.at).toBeCloseTo(endsAt, 3);
+    rig.until(endsAt + 1);
+    const { samples } = rig;
+    const steady = median(levels(samples, 0.3, endsAt - 0.5));
+    // The stretch hears the join over its block, this long before the end and after.
+    const figures = around(samples, steady, largestStep(samples, 0.3, endsAt - 0.5), endsAt - 0.4, endsAt + 0.3);
+    expect(figures.lowestDb).toBeGreaterThan(-1);
+    expect(figures.highestDb).toBeLessThan(1);
+    expect(figures.stepRatio).toBeLessThan(1.5);
+  });
+});
+
 describe("a change", () => {
   it("asked for after its time is heard as soon as the voice can, which it says, and leaves no gap", async () => {
     const rig = await voiceRig(steadyMusic(10));

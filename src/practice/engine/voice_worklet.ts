@@ -77,6 +77,11 @@ export interface VoicePlay {
   fadeS: number;
   /** Heard from the next return to A at or after `at`. */
   onSeam: boolean;
+  /**
+   * The song's repeat: the recording starts again where it ends. The voice that plays runs on
+   * round the end into the start, as a loop's pass runs on past B, and this one takes over in step.
+   */
+  restart: boolean;
 }
 
 export type VoiceMessage =
@@ -117,6 +122,11 @@ export function defineVoiceProcessor(scope: WorkletScope, name: string) {
   const ringFrames = lookFrames + 8 * quantum;
   /** A loop's passes overlap this long at each seam: short, so that two pitches do not beat through it. */
   const seamFrames = Math.round(0.005 * rate);
+  /**
+   * Read round for the song's repeat, the recording's end crossfades into its start over this
+   * much of it: a stretch's block straddling a shorter join hears two sounds at once and dips.
+   */
+  const roundFrames = Math.round(0.1 * rate);
   /** What two sounds share is followed over this much either side, through a crossfade. */
   const shareReach = Math.round(0.002 * rate);
   /** The stretch's sound before a stroke is measured over this window. */
@@ -271,18 +281,34 @@ export function defineVoiceProcessor(scope: WorkletScope, name: string) {
   }
 
   /** The seam of a loop straight from the samples: past B the pass before runs on, fading, as the next comes in from A. */
-  function seamOf(recorded: Recorded, loop: Loop): Loop {
+  function seamOf(recorded: Recorded, loop: Loop, frames = seamFrames): Loop {
     const x = recorded.samples;
     const at = (i: number) => (i >= 0 && i < x.length ? x[i] : 0);
-    const lift = liftOf((k) => at(loop.a + k), (k) => at(loop.b + k), seamFrames);
-    const fadeIn = new Float32Array(seamFrames);
-    const fadeOut = new Float32Array(seamFrames);
-    for (let k = 0; k < seamFrames; k++) {
-      const theta = ((k + 0.5) / seamFrames) * (Math.PI / 2);
+    const lift = liftOf((k) => at(loop.a + k), (k) => at(loop.b + k), frames);
+    const fadeIn = new Float32Array(frames);
+    const fadeOut = new Float32Array(frames);
+    for (let k = 0; k < frames; k++) {
+      const theta = ((k + 0.5) / frames) * (Math.PI / 2);
       fadeIn[k] = Math.sin(theta) * lift[k];
       fadeOut[k] = Math.cos(theta) * lift[k];
     }
     return { ...loop, fadeIn, fadeOut };
+  }
+
+  /**
+   * The recording read round, for the song's repeat: its last few milliseconds crossfaded into
+   * its first, as a loop's seam, so that a stretch reading across the end hears no silence there.
+   */
+  function roundReader(recorded: Recorded): { period: number; read: (j: number) => number } | null {
+    const x = recorded.samples;
+    const period = x.length - roundFrames;
+    if (period <= roundFrames) return null;
+    const { fadeIn, fadeOut } = seamOf(recorded, { a: 0, b: period, fadeIn: null, fadeOut: null }, roundFrames);
+    const read = (j: number) => {
+      const k = ((j % period) + period) % period;
+      return k < roundFrames ? fadeIn![k] * x[k] + fadeOut![k] * x[period + k] : x[k];
+    };
+    return { period, read };
   }
 
   /** The recording as a loop reads it: past B on from A, the seam faded; samples outside it silent. */
@@ -335,7 +361,7 @@ export function defineVoiceProcessor(scope: WorkletScope, name: string) {
 
   class Voice {
     readonly lines: Line[];
-    private readonly read: (j: number) => number;
+    private read: (j: number) => number;
     fadeOut: Fade | null = null;
     /** The stretch's sound, worked out ahead: a ring of frames, and the frame up to which it is made. */
     private readonly ahead: Float32Array | null;
@@ -360,6 +386,14 @@ export function defineVoiceProcessor(scope: WorkletScope, name: string) {
       // Straight from the samples the loop is read seamless; a stretch reads on past B and hands over at the seam.
       this.read = reader(recorded, stretcher || !loop ? null : seamOf(recorded, loop));
       this.ahead = stretcher ? new Float32Array(ringFrames) : null;
+    }
+
+    /** From now on the recording is read round its end (the song's repeat); answers the length of a round. */
+    goRound(): number | null {
+      if (this.loop) return null;
+      const round = roundReader(this.recorded);
+      if (round) this.read = round.read;
+      return round ? round.period : null;
     }
 
     line(frame: number): Line {
@@ -576,7 +610,18 @@ export function defineVoiceProcessor(scope: WorkletScope, name: string) {
      * A new voice from `frame` (or later, once a stretch is free and started),
      * crossfaded from the one that plays; answers the frame it is heard from.
      */
-    private start(frame: number, u: number, r: number, semitones: number, natural: boolean, loop: Loop | null, fadeFrames: number, likeness: number, lead: Voice | null): { frame: number; voice: Voice } | null {
+    private start(
+      frame: number,
+      u: number,
+      r: number,
+      semitones: number,
+      natural: boolean,
+      loop: Loop | null,
+      fadeFrames: number,
+      likeness: number,
+      lead: Voice | null,
+      round = false,
+    ): { frame: number; voice: Voice } | null {
       let claim: { stretcher: Stretcher | null; from: number } = { stretcher: null, from: this.next };
       const direct = r === 1 && semitones === 0;
       if (!direct) {
@@ -592,6 +637,7 @@ export function defineVoiceProcessor(scope: WorkletScope, name: string) {
       const line = { from: frame, u: direct ? Math.round(u) : wrapped(u, loop), rate: r };
       const voice = new Voice(claim.stretcher, this.recorded, loop, line, semitones, natural, fade, claim.from);
       fade.to = voice;
+      if (round) voice.goRound();
       this.voices.push(voice);
       if (claim.stretcher && frame < this.next + primeLead) voice.prepare(this.next, Infinity);
       return { frame, voice };
@@ -613,15 +659,20 @@ export function defineVoiceProcessor(scope: WorkletScope, name: string) {
       if (inPlace && lead.stretcher) frame = Math.max(frame, lead.changeableFrom);
       if (m.onSeam && lead?.loop) frame = seamFrom(lead, frame);
       const fadeFrames = Math.min(Math.round(m.fadeS * rate), lookFrames - quantum);
+      // The song again from its start: the voice that plays goes on round the end, and the new one takes over where it has got to.
+      const round = m.restart && m.active && !m.continues && lead !== null && !lead.loop && !loop ? lead.goRound() : null;
       // Where the sound is then: on from the voice that plays, or from where it was asked to be.
-      const placeOf = (f: number) => (goesOn ? (sameLoop && !lead.stretcher ? lead.at(f) : lead.placeAt(f)) : m.input * rate + Math.max(0, f - asked) * m.rate);
+      const placeOf = (f: number) => {
+        if (round !== null && lead && lead.at(f) >= round) return (lead.at(f) - round) % round;
+        return goesOn ? (sameLoop && !lead.stretcher ? lead.at(f) : lead.placeAt(f)) : m.input * rate + Math.max(0, f - asked) * m.rate;
+      };
       let u = placeOf(frame);
       if (!m.active) {
         for (const v of this.voices) if (!v.fadeOut || v.fadeOut.at > frame) v.fadeOut = { at: frame, frames: fadeFrames, likeness: 0, from: v, to: null, lift: null };
       } else if (inPlace) {
         lead.lines.push({ from: frame, u, rate: m.rate });
       } else {
-        const started = this.start(frame, u, m.rate, m.semitones, m.natural, loop, fadeFrames, m.likeness, lead);
+        const started = this.start(frame, u, m.rate, m.semitones, m.natural, loop, fadeFrames, m.likeness, lead, round !== null);
         if (!started) return;
         if (started.frame !== frame) {
           frame = started.frame;
