@@ -3,7 +3,18 @@ import { describe, expect, it } from "vitest";
 import { openDB } from "idb";
 
 import { createLocalTakesStore } from "./local/local_takes_store";
-import { checkStorageRoom, checkTakeAudio, keptTake, type NewTake, readTakeInfo, TakeAudioGone, TakeRefused } from "./takes_store";
+import {
+  checkStorageRoom,
+  checkTakeAudio,
+  comparisonBounds,
+  decodePitchFrames,
+  encodePitchFrames,
+  keptTake,
+  type NewTake,
+  readTakeInfo,
+  TakeAudioGone,
+  TakeRefused,
+} from "./takes_store";
 
 const take: NewTake = { songId: "vatapi", name: "Take 1", createdAt: 1000, durationMs: 4200, mimeType: "audio/mp4", inTune: null, atMs: null };
 const stored = { ...take, size: 3 };
@@ -32,6 +43,36 @@ describe("a take's comparison fields", () => {
 
   it("are absent from a take recorded without them", () => {
     expect(Object.keys(keptTake(take, "t", 3)).sort()).toEqual([...Object.keys(take), "id", "size"].sort());
+  });
+});
+
+describe("a take's pitch frames", () => {
+  it("read back each frame within an eighth of a cent, and silence as silence", () => {
+    const hz = Float32Array.from([0, 40, 82.41, 196, 440.5, 1046.5, 4500, 0]);
+    const read = decodePitchFrames(encodePitchFrames({ stepMs: 10, recordingMs: 212_345, hz }));
+    expect(read).toMatchObject({ stepMs: 10, recordingMs: 212_345 });
+    const cents = Array.from(hz, (v, k) => (v > 0 ? 1200 * Math.log2(read!.hz[k] / v) : read!.hz[k]));
+    for (const c of cents) expect(Math.abs(c)).toBeLessThanOrEqual(1 / 16);
+  });
+
+  it("of a take too long for the bound keep every second frame, at twice the step", () => {
+    const room = (comparisonBounds.pitchFrameBytes - 6) / 2;
+    const hz = Float32Array.from({ length: room + 10 }, (_, k) => 100 + (k % 2));
+    const bytes = encodePitchFrames({ stepMs: 10, recordingMs: 0, hz });
+    expect(bytes.byteLength).toBeLessThanOrEqual(comparisonBounds.pitchFrameBytes);
+    const read = decodePitchFrames(bytes)!;
+    expect(read.stepMs).toBe(20);
+    expect(read.hz.length).toBe(Math.ceil(hz.length / 2));
+    expect(read.hz[1]).toBeCloseTo(100, 1);
+  });
+
+  it.each([
+    ["of another version", Uint8Array.from([2, 10, 0, 0, 0, 0, 1, 0])],
+    ["with a step of 0 ms", Uint8Array.from([1, 0, 0, 0, 0, 0, 1, 0])],
+    ["cut in the middle of a frame", Uint8Array.from([1, 10, 0, 0, 0, 0, 1])],
+    ["shorter than their heading", Uint8Array.from([1, 10])],
+  ])("are not read %s", (_case, bytes) => {
+    expect(decodePitchFrames(bytes)).toBeNull();
   });
 });
 

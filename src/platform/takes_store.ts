@@ -15,7 +15,7 @@ export interface TakeComparison {
   shruti?: Shruti | null;
   /** The stretch of the recording that looped, in ms of the recording. */
   loop?: { startMs: number; endMs: number } | null;
-  /** The sung pitch, packed frame by frame. */
+  /** The sung pitch, packed frame by frame (see encodePitchFrames). */
   pitchFrames?: Uint8Array | null;
 }
 
@@ -51,6 +51,61 @@ export const comparisonBounds = {
   pitchFrameBytes: 262_144,
 } as const;
 const audioType = /^audio\/[a-z0-9.+-]+(;.*)?$/i;
+
+/** A take's sung pitch at a steady step from the take's first moment. */
+export interface PitchFrames {
+  /** Milliseconds between frames. */
+  stepMs: number;
+  /** Length of the song's recording it was sung with, ms (which of the song's recordings it was); 0 when none played. */
+  recordingMs: number;
+  /** Hz of each frame; 0 where nothing clear was sung. */
+  hz: Float32Array;
+}
+
+/**
+ * The bytes of pitchFrames: a version byte (1), the step in ms (one byte), the
+ * recording's length in ms (four bytes, little-endian), then two bytes a frame,
+ * little-endian: 0 where nothing was sung, else 1 + the pitch in eighths of a
+ * cent above 40 Hz (up to 4.5 kHz, well past any voice).
+ */
+const framesVersion = 1;
+const framesHeader = 6;
+const framesFloorHz = 40;
+const framesPerCent = 8;
+const framesTop = 65_535;
+
+/** The frames as kept; a take too long for the bound keeps every second (third, ...) frame. */
+export function encodePitchFrames(frames: PitchFrames): Uint8Array {
+  const room = Math.floor((comparisonBounds.pitchFrameBytes - framesHeader) / 2);
+  let every = Math.max(1, Math.ceil(frames.hz.length / room));
+  // The step must still fit its byte.
+  while (every * frames.stepMs > 255 && every > 1) every--;
+  const count = Math.min(room, Math.ceil(frames.hz.length / every));
+  const bytes = new Uint8Array(framesHeader + 2 * count);
+  const view = new DataView(bytes.buffer);
+  view.setUint8(0, framesVersion);
+  view.setUint8(1, Math.min(255, Math.max(1, Math.round(frames.stepMs * every))));
+  view.setUint32(2, Math.max(0, Math.min(0xffff_ffff, Math.round(frames.recordingMs))), true);
+  for (let k = 0; k < count; k++) {
+    const hz = frames.hz[k * every];
+    const value = hz > 0 ? Math.min(framesTop, Math.max(1, 1 + Math.round(1200 * framesPerCent * Math.log2(hz / framesFloorHz)))) : 0;
+    view.setUint16(framesHeader + 2 * k, value, true);
+  }
+  return bytes;
+}
+
+/** The frames of a take's pitchFrames, or null where they are of no version this app reads. */
+export function decodePitchFrames(bytes: Uint8Array): PitchFrames | null {
+  if (bytes.byteLength < framesHeader || (bytes.byteLength - framesHeader) % 2 !== 0) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (view.getUint8(0) !== framesVersion || view.getUint8(1) === 0) return null;
+  const hz = new Float32Array((bytes.byteLength - framesHeader) / 2);
+  for (let k = 0; k < hz.length; k++) {
+    const value = view.getUint16(framesHeader + 2 * k, true);
+    hz[k] = value === 0 ? 0 : framesFloorHz * 2 ** ((value - 1) / (1200 * framesPerCent));
+  }
+  return { stepMs: view.getUint8(1), recordingMs: view.getUint32(2, true), hz };
+}
 
 export class TakeRefused extends Error {}
 

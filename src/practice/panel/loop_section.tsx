@@ -1,11 +1,14 @@
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 
+import { shownComparison } from "@/practice/compare/shown_comparison";
 import { type PracticeView } from "@/practice/engine/practice_player";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { fingerTarget } from "@/theme";
+import { useValueListenable } from "@/toolkit/value_notifier";
+import { Common } from "@/utils/common";
 
-import { pointText } from "./song_practice";
+import { practiceSongId, pointText } from "./song_practice";
 import { Waveform } from "./waveform";
 
 const nudge = 0.1;
@@ -31,11 +34,18 @@ function PointRow({ name, value, onSet, onNudge }: { name: "A" | "B"; value: num
   );
 }
 
+/** A phrase is looped with a breath's room before it and a little after. */
+export const phraseLeadInS = 0.2;
+export const phraseTailS = 0.3;
+
 const placeHeard = () => getPracticePlayer().positionS();
 
 /** A and B at the place heard, nudged by a tenth of a second, or dragged on the overview. */
 export function LoopSection({ view }: { view: PracticeView }) {
   const { a, b } = view;
+  const shown = useValueListenable(shownComparison);
+  const song = new Common().currentSong;
+  const marks = shown && song && practiceSongId(song) === shown.songId ? shown.phrases : undefined;
   return (
     <section aria-label="A-B loop" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
       <Waveform
@@ -45,6 +55,8 @@ export function LoopSection({ view }: { view: PracticeView }) {
         b={b}
         position={placeHeard}
         onPoints={(na, nb) => void getPracticePlayer().setPoints(na, nb)}
+        marks={marks}
+        onMark={(m) => void getPracticePlayer().setPoints(Math.max(0, m.startS - phraseLeadInS), Math.min(view.durationS, m.endS + phraseTailS))}
       />
       {view.preparing && <span style={{ fontSize: 12 }}>Preparing the recording…</span>}
       <PointRow name="A" value={a} onSet={() => void getPracticePlayer().setAHere()} onNudge={(d) => void getPracticePlayer().setPoints(a! + d, b)} />

@@ -1,7 +1,11 @@
 // The waveform overview: the recording's peaks, the loop between A and B, the
-// place heard now; A and B are dragged along it.
+// place heard now; A and B are dragged along it. Under it, a compared take's
+// phrases, marked close, near or off: tapping one loops it.
 
 import { useEffect, useRef } from "react";
+
+import { markColours } from "@/practice/compare/compared_take";
+import type { Mark } from "@/practice/compare/phrase_words";
 
 import { appColors } from "@/theme";
 
@@ -13,6 +17,48 @@ export interface WaveformProps {
   /** The place heard now, in seconds of the recording. */
   position: () => number;
   onPoints: (a: number | null, b: number | null) => void;
+  /** A compared take's phrases, in seconds of the recording. */
+  marks?: readonly PhraseOnWave[];
+  onMark?: (mark: PhraseOnWave) => void;
+}
+
+export interface PhraseOnWave {
+  number: number;
+  startS: number;
+  endS: number;
+  mark: Mark;
+}
+
+const markHeight = 14;
+
+function PhraseMarks({ marks, durationS, onMark }: { marks: readonly PhraseOnWave[]; durationS: number; onMark?: (mark: PhraseOnWave) => void }) {
+  if (!(durationS > 0)) return null;
+  const share = (s: number) => `${(Math.min(Math.max(s, 0), durationS) / durationS) * 100}%`;
+  return (
+    <div role="group" aria-label="Phrases compared" style={{ position: "relative", height: markHeight, marginTop: 2 }}>
+      {marks.map((m) => (
+        <button
+          key={m.number}
+          type="button"
+          aria-label={`Phrase ${m.number}: ${m.mark}`}
+          data-mark={m.mark}
+          onClick={() => onMark?.(m)}
+          style={{
+            position: "absolute",
+            left: share(m.startS),
+            width: `calc(${share(m.endS)} - ${share(m.startS)} - 1px)`,
+            top: m.mark === "close" ? 5 : 0,
+            height: m.mark === "close" ? 4 : markHeight,
+            padding: 0,
+            border: "none",
+            borderRadius: 2,
+            background: markColours[m.mark],
+            cursor: "pointer",
+          }}
+        />
+      ))}
+    </div>
+  );
 }
 
 const height = 64;
@@ -126,6 +172,7 @@ export function Waveform(props: WaveformProps) {
         }}
       />
       <PlaceHeard position={props.position} durationS={durationS} />
+      {props.marks && props.marks.length > 0 && <PhraseMarks marks={props.marks} durationS={durationS} onMark={props.onMark} />}
     </div>
   );
 }

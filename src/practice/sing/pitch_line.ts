@@ -1,6 +1,7 @@
 // A recording's pitch as a line: one value a step, at the middle of each
 // analysis frame, 0 where nothing clear sounds.
 
+import { withoutDrone } from "./drone_out";
 import { trackPitch } from "./pitch_tracker";
 
 /** Seconds between the line's values. */
@@ -15,7 +16,8 @@ const medianReach = 3;
 export function pitchLine(samples: Float32Array, sampleRate: number): Float32Array {
   const steps = Math.floor(samples.length / sampleRate / lineStepS);
   const line = new Float32Array(steps);
-  const points = trackPitch(samples, sampleRate, null, { windowSeconds: windowS, hopSeconds: lineStepS });
+  // The tanpura under the singer would be read instead of the voice.
+  const points = trackPitch(withoutDrone(samples, sampleRate), sampleRate, null, { windowSeconds: windowS, hopSeconds: lineStepS });
   // Each reading belongs to its frame's middle; the steps between two readings take what lies between them.
   let k = 0;
   for (let i = 1; i < points.length && k < steps; i++) {

@@ -9,13 +9,14 @@ import { useEffect, useMemo, useRef, useState } from "react";
 
 import type { SongDetails } from "@/model/song_details";
 import { userShruti } from "@/practice/practice_state";
-import { shrutiLabel } from "@/practice/shruti";
+import { getPracticePlayer } from "@/practice/practice_services";
+import { saFrequency, shrutiLabel } from "@/practice/shruti";
 import { Section } from "@/practice/tab/section";
 import { appColors } from "@/theme";
 import { useValueListenable } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
-import { practiceSongId } from "@/practice/panel/song_practice";
+import { catalogueShruti, practiceSongId } from "@/practice/panel/song_practice";
 
 import { ragaChoices, ragaNamed, swaraLines } from "./ragas";
 import { useRecordingLine } from "./recording_line";
@@ -87,6 +88,15 @@ function SingTool({ song, dark }: { song: SongDetails | null; dark: boolean }) {
   shareNow.current = share;
   const songId = useMemo(() => (song ? practiceSongId(song) : droneTakes), [song]);
   const shownLines = raga ? `${raga.name}'s swaras` : "all twelve places";
+  const songSa = useMemo(() => {
+    const recorded = song ? catalogueShruti(song.pitch) : null;
+    return () => {
+      // The recording's Sa as the shift moves it; where the catalogue does not say, the singer's own.
+      const view = getPracticePlayer().view.value;
+      if (!recorded || view.atMyShruti) return saFrequency(userShruti.value);
+      return saFrequency(recorded) * 2 ** ((view.engaged ? view.shiftCents : 0) / 1200);
+    };
+  }, [song]);
 
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
@@ -150,7 +160,7 @@ function SingTool({ song, dark }: { song: SongDetails | null; dark: boolean }) {
           {`${share} % of this take within ${inTuneCents} ¢ of ${raga ? `a swara of ${raga.name}` : "one of the twelve places"}`}
         </div>
       )}
-      <Takes songId={songId} session={mic.session} inTune={() => shareNow.current} onTakeStart={() => setTakeStarted((n) => n + 1)} muted={muted} />
+      <Takes songId={songId} title={song?.title ?? "Drone"} saHz={songSa} session={mic.session} inTune={() => shareNow.current} onTakeStart={() => setTakeStarted((n) => n + 1)} muted={muted} />
     </div>
   );
 }

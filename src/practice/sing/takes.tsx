@@ -1,5 +1,6 @@
 // The singer's takes of one song: record one while the song or the drone plays,
-// hear it alone or with the recording from where it began, name it, delete it.
+// hear it alone or with the recording from where it began, compare it with the
+// recording phrase by phrase, name it, delete it.
 
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
@@ -12,8 +13,17 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { playerChannel } from "@/platform/player_channel";
 import { getBackend, getDevice } from "@/platform/services";
 import { isStorageFull, storageFullText } from "@/platform/storage_full";
-import { checkTakeAudio, TakeAudioGone, TakeRefused, type TakeInfo } from "@/platform/takes_store";
+import { checkTakeAudio, encodePitchFrames, TakeAudioGone, type TakeComparison, TakeRefused, type TakeInfo } from "@/platform/takes_store";
+import { type CompareOutcome, compareKeptTake } from "@/practice/compare/compare_kept_take";
+import type { PhraseMark } from "@/practice/compare/compare_take";
+import { ComparedTake } from "@/practice/compare/compared_take";
+import { shownComparison } from "@/practice/compare/shown_comparison";
+import { keepTakeMarks } from "@/practice/compare/take_marks";
+import { TakeFrames } from "@/practice/compare/take_frames";
+import { loopOf } from "@/practice/engine/practice_player";
+import { phraseLeadInS, phraseTailS } from "@/practice/panel/loop_section";
 import { getPracticePlayer } from "@/practice/practice_services";
+import { userShruti } from "@/practice/practice_state";
 import { practiceUserId } from "@/practice/practice_user";
 import { fingerTarget } from "@/theme";
 import { showToast } from "@/toolkit/messages";
@@ -86,10 +96,43 @@ interface Recording {
   recorder: TakeRecorder;
   atMs: number | null;
   since: number;
+  /** The voice's pitch as it is sung, and how the song played meanwhile. */
+  frames: TakeFrames;
+  stopListening: () => void;
+  sungWith: Omit<TakeComparison, "pitchFrames">;
+  recordingMs: number;
 }
 
-export function Takes({ songId, session, inTune, onTakeStart, muted }: { songId: string; session: SingSession | null; inTune: () => number | null; onTakeStart: () => void; muted: string }) {
+/** How the song plays now: what a take keeps to be compared the same way later. */
+function songSettings(atMs: number | null): { sungWith: Omit<TakeComparison, "pitchFrames">; recordingMs: number } {
+  const view = getPracticePlayer().view.value;
+  const loop = view.engaged ? loopOf(view) : null;
+  return {
+    sungWith: {
+      tempoPercent: view.engaged ? view.tempoPercent : 100,
+      shiftCents: view.engaged ? view.shiftCents : 0,
+      shruti: userShruti.value,
+      loop: loop && { startMs: Math.round(loop.a * 1000), endMs: Math.round(loop.b * 1000) },
+    },
+    recordingMs: atMs !== null ? Math.round(view.durationS * 1000) : 0,
+  };
+}
+
+interface TakesProps {
+  songId: string;
+  /** The song's title, for the progress of its compared takes. */
+  title: string;
+  session: SingSession | null;
+  inTune: () => number | null;
+  /** The Sa the song sounds at now, Hz: what a comparison is in cents of. */
+  saHz: () => number;
+  onTakeStart: () => void;
+  muted: string;
+}
+
+export function Takes({ songId, title, session, inTune, saHz, onTakeStart, muted }: TakesProps) {
   const { takes, message, setMessage, change } = useTakes(songId);
+  const [outcomes, setOutcomes] = useState<ReadonlyMap<string, CompareOutcome | "comparing">>(new Map());
   const [recording, setRecording] = useState<Recording | null>(null);
   const [elapsed, setElapsed] = useState(0);
   const [playing, setPlaying] = useState<string | null>(null);
@@ -108,9 +151,14 @@ export function Takes({ songId, session, inTune, onTakeStart, muted }: { songId:
   const keepTake = useCallback(
     async (take: Recording, shown: boolean) => {
       const done = await take.recorder.stop();
+      take.stopListening();
       const name = `Take ${takes.length + 1}`;
+      const pitchFrames = encodePitchFrames({ stepMs: take.frames.stepMs, recordingMs: take.recordingMs, hz: take.frames.finish(done.durationMs / 1000) });
       const kept = await change(
-        (uid) => getBackend().takesStore().add(uid, { songId, name, createdAt: Date.now(), durationMs: done.durationMs, mimeType: done.mimeType, inTune: inTune(), atMs: take.atMs }, done.audio),
+        (uid) =>
+          getBackend()
+            .takesStore()
+            .add(uid, { songId, name, createdAt: Date.now(), durationMs: done.durationMs, mimeType: done.mimeType, inTune: inTune(), atMs: take.atMs, ...take.sungWith, pitchFrames }, done.audio),
         "The take could not be kept. Try again.",
         name,
       );
@@ -138,10 +186,14 @@ export function Takes({ songId, session, inTune, onTakeStart, muted }: { songId:
     if (!session) return;
     try {
       const recorder = new TakeRecorder(session.stream, getDevice().platformInfo.platform);
+      const frames = new TakeFrames(session.now);
+      // Only the singer's frames are kept: what is left of the played sound is no part of the take's line.
+      const stopListening = session.listen((batch) => frames.add(batch.map((r) => ({ t: r.t, hz: r.sung ? r.hz : 0 }))));
+      const atMs = songPlace();
       onTakeStart();
       setMessage(null);
       setElapsed(0);
-      setRecording({ recorder, atMs: songPlace(), since: performance.now() });
+      setRecording({ recorder, atMs, since: performance.now(), frames, stopListening, ...songSettings(atMs) });
     } catch (e) {
       console.log(String(e));
       setMessage("This browser cannot record a take.");
@@ -176,6 +228,38 @@ export function Takes({ songId, session, inTune, onTakeStart, muted }: { songId:
     }
   };
 
+  const compare = async (take: TakeInfo) => {
+    if (outcomes.has(take.id)) {
+      // Pressed again: the comparison is put away.
+      setOutcomes((was) => {
+        const next = new Map(was);
+        next.delete(take.id);
+        return next;
+      });
+      if (shownComparison.value?.takeId === take.id) shownComparison.value = null;
+      return;
+    }
+    setOutcomes((was) => new Map(was).set(take.id, "comparing"));
+    const view = getPracticePlayer().view.value;
+    let outcome: CompareOutcome;
+    try {
+      outcome = await compareKeptTake(take, { line: view.pitchLine, durationS: view.durationS }, saHz());
+    } catch (e) {
+      console.log(String(e));
+      outcome = { kind: "none", reason: "unaligned", sentence: "The take could not be compared. Try again." };
+    }
+    setOutcomes((was) => new Map(was).set(take.id, outcome));
+    if (outcome.kind !== "compared") return;
+    shownComparison.value = { songId, takeId: take.id, phrases: outcome.phrases };
+    const uid = practiceUserId();
+    const close = outcome.phrases.filter((p) => p.mark === "close").length;
+    if (uid) keepTakeMarks(uid, { takeId: take.id, songId, title, at: take.createdAt, close, judged: outcome.phrases.length, loop: take.loop ?? null });
+  };
+  const loopPhrase = (p: PhraseMark) => {
+    const end = getPracticePlayer().view.value.durationS;
+    void getPracticePlayer().setPoints(Math.max(0, p.startS - phraseLeadInS), end > 0 ? Math.min(end, p.endS + phraseTailS) : p.endS + phraseTailS);
+  };
+
   return (
     <div aria-label="Takes" role="group" style={{ display: "flex", flexDirection: "column", gap: 6 }}>
       {recording && <BackKeepsTake onBack={() => void stopTake()} />}
@@ -207,6 +291,9 @@ export function Takes({ songId, session, inTune, onTakeStart, muted }: { songId:
                   With the song
                 </Button>
               )}
+              <Button size="small" color="inherit" sx={fingerTarget} disabled={outcomes.get(take.id) === "comparing"} onClick={() => void compare(take)}>
+                {outcomes.get(take.id) === "comparing" ? "Comparing…" : outcomes.has(take.id) ? "Hide" : "Compare"}
+              </Button>
               <Button size="small" color="inherit" sx={fingerTarget} onClick={() => setRenaming({ take, name: take.name })}>
                 Rename
               </Button>
@@ -215,6 +302,7 @@ export function Takes({ songId, session, inTune, onTakeStart, muted }: { songId:
           <Button size="small" color="inherit" sx={fingerTarget} onClick={() => setDeleting(take)}>
             Delete
           </Button>
+          <Outcome outcome={outcomes.get(take.id)} muted={muted} onPhrase={loopPhrase} />
         </div>
       ))}
       <Dialog open={renaming !== null} onClose={() => setRenaming(null)}>
@@ -266,4 +354,16 @@ export function Takes({ songId, session, inTune, onTakeStart, muted }: { songId:
       </Dialog>
     </div>
   );
+}
+
+function Outcome({ outcome, muted, onPhrase }: { outcome: CompareOutcome | "comparing" | undefined; muted: string; onPhrase: (p: PhraseMark) => void }) {
+  if (outcome === undefined || outcome === "comparing") return null;
+  if (outcome.kind === "none") {
+    return (
+      <span role="status" aria-label="Comparison" style={{ flex: "1 1 100%", fontSize: 13 }}>
+        {outcome.sentence}
+      </span>
+    );
+  }
+  return <ComparedTake phrases={outcome.phrases} trace={outcome.trace} muted={muted} onPhrase={onPhrase} />;
 }
