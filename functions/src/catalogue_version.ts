@@ -19,6 +19,7 @@
 // memory with a clock of its own (the benches).
 
 import { dataChanged } from "./canonical";
+import { catalogueVersionDocument, collections } from "./collections";
 
 /** A time as the database keeps it; the Admin SDK's Timestamp is one. */
 export interface Stamp {
@@ -56,10 +57,10 @@ export interface CatalogueStore {
   newestStamp(collection: string): Promise<Stamp | null>;
 }
 
-/** The catalogue's collections, as the app names them (src/platform/backend.ts). */
-export const catalogueCollections = ["appMaster", "songs"] as const;
-export const deletionsCollection = "catalogueDeletions";
-export const versionPath = "catalogueVersion/current";
+/** The catalogue's collections. */
+export const catalogueCollections = [collections.masters, collections.songs] as const;
+export const deletionsCollection = collections.catalogueDeletions;
+export const versionPath = `${collections.catalogueVersion}/${catalogueVersionDocument}`;
 /** The version moves at most this often: the one document takes about a write a second. */
 export const versionGapMs = 1000;
 

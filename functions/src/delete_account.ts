@@ -8,6 +8,7 @@ import type { Auth } from "firebase-admin/auth";
 import { type BulkWriter, FieldValue, type Firestore } from "firebase-admin/firestore";
 import { type CallableRequest, HttpsError } from "firebase-functions/v2/https";
 
+import { collections } from "./collections";
 import { isMissingObject, type ObjectBucket, objectPages } from "./storage_bucket";
 
 /** A sign-in older than this must be made again before the account goes. */
@@ -55,7 +56,7 @@ async function unlessGone(step: Promise<unknown>): Promise<void> {
 }
 
 async function deleteUserDocuments(db: Firestore, account: DeletingAccount): Promise<number> {
-  const users = db.collection("Users");
+  const users = db.collection(collections.users);
   const found = new Map([[account.uid, users.doc(account.uid)]]);
   // Older documents under generated ids, found by the address: only when the address is
   // shown to be the account's, or anyone could name someone else's address.
@@ -77,7 +78,7 @@ async function deleteUserDocuments(db: Firestore, account: DeletingAccount): Pro
 }
 
 async function deletePracticeTree(db: Firestore, uid: string): Promise<number> {
-  const root = db.collection("PracticeUsers").doc(uid);
+  const root = db.collection(collections.practiceUsers).doc(uid);
   const rootExists = (await root.get()).exists;
   const writer: BulkWriter = db.bulkWriter();
   let descendants = 0;
@@ -114,14 +115,14 @@ async function deleteStoredObjects(bucket: ObjectBucket, uid: string): Promise<n
 /** Deletes the account, its documents and its files; resolves with what it found to delete. */
 export async function deleteAccountData({ db, auth, bucket }: DeletionServices, account: DeletingAccount): Promise<DeletedCounts> {
   const { uid } = account;
-  const marker = db.collection("deletedUsers").doc(uid);
+  const marker = db.collection(collections.deletedUsers).doc(uid);
   // The first mark's time is kept when the deletion runs again.
   if (!(await marker.get()).exists) await marker.set({ deletedAt: FieldValue.serverTimestamp() });
   await unlessGone(auth.revokeRefreshTokens(uid));
   const userDocuments = await deleteUserDocuments(db, account);
   const practiceDocuments = await deletePracticeTree(db, uid);
   const storageObjects = await deleteStoredObjects(bucket, uid);
-  await db.collection("storageUsage").doc(uid).delete();
+  await db.collection(collections.storageUsage).doc(uid).delete();
   // Last: while the sign-in account is there, the app can ask again.
   await unlessGone(auth.deleteUser(uid));
   return { userDocuments, practiceDocuments, storageObjects };

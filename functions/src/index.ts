@@ -15,6 +15,7 @@ import { onSchedule } from "firebase-functions/v2/scheduler";
 import { onObjectFinalized } from "firebase-functions/v2/storage";
 
 import { adminCatalogueStore } from "./admin_catalogue_store";
+import { collections } from "./collections";
 import { type CatalogueStore, keepCatalogueWrite, sweepVersion } from "./catalogue_version";
 import { type DeletedCounts, deleteAccountData, type DeletionServices, recentCaller } from "./delete_account";
 import { keepStoredObject } from "./take_stored";
@@ -53,8 +54,8 @@ export function catalogueTrigger(collection: string, store: () => CatalogueStore
   });
 }
 
-export const songWritten = catalogueTrigger("songs");
-export const appMasterWritten = catalogueTrigger("appMaster");
+export const songWritten = catalogueTrigger(collections.songs);
+export const appMasterWritten = catalogueTrigger(collections.masters);
 
 /** Every minute, the version catches up with what the nudges left. */
 export function versionSweep(store: () => CatalogueStore = adminStore) {

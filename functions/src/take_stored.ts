@@ -7,6 +7,7 @@
 
 import { FieldValue, type Firestore } from "firebase-admin/firestore";
 
+import { collections } from "./collections";
 import { type BucketFile, isMissingObject, type ObjectBucket, objectPages, sizeOf } from "./storage_bucket";
 
 /** What one account may keep in takes. */
@@ -39,7 +40,7 @@ export function userObject(name: string): UserObject | null {
   return { uid, take: isTake ? { songId, slot } : null };
 }
 
-export const takeDocumentPath = (uid: string, take: TakeName) => `PracticeUsers/${uid}/takes/${take.songId}~${take.slot}`;
+export const takeDocumentPath = (uid: string, take: TakeName) => `${collections.practiceUsers}/${uid}/takes/${take.songId}~${take.slot}`;
 
 export interface FinalizedObject {
   name: string;
@@ -96,7 +97,7 @@ export async function keepStoredObject(
   const { uid, take } = owner;
   const file = bucket.file(object.name);
   // An upload that passed the rules just before the account was marked: nothing is kept, not even its total.
-  if ((await db.collection("deletedUsers").doc(uid).get()).exists) {
+  if ((await db.collection(collections.deletedUsers).doc(uid).get()).exists) {
     await removeObject(file);
     return { outcome: "accountDeleted", bytes: 0 };
   }
@@ -122,7 +123,7 @@ export async function keepStoredObject(
     outcome = "overLimit";
     try {
       await db
-        .collection("Users")
+        .collection(collections.users)
         .doc(uid)
         .update({ storageNotice: { reason: overLimitReason, path: object.name, at: FieldValue.serverTimestamp() } });
     } catch (error) {
@@ -130,6 +131,6 @@ export async function keepStoredObject(
       if ((error as { code?: unknown } | null)?.code !== 5) throw error;
     }
   }
-  await db.collection("storageUsage").doc(uid).set({ bytes, limitBytes: usageLimitBytes, updatedAt: FieldValue.serverTimestamp() });
+  await db.collection(collections.storageUsage).doc(uid).set({ bytes, limitBytes: usageLimitBytes, updatedAt: FieldValue.serverTimestamp() });
   return { outcome, bytes };
 }

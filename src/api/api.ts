@@ -12,6 +12,7 @@ import type {
   GoogleSignIn,
   Messaging,
 } from "@/platform/backend";
+import { collections } from "@/platform/collections";
 import { getBackend } from "@/platform/services";
 import { storageBucket } from "@/settings";
 import { Common } from "@/utils/common";
@@ -88,11 +89,11 @@ export class Api {
   }
 
   private get _getUserCollection(): CollectionReference {
-    return (this.userCollection ??= new CollectionReference(this.fireStore, "Users"));
+    return (this.userCollection ??= new CollectionReference(this.fireStore, collections.users));
   }
 
   private get _getLyricsCollection(): CollectionReference {
-    return (this.lyricsCollection ??= new CollectionReference(this.fireStore, "lyrics"));
+    return (this.lyricsCollection ??= new CollectionReference(this.fireStore, collections.lyrics));
   }
 
   get googleSignIn(): GoogleSignIn {
@@ -162,7 +163,7 @@ export class Api {
 
   /** The first "AppInfo" document; a failure or an empty collection fails the returned promise. */
   async getAppInfo(callback: (data: JsonMap) => void): Promise<void> {
-    const docs = await this.fireStore.getDocuments("AppInfo", { limit: 1 });
+    const docs = await this.fireStore.getDocuments(collections.appInfo, { limit: 1 });
     if (docs.length === 0) throw new Error("No application information");
     callback(docs[0].data());
   }

@@ -33,6 +33,7 @@ import {
   type Query,
   timeOf,
 } from "@/platform/backend";
+import { collections } from "@/platform/collections";
 import { catalogueRefreshedMark } from "@/toolkit/performance_marks";
 import type { ValueNotifier } from "@/toolkit/value_notifier";
 import { yieldToBrowser } from "@/toolkit/yield_to_browser";
@@ -47,8 +48,8 @@ interface KeptLists {
   lists: ArrangedLists;
 }
 
-export const mastersCollection = "appMaster";
-export const songsCollection = "songs";
+export const mastersCollection = collections.masters;
+export const songsCollection = collections.songs;
 /** The field a write to the catalogue stamps. */
 export const updatedAtField = "updatedAt";
 /** The fields the stamping leaves in a document: the database's business, not the arrangement's. */

@@ -4,6 +4,7 @@
 // deleting its part (a store added later joins its list).
 
 import type { Auth, Database } from "./backend";
+import { collections } from "./collections";
 import type { TakesStore } from "./takes_store";
 
 /** Whose data it is: the sign-in account's uid and its address. */
@@ -32,7 +33,7 @@ export interface AccountDataDeleter {
   deleteAccountData(owner: AccountOwner): Promise<void>;
 }
 
-export const usersCollection = "Users";
+const usersCollection = collections.users;
 
 /**
  * The user's documents: the one named by the uid and any older one (under a

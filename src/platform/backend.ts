@@ -2,6 +2,7 @@
 // platform/firebase and platform/local each provide one Backend.
 
 import type { AccountDeletion } from "./account_data";
+import { catalogueVersionDocument, collections } from "./collections";
 import type { PracticeLog, PracticeStore } from "./practice_store";
 import type { TakesStore } from "./takes_store";
 
@@ -49,21 +50,21 @@ export function timeOf(value: unknown): number | null {
  * `updatedAt` and moves the version document (on the hosted backend a Cloud
  * Function does it, so that edits made in the console count too).
  */
-export const catalogueCollections = ["appMaster", "songs"] as const;
+export const catalogueCollections = [collections.masters, collections.songs] as const;
 
 /**
  * The catalogue's version: `version` goes up with every change, `updatedAt` is
  * the moment of the last one. An older backend also set `rebuiltAt`, the moment
  * of the last change that a read of the documents updated since cannot show.
  */
-export const catalogueVersionPath = { collection: "catalogueVersion", id: "current" } as const;
+export const catalogueVersionPath = { collection: collections.catalogueVersion, id: catalogueVersionDocument } as const;
 
 /**
  * A catalogue document removed outright leaves a tombstone here,
  * "{collection}~{documentId}": `{ collection, documentId, updatedAt }`, so that
  * a read of what changed since a moment finds removals too.
  */
-export const catalogueDeletionsCollection = "catalogueDeletions";
+export const catalogueDeletionsCollection = collections.catalogueDeletions;
 
 export interface Database {
   /** Documents of a collection, optionally filtered, ordered and limited. */

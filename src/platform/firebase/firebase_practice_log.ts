@@ -18,6 +18,7 @@ import {
   where,
 } from "firebase/firestore";
 
+import { collections } from "@/platform/collections";
 import { pathSegment } from "@/platform/firebase/firebase_mapping";
 import { logEntryFields, readLogEntry } from "@/platform/practice_log_entry";
 import type { PracticeLog, PracticeLogEntry } from "@/platform/practice_store";
@@ -38,7 +39,7 @@ export interface LogDocuments {
 }
 
 /** Where a user's log lives; every segment is checked, so no id reaches another user's documents. */
-export const logPath = (uid: string) => ["PracticeUsers", pathSegment(uid), "log"];
+export const logPath = (uid: string) => [collections.practiceUsers, pathSegment(uid), "log"];
 
 const entriesOf = (docs: LogDocument[]) => docs.map((d) => readLogEntry(d.id, d.data)).filter((e): e is PracticeLogEntry => e !== null);
 

@@ -4,12 +4,13 @@
 
 import { doc, type Firestore, getDoc, setDoc } from "firebase/firestore";
 
+import { collections } from "@/platform/collections";
 import { pathSegment } from "@/platform/firebase/firebase_mapping";
 import { loopRecord, readSavedLoops, shrutiRecord } from "@/platform/practice_records";
 import type { PracticeStore } from "@/platform/practice_store";
 import { parseShruti } from "@/practice/shruti";
 
-export const practiceUsersCollection = "PracticeUsers";
+export const practiceUsersCollection = collections.practiceUsers;
 
 /** Where each piece lives; every segment is checked, so no id can reach another user's documents. */
 export function practicePaths(uid: string, songId = "-") {

@@ -22,6 +22,7 @@ import {
   where,
 } from "firebase/firestore";
 
+import { collections } from "@/platform/collections";
 import type { EmulatorHost } from "@/platform/firebase/firebase_emulators";
 import { pathSegment } from "@/platform/firebase/firebase_mapping";
 import { practiceUsersCollection } from "@/platform/firebase/firebase_practice_store";
@@ -40,7 +41,7 @@ import {
 } from "@/platform/takes_store";
 
 /** Each user's stored bytes and their limit, kept by the server as their audio is stored. */
-export const storageUsageCollection = "storageUsage";
+export const storageUsageCollection = collections.storageUsage;
 
 /** The take's document id and audio path for a song's slot. */
 export function takePaths(uid: string, songId: string, slot: number) {

@@ -5,16 +5,17 @@ import type { IDBPDatabase, IDBPTransaction } from "idb";
 
 import { isMap, type JsonMap } from "@/model/json";
 import { catalogueCollections, catalogueDeletionsCollection, catalogueVersionPath } from "@/platform/backend";
+import { collections } from "@/platform/collections";
 import { openDeviceDatabase } from "@/platform/device_database";
 
 import type { DemoCatalogue, DemoDocument } from "./demo_catalogue";
 
 export const documentCollections = [
-  "appMaster",
-  "songs",
-  "lyrics",
-  "AppInfo",
-  "Users",
+  collections.masters,
+  collections.songs,
+  collections.lyrics,
+  collections.appInfo,
+  collections.users,
   catalogueVersionPath.collection,
   catalogueDeletionsCollection,
 ] as const;
