@@ -10,7 +10,7 @@ import { usePracticeMark } from "@/main/player/practice_mark";
 import { SeekSlider } from "@/main/player/seek_slider";
 import { visibleStepMs } from "@/main/player/visible_step";
 import type { SongDetails } from "@/model/song_details";
-import { playerChannel } from "@/platform/player_channel";
+import { player } from "@/platform/player_channel";
 import { appColors, fontNormal } from "@/theme";
 import { useNavigator } from "@/toolkit/navigator";
 import { Clamped } from "@/utils/clamped";
@@ -33,7 +33,7 @@ function usePlayerBarPlaying(common: Common) {
   const playPause = () => {
     setPlaying((p) => !p);
     common.isPlaying.value = !common.isPlaying.value;
-    void playerChannel.invokeMethod("pauseSong").catch(logFailure);
+    void player.togglePause().catch(logFailure);
   };
   return { playing, playPause };
 }
@@ -71,7 +71,7 @@ function PlayerBarSlider({ common }: { common: Common }) {
     shownRef.current = value;
     setSeekPosition(value);
     common.seekValue.value = value;
-    void playerChannel.invokeMethod("seek", { position: Math.trunc(value) }).catch(logFailure);
+    void player.seek(Math.trunc(value)).catch(logFailure);
   };
   return <SeekSlider max={sliderMax} value={seekPosition} onSeek={seek} sx={sliderSx} />;
 }

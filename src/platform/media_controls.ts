@@ -1,9 +1,9 @@
 // The phone's lock-screen, notification and headset controls, kept in step with
-// the player channels: what plays comes from "playSong", whether and where it
+// the player channels: what plays comes from the play calls, whether and where it
 // plays from the host's events, and the controls' buttons are answered with the
-// same channel methods the screens call.
+// same player commands the screens give.
 
-import type { ChannelArguments, PlayerEvent, PlayerHost } from "./player_channel";
+import { type PlayerEvent, type PlayerHost, playerMethods, playerOver, trackOf } from "./player_channel";
 
 export type MediaPlaybackState = "playing" | "paused" | "none";
 export type MediaAction = "play" | "pause" | "seekto" | "stop";
@@ -56,23 +56,24 @@ export function withMediaControls(host: PlayerHost, controls: MediaControls, now
   };
   host.listen(follow);
 
-  const call = (method: string, args?: ChannelArguments) => {
-    host.handleMethod(method, args).catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
+  const controlled = playerOver((method, args) => host.handleMethod(method, args));
+  const call = (sent: Promise<unknown>) => {
+    sent.catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
   };
   controls.onAction((action, seekTimeS) => {
     switch (action) {
       case "play":
-        // "pauseSong" toggles: only a paused song is asked.
-        if (state === "paused") call("pauseSong");
+        // Pause toggles: only a paused song is asked.
+        if (state === "paused") call(controlled.togglePause());
         return;
       case "pause":
-        if (state === "playing") call("pauseSong");
+        if (state === "playing") call(controlled.togglePause());
         return;
       case "seekto":
-        if (state !== "none" && seekTimeS !== null) call("seek", { position: Math.round(seekTimeS * 1000) });
+        if (state !== "none" && seekTimeS !== null) call(controlled.seek(Math.round(seekTimeS * 1000)));
         return;
       case "stop":
-        call("stop");
+        call(controlled.stop());
         return;
     }
   });
@@ -80,9 +81,9 @@ export function withMediaControls(host: PlayerHost, controls: MediaControls, now
   return {
     handleMethod(method, args) {
       const result = host.handleMethod(method, args);
-      if (method === "playSong") {
-        const text = (key: string) => (typeof args?.[key] === "string" ? (args[key] as string) : "");
-        const track = { title: text("title"), artist: text("description") };
+      if (method === playerMethods.play) {
+        const { title, artist } = trackOf(args);
+        const track = { title, artist };
         // A song that fails to load, or that a newer one replaces first, is never named.
         result.then(
           (heard) => {

@@ -7,7 +7,7 @@ import type { ItemDetails } from "@/model/home_details";
 import { isMap } from "@/model/json";
 import type { SongDetails } from "@/model/song_details";
 import { User } from "@/model/user";
-import { type PlayerEvent, playerEventsChannel, type StreamSubscription } from "@/platform/player_channel";
+import { listenToPlayer, type PlayerEvent, type PlayerReport, readReport, type StreamSubscription } from "@/platform/player_channel";
 import { getDevice } from "@/platform/services";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 
@@ -136,9 +136,7 @@ export class Common extends CategoryListsHolder implements ArrangedLists {
 
   getPlayerStream(): void {
     if (this.playerStreamSubscription) return;
-    this.playerStreamSubscription = playerEventsChannel
-      .receiveBroadcastStream()
-      .listen((event) => this.handleEventStream(event));
+    this.playerStreamSubscription = listenToPlayer((report) => this.takeReport(report));
   }
 
   cancelPlayerStream(): void {
@@ -149,22 +147,17 @@ export class Common extends CategoryListsHolder implements ArrangedLists {
 
   /** Folds one player event into the five notifiers; a malformed event changes nothing. */
   handleEventStream(event: PlayerEvent): void {
-    if (!isMap(event)) return;
-    const intOrNone = (v: unknown) => v === undefined || v === null || (typeof v === "number" && Number.isInteger(v));
-    const boolOrNone = (v: unknown) => v === undefined || v === null || typeof v === "boolean";
-    const { position, duration, durationText, isPlaying, isVolumeMuted } = event;
-    if (!intOrNone(position) || !intOrNone(duration) || !boolOrNone(isPlaying) || !boolOrNone(isVolumeMuted)) return;
-    const pos = position as number | null | undefined;
-    const dur = duration as number | null | undefined;
-    const takesTime = typeof pos === "number" && typeof dur === "number" && pos > 0 && pos <= dur;
-    if (takesTime && typeof durationText !== "string") return;
-    if (takesTime) {
-      this.durationText.value = durationText as string;
-      this.max.value = dur;
-      this.seekValue.value = pos;
+    const report = readReport(event);
+    if (report) this.takeReport(report);
+  }
+
+  private takeReport(report: PlayerReport): void {
+    if (report.kind === "place") {
+      this.durationText.value = report.durationText;
+      this.max.value = report.durationMs;
+      this.seekValue.value = report.positionMs;
     }
-    // A missing play or mute state counts as false.
-    this.isPlaying.value = isPlaying === true;
-    this.isVolumeMuted.value = isVolumeMuted === true;
+    this.isPlaying.value = report.playing;
+    this.isVolumeMuted.value = report.muted;
   }
 }

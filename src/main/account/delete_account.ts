@@ -3,7 +3,7 @@ import { describeFailure, failureCode } from "@/login/sign_in_flow";
 import type { DeletionProgress } from "@/platform/account_data";
 import { announceAccountNews } from "@/platform/account_news";
 import { type AuthUser, AuthErrorCodes, type Reauthentication } from "@/platform/backend";
-import { playerChannel } from "@/platform/player_channel";
+import { player } from "@/platform/player_channel";
 import { getBackend, getDevice } from "@/platform/services";
 import { getPracticeLog } from "@/practice/practice_services";
 import type { NavigatorState } from "@/toolkit/navigator";
@@ -49,7 +49,7 @@ function reauthenticationOutcome(e: unknown): DeletionOutcome {
 
 /** Stops the player and forgets its song: the next account must not find it in the mini bar. */
 async function stopPlayer(common: Common): Promise<void> {
-  await playerChannel.invokeMethod("stop");
+  await player.stop();
   common.isPlaying.value = false;
   common.currentSong = null;
 }

@@ -1,6 +1,6 @@
 import { Api } from "@/api/api";
 import { type AccountNews, announceAccountNews, onAccountNews } from "@/platform/account_news";
-import { playerChannel } from "@/platform/player_channel";
+import { player } from "@/platform/player_channel";
 import { recordingCache } from "@/platform/recording_cache";
 import { getBackend } from "@/platform/services";
 import { getPracticeLog, getPracticeSounds } from "@/practice/practice_services";
@@ -22,7 +22,7 @@ export interface SignOutOptions {
 
 /** Stops the player and forgets its song, and silences the drone and the tala: the next user must find none of it. */
 async function stopTools(common: Common): Promise<void> {
-  await playerChannel.invokeMethod("stop");
+  await player.stop();
   common.isPlaying.value = false;
   common.currentSong = null;
   getPracticeSounds().stopPracticeSounds();

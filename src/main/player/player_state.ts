@@ -2,7 +2,7 @@ import { startTransition, useCallback, useEffect, useMemo, useRef, useState } fr
 
 import { Api } from "@/api/api";
 import type { SongDetails } from "@/model/song_details";
-import { playerChannel } from "@/platform/player_channel";
+import { player } from "@/platform/player_channel";
 import { recordingCache } from "@/platform/recording_cache";
 import { getDevice } from "@/platform/services";
 import { clockText } from "@/platform/web_player_host";
@@ -93,9 +93,9 @@ function startingFields(common: Common, song: SongDetails, isNewSong: boolean): 
 
 const logFailure = (e: unknown) => console.log(String(e));
 
-function invoke(method: string, args?: Record<string, string | number | boolean>, log = true): void {
-  // A failed command is not the user's business; the toggles keep what was set.
-  void playerChannel.invokeMethod(method, args).catch(log ? logFailure : () => {});
+/** A failed command is not the user's business; the toggles keep what was set. */
+function command(sent: Promise<unknown>, log = true): void {
+  void sent.catch(log ? logFailure : () => {});
 }
 
 function showUnableToPlay(): void {
@@ -151,10 +151,6 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
     [api],
   );
 
-  const callPlayer = useCallback((songUrl: string, title: string, description: string, sameSongVariation: boolean) => {
-    return playerChannel.invokeMethod("playSong", { songUrl, title, description, sameSongVariation });
-  }, []);
-
   /**
    * Once the song sounds, its other recordings are kept on the device, once, so
    * that a tempo or metronome change is heard at once and plays offline later;
@@ -171,7 +167,7 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
         const songUrl = await recordingCache()
           .keep(path, () => api.fireBaseStorage.getDownloadURL(path))
           .catch(() => null);
-        if (songUrl) invoke("preloadSong", { songUrl }, false);
+        if (songUrl) command(player.preload(songUrl), false);
       }
     },
     [api, songDetails],
@@ -209,16 +205,16 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
         return;
       }
       const sameSongVariation = isHeard();
-      let result: unknown;
+      let heard: boolean;
       try {
-        result = await callPlayer(songUrl, songDetails.title ?? "", songDetails.artist ?? "", sameSongVariation);
+        heard = await player.play({ url: songUrl, title: songDetails.title ?? "", artist: songDetails.artist ?? "", sameSong: sameSongVariation });
       } catch (e) {
         logFailure(e);
         if (isLatest()) cannotPlay();
         return;
       }
       // A newer recording, or a stop, took its place before it was ready.
-      if (result === false) return;
+      if (!heard) return;
       handedOver.current = true;
       failed.current = false;
       common.currentSong = songDetails;
@@ -236,7 +232,7 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
         .catch(logFailure);
       if (!sameSongVariation) void preloadOtherVariations(path);
     },
-    [common, songDetails, update, isHeard, getDownloadURL, callPlayer, preloadOtherVariations],
+    [common, songDetails, update, isHeard, getDownloadURL, preloadOtherVariations],
   );
 
   const getLyricsData = useCallback(() => {
@@ -302,7 +298,7 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
         const max = current.current.sliderMax;
         if (max > 0) update({ durationText: `${clockText(Math.min(value, max))}/${clockText(max)}` });
         common.seekValue.value = value;
-        invoke("seek", { position: Math.trunc(value) });
+        command(player.seek(Math.trunc(value)));
       },
       playPause() {
         if (failed.current) {
@@ -313,7 +309,7 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
         }
         update({ playing: !current.current.playing });
         if (isHeard()) common.isPlaying.value = !common.isPlaying.value;
-        invoke("pauseSong");
+        command(player.togglePause());
       },
       repeat() {
         const repeatOn = !current.current.repeatOn;
@@ -321,11 +317,11 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
         if (isHeard() && choiceOfPlayingSong?.song === songDetails) choiceOfPlayingSong = { ...choiceOfPlayingSong, repeatOn };
         const ios = getDevice().platformInfo.platform === "ios";
         showToast("Repeat " + (repeatOn ? "On" : "Off"), { length: "short", gravity: "bottom", ...(ios && { durationMs: 2000 }) });
-        invoke("repeat");
+        command(player.toggleRepeat());
       },
       mute() {
         update({ volumeMuted: !current.current.volumeMuted });
-        invoke("muteVolume");
+        command(player.toggleMute());
       },
       // The details and the lyrics take the screen's place: the tap just after is not taken.
       toggleInfo() {
