@@ -2,9 +2,10 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import { type KeyboardEvent, type ReactNode, useReducer, useRef } from "react";
 
+import { fullScreen, screenBackdrop } from "@/backdrop";
 import type { Faq } from "@/model/faq";
 import { getDevice } from "@/platform/services";
-import { appColors, fontNormal, pictureSet, safeArea, verticalScroller } from "@/theme";
+import { appColors, fontNormal, safeArea, verticalScroller } from "@/theme";
 import { BackChevron, showsBackChevron } from "@/toolkit/back_chevron";
 import { useNavigator, useWillPop } from "@/toolkit/navigator";
 import { pressableClass } from "@/toolkit/press_feedback";
@@ -37,12 +38,8 @@ function Page({ children }: { children: ReactNode }) {
     <div
       data-testid="faq-view"
       style={{
-        position: "absolute",
-        inset: 0,
-        backgroundImage: pictureSet("b1"),
-        backgroundSize: "cover",
-        backgroundPosition: "center",
-        backgroundColor: appColors.scaffold,
+        ...fullScreen,
+        ...screenBackdrop("cover", appColors.scaffold),
         paddingTop: safeArea.top,
         paddingRight: safeArea.right,
         paddingBottom: safeArea.bottom,

@@ -9,12 +9,13 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
 import { type ReactNode, useRef, useState } from "react";
 
+import { screenBackdrop } from "@/backdrop";
 import { useAppInfo } from "@/faq/use_app_info";
 import { showTermsConditionsDialog } from "@/login/terms_dialog";
 import type { AppInfo } from "@/model/app_info";
 import { getDevice } from "@/platform/services";
 import { androidVersion, iOSVersion } from "@/settings";
-import { appColors, fontBold, fontLight, pictureSet, safeArea, verticalScroller } from "@/theme";
+import { appColors, fontBold, fontLight, safeArea, verticalScroller } from "@/theme";
 import { type NavigatorState, useNavigator } from "@/toolkit/navigator";
 import { useValueListenable, type ValueNotifier } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
@@ -187,9 +188,7 @@ export function AccountView({ widgetRedrawClick }: AccountViewProps) {
       style={{
         position: "relative",
         height: "100%",
-        backgroundImage: pictureSet("b1"),
-        backgroundSize: "100% 100%",
-        backgroundColor: appColors.scaffold,
+        ...screenBackdrop("stretch", appColors.scaffold),
       }}
     >
       <div

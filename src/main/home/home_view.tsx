@@ -2,6 +2,7 @@ import { defaultRangeExtractor, type Range, type Virtualizer, useVirtualizer } f
 import { flushSync } from "react-dom";
 import { startTransition, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 
+import { fullScreen, screenBackdrop } from "@/backdrop";
 import { AlphabetIndex } from "@/main/home/alphabet_index";
 import { CatalogueFailed } from "@/main/home/catalogue_failed";
 import { rowPitch } from "@/main/home/home_levels";
@@ -9,7 +10,7 @@ import { HomeRow } from "@/main/home/home_rows";
 import { type HomeSignals, HomeViewState } from "@/main/home/home_state";
 import { openPlayerAfterPaint } from "@/main/player/open_player";
 import { getDevice } from "@/platform/services";
-import { appColors, fontLight, pictureSet, safeArea, verticalScroller } from "@/theme";
+import { appColors, fontLight, safeArea, verticalScroller } from "@/theme";
 import { BackChevron, showsBackChevron } from "@/toolkit/back_chevron";
 import { useNavigator } from "@/toolkit/navigator";
 import { restPointerWhileScrolling } from "@/toolkit/scroll_rest";
@@ -233,14 +234,11 @@ export function HomeView({ homeClick, backButtonClick, widgetRedrawClick }: Home
     <div
       data-testid="home-view"
       style={{
-        position: "absolute",
-        inset: 0,
+        ...fullScreen,
+        ...screenBackdrop("stretch", Common.duvariCarnaticBrown),
         display: "flex",
         flexDirection: "column",
         alignItems: "stretch",
-        backgroundColor: Common.duvariCarnaticBrown,
-        backgroundImage: pictureSet("b1"),
-        backgroundSize: "100% 100%",
         // The main screen already keeps clear of the other insets.
         paddingTop: safeArea.top,
       }}

@@ -5,12 +5,13 @@ import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import { type ChangeEvent, type RefObject, useEffect, useRef, useState } from "react";
 
+import { screenBackdrop } from "@/backdrop";
 import { searchFamilies } from "@/catalogue/arrangement";
 import { IndexedWordSearch, type SearchItem } from "@/catalogue/index_word_search";
 import { SearchRows } from "@/catalogue/search_rows";
 import { hintWords } from "@/model/category_kinds";
 import { RowLayout, RowWindow } from "@/main/search/row_window";
-import { appColors, pictureSet, safeArea, verticalScroller } from "@/theme";
+import { appColors, safeArea, verticalScroller } from "@/theme";
 import { RowButton, rowButtonClass } from "@/toolkit/row_button";
 import { afterNextPaint } from "@/toolkit/yield_to_browser";
 import { Clamped } from "@/utils/clamped";
@@ -261,9 +262,7 @@ export function SearchView({ searchResultResult }: SearchViewProps) {
         minHeight: "100%",
         display: "flex",
         flexDirection: "column",
-        backgroundImage: pictureSet("b1"),
-        backgroundSize: "cover",
-        backgroundPosition: "center",
+        ...screenBackdrop("cover"),
         // The main screen keeps clear of the other insets.
         paddingTop: safeArea.top,
       }}
