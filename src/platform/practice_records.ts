@@ -3,7 +3,7 @@
 // written only in the shapes the hosted backend's rules accept (firestore.rules
 // checks the same bounds; the two are kept alike by a test).
 
-import { isKattai, type Shruti } from "@/practice/shruti";
+import { isKattai, type Shruti } from "@/platform/shruti";
 
 import type { SavedLoop } from "./practice_store";
 

@@ -1,7 +1,7 @@
 // What the practice tools keep per user, behind small contracts that
 // platform/local and platform/firebase each provide.
 
-import type { Shruti } from "@/practice/shruti";
+import type { Shruti } from "@/platform/shruti";
 
 /** One saved A-B loop of a song. */
 export interface SavedLoop {

@@ -1,7 +1,7 @@
 // The singer's takes: recordings of their own voice, kept per user and song on
 // either backend behind this one contract.
 
-import type { Shruti } from "@/practice/shruti";
+import type { Shruti } from "@/platform/shruti";
 
 import { isStorableShruti } from "./practice_records";
 

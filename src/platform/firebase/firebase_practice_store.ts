@@ -8,7 +8,7 @@ import { collections } from "@/platform/collections";
 import { pathSegment } from "@/platform/firebase/firebase_mapping";
 import { loopRecord, readSavedLoops, shrutiRecord } from "@/platform/practice_records";
 import type { PracticeStore } from "@/platform/practice_store";
-import { parseShruti } from "@/practice/shruti";
+import { parseShruti } from "@/platform/shruti";
 
 export const practiceUsersCollection = collections.practiceUsers;
 

@@ -38,7 +38,7 @@ import { logEntryFields } from "@/platform/practice_log_entry";
 import { isStorableLoop, isStorableShruti, loopBounds, loopRecord, shrutiRecord } from "@/platform/practice_records";
 import type { PracticeLogEntry, SavedLoop } from "@/platform/practice_store";
 import { droneSongId, keptTake, type NewTake, type TakeComparison } from "@/platform/takes_store";
-import { kattaiValues } from "@/practice/shruti";
+import { kattaiValues } from "@/platform/shruti";
 import { androidVersion } from "@/settings";
 
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;

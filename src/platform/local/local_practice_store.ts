@@ -3,7 +3,7 @@
 
 import type { IDBPDatabase } from "idb";
 
-import { parseShruti, type Shruti } from "@/practice/shruti";
+import { parseShruti, type Shruti } from "@/platform/shruti";
 
 import type { AccountDataDeleter } from "../account_data";
 import { openDeviceDatabase } from "../device_database";
