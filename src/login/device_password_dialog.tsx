@@ -18,6 +18,32 @@ import { validateConfirmation, validatePassword } from "./validation";
 
 export const noMailText = "This demo keeps accounts on this device only, so no e-mail is sent. Set a new password for this address here.";
 
+interface NewPasswordFieldProps {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  error: string | null;
+  autoFocus?: boolean;
+}
+
+/** A new password, obscured, with the rule's message under it. */
+function NewPasswordField({ label, value, onChange, error, autoFocus }: NewPasswordFieldProps) {
+  return (
+    <TextField
+      label={label}
+      type="password"
+      autoComplete="new-password"
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      error={error !== null}
+      helperText={error}
+      autoFocus={autoFocus}
+      fullWidth
+      size="small"
+    />
+  );
+}
+
 function DevicePasswordDialog({ email, reset }: { email: string; reset: (password: string) => Promise<void> }) {
   const nav = useNavigator();
   const route = useRoute();
@@ -56,29 +82,8 @@ function DevicePasswordDialog({ email, reset }: { email: string; reset: (passwor
           <DialogContentText sx={{ color: "text.primary" }}>{noMailText}</DialogContentText>
           <DialogContentText sx={{ color: "text.primary", fontWeight: 700, mt: 1, overflowWrap: "anywhere" }}>{email}</DialogContentText>
           <Stack spacing={2} sx={{ pt: 2 }}>
-            <TextField
-              label="New password"
-              type="password"
-              autoComplete="new-password"
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              error={passwordError !== null}
-              helperText={passwordError}
-              autoFocus
-              fullWidth
-              size="small"
-            />
-            <TextField
-              label="Confirmation"
-              type="password"
-              autoComplete="new-password"
-              value={confirmation}
-              onChange={(e) => setConfirmation(e.target.value)}
-              error={confirmationError !== null}
-              helperText={confirmationError}
-              fullWidth
-              size="small"
-            />
+            <NewPasswordField label="New password" value={password} onChange={setPassword} error={passwordError} autoFocus />
+            <NewPasswordField label="Confirmation" value={confirmation} onChange={setConfirmation} error={confirmationError} />
           </Stack>
           {failure && (
             <DialogContentText role="alert" sx={{ color: "error.main", mt: 2 }}>

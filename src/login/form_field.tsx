@@ -1,3 +1,4 @@
+import LockIcon from "@mui/icons-material/Lock";
 import VisibilityIcon from "@mui/icons-material/Visibility";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
 import IconButton from "@mui/material/IconButton";
@@ -72,4 +73,20 @@ export function FormField(props: FormFieldProps) {
       )}
     </div>
   );
+}
+
+export interface PasswordFieldProps {
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  error?: string;
+  autoComplete: "current-password" | "new-password";
+  obscured: boolean;
+  onToggleObscured: () => void;
+  eyeSize: number;
+}
+
+/** A password of the e-mail screen's cards: the lock before it, and the eye that shows or hides it. */
+export function PasswordField(props: PasswordFieldProps) {
+  return <FormField {...props} icon={<LockIcon />} />;
 }

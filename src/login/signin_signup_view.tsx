@@ -1,7 +1,6 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ArrowBackIosIcon from "@mui/icons-material/ArrowBackIos";
 import EmailIcon from "@mui/icons-material/Email";
-import LockIcon from "@mui/icons-material/Lock";
 import PersonIcon from "@mui/icons-material/Person";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
@@ -12,7 +11,7 @@ import { Common } from "@/utils/common";
 import { appColors, pictureSet, safeArea, verticalScroller } from "@/theme";
 import { SystemPadding } from "@/utils/system_padding";
 
-import { FormField } from "./form_field";
+import { FormField, PasswordField } from "./form_field";
 import { OfflineBanner, useOffline } from "./offline_banner";
 import { pageStyle, pageViewStyle } from "./page_view";
 import { SignInProgress } from "./progress";
@@ -145,9 +144,8 @@ function SignInPage({ state, hidden }: { state: SignInSignUpState; hidden: boole
           error={errors.email}
         />
         <Rule />
-        <FormField
+        <PasswordField
           hint="Password"
-          icon={<LockIcon />}
           autoComplete="current-password"
           value={signIn.password}
           onChange={(password) => setSignIn({ ...signIn, password })}
@@ -212,9 +210,8 @@ function SignUpPage({ state, hidden }: { state: SignInSignUpState; hidden: boole
           error={errors.email}
         />
         <Rule />
-        <FormField
+        <PasswordField
           hint="Password"
-          icon={<LockIcon />}
           autoComplete="new-password"
           value={signUp.password}
           onChange={(password) => setSignUp({ ...signUp, password })}
@@ -224,9 +221,8 @@ function SignUpPage({ state, hidden }: { state: SignInSignUpState; hidden: boole
           eyeSize={15}
         />
         <Rule />
-        <FormField
+        <PasswordField
           hint="Confirmation"
-          icon={<LockIcon />}
           autoComplete="new-password"
           value={signUp.confirmation}
           onChange={(confirmation) => setSignUp({ ...signUp, confirmation })}
