@@ -88,6 +88,8 @@ export function ComparedTake({ phrases, trace, muted, onPhrase }: { phrases: rea
           size="small"
           color="inherit"
           data-mark={p.mark}
+          data-start-s={p.startS}
+          data-end-s={p.endS}
           onClick={() => onPhrase(p)}
           sx={{ justifyContent: "flex-start", textAlign: "left", textTransform: "none", gap: 1, fontSize: 13, lineHeight: 1.3 }}
         >

@@ -1,0 +1,110 @@
+// A take sung with the song into the microphone, with two faults put in at
+// known phrases, compared with the recording: exactly those two phrases are
+// marked, on the waveform and in the sentences, and tapping one loops it.
+
+import { expect, type Page, test } from "@playwright/test";
+
+import { pointText } from "../src/practice/panel/song_practice";
+import { demoRecording, microphoneOf, type TakePlan } from "../scripts/sung_take";
+
+import { singIntoFakeMicrophone } from "./fake_microphone";
+import { signUp } from "./support";
+
+const rate = 48000;
+const recording = demoRecording("sri-nathadi-guruguho");
+const atS = 3;
+/** The phrase from 3.5 s sung 30 c flat, and the kampita at 15.9 s sung at half its depth. */
+const flat = 1;
+const shaken = 5;
+const kampita = recording.gamakas.find((g) => g.kind === "kampita" && g.fromS > 15.8 && g.toS < 16.4);
+const plan: TakePlan = {
+  recording,
+  atS,
+  seconds: 21,
+  tempoPercent: 100,
+  shiftCents: 0,
+  loop: null,
+  octaveCents: 0,
+  faults: [
+    { kind: "flat", phrase: flat },
+    { kind: "kampita", phrase: shaken, gamaka: kampita },
+  ],
+  warp: { amplitudeS: 0.05, periodS: 6, phase: 0 },
+  seed: 11,
+  noiseCents: 0,
+};
+// The voice, with the recording 12 dB under it, then silence: the fake microphone goes round its file.
+const { microphone } = microphoneOf(plan, rate);
+const sungFile = new Float32Array(microphone.length + 20 * rate);
+sungFile.set(microphone);
+singIntoFakeMicrophone(sungFile, rate, "take-compare");
+
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: "disabled" });
+const phraseTime = (index: number) => ((recording.phrases[index].from + recording.phrases[index].to) / 2) * 0.01;
+
+test("a take sung with two faults, compared with the recording, marks exactly those two phrases, and a tap loops one", async ({ page }) => {
+  test.setTimeout(150_000);
+  expect(kampita).toBeDefined();
+  // When the microphone's stream opens, its file starts from the beginning.
+  await page.addInitScript(() => {
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      (window as unknown as { micOpenedAt: number }).micOpenedAt = performance.now();
+      return stream;
+    };
+  });
+  await signUp(page, "take-compare@example.com");
+  await page.getByRole("button", { name: /^Demo Songs \(/ }).tap();
+  await page.getByRole("listitem").getByRole("button", { name: /^Sri Nathadi Guruguho/ }).tap();
+  const player = page.getByTestId("player");
+  await player.getByRole("button", { name: "PRACTICE" }).tap();
+  const panel = player.getByRole("region", { name: "Practice", exact: true });
+  const sing = panel.getByRole("region", { name: "Sing" });
+  await sing.scrollIntoViewIfNeeded();
+  await expect(sing.getByText("the recording")).toBeVisible({ timeout: 30_000 });
+
+  // The song is put where the voice is in its file, and the take begins at once.
+  await sing.getByRole("button", { name: "Start singing" }).tap();
+  await expect(sing.getByRole("button", { name: "Stop singing" })).toBeVisible();
+  await page.locator("audio[data-player-host]").evaluate((el: HTMLAudioElement, at) => {
+    const opened = (window as unknown as { micOpenedAt: number }).micOpenedAt;
+    el.currentTime = at + (performance.now() - opened) / 1000;
+  }, atS);
+  const takes = sing.getByRole("group", { name: "Takes" });
+  const said = takes.getByRole("status", { name: "Take" });
+  // A tap while the panel still settles after the seek may land beside the button: it is tapped until the take runs.
+  await expect(async () => {
+    if (!(await said.textContent())?.startsWith("Recording")) await takes.getByRole("button", { name: "Record take" }).tap();
+    await expect(said).toHaveText(/^Recording/, { timeout: 1000 });
+  }).toPass({ timeout: 6000 });
+  await expect(said).toHaveText("Recording 0:19", { timeout: 25_000 });
+  await takes.getByRole("button", { name: "Stop take" }).tap();
+  await expect(said).toHaveText("Take 1 kept.");
+  await sing.getByRole("button", { name: "Stop singing" }).tap();
+
+  const take = takes.getByRole("listitem", { name: "Take 1" });
+  await take.getByRole("button", { name: "Compare" }).tap();
+  const compared = take.getByRole("group", { name: "Compared with the recording" });
+  await expect(compared).toBeVisible({ timeout: 15_000 });
+  const marked = compared.locator("button[data-mark]:not([data-mark='close'])");
+  await expect(marked).toHaveCount(2);
+  const spans = await marked.evaluateAll((buttons) => buttons.map((b) => [Number(b.getAttribute("data-start-s")), Number(b.getAttribute("data-end-s"))]));
+  for (const [index, fault] of [flat, shaken].entries()) {
+    const at = phraseTime(fault);
+    expect(at, `the fault at ${at.toFixed(1)} s is in a marked phrase`).toBeGreaterThan(spans[index][0]);
+    expect(at).toBeLessThan(spans[index][1]);
+  }
+  await expect(marked.nth(0)).toContainText(/flat/);
+  await expect(marked.nth(1)).toContainText(/kampita/);
+  // The same two are marked on the waveform.
+  await expect(panel.getByRole("group", { name: "Phrases compared" }).locator("button:not([data-mark='close'])")).toHaveCount(2);
+  await take.scrollIntoViewIfNeeded();
+  await shot(page, "take-compared");
+
+  // Tapping the second loops it, with a breath's room before it.
+  await marked.nth(1).tap();
+  const [start, end] = spans[1];
+  await expect(panel.getByTestId("loop-a")).toHaveText(pointText(start - 0.2));
+  await expect(panel.getByTestId("loop-b")).toHaveText(pointText(end + 0.3));
+});
