@@ -1,6 +1,5 @@
 import Slider from "@mui/material/Slider";
 import Switch from "@mui/material/Switch";
-import TextField from "@mui/material/TextField";
 import { useEffect, useState } from "react";
 
 import { naturalAboveCents } from "@/practice/engine/practice_player";
@@ -9,9 +8,10 @@ import { ShrutiReadNote, useShrutiRead } from "@/practice/shruti_read_note";
 import { userShruti } from "@/practice/practice_state";
 import { kattaiValues, type Shruti, shiftBetween, shrutiLabel } from "@/practice/shruti";
 import { appColors } from "@/theme";
+import { SelectField } from "@/toolkit/select_field";
 import { useValueListenable } from "@/toolkit/value_notifier";
 
-const kattaiName = (k: number) => shrutiLabel({ kattai: k, cents: 0 });
+const kattaiChoices = kattaiValues.map((k) => ({ value: k, label: shrutiLabel({ kattai: k, cents: 0 }) }));
 const fieldSx = {
   minWidth: 150,
   "& .MuiInputBase-root": { color: "#FFFFFF" },
@@ -21,22 +21,7 @@ const fieldSx = {
 
 function KattaiField({ label, value, onChange }: { label: string; value: number | null; onChange: (k: number) => void }) {
   return (
-    <TextField
-      select
-      size="small"
-      label={label}
-      value={value === null ? "" : String(value)}
-      onChange={(e) => onChange(Number(e.target.value))}
-      slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
-      sx={fieldSx}
-    >
-      {value === null && <option value="">Choose…</option>}
-      {kattaiValues.map((k) => (
-        <option key={k} value={String(k)}>
-          {kattaiName(k)}
-        </option>
-      ))}
-    </TextField>
+    <SelectField label={label} value={value} choices={kattaiChoices} empty="Choose…" onChange={onChange} native shrinkLabel sx={fieldSx} />
   );
 }
 

@@ -1,6 +1,5 @@
 import Button from "@mui/material/Button";
 import Slider from "@mui/material/Slider";
-import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 
@@ -8,6 +7,7 @@ import { cycleSecondsRange, type DroneTuning, droneTunings } from "@/practice/en
 import { droneStatus, userShruti } from "@/practice/practice_state";
 import { kattaiValues, shrutiLabel } from "@/practice/shruti";
 import { appColors } from "@/theme";
+import { SelectField } from "@/toolkit/select_field";
 import { useValueListenable } from "@/toolkit/value_notifier";
 import { Common } from "@/utils/common";
 
@@ -15,6 +15,8 @@ import { getPracticeSounds } from "@/practice/practice_services";
 import { ShrutiReadNote, useShrutiRead } from "@/practice/shruti_read_note";
 
 import { CommitSlider, Row, Section } from "./section";
+
+const kattaiChoices = kattaiValues.map((k) => ({ value: k, label: shrutiLabel({ kattai: k, cents: 0 }) }));
 
 export function DroneSection() {
   const { droneSettings, startDrone, stopDrone } = getPracticeSounds();
@@ -27,23 +29,16 @@ export function DroneSection() {
     <Section title="Tanpura">
       {/* Side by side; with a large font size setting the button goes below the shruti rather than cut it. */}
       <div style={{ display: "flex", flexWrap: "wrap", gap: 12, alignItems: "center", marginBottom: 8 }}>
-        <TextField
-          select
-          size="small"
+        <SelectField
           label="Shruti"
-          value={read === "unread" ? "" : String(shruti.kattai)}
-          onChange={(e) => (userShruti.value = { ...userShruti.value, kattai: Number(e.target.value) })}
+          value={read === "unread" ? null : shruti.kattai}
+          choices={kattaiChoices}
+          empty="Not read"
+          onChange={(kattai) => (userShruti.value = { ...userShruti.value, kattai })}
           // The phone's own picker: nothing to draw on the page when it opens or closes.
-          slotProps={{ select: { native: true } }}
+          native
           sx={{ flex: "1 1 9em" }}
-        >
-          {read === "unread" && <option value="">Not read</option>}
-          {kattaiValues.map((k) => (
-            <option key={k} value={String(k)}>
-              {shrutiLabel({ kattai: k, cents: 0 })}
-            </option>
-          ))}
-        </TextField>
+        />
         <Button variant="contained" onClick={playing ? stopDrone : startDrone} sx={{ minWidth: 128 }}>
           {playing ? "Stop drone" : "Start drone"}
         </Button>
