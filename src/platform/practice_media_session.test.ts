@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 
 import type { MediaAction, MediaControls } from "@/platform/media_controls";
 import { followPracticeTools, type PracticeTools, shareMediaControls } from "@/platform/practice_media_session";
-import { droneStatus, talaStatus } from "@/practice/practice_state";
+import { sounding } from "@/platform/sounding";
+
+const { drone: droneStatus, tala: talaStatus } = sounding;
 
 /** The phone's session as the plugin keeps it: what it shows, and a person pressing its buttons. */
 function phoneSession() {

@@ -6,9 +6,10 @@
 // takes the session back while it plays, and gets it whole again when the
 // tools fall silent.
 
-import { droneStatus, type DroneStatus, talaStatus, type TalaStatus } from "@/practice/practice_state";
-
 import type { MediaAction, MediaControls, MediaPlaybackState } from "./media_controls";
+import { type DroneStatus, sounding, type TalaStatus } from "./sounding";
+
+const { drone: droneStatus, tala: talaStatus } = sounding;
 
 type Track = { title: string; artist: string };
 type Position = { positionS: number; durationS: number };

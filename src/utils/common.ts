@@ -9,6 +9,7 @@ import type { SongDetails } from "@/model/song_details";
 import { User } from "@/model/user";
 import { listenToPlayer, type PlayerEvent, type PlayerReport, readReport, type StreamSubscription } from "@/platform/player_channel";
 import { getDevice } from "@/platform/services";
+import { sounding } from "@/platform/sounding";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 
 /** A file of the application-documents directory. */
@@ -56,7 +57,9 @@ export class Common extends CategoryListsHolder implements ArrangedLists {
   appInfo: AppInfo | null = null;
   user: User | null = null;
   playerStreamSubscription: StreamSubscription | null = null;
-  currentSong: SongDetails | null = null;
+  private heardSong: SongDetails | null = null;
+  /** The recording a song is heard in, for the practice log. */
+  private heardVariation: { song: SongDetails; label: string | null } | null = null;
   isPlaying = new ValueNotifier<boolean>(false);
   isVolumeMuted = new ValueNotifier<boolean>(false);
   durationText = new ValueNotifier<string>("0:00/0:00");
@@ -86,6 +89,31 @@ export class Common extends CategoryListsHolder implements ArrangedLists {
     if (commonSingleton) return commonSingleton;
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the first instance is the one instance
     commonSingleton = this;
+    this.isPlaying.addListener(() => this.publishSong());
+    this.publishSong();
+  }
+
+  /** The song the player holds (heard, or paused), or null. */
+  get currentSong(): SongDetails | null {
+    return this.heardSong;
+  }
+
+  set currentSong(song: SongDetails | null) {
+    this.heardSong = song;
+    this.publishSong();
+  }
+
+  /** The song is heard in the recording of that label, e.g. "Faster Tempo With Metronome". */
+  heardIn(song: SongDetails, label: string | null): void {
+    this.heardVariation = { song, label };
+    this.publishSong();
+  }
+
+  /** What sounds of the song: the one held, while it plays. */
+  private publishSong(): void {
+    const song = this.isPlaying.value ? this.heardSong : null;
+    const variation = song && this.heardVariation?.song === song ? this.heardVariation.label : null;
+    sounding.song.value = song && { title: song.title ?? null, variation };
   }
 
   /** Forgets the singleton and the navigation state (tests). */

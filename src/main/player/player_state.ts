@@ -52,12 +52,6 @@ interface TrackChoice {
 /** The choices of the recording heard, so that a reopened player, or a failed switch, shows what is heard. */
 let choiceOfPlayingSong: TrackChoice | null = null;
 
-/** The recording the song is heard in, e.g. "Faster Tempo With Metronome", for the practice log. */
-export function playingVariation(song: SongDetails): string | null {
-  const choice = choiceOfPlayingSong?.song === song ? choiceOfPlayingSong : null;
-  return choice && variationLabel(choice.tempoValue, choice.metronomeOn);
-}
-
 /** Every variation lookup, on any player screen, takes the next ticket; only the newest may play. */
 let latestChoice = 0;
 
@@ -226,6 +220,7 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
         ...(common.seekValue.value <= common.max.value && { seekPosition: common.seekValue.value }),
       });
       choiceOfPlayingSong = { song: songDetails, tempoValue, metronomeOn, repeatOn: current.current.repeatOn };
+      common.heardIn(songDetails, variationLabel(tempoValue, metronomeOn));
       // Played once, kept: the next time it plays from the device (a kept one is not fetched again).
       void recordingCache()
         .keep(path, songUrl)

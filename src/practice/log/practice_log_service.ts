@@ -1,11 +1,8 @@
 // The practice log of a signed-in session: its recorder, and the reading of
 // the log the Practice tab shows and the CSV export takes.
 
-import { useEffect } from "react";
-
 import type { Backend } from "@/platform/backend";
 import type { PracticeLog, PracticeLogEntry } from "@/platform/practice_store";
-import { getPracticeLog } from "@/practice/practice_services";
 
 import { mergeEntries } from "./log_stats";
 import { PracticeRecorder, type RecorderOptions } from "./practice_recorder";
@@ -117,13 +114,4 @@ export function createPracticeLogService(backend: () => Backend): PracticeLogSer
     loadReceivedEntries: (uid, sinceMs) => backend().practiceLog().loadReceivedEntries(uid, sinceMs),
   };
   return new PracticeLogService(log, () => backend().auth().currentUser?.uid ?? null);
-}
-
-/** Records practice while the component is mounted. */
-export function usePracticeRecorder(): void {
-  useEffect(() => {
-    const r = getPracticeLog().recorder;
-    r.start();
-    return () => void r.stop();
-  }, []);
 }

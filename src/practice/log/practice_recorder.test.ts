@@ -97,6 +97,33 @@ describe.each(logStores)("practice recorder on the %s log", (_name, makeLog) => 
     expect(localStorage.getItem("tovela-practice-journal:asha:page-1")).toBeNull();
   });
 
+  it("files a song under the recording it is heard in, and another song under none until its own is known", async () => {
+    const log = makeLog(() => signedIn);
+    const r = recorder(log);
+    r.start();
+    const common = new Common();
+    const [vatapi, ninnukori] = [song("Vatapi Ganapatim"), song("Ninnukori")];
+    common.currentSong = vatapi;
+    common.heardIn(vatapi, "Slower Tempo With Metronome");
+    common.isPlaying.value = true;
+    await pass(10);
+    common.heardIn(vatapi, "Faster Tempo Without Metronome");
+    await pass(10);
+    common.currentSong = ninnukori;
+    await pass(10);
+    common.isPlaying.value = false;
+    await pass(10);
+    await r.stop();
+    await settle();
+
+    const stored = await log.loadEntries("asha", 0);
+    expect(stored.map((e) => [e.songTitle, e.variation, e.durationMs])).toEqual([
+      ["Vatapi Ganapatim", "Slower Tempo With Metronome", 10_000],
+      ["Vatapi Ganapatim", "Faster Tempo Without Metronome", 10_000],
+      ["Ninnukori", null, 10_000],
+    ]);
+  });
+
   it.each([
     ["the shruti changed every second for 90 s under the drone", 90, (i: number) => drone(kattaiValues[i % kattaiValues.length], (i * 7) % 50)],
     ["100 tala changes over 100 s", 100, (i: number) => (talaStatus.value = { tala: "Adi", beatsPerMinute: 60 + i, nadai: 4 })],

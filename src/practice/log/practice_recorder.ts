@@ -13,12 +13,10 @@
 // closes, every few minutes while it lasts, and when the page goes away. What
 // the backend has not taken stays noted under its user until it has.
 
-import { playingVariation } from "@/main/player/player_state";
 import type { PracticeLog, PracticeLogEntry } from "@/platform/practice_store";
-import { droneStatus, playerPractice, talaStatus } from "@/practice/practice_state";
+import { type Sounding, sounding } from "@/platform/sounding";
 import { shrutiLabel } from "@/practice/shruti";
 import { ValueNotifier } from "@/toolkit/value_notifier";
-import { Common } from "@/utils/common";
 
 import { mergeEntries } from "./log_stats";
 import { pageId, PracticeJournal } from "./practice_journal";
@@ -34,18 +32,15 @@ const writeTimeoutMs = 10_000;
 
 type Context = Omit<PracticeLogEntry, "id" | "startedAt" | "durationMs" | "receivedAt">;
 
-/** What sounds now, or null when nothing does. */
-function soundingNow(common: Common): Context | null {
-  const drone = droneStatus.value;
-  const tala = talaStatus.value;
-  const song = common.isPlaying.value ? common.currentSong : null;
+/** What a stretch is filed under, or null when nothing sounds. */
+function contextOf({ song, practice: engine, drone, tala }: Sounding): Context | null {
   if (!song && !drone && !tala) return null;
-  const practice = song ? playerPractice.value : null;
+  const practice = song ? engine : null;
   return {
     // Titles are what the catalogue tells songs apart by (search and lists go by them).
     songId: song ? (song.title ?? "") : null,
-    songTitle: song ? (song.title ?? null) : null,
-    variation: song ? playingVariation(song) : null,
+    songTitle: song ? song.title : null,
+    variation: song ? song.variation : null,
     tempoPercent: song ? (practice?.tempoPercent ?? 100) : null,
     loop: practice?.loop ? { startMs: practice.loop.startMs, endMs: practice.loop.endMs } : null,
     drone: drone && `${drone.tuning} at ${shrutiLabel(drone.shruti)}`,
@@ -118,7 +113,6 @@ interface UserLog {
 export class PracticeRecorder {
   /** Moves on at each checkpoint and write: the tab redraws its charts. */
   readonly revision = new ValueNotifier(0);
-  private readonly common = new Common();
   private readonly now: () => number;
   private readonly elapsed: () => number;
   private readonly journal: PracticeJournal;
@@ -174,7 +168,7 @@ export class PracticeRecorder {
     if (this.cancelTick !== null) return;
     const uid = this.options.uid();
     if (uid !== null && this.recover(uid)) void this.write(uid);
-    for (const n of [this.common.isPlaying, droneStatus, talaStatus, playerPractice]) n.addListener(this.observe);
+    sounding.addListener(this.observe);
     addEventListener("pagehide", this.leave);
     addEventListener("storage", this.notedElsewhere);
     document.addEventListener("visibilitychange", this.hidden);
@@ -200,7 +194,7 @@ export class PracticeRecorder {
     if (this.cancelTick === null) return;
     this.cancelTick();
     this.cancelTick = null;
-    for (const n of [this.common.isPlaying, droneStatus, talaStatus, playerPractice]) n.removeListener(this.observe);
+    sounding.removeListener(this.observe);
     removeEventListener("pagehide", this.leave);
     removeEventListener("storage", this.notedElsewhere);
     document.removeEventListener("visibilitychange", this.hidden);
@@ -262,7 +256,7 @@ export class PracticeRecorder {
   step(): void {
     const now = this.elapsed();
     const uid = this.options.uid();
-    const context = uid === null ? null : soundingNow(this.common);
+    const context = uid === null ? null : contextOf(sounding.value);
     const key = context === null ? null : `${uid}|${JSON.stringify(context)}`;
     let open = this.open;
     if (open && open.sounding.key !== open.key && now - open.sounding.since >= settleMs) open = this.settle(open);

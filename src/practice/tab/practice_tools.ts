@@ -3,14 +3,16 @@
 
 import { useEffect } from "react";
 
-import { usePracticeRecorder } from "@/practice/log/practice_log_service";
-
-import { getPracticeSounds } from "@/practice/practice_services";
+import { getPracticeLog, getPracticeSounds } from "@/practice/practice_services";
 
 export { practiceString } from "./practice_name";
 
 /** Records practice while the main screen is up; leaving it silences the drone and the tala. */
 export function usePracticeTools(): void {
-  usePracticeRecorder();
+  useEffect(() => {
+    const recorder = getPracticeLog().recorder;
+    recorder.start();
+    return () => void recorder.stop();
+  }, []);
   useEffect(() => getPracticeSounds().stopPracticeSounds, []);
 }
