@@ -2,6 +2,8 @@
 // phrases sung close, take by take, for the progress chart of a song or of a
 // loop of it. A take compared again replaces what was kept of it.
 
+import { ValueNotifier } from "@/toolkit/value_notifier";
+
 export interface TakeMarks {
   takeId: string;
   songId: string;
@@ -13,6 +15,9 @@ export interface TakeMarks {
   /** The loop it was sung over, ms of the recording; null for the song. */
   loop: { startMs: number; endMs: number } | null;
 }
+
+/** Counts the comparisons kept, so that the chart shows a new one at once. */
+export const takeMarksKept = new ValueNotifier(0);
 
 const keyOf = (uid: string) => `tovela.takeMarks.${uid}`;
 /** Enough for years of takes; the oldest go first. */
@@ -46,6 +51,7 @@ export function keepTakeMarks(uid: string, marks: TakeMarks, storage: Storage = 
   const list = [...loadTakeMarks(uid, storage).filter((m) => m.takeId !== marks.takeId), marks].sort((a, b) => a.at - b.at).slice(-kept);
   try {
     storage.setItem(keyOf(uid), JSON.stringify(list));
+    takeMarksKept.value++;
   } catch (e) {
     // A full device keeps the chart as it was; the comparison itself is shown all the same.
     console.log(String(e));

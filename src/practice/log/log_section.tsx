@@ -3,9 +3,11 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import { BarChart } from "@mui/x-charts/BarChart";
 import { LineChart } from "@mui/x-charts/LineChart";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 
 import type { PracticeLogEntry } from "@/platform/practice_store";
+import { loadTakeMarks, marksSeries, takeMarksKept } from "@/practice/compare/take_marks";
+import { pointText } from "@/practice/panel/song_practice";
 import { getPracticeLog } from "@/practice/practice_services";
 import { Section } from "@/practice/tab/section";
 import { appColors } from "@/theme";
@@ -109,6 +111,38 @@ function TempoChart({ entries }: { entries: PracticeLogEntry[] }) {
   );
 }
 
+/** The share of each compared take's phrases sung close, take by take, for a song or one of its loops. */
+function TakeMarksChart({ uid }: { uid: string }) {
+  const kept = useValueListenable(takeMarksKept);
+  const series = useMemo(() => (kept >= 0 ? marksSeries(loadTakeMarks(uid)) : []), [uid, kept]);
+  const [chosen, setChosen] = useState<string | null>(null);
+  const shown = series.find((s) => s.key === chosen) ?? series[0];
+  if (!shown) return <p style={{ fontSize: 14 }}>Compare a take with the recording and how close its phrases were shows here, take by take.</p>;
+  const named = (s: (typeof series)[number]) => `${s.title}${s.loop ? ` · loop ${pointText(s.loop.startMs / 1000)}–${pointText(s.loop.endMs / 1000)}` : ""}`;
+  const shares = shown.takes.map((t) => Math.round((100 * t.close) / t.judged));
+  return (
+    <div data-testid="take-marks-chart">
+      <TextField select size="small" label="Takes compared" value={shown.key} onChange={(e) => setChosen(e.target.value)} fullWidth sx={{ mt: 2 }}>
+        {series.map((s) => (
+          <MenuItem key={s.key} value={s.key}>
+            {named(s)}
+          </MenuItem>
+        ))}
+      </TextField>
+      <div style={{ fontSize: 14, marginTop: 6 }}>{`Latest take: ${shares[shares.length - 1]} % of its phrases close to the recording`}</div>
+      <LineChart
+        height={150}
+        margin={{ left: 0, right: 20, top: 10, bottom: 0 }}
+        // By take, not by day: several takes of a day stand apart.
+        xAxis={[{ scaleType: "point", data: shown.takes.map((_t, i) => i), valueFormatter: (i: number) => dayLabel.format(shown.takes[i]?.at ?? 0), tickLabelStyle: { fontSize: 12 } }]}
+        yAxis={[{ width: 46, min: 0, max: 100, valueFormatter: (v: number) => `${v}%` }]}
+        series={[{ data: shares, label: "Phrases close", color: appColors.primary, showMark: true, valueFormatter: (v) => `${v ?? 0} % close` }]}
+        hideLegend
+      />
+    </div>
+  );
+}
+
 const countedText = "Every second a song, the drone or the tala sounds is counted. A change kept for less than 5 s counts towards the stretch it falls in.";
 
 /** The log's charts, its streak and its export. */
@@ -132,6 +166,7 @@ export function LogSection() {
           {entries.length === 0 && <p style={{ fontSize: 14 }}>Nothing practised yet: a song, the drone or the tala is noted here as it plays.</p>}
           <MinutesChart entries={entries} now={now} />
           <TempoChart entries={entries} />
+          <TakeMarksChart uid={uid} />
           <p style={{ fontSize: 12, margin: "8px 0 0" }}>{countedText}</p>
           <Button variant="outlined" disabled={entries.length === 0} onClick={() => void exportCsv(uid).catch(() => showToast("Could not export the practice log.", { length: "short", gravity: "bottom" }))} sx={{ mt: 1 }}>
             Export CSV

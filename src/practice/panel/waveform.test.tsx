@@ -45,3 +45,20 @@ describe("dragging a loop point", () => {
     expect(drag(through)).toBe(after);
   });
 });
+
+describe("a compared take's phrases on the waveform", () => {
+  it("stand where they are in the recording, marked, and a tap hands on the phrase", () => {
+    const tapped: number[] = [];
+    const marks = [
+      { number: 1, startS: 0, endS: 10, mark: "close" as const },
+      { number: 2, startS: 10, endS: 30, mark: "off" as const },
+    ];
+    render(<Waveform peaks={null} durationS={40} position={() => 0} a={null} b={null} onPoints={() => {}} marks={marks} onMark={(m) => tapped.push(m.number)} />);
+    const off = screen.getByRole("button", { name: "Phrase 2: off" });
+    expect(off.style.left).toBe("25%");
+    expect(off.style.width).toBe("calc(75% - 25% - 1px)");
+    fireEvent.click(off);
+    fireEvent.click(screen.getByRole("button", { name: "Phrase 1: close" }));
+    expect(tapped).toEqual([2, 1]);
+  });
+});
