@@ -2,8 +2,8 @@
 // of what the microphone hears: an adaptive filter from the played sound to the
 // microphone's, long enough for a phone's latency and a room's echoes and tail,
 // worked out block by block in the frequency domain (a partitioned, normalised
-// overlap-save filter). It learns the way while the singer is silent and keeps
-// it, barely moved, while they sing.
+// overlap-save filter). It learns the way while the singer is silent, and goes on
+// learning at half the pace while they sing, to follow a drone that keeps changing.
 
 /** An in-place radix-2 FFT over split real and imaginary parts. */
 export class Fft {
@@ -67,6 +67,12 @@ export class Fft {
 export const echoBlock = 128;
 /** How much of its error the filter takes in at each block. */
 const step = 0.5;
+/**
+ * However loud the singer, the filter learns at least this share of the step: the drone is
+ * never still (a string plucked anew, its buzz), and a filter held back while someone sings
+ * leaves so much of it that, at the voice's own level, it draws the reading an octave down.
+ */
+const leastStep = 0.5;
 /** How much of the step goes where the filter is already large (the rest is shared alike). */
 const proportion = 0.8;
 /** How quickly the played sound's power in each band is followed, per block. */
@@ -253,7 +259,7 @@ export class EchoCanceller {
     let left = 0;
     for (let j = 0; j < B; j++) left += mic[j] * mic[j];
     left /= B;
-    const rate = step * Math.min(1, (2 * expectedAll) / (left + 1e-12));
+    const rate = step * Math.max(leastStep, Math.min(1, (2 * expectedAll) / (left + 1e-12)));
     const er = this.gRe;
     const ei = this.gIm;
     for (let k = 0; k < bins; k++) {

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { saFrequency } from "@/practice/shruti";
 
 import { PitchTracker, trackPitch } from "./pitch_tracker";
-import { atLevel, directPath, livingRoom, type Note, percent, score, sing, tanpura, throughRoom } from "./sung_voices.fixture";
+import { atLevel, directPath, livingRoom, type Note, percent, score, sing, tanpura, throughRoom, under } from "./sung_voices.fixture";
 
 const rate = 48000;
 const probe = new PitchTracker(rate);
@@ -36,6 +36,28 @@ describe("the pitch tracker with a singer in a room", () => {
       expect(percent(s.read, s.sung)).toBeGreaterThanOrEqual(95);
     });
   }
+
+  // A female voice through the swaras to tara Sa, the drone given as played; it plucks a string anew under her.
+  it.each([
+    ["as loud as the drone, through a room", 0, livingRoom],
+    ["as loud as the drone, straight from the speaker", 0, directPath],
+    ["6 dB above the drone, through a room", 6, livingRoom],
+  ] as const)("reads a female voice %s without leaping an octave", (_, db, room) => {
+    const shruti = { kattai: 5, cents: 0 };
+    const notes: Note[] = [
+      { cents: 0, seconds: 0.7 },
+      { cents: 400, seconds: 0.6, glide: 0.1 },
+      { cents: 700, seconds: 0.7, glide: 0.1 },
+      { cents: 1200, seconds: 0.7, glide: 0.1 },
+      { cents: 900, seconds: 0.6, glide: 0.1 },
+    ];
+    const voice = sing(notes, { saHz: saFrequency(shruti), rate, leadS: 2, vibrato, seed: 11 });
+    const played = tanpura(shruti, "Pa-Sa", rate, voice.samples.length / rate + 0.1);
+    const s = score(trackPitch(under(voice, throughRoom(played, rate, room), db), rate, played), voice.truth, rate, windowS, 2.2);
+    expect(s.sung).toBeGreaterThan(300);
+    expect(percent(s.gross, s.sung)).toBeLessThanOrEqual(5);
+    expect(percent(s.read, s.sung)).toBeGreaterThanOrEqual(95);
+  });
 
   it("tracks a male voice's mandra Sa at 62 Hz", () => {
     const low = sing([{ cents: 0, seconds: 1.5 }], { saHz: 62, rate, vibrato, seed: 7 });
