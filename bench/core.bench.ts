@@ -7,13 +7,12 @@ import "fake-indexeddb/auto";
 
 import { IDBFactory } from "fake-indexeddb";
 
-import { Api } from "@/api/api";
-import { IndexedWordSearch } from "@/catalogue/index_word_search";
+import { getWordSearch } from "@/catalogue/index_word_search";
 import { querySpellings, wordSpellings } from "@/catalogue/spelling";
+import { installFreshState } from "@/fresh_state.fixture";
 import { createLocalBackend } from "@/platform/local/local_backend";
 import { createMemoryDevice } from "@/platform/local/memory_device.fixture";
 import { installServices } from "@/platform/services";
-import { Common } from "@/utils/common";
 
 import { catalogueVocabulary, generateCatalogue, seededRandom } from "../scripts/generate_catalogue.mjs";
 
@@ -75,19 +74,15 @@ async function measureSize(n: number): Promise<Figure[]> {
   checkCounts(catalogue, n);
 
   globalThis.indexedDB = new IDBFactory();
-  Common.reset();
-  Api.reset();
-  IndexedWordSearch.reset();
   const backend = await createLocalBackend({ catalogue, dbName: `bench-${n}` });
   installServices({ backend, device: createMemoryDevice() });
-  const api = new Api({ fireStore: backend.database });
-  const common = new Common();
+  const { api, common } = installFreshState(backend.database);
   const load = () =>
     new Promise<void>((resolve, reject) =>
       void api.getMainList((done) => (done ? resolve() : reject(new Error("The catalogue did not load")))),
     );
   // Each load is timed alone: the word index a load starts in the background is built before the next.
-  const index = new IndexedWordSearch();
+  const index = getWordSearch();
   const indexed = () =>
     new Promise<void>((resolve) => {
       if (index.allItems === common.indexWords) return resolve();

@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
 
-import { Api } from "@/api/api";
+import { Api, installApi } from "@/api/api";
 import { loadFonts } from "@/fonts";
 import { inIdleMoments } from "@/main/deferred_screen";
 import { setPlayerStart } from "@/main/player_ready";
@@ -64,7 +64,7 @@ async function main(): Promise<void> {
       (remembered) => preloadFirstScreen(remembered ? "/Home" : "/Login"),
       () => preloadFirstScreen("/Login"),
     );
-  new Api({ fireStore: backend.database, catalogueCache });
+  installApi(new Api({ fireStore: backend.database, catalogueCache }));
   // The player host and the practice tools come once the main screen is drawn, or when first needed.
   let playerStarted: Promise<void> | null = null;
   setPlayerStart(() => (playerStarted ??= import("@/main/player_start").then((m) => m.startPlayerAndPractice())));

@@ -5,8 +5,8 @@ import { render, type RenderResult } from "@testing-library/react";
 import { IDBFactory } from "fake-indexeddb";
 import type { ReactNode } from "react";
 
-import { Api } from "@/api/api";
-import { IndexedWordSearch } from "@/catalogue/index_word_search";
+import { type Api, getApi } from "@/api/api";
+import { installFreshState } from "@/fresh_state.fixture";
 import { User } from "@/model/user";
 import { MyApp, makeNavigator } from "@/my_app";
 import type { PlatformName } from "@/platform/device";
@@ -26,7 +26,7 @@ import { routesTable } from "@/routes";
 import { androidVersion } from "@/settings";
 import { hideMessages } from "@/toolkit/messages";
 import { NavigatorState } from "@/toolkit/navigator";
-import { Common } from "@/utils/common";
+import { Common, getCommon } from "@/utils/common";
 
 export interface PlayerCall {
   method: string;
@@ -101,9 +101,6 @@ export interface SetUpOptions {
 /** Everything a test needs, fresh: an empty database seeded anew, new singletons, no messages on screen. */
 export async function setUpApp(options: SetUpOptions = {}): Promise<TestWorld> {
   globalThis.indexedDB = new IDBFactory();
-  Common.reset();
-  Api.reset();
-  IndexedWordSearch.reset();
   const backend = await createLocalBackend({ catalogue: options.catalogue, picker: options.picker });
   const device = createMemoryDevice({ platform: options.platform });
   installServices({ backend, device });
@@ -111,9 +108,9 @@ export async function setUpApp(options: SetUpOptions = {}): Promise<TestWorld> {
   installPracticeServices(practice);
   const host = new RecordingPlayerHost();
   registerPlayerHost(host);
-  const api = new Api({ fireStore: backend.database });
+  const { api, common } = installFreshState(backend.database);
   hideMessages();
-  return { backend, device, host, api, common: new Common(), practice };
+  return { backend, device, host, api, common, practice };
 }
 
 export interface RenderAppOptions {
@@ -146,7 +143,7 @@ export function renderApp(options: RenderAppOptions = {}): RenderResult & { navi
 
 /** Loads the catalogue into Common as a sign-in does; resolves with what getMainList reported. */
 export function loadCatalogue(): Promise<boolean> {
-  return new Promise((resolve) => void new Api().getMainList(resolve));
+  return new Promise((resolve) => void getApi().getMainList(resolve));
 }
 
 /** A signed-in user of this version: a document in "Users", the local user file, and Common.user. */
@@ -160,6 +157,6 @@ export async function signInAs(email: string): Promise<User> {
   await getBackend().database.addDocument("Users", user.toCloudJson());
   const file = await Common.localUserFile;
   await file.writeAsString(JSON.stringify(user.toJson()));
-  new Common().user = user;
+  getCommon().user = user;
   return user;
 }

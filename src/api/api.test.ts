@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { Api } from "@/api/api";
+import { Api, getApi, installApi } from "@/api/api";
 import type { JsonMap } from "@/model/json";
 import { User } from "@/model/user";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
 import { createLocalBackend } from "@/platform/local/local_backend";
-import { IndexedWordSearch } from "@/catalogue/index_word_search";
+import { getWordSearch } from "@/catalogue/index_word_search";
 import { setUpApp, type TestWorld } from "@/test_support.fixture";
 import { catalogueRefreshedMark } from "@/toolkit/performance_marks";
 import { openDB } from "idb";
@@ -62,10 +62,12 @@ function mainList(): Promise<boolean[]> {
 }
 
 describe("Api", () => {
-  it("stays the first instance, bound to the first database", async () => {
+  it("is the one installed, until another is", async () => {
     const other = await createLocalBackend({ dbName: "another", catalogue });
-    expect(new Api({ fireStore: other.database })).toBe(world.api);
-    expect(new Api().fireStore).toBe(world.backend.database);
+    const second = new Api({ fireStore: other.database });
+    expect(getApi()).toBe(world.api);
+    installApi(second);
+    expect(getApi().fireStore).toBe(other.database);
     other.close();
   });
 
@@ -122,8 +124,7 @@ describe("Api", () => {
 describe("Api with a kept catalogue", () => {
   /** An Api that keeps the catalogue in an IndexedDB of its own, over the world's database. */
   function keepingApi(catalogueCache: CatalogueCache = indexedDbCatalogueCache("kept-catalogue")) {
-    Api.reset();
-    return new Api({ fireStore: world.backend.database, catalogueCache });
+    return installApi(new Api({ fireStore: world.backend.database, catalogueCache }));
   }
 
   const loaded = (api: Api) => new Promise<boolean>((resolve) => void api.getMainList(resolve));
@@ -150,7 +151,7 @@ describe("Api with a kept catalogue", () => {
     await vi.waitFor(() => expect(titles()).toEqual(["Nidhi Chala", "Vanajakshi"]));
     expect(heard).toHaveBeenCalledTimes(1);
     await vi.waitFor(async () =>
-      expect(await new IndexedWordSearch().getFilteredResults("vana", false)).toEqual(["Vanajakshi"]),
+      expect(await getWordSearch().getFilteredResults("vana", false)).toEqual(["Vanajakshi"]),
     );
     const shown = world.common.allSongsList;
     await refreshed();
@@ -174,7 +175,7 @@ describe("Api with a kept catalogue", () => {
       ["Nidhi Chala", "Vanajakshi"],
       ["Gone", "Nidhi Chala", "Sri Ranjani"],
     ]);
-    expect(await new IndexedWordSearch().getFilteredResults("ranj", false)).toEqual(["Sri Ranjani"]);
+    expect(await getWordSearch().getFilteredResults("ranj", false)).toEqual(["Sri Ranjani"]);
     // The next start shows the new catalogue at once.
     world.common.allSongsList = [];
     performance.clearMarks();

@@ -15,7 +15,7 @@ import type {
 import { collections } from "@/platform/collections";
 import { getBackend } from "@/platform/services";
 import { storageBucket } from "@/settings";
-import { Common } from "@/utils/common";
+import { type Common, getCommon } from "@/utils/common";
 
 /** A collection of the document database, made on first use. */
 export class CollectionReference {
@@ -54,8 +54,6 @@ export class CollectionReference {
   }
 }
 
-let apiSingleton: Api | null = null;
-
 /** The one way to the hosted services. Outcomes arrive through the caller's callback. */
 export class Api {
   fireStore!: Database;
@@ -72,20 +70,11 @@ export class Api {
   /** The catalogue on the device, kept in step with the database. */
   private catalogue!: CatalogueSync;
 
-  constructor(options: { fireStore?: Database; catalogueCache?: CatalogueCache } = {}) {
-    if (apiSingleton) return apiSingleton;
-    if (!options.fireStore) throw new Error("The first Api needs the database handle");
-    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the first instance is the one instance
-    apiSingleton = this;
+  constructor(options: { fireStore: Database; catalogueCache?: CatalogueCache }) {
     this.fireStore = options.fireStore;
-    this.common = new Common();
+    this.common = getCommon();
     this.catalogue = new CatalogueSync(this.fireStore, this.common, options.catalogueCache ?? null);
     this.messagingClient = getBackend().messaging();
-  }
-
-  /** Forgets the singleton (tests). */
-  static reset(): void {
-    apiSingleton = null;
   }
 
   private get _getUserCollection(): CollectionReference {
@@ -251,4 +240,17 @@ export class Api {
       callback(false);
     }
   }
+}
+
+let installed: Api | null = null;
+
+/** The backend access made at start-up over its database (tests install their own). */
+export function getApi(): Api {
+  if (!installed) throw new Error("No Api installed");
+  return installed;
+}
+
+export function installApi(api: Api): Api {
+  installed = api;
+  return api;
 }

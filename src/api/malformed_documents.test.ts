@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { indexSearch } from "@/catalogue/arrangement";
-import { IndexedWordSearch } from "@/catalogue/index_word_search";
+import { getWordSearch } from "@/catalogue/index_word_search";
 import { checkVersion } from "@/main/main_view";
 import { AppInfo } from "@/model/app_info";
 import type { JsonMap } from "@/model/json";
@@ -113,7 +113,7 @@ describe("a malformed document among good ones", () => {
       ["Todi", 0],
     ]);
     await indexSearch(world.common);
-    expect(await new IndexedWordSearch().getFilteredResults("na", false)).toEqual(["Nagumomu"]);
+    expect(await getWordSearch().getFilteredResults("na", false)).toEqual(["Nagumomu"]);
     expect(logged()).toContainEqual(expect.stringContaining(`Left out song "bad-song": ${message}`));
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { arrangeIntoLists, searchMap } from "@/catalogue/arrangement";
-import { IndexedWordSearch } from "@/catalogue/index_word_search";
+import { getWordSearch } from "@/catalogue/index_word_search";
 import type { JsonMap } from "@/model/json";
 import type { DocumentSnapshot } from "@/platform/backend";
 import { setUpApp, type TestWorld } from "@/test_support.fixture";
@@ -175,7 +175,7 @@ describe("arrangeIntoLists", () => {
   });
 
   it("rebuilds the word index after reporting, over the new words", async () => {
-    const index = new IndexedWordSearch();
+    const index = getWordSearch();
     const seenAtReport: unknown[] = [];
     arrangeIntoLists(world.common, masters, songs, () => seenAtReport.push(index.allItems));
     expect(seenAtReport).toEqual([[]]);

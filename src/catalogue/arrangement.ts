@@ -1,7 +1,7 @@
 // The catalogue arranged for the screens: the category documents and the song
 // documents become the lists the home tab walks and the words the search tab indexes.
 
-import { IndexedWordSearch } from "@/catalogue/index_word_search";
+import { getWordSearch } from "@/catalogue/index_word_search";
 import { wordIndexWorker } from "@/catalogue/word_index_builder";
 import { type AnyCategoryLists, categoryKinds, type CategoryLists, emptyCategoryLists, kindNamed, searchKinds } from "@/model/category_kinds";
 import { ItemDetails, readCategoryEntries } from "@/model/home_details";
@@ -310,7 +310,7 @@ export function takeLists(into: ArrangedLists, lists: ArrangedLists): void {
 
 /** Builds the word index over the lists' words. */
 export async function indexSearch(lists: ArrangedLists): Promise<void> {
-  const index = new IndexedWordSearch();
+  const index = getWordSearch();
   // A small list is indexed at once, so that a search right after the load finds it.
   if (lists.indexWords.length <= songsPerStep) return index.createIndexedWord(lists.indexWords, false);
   await index.createIndexedWordAway(lists.indexWords, wordIndexWorker());

@@ -5,7 +5,7 @@ import { countedStart } from "@/catalogue/counted_starts.fixture";
 import { createLocalBackend, type LocalBackend } from "@/platform/local/local_backend";
 import { createMemoryDevice } from "@/platform/local/memory_device.fixture";
 import { installServices } from "@/platform/services";
-import { Common } from "@/utils/common";
+import { getCommon } from "@/utils/common";
 
 import { generateCatalogue } from "../../scripts/generate_catalogue.mjs";
 
@@ -24,7 +24,7 @@ afterEach(() => {
   backend.close();
 });
 
-const titles = () => new Common().allSongsList.map((s) => s.title);
+const titles = () => getCommon().allSongsList.map((s) => s.title);
 
 describe("catalogue reads of a start, counted", () => {
   it("reads everything once, then only the version while nothing changed, then about what changed", async () => {
@@ -65,7 +65,7 @@ describe("catalogue reads of a start, counted", () => {
 
   it("follows documents removed outright by their tombstones, a document written again after its removal staying", async () => {
     await countedStart(backend);
-    expect(new Common().raagaList).not.toEqual([]);
+    expect(getCommon().raagaList).not.toEqual([]);
     const [gone, back] = catalogue.songs;
     const raga = catalogue.appMaster.find((m) => m.data["name"] === "Raga-s")!;
     await backend.database.deleteDocument("songs", gone.id);
@@ -79,7 +79,7 @@ describe("catalogue reads of a start, counted", () => {
     expect(titles()).toHaveLength(n - 1);
     expect(titles()).not.toContain(gone.data["title"]);
     expect(titles()).toContain(back.data["title"]);
-    expect(new Common().raagaList).toEqual([]);
+    expect(getCommon().raagaList).toEqual([]);
     // And the removal is kept: the next start reads the version alone and shows the same songs.
     const shown = titles();
     expect((await countedStart(backend)).reads).toEqual({ catalogueVersion: 1 });
@@ -148,6 +148,6 @@ describe("catalogue reads of a start, counted", () => {
     await backend.database.updateField("appMaster", raga.id, "value", [...value, { name: "Zz New Raga", count: 0 }]);
     const start = await countedStart(backend);
     expect(start.reads).toEqual({ catalogueVersion: 1, appMaster: 1, songs: 1, catalogueDeletions: 1 });
-    expect(new Common().raagaList.map((r) => r.name)).toContain("Zz New Raga");
+    expect(getCommon().raagaList.map((r) => r.name)).toContain("Zz New Raga");
   });
 });

@@ -2,13 +2,11 @@
 // embedded backend behind a CountingDatabase, the snapshot kept in IndexedDB as
 // on a phone. Used by the counted test and the hosted-reads benchmark.
 
-import { Api } from "@/api/api";
 import { indexedDbCatalogueCache } from "@/catalogue/catalogue_snapshot";
-import { IndexedWordSearch } from "@/catalogue/index_word_search";
+import { installFreshState } from "@/fresh_state.fixture";
 import { CountingDatabase } from "@/platform/counting_database.fixture";
 import type { LocalBackend } from "@/platform/local/local_backend";
 import { catalogueRefreshedMark } from "@/toolkit/performance_marks";
-import { Common } from "@/utils/common";
 
 export interface CountedStart {
   /** Whether the lists were filled. */
@@ -20,12 +18,9 @@ export interface CountedStart {
 
 /** One start of the app, as far as the catalogue goes: the lists, then the check in the background. */
 export async function countedStart(backend: LocalBackend, cacheName = "counted-catalogue"): Promise<CountedStart> {
-  Common.reset();
-  Api.reset();
-  IndexedWordSearch.reset();
   performance.clearMarks(catalogueRefreshedMark);
   const counting = new CountingDatabase(backend.database);
-  const api = new Api({ fireStore: counting, catalogueCache: indexedDbCatalogueCache(cacheName) });
+  const { api } = installFreshState(counting, indexedDbCatalogueCache(cacheName));
   const loaded = await new Promise<boolean>((resolve) => void api.getMainList(resolve));
   if (loaded) {
     while (performance.getEntriesByName(catalogueRefreshedMark).length === 0) {

@@ -1,23 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-import {
-  answerWordIndex,
-  foldText,
-  IndexedWordSearch,
-  mapsOfAnswer,
-  SearchItem,
-  type WordIndexBuilder,
-} from "@/catalogue/index_word_search";
+import { answerWordIndex, foldText, getWordSearch, IndexedWordSearch, installWordSearch, mapsOfAnswer, SearchItem, type WordIndexBuilder } from "@/catalogue/index_word_search";
 import { loadedTransliterator, querySpellings, wordSpellings } from "@/catalogue/spelling";
 
 import { seededRandom } from "../../scripts/generate_catalogue.mjs";
 
 beforeEach(() => {
-  IndexedWordSearch.reset();
+  installWordSearch(new IndexedWordSearch());
 });
 
 function indexOf(words: string[]): IndexedWordSearch {
-  const index = new IndexedWordSearch();
+  const index = getWordSearch();
   index.createIndexedWord(words, false);
   return index;
 }
@@ -66,7 +59,7 @@ describe("IndexedWordSearch queries", () => {
   });
 
   it("returns nothing before the first build", async () => {
-    const index = new IndexedWordSearch();
+    const index = getWordSearch();
     expect(await index.getFilteredResults("a", false)).toEqual([]);
     expect(await index.getFilteredResults("", false)).toEqual([]);
   });
@@ -80,7 +73,7 @@ describe("IndexedWordSearch queries", () => {
   });
 
   it("is one instance", () => {
-    expect(new IndexedWordSearch()).toBe(new IndexedWordSearch());
+    expect(getWordSearch()).toBe(getWordSearch());
   });
 
   it.each([
@@ -150,8 +143,8 @@ describe("IndexedWordSearch built in steps", () => {
     const words = Array.from({ length: 9_000 }, (_, i) => `${i} ${random().toString(36).slice(2, 8)}`);
     const atOnce = indexOf(words);
     const expected = await Promise.all(["1", "ab", "9 k", "x"].map((q) => atOnce.getFilteredResults(q, false)));
-    IndexedWordSearch.reset();
-    const stepped = new IndexedWordSearch();
+    installWordSearch(new IndexedWordSearch());
+    const stepped = getWordSearch();
     const building = stepped.createIndexedWordInSteps(words);
     expect(await stepped.getFilteredResults("1", false)).toEqual([]);
     await building;
@@ -160,7 +153,7 @@ describe("IndexedWordSearch built in steps", () => {
   });
 
   it("gives up for a newer build", async () => {
-    const index = new IndexedWordSearch();
+    const index = getWordSearch();
     const building = index.createIndexedWordInSteps(Array.from({ length: 9_000 }, (_, i) => `Old ${i}`));
     index.createIndexedWord(["Todi"], false);
     await building;
@@ -183,8 +176,8 @@ describe("IndexedWordSearch built away from the page", () => {
 
   it("answers as the build at once does, once the maps have come over", async () => {
     const expected = await answersOf(indexOf(words));
-    IndexedWordSearch.reset();
-    const away = new IndexedWordSearch();
+    installWordSearch(new IndexedWordSearch());
+    const away = getWordSearch();
     const building = away.createIndexedWordAway(words, asTheWorker);
     expect(await away.getFilteredResults("1", false)).toEqual([]);
     await building;
@@ -193,7 +186,7 @@ describe("IndexedWordSearch built away from the page", () => {
   });
 
   it("builds on the page when the builder fails, and keeps a newer build over a late one", async () => {
-    const index = new IndexedWordSearch();
+    const index = getWordSearch();
     await index.createIndexedWordAway(["Todi"], () => Promise.reject(new Error("no worker")));
     expect(await index.getFilteredResults("tod", false)).toEqual(["Todi"]);
 
@@ -213,7 +206,7 @@ describe("IndexedWordSearch built away from the page", () => {
 describe("IndexedWordSearch maps", () => {
   const words = ["Abheri", "kalyani", "Sarasa Sama", "Aa", "a", "Sarasa Sama"];
   const index = (() => {
-    IndexedWordSearch.reset();
+    installWordSearch(new IndexedWordSearch());
     return indexOf(words);
   })();
   const entries = [...index.prefixMap.entries(), ...index.suffixMap.entries()];
@@ -245,7 +238,7 @@ describe("IndexedWordSearch maps", () => {
   });
 
   it("puts a key that starts one spelling of a word and lies further in another under its start only", () => {
-    IndexedWordSearch.reset();
+    installWordSearch(new IndexedWordSearch());
     // Thoto is spelt thoto as written and toto by its key: "to" starts the key.
     const spelt = indexOf(["Thoto"]);
     expect(spelt.prefixMap.get("to")).toEqual([0]);
@@ -261,7 +254,7 @@ describe("IndexedWordSearch maps", () => {
 describe("diagnostics", () => {
   it("logs the results and the maps only when asked", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    const index = new IndexedWordSearch();
+    const index = getWordSearch();
     index.createIndexedWord(["Todi"], false);
     await index.getFilteredResults("to", false);
     expect(log).not.toHaveBeenCalled();

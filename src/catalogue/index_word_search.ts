@@ -440,8 +440,6 @@ export function mapsOfAnswer(answer: WordIndexAnswer): WordIndexMaps {
   return { prefixMap: PositionMap.fromParts(answer.prefix), suffixMap: PositionMap.fromParts(answer.suffix) };
 }
 
-let indexWordSearchSingleton: IndexedWordSearch | null = null;
-
 export class IndexedWordSearch {
   minimumLength = 1;
   maximumLength = 4;
@@ -452,17 +450,6 @@ export class IndexedWordSearch {
   readonly builds = new ValueNotifier(0);
   private built = false;
   private generation = 0;
-
-  constructor() {
-    if (indexWordSearchSingleton) return indexWordSearchSingleton;
-    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the first instance is the one instance
-    indexWordSearchSingleton = this;
-  }
-
-  /** Forgets the singleton (tests). */
-  static reset(): void {
-    indexWordSearchSingleton = null;
-  }
 
   createIndexedWord(words: string[], print: boolean): void {
     const generation = ++this.generation;
@@ -579,4 +566,16 @@ export class IndexedWordSearch {
     if (print) console.log("FilteredResults: ", results);
     return results;
   }
+}
+
+let installed: IndexedWordSearch | null = null;
+
+/** The app's one word index, made at first use. */
+export function getWordSearch(): IndexedWordSearch {
+  return (installed ??= new IndexedWordSearch());
+}
+
+/** Puts a word index in place of the one there was (a test's fresh world). */
+export function installWordSearch(index: IndexedWordSearch): void {
+  installed = index;
 }

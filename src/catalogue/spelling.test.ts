@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-import { answerWordIndex, IndexedWordSearch, mapsOfAnswer } from "@/catalogue/index_word_search";
+import { answerWordIndex, getWordSearch, IndexedWordSearch, installWordSearch, mapsOfAnswer } from "@/catalogue/index_word_search";
 import { ragaAndTalaSpellings } from "@/catalogue/raga_spellings.fixture";
 import { foldText, keyOfWords, loadTransliterator, spellingKey, spellingRules } from "@/catalogue/spelling";
 
 beforeEach(() => {
-  IndexedWordSearch.reset();
+  installWordSearch(new IndexedWordSearch());
 });
 
 /** What the search finds of the words for the query. */
 async function find(words: string[], query: string): Promise<string[]> {
-  IndexedWordSearch.reset();
-  const index = new IndexedWordSearch();
+  installWordSearch(new IndexedWordSearch());
+  const index = getWordSearch();
   index.createIndexedWord(words, false);
   return index.getFilteredResults(query, false);
 }
@@ -119,8 +119,8 @@ describe("a catalogue of raga and tala names", () => {
   const written = ragaAndTalaSpellings.map(([name]) => name);
   const everyday = ragaAndTalaSpellings.map(([, first]) => first);
   const index = (words: string[]) => {
-    IndexedWordSearch.reset();
-    const built = new IndexedWordSearch();
+    installWordSearch(new IndexedWordSearch());
+    const built = getWordSearch();
     built.createIndexedWord(words, false);
     return built;
   };

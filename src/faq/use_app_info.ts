@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
 
-import { Api } from "@/api/api";
+import { getApi } from "@/api/api";
 import { AppInfo } from "@/model/app_info";
-import { Common } from "@/utils/common";
+import { getCommon } from "@/utils/common";
 
 /**
  * The application information, fetched when it has not arrived yet; null
@@ -10,13 +10,13 @@ import { Common } from "@/utils/common";
  * that what does not need it (signing out, above all) stays usable.
  */
 export function useAppInfo(): AppInfo | null {
-  const [appInfo, setAppInfo] = useState<AppInfo | null>(() => new Common().appInfo);
+  const [appInfo, setAppInfo] = useState<AppInfo | null>(() => getCommon().appInfo);
   const missing = appInfo === null;
   useEffect(() => {
     if (!missing) return;
-    const common = new Common();
+    const common = getCommon();
     let live = true;
-    new Api()
+    getApi()
       .getAppInfo((data) => {
         // Records that arrived first keep their open questions.
         common.appInfo ??= AppInfo.fromJson(data);

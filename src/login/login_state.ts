@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
-import { Api } from "@/api/api";
+import { type Api, getApi } from "@/api/api";
 import { AppInfo } from "@/model/app_info";
 import type { JsonMap } from "@/model/json";
 import type { User } from "@/model/user";
@@ -8,7 +8,7 @@ import { getDevice } from "@/platform/services";
 import { appleSignInOnWeb } from "@/settings";
 import { showSnackBar } from "@/toolkit/messages";
 import { useNavigator, useWillPop } from "@/toolkit/navigator";
-import { Common } from "@/utils/common";
+import { getCommon } from "@/utils/common";
 
 import { useOffline } from "./offline_banner";
 import {
@@ -28,13 +28,13 @@ import {
 
 /** The application information, fetched once if no screen has it yet. */
 function useAppInfo(): { appInfo: AppInfo | null; loadingAppInfo: boolean } {
-  const [appInfo, setAppInfo] = useState<AppInfo | null>(() => new Common().appInfo);
-  const [loadingAppInfo, setLoadingAppInfo] = useState(() => new Common().appInfo === null);
+  const [appInfo, setAppInfo] = useState<AppInfo | null>(() => getCommon().appInfo);
+  const [loadingAppInfo, setLoadingAppInfo] = useState(() => getCommon().appInfo === null);
   useEffect(() => {
-    const common = new Common();
+    const common = getCommon();
     if (common.appInfo) return;
     let mounted = true;
-    viaCallback<JsonMap>((cb) => new Api().getAppInfo(cb))
+    viaCallback<JsonMap>((cb) => getApi().getAppInfo(cb))
       .then((data) => {
         common.appInfo = AppInfo.fromJson(data);
         if (mounted) setAppInfo(common.appInfo);
@@ -99,7 +99,7 @@ export function useLoginViewState(): LoginViewState {
   const complete = useCallback(
     async (user: User) => {
       exitAllowed.current = false;
-      const home = await addUserDetails(new Api(), user, nav);
+      const home = await addUserDetails(getApi(), user, nav);
       if (!home) {
         showSnackBar(signInFailedText);
         setIndicator(false);
@@ -131,7 +131,7 @@ export function useLoginViewState(): LoginViewState {
     if (!mayStart(true)) return;
     run(async () => {
       setIndicator(true);
-      const outcome = await signIn(new Api());
+      const outcome = await signIn(getApi());
       if ("user" in outcome) {
         await complete(outcome.user);
         return;

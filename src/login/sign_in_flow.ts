@@ -7,7 +7,7 @@ import { getDevice } from "@/platform/services";
 import { androidVersion } from "@/settings";
 import { showToast } from "@/toolkit/messages";
 import type { NavigatorState } from "@/toolkit/navigator";
-import { Common } from "@/utils/common";
+import { Common, getCommon } from "@/utils/common";
 
 export const signInFailedText = "Unable to sign in. Try again later.";
 export const acceptTermsText = "You need to accept terms and conditions";
@@ -213,7 +213,7 @@ export async function addUserDetails(api: Api, signedInUser: User, nav: Navigato
     logFailure(e);
     return false;
   }
-  new Common().user = user;
+  getCommon().user = user;
   await viaCallback<boolean>((cb) => api.getMainList(cb));
   if (!nav.exited) void nav.pushNamedAndRemoveUntil("/Home");
   return true;

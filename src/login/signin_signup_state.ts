@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 
-import { Api } from "@/api/api";
+import { getApi } from "@/api/api";
 import { AuthErrorCodes, type AuthUser } from "@/platform/backend";
 import { Curves } from "@/toolkit/curves";
 import { showSnackBar } from "@/toolkit/messages";
@@ -96,7 +96,7 @@ export function useSignInSignUpState(): SignInSignUpState {
       return;
     }
     const { email, password } = signIn;
-    void authenticate(() => new Api().fireBaseAuth.signInWithEmailAndPassword(email, password));
+    void authenticate(() => getApi().fireBaseAuth.signInWithEmailAndPassword(email, password));
   };
 
   const signUpWithEmail = () => {
@@ -106,7 +106,7 @@ export function useSignInSignUpState(): SignInSignUpState {
       return;
     }
     const { email, password } = signUp;
-    void authenticate(() => new Api().fireBaseAuth.createUserWithEmailAndPassword(email, password));
+    void authenticate(() => getApi().fireBaseAuth.createUserWithEmailAndPassword(email, password));
   };
 
   const forgotPassword = () => {
@@ -117,7 +117,7 @@ export function useSignInSignUpState(): SignInSignUpState {
       return;
     }
     busy.current = true;
-    const auth = new Api().fireBaseAuth;
+    const auth = getApi().fireBaseAuth;
     if (auth.resetPasswordOnDevice) {
       const reset = auth.resetPasswordOnDevice.bind(auth);
       void showDevicePasswordDialog(nav, email, (password) => reset(email, password)).then((done) => {

@@ -9,7 +9,7 @@ import { type MouseEvent, useMemo } from "react";
 import { isSafeLink } from "@/platform/device";
 import { getDevice } from "@/platform/services";
 import { type NavigatorState, useNavigator, useRoute } from "@/toolkit/navigator";
-import { Common } from "@/utils/common";
+import { getCommon } from "@/utils/common";
 
 /** Only addresses the phone may open survive in the terms. */
 const safeAddress = /^(?:https?|mailto|tel):/i;
@@ -96,6 +96,6 @@ function TermsConditionsDialog({ html }: { html: string | null }) {
 
 /** The terms as a dialog route: its button, tapping outside or back closes it. */
 export function showTermsConditionsDialog(nav: NavigatorState): Promise<unknown> {
-  const html = new Common().appInfo?.termsConditions ?? null;
+  const html = getCommon().appInfo?.termsConditions ?? null;
   return nav.showDialog(() => <TermsConditionsDialog html={html} />);
 }

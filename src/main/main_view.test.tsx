@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-import { Api } from "@/api/api";
+import { Api, installApi } from "@/api/api";
 import { givePhoneLayout } from "@/main/home/phone_layout.fixture";
 import { myEncode, searchResult } from "@/main/main_view";
 import type { Database, Messaging } from "@/platform/backend";
@@ -10,7 +10,7 @@ import { demoCatalogue } from "@/platform/local/demo_catalogue";
 import { installServices } from "@/platform/services";
 import { androidAppId, iOSAppId } from "@/settings";
 import { loadCatalogue, renderApp, setUpApp, signInAs, type TestWorld } from "@/test_support.fixture";
-import { Common } from "@/utils/common";
+import { Common, getCommon } from "@/utils/common";
 
 givePhoneLayout();
 let printed: string[] = [];
@@ -68,7 +68,7 @@ describe("the back button", () => {
     { at: "the Account tab", go: () => tab("Account"), left: false, shows: "Home" },
     { at: "the Practice tab", go: () => tab("Practice"), left: false, shows: "Home" },
     { at: "the home list, nothing playing", go: () => {}, left: true, shows: null },
-    { at: "the home list, a song playing", go: () => act(() => void (new Common().isPlaying.value = true)), left: false, shows: "Home" },
+    { at: "the home list, a song playing", go: () => act(() => void (getCommon().isPlaying.value = true)), left: false, shows: "Home" },
     { at: "a category", go: () => entry("Raga-s"), left: false, shows: "Home" },
     { at: "an item's songs", go: () => {
         entry("Composers");
@@ -162,8 +162,7 @@ describe("the version check", () => {
       updateFields: (c, id, fields) => db.updateFields(c, id, fields),
       deleteDocument: (c, id) => db.deleteDocument(c, id),
     };
-    Api.reset();
-    new Api({ fireStore: gated });
+    installApi(new Api({ fireStore: gated }));
     renderApp({ initialRoute: "/Home" });
     await requested;
     await act(async () => {});
@@ -172,7 +171,7 @@ describe("the version check", () => {
     release();
     await waitFor(() => expect(loading()).toBeNull());
     expect(screen.getByTestId("home-view")).toBeInTheDocument();
-    expect(new Common().appInfo?.versionAndroid).toBe("18.0.8");
+    expect(getCommon().appInfo?.versionAndroid).toBe("18.0.8");
   });
 
   it("without application information there is no dialog and the screen works", async () => {
@@ -201,8 +200,7 @@ function pushService(token: string) {
 
 function usePushService(world: TestWorld, push: ReturnType<typeof pushService>): void {
   installServices({ backend: { ...world.backend, messaging: () => push.messaging }, device: world.device });
-  Api.reset();
-  new Api({ fireStore: world.backend.database });
+  installApi(new Api({ fireStore: world.backend.database }));
 }
 
 async function storedTokens(world: TestWorld) {
@@ -309,8 +307,7 @@ describe("a push token that comes late", () => {
       },
     };
     usePushService(world, pushService("token-1"));
-    Api.reset();
-    new Api({ fireStore: slow });
+    installApi(new Api({ fireStore: slow }));
     const navigator = await openMain();
     await waitFor(() => expect(updates).toEqual(["token"]));
     tab("Account");

@@ -7,7 +7,7 @@ import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import CircularProgress from "@mui/material/CircularProgress";
 import { type ReactElement, type ReactNode, startTransition, Suspense, useEffect, useReducer, useRef, useState } from "react";
 
-import { Api } from "@/api/api";
+import { type Api, getApi } from "@/api/api";
 import { familyOf } from "@/catalogue/arrangement";
 import { takeDeletionRequest } from "@/main/account/deletion_page";
 import { inIdleMoments } from "@/main/deferred_screen";
@@ -27,7 +27,7 @@ import { ErrorBoundary } from "@/toolkit/error_boundary";
 import { type NavigatorState, useIsCurrentRoute, useNavigator, useWillPop } from "@/toolkit/navigator";
 import { markScreenChange } from "@/toolkit/tap_guard";
 import { ValueNotifier } from "@/toolkit/value_notifier";
-import { Common } from "@/utils/common";
+import { Common, getCommon } from "@/utils/common";
 
 /** Raises a signal: the receiver reacts to the change, never to the value. */
 function raise(signal: ValueNotifier<boolean>): void {
@@ -137,7 +137,7 @@ export function showVersionUpdateDialog(nav: NavigatorState): void {
 /** Fetches the application information once per run and compares the published version. */
 function useAppInfo(nav: NavigatorState): boolean {
   // The indicator stays until the information has arrived or failed.
-  const [isLoading, setLoading] = useState(() => new Common().appInfo === null);
+  const [isLoading, setLoading] = useState(() => getCommon().appInfo === null);
   const started = useRef(false);
   const mounted = useRef(false);
   useEffect(() => {
@@ -149,9 +149,9 @@ function useAppInfo(nav: NavigatorState): boolean {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const common = new Common();
+    const common = getCommon();
     if (common.appInfo !== null) return;
-    new Api()
+    getApi()
       .getAppInfo((data) => {
         common.appInfo = AppInfo.fromJson(data);
         if (checkVersion(common.appInfo)) showVersionUpdateDialog(nav);
@@ -242,8 +242,8 @@ export function MainView() {
   // Back from the player, the mini player bar may have a song to show.
   useIsCurrentRoute();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [common] = useState(() => new Common());
-  const [api] = useState(() => new Api());
+  const [common] = useState(() => getCommon());
+  const [api] = useState(() => getApi());
 
   const searchResultResult = (t: string) => {
     const song = searchResult(common, t);

@@ -14,7 +14,7 @@ import { player } from "@/platform/player_channel";
 import { appColors, fontNormal } from "@/theme";
 import { useNavigator } from "@/toolkit/navigator";
 import { Clamped } from "@/utils/clamped";
-import { Common } from "@/utils/common";
+import { Common, getCommon } from "@/utils/common";
 
 const logFailure = (e: unknown) => console.log(String(e));
 const iconSx = { fontSize: 30, color: appColors.accent } as const;
@@ -113,7 +113,7 @@ function PlayerBarTitle({ song, lineHeight }: { song: SongDetails; lineHeight: n
 
 /** The mini player bar of the Home tab: the playing song, its position, pause/resume, and the way back to the player. */
 export function PlayerBarLayout() {
-  const common = useMemo(() => new Common(), []);
+  const common = useMemo(() => getCommon(), []);
   const nav = useNavigator();
   const bar = usePlayerBarPlaying(common);
   const practiceMark = usePracticeMark();

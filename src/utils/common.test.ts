@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { User } from "@/model/user";
 import { setUpApp, type TestWorld } from "@/test_support.fixture";
-import { Common } from "@/utils/common";
+import { Common, getCommon } from "@/utils/common";
 
 let world: TestWorld;
 
@@ -12,10 +12,10 @@ beforeEach(async () => {
 
 describe("Common", () => {
   it("is one instance, so a list filled through one caller is seen by another", () => {
-    const first = new Common();
+    const first = getCommon();
     first.indexWords = ["Kalyani"];
-    expect(new Common()).toBe(first);
-    expect(new Common().indexWords).toEqual(["Kalyani"]);
+    expect(getCommon()).toBe(first);
+    expect(getCommon().indexWords).toEqual(["Kalyani"]);
   });
 
   it("asks the documents directory once for the local user file", async () => {

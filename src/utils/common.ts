@@ -35,8 +35,6 @@ export class LocalFile {
 
 export const userFileName = "/tovela_duvari_carnatic_user.json";
 
-let commonSingleton: Common | null = null;
-
 /**
  * What more than one screen needs to see: the catalogue (arranged by catalogue/),
  * the user, the player's state, where the user stands.
@@ -86,9 +84,6 @@ export class Common extends CategoryListsHolder implements ArrangedLists {
 
   constructor() {
     super();
-    if (commonSingleton) return commonSingleton;
-    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the first instance is the one instance
-    commonSingleton = this;
     this.isPlaying.addListener(() => this.publishSong());
     this.publishSong();
   }
@@ -114,13 +109,6 @@ export class Common extends CategoryListsHolder implements ArrangedLists {
     const song = this.isPlaying.value ? this.heardSong : null;
     const variation = song && this.heardVariation?.song === song ? this.heardVariation.label : null;
     sounding.song.value = song && { title: song.title ?? null, variation };
-  }
-
-  /** Forgets the singleton and the navigation state (tests). */
-  static reset(): void {
-    commonSingleton = null;
-    Common.userPath = null;
-    Common.resetNavigation();
   }
 
   /** Back to the home list of the Home tab, as at a new sign-in. */
@@ -188,4 +176,16 @@ export class Common extends CategoryListsHolder implements ArrangedLists {
     this.isPlaying.value = report.playing;
     this.isVolumeMuted.value = report.muted;
   }
+}
+
+let installed: Common | null = null;
+
+/** The app's one shared state, made at first use. */
+export function getCommon(): Common {
+  return (installed ??= new Common());
+}
+
+/** Puts a shared state in place of the one there was (a test's fresh world). */
+export function installCommon(common: Common): void {
+  installed = common;
 }

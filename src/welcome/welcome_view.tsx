@@ -1,13 +1,13 @@
 import { useEffect, useRef } from "react";
 
-import { Api } from "@/api/api";
+import { getApi } from "@/api/api";
 import { runEachStep } from "@/login/sign_in_flow";
 import type { User } from "@/model/user";
 import type { AuthUser, Database } from "@/platform/backend";
 import { androidVersion } from "@/settings";
 import { pictureSet, safeArea } from "@/theme";
 import { type NavigatorState, useNavigator } from "@/toolkit/navigator";
-import { Common, type LocalFile } from "@/utils/common";
+import { Common, getCommon, type LocalFile } from "@/utils/common";
 
 export const welcomeDelayMs = 1300;
 
@@ -27,7 +27,7 @@ async function checkFile(state: { path: LocalFile | null }): Promise<boolean> {
  * whatever the one before did, so one that fails leaves no other session alive.
  */
 function discardLocalUser(path: LocalFile | null): Promise<void> {
-  const api = new Api();
+  const api = getApi();
   return runEachStep([
     async () => {
       if (path && (await path.exists())) await path.delete();
@@ -61,7 +61,7 @@ export async function isFileExists(nav: NavigatorState, isMounted: () => boolean
     await toLogin();
     return;
   }
-  const common = new Common();
+  const common = getCommon();
   let user;
   try {
     user = await Common.localUserDetails;
@@ -71,9 +71,9 @@ export async function isFileExists(nav: NavigatorState, isMounted: () => boolean
     console.log(e instanceof SyntaxError ? "The local user file is not JSON" : String(e));
     user = null;
   }
-  if (user && user.currentVersion === androidVersion && isSignedInAs(new Api().fireBaseAuth.currentUser, user)) {
+  if (user && user.currentVersion === androidVersion && isSignedInAs(getApi().fireBaseAuth.currentUser, user)) {
     common.user = user;
-    await new Api().getMainList((done) => {
+    await getApi().getMainList((done) => {
       console.log("bool   " + done);
       if (isMounted()) void nav.pushNamedAndRemoveUntil("/Home");
     });

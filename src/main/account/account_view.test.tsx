@@ -13,7 +13,7 @@ import { createPracticeServices, installPracticeServices } from "@/practice/prac
 import { droneStatus } from "@/practice/practice_state";
 import { renderApp, setUpApp, signInAs, type TestWorld } from "@/test_support.fixture";
 import { ValueNotifier } from "@/toolkit/value_notifier";
-import { Common } from "@/utils/common";
+import { Common, getCommon } from "@/utils/common";
 
 import { AccountView } from "./account_view";
 
@@ -62,7 +62,7 @@ describe("AccountView", () => {
     const headings = await screen.findAllByRole("heading");
     expect(headings.map((h) => h.textContent)).toEqual(["SUPPORT", "RECORDINGS", "SIGN OUT", "ABOUT"]);
     expect(screen.queryByRole("progressbar")).toBeNull();
-    expect(new Common().appInfo?.contactEmail).toBe("help@example.com");
+    expect(getCommon().appInfo?.contactEmail).toBe("help@example.com");
   });
 
   it("shows the tab without the information when it cannot be had, so sign-out stays reachable", async () => {
@@ -181,7 +181,7 @@ describe("AccountView links", () => {
     const { user, navigator } = await showAccount({ appInfo: { ...info, howItWorks: "/Faq#How does it work?", androidFAQs: faqs } });
     await user.click(item("How this works?"));
     await waitFor(() => expect(navigator.names.at(-1)).toBe("/Faq"));
-    expect(new Common().appInfo?.faqs.map((f) => f.isExpanded)).toEqual([false, true]);
+    expect(getCommon().appInfo?.faqs.map((f) => f.isExpanded)).toEqual([false, true]);
     expect(await screen.findByRole("button", { name: "How does it work?" })).toHaveAttribute("aria-expanded", "true");
   });
 

@@ -18,7 +18,7 @@ import { androidVersion, iOSVersion } from "@/settings";
 import { appColors, fontBold, fontLight, safeArea, verticalScroller } from "@/theme";
 import { type NavigatorState, useNavigator } from "@/toolkit/navigator";
 import { useValueListenable, type ValueNotifier } from "@/toolkit/value_notifier";
-import { Common } from "@/utils/common";
+import { Common, getCommon } from "@/utils/common";
 
 import { showContactUsDialog } from "./contact_us_dialog";
 import { deleteAccountTitle, showDeleteAccountDialog } from "./delete_account_dialog";
@@ -131,7 +131,7 @@ function RemoveDataChoice({ checked, onChange }: { checked: boolean; onChange: (
 function SignOut({ nav }: { nav: NavigatorState }) {
   const busy = useRef(false);
   const [removeData, setRemoveData] = useState(false);
-  const email = new Common().user?.primaryEmail;
+  const email = getCommon().user?.primaryEmail;
   const onTap = () => {
     // A second tap while signing out would stop the player twice.
     if (busy.current) return;

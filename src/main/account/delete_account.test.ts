@@ -5,7 +5,7 @@ import { makeNavigator } from "@/my_app";
 import { recordingCache } from "@/platform/recording_cache";
 import { getPracticeLog } from "@/practice/practice_services";
 import { setUpApp, signInAs, type TestWorld } from "@/test_support.fixture";
-import { Common } from "@/utils/common";
+import { Common, getCommon } from "@/utils/common";
 
 import { confirmationFor, deleteAccount } from "./delete_account";
 
@@ -83,7 +83,7 @@ describe("deleting the account", () => {
     expect(await keptOnDevice()).toBe("0 kept, 0 files");
     expect(nav.top?.name).toBe("/Login");
     expect(await userFileExists()).toBe(false);
-    expect(new Common().user).toBeNull();
+    expect(getCommon().user).toBeNull();
     expect(world.backend.auth().currentUser).toBeNull();
     expect(await world.backend.practiceStore().loadShruti(uid)).toBeNull();
     expect(await world.backend.database.getDocuments("Users")).toEqual([]);

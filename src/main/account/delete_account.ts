@@ -1,4 +1,4 @@
-import { Api } from "@/api/api";
+import { getApi } from "@/api/api";
 import { describeFailure, failureCode } from "@/login/sign_in_flow";
 import type { DeletionProgress } from "@/platform/account_data";
 import { announceAccountNews } from "@/platform/account_news";
@@ -7,7 +7,7 @@ import { player } from "@/platform/player_channel";
 import { getBackend, getDevice } from "@/platform/services";
 import { getPracticeLog } from "@/practice/practice_services";
 import type { NavigatorState } from "@/toolkit/navigator";
-import { Common } from "@/utils/common";
+import { Common, getCommon } from "@/utils/common";
 
 import { removeKeptRecordings } from "./sign_out";
 
@@ -84,7 +84,7 @@ export async function deleteAccount(
     console.log(describeFailure(e));
     return reauthenticationOutcome(e);
   }
-  const common = new Common();
+  const common = getCommon();
   const owner = { uid: user.uid, email: user.email };
   const recorder = getPracticeLog().recorder;
   // Nothing is written for the account from here, in this tab or another; what was played stays noted until the deletion is done.
@@ -103,7 +103,7 @@ export async function deleteAccount(
   }
   // The account is gone: what is left on this device goes too.
   common.user = null;
-  const api = new Api();
+  const api = getApi();
   await Promise.allSettled([api.googleSignIn.signOut(), api.facebookSignIn.logOut(), api.appleSignIn.signOut()]);
   await getPracticeLog().forget(owner.uid);
   await removeKeptRecordings();

@@ -1,4 +1,4 @@
-import { Api } from "@/api/api";
+import { getApi } from "@/api/api";
 import { type AccountNews, announceAccountNews, onAccountNews } from "@/platform/account_news";
 import { player } from "@/platform/player_channel";
 import { recordingCache } from "@/platform/recording_cache";
@@ -6,7 +6,7 @@ import { getBackend } from "@/platform/services";
 import { getPracticeLog, getPracticeSounds } from "@/practice/practice_services";
 import { showToast } from "@/toolkit/messages";
 import type { NavigatorState } from "@/toolkit/navigator";
-import { Common } from "@/utils/common";
+import { Common, getCommon } from "@/utils/common";
 
 /** How long sign-out waits for the backend to take the last practice (offline it stays noted on the device). */
 const signOutWaitMs = 3000;
@@ -44,8 +44,8 @@ export async function removeKeptRecordings(): Promise<void> {
  * where they are.
  */
 export async function signOutUser(nav: NavigatorState, options: SignOutOptions = {}): Promise<boolean> {
-  const common = new Common();
-  const api = new Api();
+  const common = getCommon();
+  const api = getApi();
   const recorder = getPracticeLog().recorder;
   const uid = getBackend().auth().currentUser?.uid ?? null;
   try {
@@ -79,7 +79,7 @@ export async function signOutUser(nav: NavigatorState, options: SignOutOptions =
 /** Whether this tab's session is the account the news is of (or one the backend has already let go of here). */
 function sessionOf(uid: string): boolean {
   const here = getBackend().auth().currentUser?.uid ?? null;
-  return here === uid || (here === null && new Common().user !== null);
+  return here === uid || (here === null && getCommon().user !== null);
 }
 
 /**
@@ -92,7 +92,7 @@ let haltedFor: string | null = null;
 
 async function followNews(nav: NavigatorState, news: AccountNews): Promise<void> {
   const recorder = getPracticeLog().recorder;
-  const common = new Common();
+  const common = getCommon();
   if (news.kind === "deleting") {
     if (!sessionOf(news.uid) || !recorder.recording) return;
     haltedFor = news.uid;

@@ -2,7 +2,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useRef, useState } from "react";
 
-import { Api } from "@/api/api";
+import { getApi } from "@/api/api";
 import { appColors } from "@/theme";
 import { Common } from "@/utils/common";
 
@@ -20,7 +20,7 @@ export function CatalogueFailed({ onLoaded }: { onLoaded: () => void }) {
   }, []);
   const retry = () => {
     setLoading(true);
-    void new Api().getMainList((done) => {
+    void getApi().getMainList((done) => {
       if (!mounted.current) return;
       setLoading(false);
       if (done) onLoaded();

@@ -16,7 +16,7 @@ import { Curves } from "@/toolkit/curves";
 import { markScreenChange } from "@/toolkit/tap_guard";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 import { afterNextPaint } from "@/toolkit/yield_to_browser";
-import { Common } from "@/utils/common";
+import { Common, getCommon } from "@/utils/common";
 
 export interface HomeSignals {
   homeClick: ValueNotifier<boolean>;
@@ -33,7 +33,7 @@ export const indexScrollMs = 10;
  * same level.
  */
 export class HomeViewState {
-  readonly common = new Common();
+  readonly common = getCommon();
   currentList: readonly HomeEntry[] = [];
   scrollItems: ScrollItem[] = [];
   /** Changes whenever `currentList` is replaced, so rows of different lists never share a key. */

@@ -6,7 +6,7 @@ import OfflinePinIcon from "@mui/icons-material/OfflinePin";
 import Button from "@mui/material/Button";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 
-import { Api } from "@/api/api";
+import { getApi } from "@/api/api";
 import type { SongDetails } from "@/model/song_details";
 import { recordingCache } from "@/platform/recording_cache";
 import { storageFullText } from "@/platform/storage_full";
@@ -56,7 +56,7 @@ export function KeepForOffline({ song }: { song: SongDetails }) {
     keeping.current = true;
     setState("keeping");
     setFull(null);
-    const storage = new Api().fireBaseStorage;
+    const storage = getApi().fireBaseStorage;
     void recordingCache()
       .keepAll(paths.map((key) => ({ key, url: () => storage.getDownloadURL(key) })))
       .then(({ kept, storageFull }) => {

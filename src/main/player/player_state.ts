@@ -1,6 +1,6 @@
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 
-import { Api } from "@/api/api";
+import { getApi } from "@/api/api";
 import type { SongDetails } from "@/model/song_details";
 import { player } from "@/platform/player_channel";
 import { recordingCache } from "@/platform/recording_cache";
@@ -9,7 +9,7 @@ import { clockText } from "@/platform/web_player_host";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { showToast } from "@/toolkit/messages";
 import { markScreenChange } from "@/toolkit/tap_guard";
-import { Common } from "@/utils/common";
+import { type Common, getCommon } from "@/utils/common";
 
 import { noLyrics } from "./lyrics";
 import { variationLabel, variationPath } from "./track_variation";
@@ -98,8 +98,8 @@ function showUnableToPlay(): void {
 
 /** The player screen's state: its fields, the listeners on the shared player state, and what each control does. */
 export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
-  const common = useMemo(() => new Common(), []);
-  const api = useMemo(() => new Api(), []);
+  const common = useMemo(() => getCommon(), []);
+  const api = useMemo(() => getApi(), []);
   const [fields, setFields] = useState<PlayerFields>(() => startingFields(common, songDetails, isNewSong));
   const current = useRef(fields);
   const mounted = useRef(false);

@@ -7,7 +7,7 @@ import { type ChangeEvent, type RefObject, useEffect, useRef, useState } from "r
 
 import { screenBackdrop } from "@/backdrop";
 import { searchFamilies } from "@/catalogue/arrangement";
-import { IndexedWordSearch, type SearchItem } from "@/catalogue/index_word_search";
+import { getWordSearch, type IndexedWordSearch, type SearchItem } from "@/catalogue/index_word_search";
 import { SearchRows } from "@/catalogue/search_rows";
 import { hintWords } from "@/model/category_kinds";
 import { RowLayout, RowWindow } from "@/main/search/row_window";
@@ -15,7 +15,7 @@ import { appColors, safeArea, verticalScroller } from "@/theme";
 import { RowButton, rowButtonClass } from "@/toolkit/row_button";
 import { afterNextPaint } from "@/toolkit/yield_to_browser";
 import { Clamped } from "@/utils/clamped";
-import { Common } from "@/utils/common";
+import { Common, getCommon } from "@/utils/common";
 
 export interface SearchViewProps {
   searchResultResult: (text: string) => void;
@@ -33,7 +33,7 @@ const headingSize = 74;
  * code would otherwise meet the first letter typed cold, a frame later than the next.
  */
 function warmUp(index: IndexedWordSearch): void {
-  const common = new Common();
+  const common = getCommon();
   const words = index.allItems;
   if (words !== common.indexWords) return;
   const places = index.matchingPlaces("a");
@@ -208,11 +208,11 @@ export function SearchView({ searchResultResult }: SearchViewProps) {
   const search = (typed: string) => {
     searched.current = typed;
     const query = ++latestQuery.current;
-    const index = new IndexedWordSearch();
+    const index = getWordSearch();
     void index.getFilteredPlaces(typed).then((places) => {
       // A query overtaken by a newer one shows nothing.
       if (query !== latestQuery.current || places === null) return;
-      const common = new Common();
+      const common = getCommon();
       const words = index.allItems;
       // The families are known by place in the lists' words, the ones the index was built over.
       if (words !== common.indexWords) return;
@@ -226,7 +226,7 @@ export function SearchView({ searchResultResult }: SearchViewProps) {
   useEffect(() => {
     focusNode.current?.focus();
     // A large catalogue is indexed after the lists are shown: what was typed meanwhile is asked again.
-    const index = new IndexedWordSearch();
+    const index = getWordSearch();
     let stopWarming = afterNextPaint(() => warmUp(index));
     const onBuilt = () => {
       if (searched.current !== "") searchAgain.current(searched.current);

@@ -2,7 +2,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { droneStatus, talaStatus } from "@/practice/practice_state";
-import { Common } from "@/utils/common";
+import { Common, installCommon } from "@/utils/common";
 
 import { hostedLog, logStores } from "./log_stores.fixture";
 import { readsOfOpening, secondsLoggedWithShrutiChanges, seedYear, SimulatedPage, writesOfAnHour } from "./practice_counts.fixture";
@@ -11,7 +11,7 @@ const t0 = new Date(2026, 11, 20, 8, 0).getTime();
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
-  Common.reset();
+  installCommon(new Common());
 });
 
 afterEach(() => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import type { PracticeLogEntry } from "@/platform/practice_store";
 import { droneStatus } from "@/practice/practice_state";
-import { Common } from "@/utils/common";
+import { Common, installCommon } from "@/utils/common";
 
 import { hostedLog } from "./log_stores.fixture";
 import { practiceOn, SimulatedPage } from "./practice_counts.fixture";
@@ -26,7 +26,7 @@ const stretch = (id: string, hoursBefore: number): PracticeLogEntry => ({
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
-  Common.reset();
+  installCommon(new Common());
 });
 
 afterEach(() => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SongDetails } from "@/model/song_details";
 import { droneStatus, playerPractice, talaStatus } from "@/practice/practice_state";
 import { kattaiValues } from "@/practice/shruti";
-import { Common } from "@/utils/common";
+import { Common, getCommon, installCommon } from "@/utils/common";
 
 import { currentStreak, mergeEntries, minutesPerDay } from "./log_stats";
 import { type CountedLog, hostedLog, logStores } from "./log_stores.fixture";
@@ -49,14 +49,14 @@ beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
   localStorage.clear();
   sessionStorage.clear();
-  Common.reset();
+  installCommon(new Common());
 });
 
 afterEach(() => {
   droneStatus.value = null;
   talaStatus.value = null;
   playerPractice.value = null;
-  new Common().isPlaying.value = false;
+  getCommon().isPlaying.value = false;
   vi.useRealTimers();
 });
 
@@ -65,7 +65,7 @@ describe.each(logStores)("practice recorder on the %s log", (_name, makeLog) => 
     const log = makeLog(() => signedIn);
     const r = recorder(log);
     r.start();
-    const common = new Common();
+    const common = getCommon();
     drone(5);
     await pass(20);
     talaStatus.value = { tala: "Adi", beatsPerMinute: 90, nadai: 4 };
@@ -101,7 +101,7 @@ describe.each(logStores)("practice recorder on the %s log", (_name, makeLog) => 
     const log = makeLog(() => signedIn);
     const r = recorder(log);
     r.start();
-    const common = new Common();
+    const common = getCommon();
     const [vatapi, ninnukori] = [song("Vatapi Ganapatim"), song("Ninnukori")];
     common.currentSong = vatapi;
     common.heardIn(vatapi, "Slower Tempo With Metronome");

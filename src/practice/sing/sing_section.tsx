@@ -14,7 +14,7 @@ import { saFrequency, shrutiLabel } from "@/practice/shruti";
 import { Section } from "@/practice/tab/section";
 import { appColors } from "@/theme";
 import { useValueListenable } from "@/toolkit/value_notifier";
-import { Common } from "@/utils/common";
+import { getCommon } from "@/utils/common";
 
 import { catalogueShruti, practiceSongId } from "@/practice/panel/song_practice";
 
@@ -172,7 +172,7 @@ const droneTakes = "@drone";
 export function SingSection() {
   return (
     <Section title="Sing">
-      <SingTool song={new Common().currentSong} dark={false} />
+      <SingTool song={getCommon().currentSong} dark={false} />
     </Section>
   );
 }

@@ -28,7 +28,7 @@ import { practiceUserId } from "@/practice/practice_user";
 import { fingerTarget } from "@/theme";
 import { showToast } from "@/toolkit/messages";
 import { useWillPop } from "@/toolkit/navigator";
-import { Common } from "@/utils/common";
+import { getCommon } from "@/utils/common";
 
 import type { SingSession } from "./sing_session";
 import { TakeRecorder } from "./take_recorder";
@@ -40,7 +40,7 @@ const clock = (ms: number) => {
 
 /** The place heard in the song's recording now, in ms, or null when no song plays. */
 function songPlace(): number | null {
-  return new Common().isPlaying.value ? Math.round(getPracticePlayer().positionS() * 1000) : null;
+  return getCommon().isPlaying.value ? Math.round(getPracticePlayer().positionS() * 1000) : null;
 }
 
 /** Moves the song to `atMs` of its recording and lets it play. */
@@ -49,7 +49,7 @@ async function playSongFrom(atMs: number): Promise<void> {
   // The player's clock runs at the practice tempo.
   const rate = view.engaged ? view.tempoPercent / 100 : 1;
   await playerChannel.invokeMethod("seek", { position: Math.round(atMs / rate) });
-  if (!new Common().isPlaying.value) await playerChannel.invokeMethod("pauseSong");
+  if (!getCommon().isPlaying.value) await playerChannel.invokeMethod("pauseSong");
 }
 
 function useTakes(songId: string) {
