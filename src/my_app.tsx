@@ -5,12 +5,11 @@ import { type ReactNode, useEffect, useMemo } from "react";
 import type { Database } from "@/platform/backend";
 import { getDevice } from "@/platform/services";
 import { appTitle } from "@/settings";
-import { appTheme } from "@/theme";
+import { appTheme, duvariCarnaticBrown } from "@/theme";
 import { MessageHost } from "@/toolkit/messages";
 import { NavigatorHost, NavigatorState, type RouteBuilder } from "@/toolkit/navigator";
 import { listenForPresses } from "@/toolkit/press_feedback";
 import { routesTable } from "@/routes";
-import { Common } from "@/utils/common";
 import { WelcomeView } from "@/welcome/welcome_view";
 
 export interface MyAppProps {
@@ -30,7 +29,7 @@ function ClosedView() {
         placeItems: "center",
         height: "100%",
         color: "#F9F3EF",
-        backgroundColor: Common.duvariCarnaticBrown,
+        backgroundColor: duvariCarnaticBrown,
         fontSize: 18,
       }}
     >

@@ -2,9 +2,8 @@ import { type ReactNode, Suspense } from "react";
 
 import { deferredScreen, inIdleMoments } from "@/main/deferred_screen";
 import type { Database } from "@/platform/backend";
-import { pictureSet, safeArea } from "@/theme";
+import { duvariCarnaticBrown, pictureSet, safeArea } from "@/theme";
 import type { RouteBuilder } from "@/toolkit/navigator";
-import { Common } from "@/utils/common";
 
 // Each screen's code is a chunk of its own: a first start fetches the one it shows beside the
 // start-up's own code (preloadFirstScreens), and none of the others.
@@ -23,7 +22,7 @@ function WelcomePicture() {
         backgroundImage: pictureSet("wc"),
         backgroundSize: "cover",
         backgroundPosition: "center",
-        backgroundColor: Common.duvariCarnaticBrown,
+        backgroundColor: duvariCarnaticBrown,
       }}
     />
   );
@@ -31,7 +30,7 @@ function WelcomePicture() {
 
 /** A later screen on its way: the brand's brown, as every screen is drawn on. */
 function Brown() {
-  return <div style={{ position: "absolute", inset: 0, backgroundColor: Common.duvariCarnaticBrown }} />;
+  return <div style={{ position: "absolute", inset: 0, backgroundColor: duvariCarnaticBrown }} />;
 }
 
 const suspended = (page: ReactNode, fallback: ReactNode) => <Suspense fallback={fallback}>{page}</Suspense>;

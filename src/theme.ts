@@ -3,7 +3,14 @@ import { createTheme } from "@mui/material/styles";
 import { rowButtonStyles } from "@/toolkit/row_button";
 import { tapGuardStyles } from "@/toolkit/tap_guard";
 import { clampedStyles } from "@/utils/clamped";
-import { Common } from "@/utils/common";
+
+/** The brand colours. */
+export const duvariCarnaticRed = "#D66A5D";
+export const duvariCarnaticWhite = "#F9F3EF";
+export const duvariCarnaticBlue = "#86B8B1";
+export const duvariCarnaticOrange = "#ED9542";
+export const duvariCarnaticBrown = "#564C43";
+export const duvariCarnaticGrey = "#888888";
 
 /**
  * The app's theme. The toolkit's names map to MUI's: primary = red,
@@ -11,16 +18,16 @@ import { Common } from "@/utils/common";
  * scaffold = brown.
  */
 export const appColors = {
-  primary: Common.duvariCarnaticRed,
+  primary: duvariCarnaticRed,
   /** The red deepened until white text on it, and it as text on white, reads at 4.5:1. */
   primaryDeep: "#B64D40",
   /** The red lightened for text on the dark backdrops, where the brand red reads at under 3:1. */
   redOnDark: "#F4A398",
-  accent: Common.duvariCarnaticWhite,
-  selectedRow: Common.duvariCarnaticOrange,
+  accent: duvariCarnaticWhite,
+  selectedRow: duvariCarnaticOrange,
   card: "rgba(0,0,0,0)",
   background: "#FFFFFF",
-  scaffold: Common.duvariCarnaticBrown,
+  scaffold: duvariCarnaticBrown,
   unselectedWidget: "#FFFFFF",
   divider: "rgba(0,0,0,0.12)",
 };

@@ -5,10 +5,9 @@ import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import { type ReactNode, useId } from "react";
 
-import { fingerTarget } from "@/theme";
-import { Common } from "@/utils/common";
+import { duvariCarnaticBrown, fingerTarget } from "@/theme";
 
-const brown = Common.duvariCarnaticBrown;
+const brown = duvariCarnaticBrown;
 
 export interface FormFieldProps {
   hint: string;

@@ -6,10 +6,9 @@ import Checkbox from "@mui/material/Checkbox";
 import type { ReactNode } from "react";
 
 import type { Database } from "@/platform/backend";
-import { appColors, fingerTarget, fontLight, fontNormal, pictureSet, safeArea, verticalScroller } from "@/theme";
+import { appColors, duvariCarnaticBrown, duvariCarnaticRed, duvariCarnaticWhite, fingerTarget, fontLight, fontNormal, pictureSet, safeArea, verticalScroller } from "@/theme";
 import { deletionPending } from "@/main/account/deletion_page";
 import { useNavigator } from "@/toolkit/navigator";
-import { Common } from "@/utils/common";
 
 import { FacebookIcon, GoogleIcon } from "./brand_icons";
 import { useLoginViewState } from "./login_state";
@@ -17,8 +16,8 @@ import { OfflineBanner } from "./offline_banner";
 import { SignInProgress } from "./progress";
 import { showTermsConditionsDialog } from "./terms_dialog";
 
-const red = Common.duvariCarnaticRed;
-const white = Common.duvariCarnaticWhite;
+const red = duvariCarnaticRed;
+const white = duvariCarnaticWhite;
 
 function Background() {
   return (
@@ -27,7 +26,7 @@ function Background() {
       style={{
         position: "absolute",
         inset: 0,
-        backgroundColor: Common.duvariCarnaticBrown,
+        backgroundColor: duvariCarnaticBrown,
         backgroundImage: pictureSet("bgp"),
         backgroundSize: "cover",
         backgroundPosition: "center",

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 
 import type { NetworkStatus } from "@/platform/device";
 import { getDevice } from "@/platform/services";
-import { Common } from "@/utils/common";
+import { duvariCarnaticBrown, duvariCarnaticWhite } from "@/theme";
 
 export const offlineText = "Unable to connect to internet. Check your network connection !!";
 
@@ -52,8 +52,8 @@ export function OfflineBanner() {
         alignItems: "center",
         justifyContent: "center",
         padding: "0 6px",
-        background: Common.duvariCarnaticWhite,
-        color: Common.duvariCarnaticBrown,
+        background: duvariCarnaticWhite,
+        color: duvariCarnaticBrown,
         fontWeight: 700,
         // Never under 12 px: on a narrow phone the line breaks instead.
         fontSize: 12,

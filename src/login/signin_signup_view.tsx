@@ -7,8 +7,7 @@ import IconButton from "@mui/material/IconButton";
 import type { FormEvent, ReactNode } from "react";
 
 import { getDevice } from "@/platform/services";
-import { Common } from "@/utils/common";
-import { appColors, pictureSet, safeArea, verticalScroller } from "@/theme";
+import { appColors, duvariCarnaticBrown, duvariCarnaticRed, duvariCarnaticWhite, pictureSet, safeArea, verticalScroller } from "@/theme";
 import { SystemPadding } from "@/utils/system_padding";
 
 import { FormField, PasswordField } from "./form_field";
@@ -17,9 +16,9 @@ import { pageStyle, pageViewStyle } from "./page_view";
 import { SignInProgress } from "./progress";
 import { type SignInSignUpState, useSignInSignUpState } from "./signin_signup_state";
 
-const red = Common.duvariCarnaticRed;
-const white = Common.duvariCarnaticWhite;
-const brown = Common.duvariCarnaticBrown;
+const red = duvariCarnaticRed;
+const white = duvariCarnaticWhite;
+const brown = duvariCarnaticBrown;
 
 function BackButton({ onPress }: { onPress: () => void }) {
   const android = getDevice().platformInfo.platform === "android";

@@ -20,7 +20,7 @@ import type { User } from "@/model/user";
 import { getDevice } from "@/platform/services";
 import { practiceString } from "@/practice/tab/practice_name";
 import { androidVersion, iOSVersion } from "@/settings";
-import { appColors, safeArea } from "@/theme";
+import { appColors, duvariCarnaticBrown, safeArea } from "@/theme";
 import { FitText } from "@/toolkit/fit_text";
 import { pressableClass, pressHighlight } from "@/toolkit/press_feedback";
 import { ErrorBoundary } from "@/toolkit/error_boundary";
@@ -340,7 +340,7 @@ export function MainView() {
         inset: 0,
         display: "flex",
         flexDirection: "column",
-        backgroundColor: Common.duvariCarnaticBrown,
+        backgroundColor: duvariCarnaticBrown,
         // The bottom bar keeps clear of the home indicator itself, its colour running behind it.
         padding: `0 ${safeArea.right} 0 ${safeArea.left}`,
       }}

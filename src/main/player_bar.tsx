@@ -11,7 +11,7 @@ import { SeekSlider } from "@/main/player/seek_slider";
 import { visibleStepMs } from "@/main/player/visible_step";
 import type { SongDetails } from "@/model/song_details";
 import { player } from "@/platform/player_channel";
-import { appColors, fontNormal } from "@/theme";
+import { appColors, duvariCarnaticWhite, fontNormal } from "@/theme";
 import { useNavigator } from "@/toolkit/navigator";
 import { Clamped } from "@/utils/clamped";
 import { Common, getCommon } from "@/utils/common";
@@ -93,7 +93,7 @@ function PlayerBarTitle({ song, lineHeight }: { song: SongDetails; lineHeight: n
     <span
       style={{ display: "block", textAlign: "center", whiteSpace: "pre-wrap", lineHeight, fontSize: 14, fontFamily: fontNormal }}
     >
-      <span style={{ color: Common.duvariCarnaticWhite, fontSize: 14 }}>
+      <span style={{ color: duvariCarnaticWhite, fontSize: 14 }}>
         <Clamped lines={1} text={song.title} />
         {" - "}
       </span>

@@ -75,13 +75,6 @@ export class Common extends CategoryListsHolder implements ArrangedLists {
   static readonly monthFormat = new Intl.DateTimeFormat("en-US", { month: "long" });
   static userPath: LocalFile | null = null;
 
-  static readonly duvariCarnaticRed = "#D66A5D";
-  static readonly duvariCarnaticWhite = "#F9F3EF";
-  static readonly duvariCarnaticBlue = "#86B8B1";
-  static readonly duvariCarnaticOrange = "#ED9542";
-  static readonly duvariCarnaticBrown = "#564C43";
-  static readonly duvariCarnaticGrey = "#888888";
-
   constructor() {
     super();
     this.isPlaying.addListener(() => this.publishSong());

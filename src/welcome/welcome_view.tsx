@@ -5,7 +5,7 @@ import { runEachStep } from "@/login/sign_in_flow";
 import type { User } from "@/model/user";
 import type { AuthUser, Database } from "@/platform/backend";
 import { androidVersion } from "@/settings";
-import { pictureSet, safeArea } from "@/theme";
+import { duvariCarnaticBrown, pictureSet, safeArea } from "@/theme";
 import { type NavigatorState, useNavigator } from "@/toolkit/navigator";
 import { Common, getCommon, type LocalFile } from "@/utils/common";
 
@@ -109,7 +109,7 @@ export function WelcomeView({ fireStore: _fireStore }: { fireStore: Database }) 
         backgroundImage: pictureSet("wc"),
         backgroundSize: "cover",
         backgroundPosition: "center",
-        backgroundColor: Common.duvariCarnaticBrown,
+        backgroundColor: duvariCarnaticBrown,
       }}
     />
   );

@@ -15,10 +15,10 @@ import { showTermsConditionsDialog } from "@/login/terms_dialog";
 import type { AppInfo } from "@/model/app_info";
 import { getDevice } from "@/platform/services";
 import { androidVersion, iOSVersion } from "@/settings";
-import { appColors, fontBold, fontLight, safeArea, verticalScroller } from "@/theme";
+import { appColors, duvariCarnaticBlue, fontBold, fontLight, safeArea, verticalScroller } from "@/theme";
 import { type NavigatorState, useNavigator } from "@/toolkit/navigator";
 import { useValueListenable, type ValueNotifier } from "@/toolkit/value_notifier";
-import { Common, getCommon } from "@/utils/common";
+import { getCommon } from "@/utils/common";
 
 import { showContactUsDialog } from "./contact_us_dialog";
 import { deleteAccountTitle, showDeleteAccountDialog } from "./delete_account_dialog";
@@ -84,7 +84,7 @@ function FollowUs({ appInfo }: { appInfo: AppInfo }) {
       <div style={titleStyle}>Follow us</div>
       <div style={{ display: "flex", gap: 6, marginTop: 10, marginLeft: -6 }}>
         {pages.map(({ label, url, Icon }) => (
-          <IconButton key={label} aria-label={label} onClick={() => launchLink(url.trim())} sx={{ color: Common.duvariCarnaticBlue, padding: "6px" }}>
+          <IconButton key={label} aria-label={label} onClick={() => launchLink(url.trim())} sx={{ color: duvariCarnaticBlue, padding: "6px" }}>
             <Icon sx={{ fontSize: 30 }} />
           </IconButton>
         ))}

@@ -3,10 +3,9 @@ import { memo } from "react";
 
 import { compareText } from "@/catalogue/arrangement";
 import type { IndexSource } from "@/main/home/home_levels";
-import { appColors, fontBold, verticalScroller } from "@/theme";
+import { appColors, duvariCarnaticWhite, fontBold, verticalScroller } from "@/theme";
 import { pressableClass, pressFade, pressHighlight } from "@/toolkit/press_feedback";
 import { useValueListenable, type ValueNotifier } from "@/toolkit/value_notifier";
-import { Common } from "@/utils/common";
 
 /** One letter of the alphabet index and the first row that starts with it. */
 export class ScrollItem {
@@ -75,7 +74,7 @@ const IndexEntry = memo(function IndexEntry({
         fontFamily: fontBold,
         fontSize: selected ? 21 : 14,
         fontWeight: selected ? 700 : 400,
-        color: selected ? appColors.redOnDark : Common.duvariCarnaticWhite,
+        color: selected ? appColors.redOnDark : duvariCarnaticWhite,
         lineHeight: 1,
         ...pressHighlight,
         transition: `font-size 80ms, color 80ms, ${pressFade}`,

@@ -3,8 +3,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useRef, useState } from "react";
 
 import { getApi } from "@/api/api";
-import { appColors } from "@/theme";
-import { Common } from "@/utils/common";
+import { appColors, duvariCarnaticWhite } from "@/theme";
 
 export const catalogueFailedText = "The songs could not be loaded. Check your connection and try again.";
 
@@ -31,7 +30,7 @@ export function CatalogueFailed({ onLoaded }: { onLoaded: () => void }) {
       role="alert"
       style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", gap: 24, padding: "60px 30px" }}
     >
-      <p style={{ margin: 0, color: Common.duvariCarnaticWhite, fontSize: 18, textAlign: "center", lineHeight: 1.4 }}>
+      <p style={{ margin: 0, color: duvariCarnaticWhite, fontSize: 18, textAlign: "center", lineHeight: 1.4 }}>
         {catalogueFailedText}
       </p>
       {loading ? (

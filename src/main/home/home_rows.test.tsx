@@ -5,8 +5,7 @@ import { RowText } from "@/main/home/home_rows";
 import { ArtistDetail } from "@/model/artist_detail";
 import { ItemDetails } from "@/model/home_details";
 import { SongDetails } from "@/model/song_details";
-import { appColors } from "@/theme";
-import { Common } from "@/utils/common";
+import { appColors, duvariCarnaticBlue, duvariCarnaticOrange, duvariCarnaticWhite } from "@/theme";
 
 afterEach(cleanup);
 
@@ -45,10 +44,10 @@ describe("row texts", () => {
     const { container } = render(<RowText entry={song("2023-03-05T10:00:00")} screen="Songs A-Z" />);
     expect(container.textContent).toBe("Vanajakshi\n\nVarnam by Meera Subramanian\n\n(Intermediate)");
     const [title, type, by, artist, category] = runs(container);
-    expect(title).toHaveStyle({ color: Common.duvariCarnaticWhite, fontSize: "20px" });
-    expect(type).toHaveStyle({ color: Common.duvariCarnaticBlue });
-    expect(by).toHaveStyle({ color: Common.duvariCarnaticWhite });
-    expect(artist).toHaveStyle({ color: Common.duvariCarnaticOrange });
+    expect(title).toHaveStyle({ color: duvariCarnaticWhite, fontSize: "20px" });
+    expect(type).toHaveStyle({ color: duvariCarnaticBlue });
+    expect(by).toHaveStyle({ color: duvariCarnaticWhite });
+    expect(artist).toHaveStyle({ color: duvariCarnaticOrange });
     expect(category).toHaveStyle({ fontStyle: "italic", fontSize: "12px" });
   });
 
@@ -56,19 +55,19 @@ describe("row texts", () => {
     const { container } = render(<RowText entry={new ArtistDetail("Karthik Rajan", "Violin", 4)} screen="Artists" />);
     expect(container.textContent).toBe("Karthik Rajan (4)  \n\n(Violin)");
     const [, count, group] = runs(container);
-    expect(count).toHaveStyle({ color: Common.duvariCarnaticOrange });
-    expect(group).toHaveStyle({ color: Common.duvariCarnaticBlue, fontStyle: "italic", fontSize: "12px" });
+    expect(count).toHaveStyle({ color: duvariCarnaticOrange });
+    expect(group).toHaveStyle({ color: duvariCarnaticBlue, fontStyle: "italic", fontSize: "12px" });
   });
 
   it.each([
-    { name: "Demo Songs", colour: Common.duvariCarnaticBlue },
-    { name: "Songs A-Z", colour: Common.duvariCarnaticWhite },
-    { name: "Kalyani", colour: Common.duvariCarnaticWhite },
+    { name: "Demo Songs", colour: duvariCarnaticBlue },
+    { name: "Songs A-Z", colour: duvariCarnaticWhite },
+    { name: "Kalyani", colour: duvariCarnaticWhite },
   ])("the entry $name is drawn in $colour with its count in orange", ({ name, colour }) => {
     const { container } = render(<RowText entry={new ItemDetails(name, 6)} screen="Home" />);
     expect(container.textContent).toBe(`${name} (6)`);
     const [label, count] = runs(container);
     expect(label).toHaveStyle({ color: colour });
-    expect(count).toHaveStyle({ color: Common.duvariCarnaticOrange });
+    expect(count).toHaveStyle({ color: duvariCarnaticOrange });
   });
 });

@@ -7,7 +7,7 @@ import { ItemDetails } from "@/model/home_details";
 import { variationPath } from "@/main/player/track_variation";
 import type { SongDetails } from "@/model/song_details";
 import { recordingCache } from "@/platform/recording_cache";
-import { appColors, fontBold } from "@/theme";
+import { appColors, duvariCarnaticBlue, duvariCarnaticOrange, duvariCarnaticWhite, fontBold } from "@/theme";
 import { RowButton } from "@/toolkit/row_button";
 import { useValueListenable } from "@/toolkit/value_notifier";
 import { Clamped } from "@/utils/clamped";
@@ -28,7 +28,7 @@ function Run({ style, children }: { style: CSSProperties; children: ReactNode })
 /** " (n)" after a name, boxed like the name so that both stand on one baseline. */
 function Count({ count, style, after = "" }: { count: number; style?: CSSProperties; after?: string }) {
   return (
-    <Run style={{ fontSize: 20, color: Common.duvariCarnaticOrange, ...style }}>
+    <Run style={{ fontSize: 20, color: duvariCarnaticOrange, ...style }}>
       <Clamped lines={1} text={` (${count})`} />
       {after}
     </Run>
@@ -37,7 +37,7 @@ function Count({ count, style, after = "" }: { count: number; style?: CSSPropert
 
 /** A home or category entry: its name and its count in parentheses. */
 export function ItemRowText({ item }: { item: ItemDetails }) {
-  const nameColour = item.name === "Demo Songs" ? Common.duvariCarnaticBlue : Common.duvariCarnaticWhite;
+  const nameColour = item.name === "Demo Songs" ? duvariCarnaticBlue : duvariCarnaticWhite;
   return (
     <p style={{ ...paragraph, lineHeight: 1.2 }}>
       <Run style={{ fontSize: 20, color: nameColour }}>
@@ -52,19 +52,19 @@ export function ItemRowText({ item }: { item: ItemDetails }) {
 function SongRuns({ song, categoryTail }: { song: SongDetails; categoryTail: string }) {
   return (
     <>
-      <Run style={{ fontSize: 20, fontWeight: 500, color: Common.duvariCarnaticWhite }}>
+      <Run style={{ fontSize: 20, fontWeight: 500, color: duvariCarnaticWhite }}>
         <Clamped lines={2} text={song.title} />
         {"\n\n"}
       </Run>
-      <Run style={{ fontSize: 18, color: Common.duvariCarnaticBlue }}>
+      <Run style={{ fontSize: 18, color: duvariCarnaticBlue }}>
         <Clamped lines={1} text={song.type} />
       </Run>
-      <Run style={{ fontSize: 18, color: Common.duvariCarnaticWhite }}>{" by "}</Run>
-      <Run style={{ fontSize: 18, color: Common.duvariCarnaticOrange }}>
+      <Run style={{ fontSize: 18, color: duvariCarnaticWhite }}>{" by "}</Run>
+      <Run style={{ fontSize: 18, color: duvariCarnaticOrange }}>
         <Clamped lines={1} text={song.artist} />
         {"\n\n"}
       </Run>
-      <Run style={{ fontSize: 12, fontWeight: 500, fontStyle: "italic", color: Common.duvariCarnaticWhite }}>
+      <Run style={{ fontSize: 12, fontWeight: 500, fontStyle: "italic", color: duvariCarnaticWhite }}>
         {"("}
         <Clamped lines={1} text={song.category} />
         {`)${categoryTail}`}
@@ -98,11 +98,11 @@ export function ReleaseRowText({ song }: { song: SongDetails }) {
 export function ArtistRowText({ artist }: { artist: ArtistDetail }) {
   return (
     <p style={paragraph}>
-      <Run style={{ fontSize: 20, color: Common.duvariCarnaticWhite }}>
+      <Run style={{ fontSize: 20, color: duvariCarnaticWhite }}>
         <Clamped lines={2} text={artist.name} />
       </Run>
       <Count count={artist.count} after={"  \n\n"} />
-      <Run style={{ fontSize: 12, fontWeight: 500, fontStyle: "italic", color: Common.duvariCarnaticBlue }}>
+      <Run style={{ fontSize: 12, fontWeight: 500, fontStyle: "italic", color: duvariCarnaticBlue }}>
         {"("}
         <Clamped lines={1} text={artist.category} />
         {")"}
@@ -138,7 +138,7 @@ function KeptMark({ song }: { song: SongDetails }) {
       aria-label={keptOnPhoneText}
       aria-hidden={false}
       titleAccess={keptOnPhoneText}
-      sx={{ position: "absolute", left: 8, top: "50%", transform: "translateY(-50%)", fontSize: 20, color: Common.duvariCarnaticBlue }}
+      sx={{ position: "absolute", left: 8, top: "50%", transform: "translateY(-50%)", fontSize: 20, color: duvariCarnaticBlue }}
     />
   );
 }

@@ -10,7 +10,7 @@ import { HomeRow } from "@/main/home/home_rows";
 import { type HomeSignals, HomeViewState } from "@/main/home/home_state";
 import { openPlayerAfterPaint } from "@/main/player/open_player";
 import { getDevice } from "@/platform/services";
-import { appColors, fontLight, safeArea, verticalScroller } from "@/theme";
+import { appColors, duvariCarnaticBrown, fontLight, safeArea, verticalScroller } from "@/theme";
 import { BackChevron, showsBackChevron } from "@/toolkit/back_chevron";
 import { useNavigator } from "@/toolkit/navigator";
 import { restPointerWhileScrolling } from "@/toolkit/scroll_rest";
@@ -235,7 +235,7 @@ export function HomeView({ homeClick, backButtonClick, widgetRedrawClick }: Home
       data-testid="home-view"
       style={{
         ...fullScreen,
-        ...screenBackdrop("stretch", Common.duvariCarnaticBrown),
+        ...screenBackdrop("stretch", duvariCarnaticBrown),
         display: "flex",
         flexDirection: "column",
         alignItems: "stretch",

@@ -1,8 +1,7 @@
 import { infoSections } from "@/model/category_kinds";
 import type { SongDetails } from "@/model/song_details";
-import { appColors, verticalScroller } from "@/theme";
+import { appColors, duvariCarnaticWhite, verticalScroller } from "@/theme";
 import { Clamped } from "@/utils/clamped";
-import { Common } from "@/utils/common";
 
 import { TitleBlock } from "./title_block";
 
@@ -12,7 +11,7 @@ function InfoSection({ heading, value, lineHeight }: { heading: string; value: s
   return (
     <p style={{ ...block, textAlign: "center", whiteSpace: "pre-wrap", lineHeight, fontSize: 18 }}>
       <span style={{ color: appColors.redOnDark, fontSize: 20 }}>{`${heading.toUpperCase()}\n\n`}</span>
-      <span style={{ color: Common.duvariCarnaticWhite, fontSize: 18 }}>
+      <span style={{ color: duvariCarnaticWhite, fontSize: 18 }}>
         <Clamped lines={2} text={value} />
       </span>
     </p>

@@ -1,5 +1,4 @@
-import { verticalScroller } from "@/theme";
-import { Common } from "@/utils/common";
+import { duvariCarnaticWhite, verticalScroller } from "@/theme";
 
 export const noLyrics = "Lyrics not available";
 
@@ -14,7 +13,7 @@ export function Lyrics({ lyricsData }: { lyricsData: string }) {
       <p
         style={{
           margin: "auto 0",
-          color: Common.duvariCarnaticWhite,
+          color: duvariCarnaticWhite,
           fontSize: 20,
           textAlign: "center",
           whiteSpace: "pre-line",

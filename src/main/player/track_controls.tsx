@@ -2,9 +2,8 @@ import Slider from "@mui/material/Slider";
 import Switch from "@mui/material/Switch";
 import { memo, useMemo } from "react";
 
-import { appColors, fontBold, fontNormal } from "@/theme";
+import { appColors, duvariCarnaticBlue, fontBold, fontNormal } from "@/theme";
 import { FitText } from "@/toolkit/fit_text";
-import { Common } from "@/utils/common";
 
 import { tempoStops } from "./track_variation";
 
@@ -21,7 +20,7 @@ const panelColour = "rgba(86, 76, 67, 0.47)";
 const heading = { margin: 0, fontFamily: fontBold, fontSize: 21, color: appColors.accent, letterSpacing: 1 } as const;
 
 function TempoLabel({ text, selected }: { text: string; selected: boolean }) {
-  return <FitText text={text} style={{ fontFamily: fontNormal, fontSize: 18, color: selected ? Common.duvariCarnaticBlue : appColors.accent }} />;
+  return <FitText text={text} style={{ fontFamily: fontNormal, fontSize: 18, color: selected ? duvariCarnaticBlue : appColors.accent }} />;
 }
 
 const single = (value: number | number[]) => (Array.isArray(value) ? value[0] : value);
@@ -30,8 +29,8 @@ const stopName = (v: number) => tempoStops.find((s) => s.value === v)?.label ?? 
 const tempoSliderSx = { color: appColors.accent, "& .MuiSlider-markLabel": { top: 32, maxWidth: "33%" } } as const;
 /** On, the switch takes the blue of the chosen tempo; off, it stays white on grey. */
 const metronomeSwitchSx = {
-  "& .MuiSwitch-switchBase.Mui-checked": { color: Common.duvariCarnaticBlue },
-  "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { backgroundColor: Common.duvariCarnaticBlue, opacity: 0.7 },
+  "& .MuiSwitch-switchBase.Mui-checked": { color: duvariCarnaticBlue },
+  "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { backgroundColor: duvariCarnaticBlue, opacity: 0.7 },
 } as const;
 
 /** Tempo (three stops) and metronome: together they pick the recording that plays. */

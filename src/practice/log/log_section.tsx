@@ -10,10 +10,9 @@ import { loadTakeMarks, marksSeries, takeMarksKept } from "@/practice/compare/ta
 import { pointText } from "@/practice/panel/song_practice";
 import { getPracticeLog } from "@/practice/practice_services";
 import { Section } from "@/practice/tab/section";
-import { appColors } from "@/theme";
+import { appColors, duvariCarnaticBlue } from "@/theme";
 import { showToast } from "@/toolkit/messages";
 import { useValueListenable } from "@/toolkit/value_notifier";
-import { Common } from "@/utils/common";
 
 import { currentStreak, logCsv, mergeEntries, minutesPerDay, songsPractised, tempoOverTime } from "./log_stats";
 
@@ -104,7 +103,7 @@ function TempoChart({ entries }: { entries: PracticeLogEntry[] }) {
         margin={{ left: 0, right: 20, top: 10, bottom: 0 }}
         xAxis={[{ scaleType: "time", data: points.map((p) => new Date(p.day)), valueFormatter: (d: Date) => dayLabel.format(d), tickLabelStyle: { fontSize: 12 } }]}
         yAxis={[{ width: 46, min: 50, valueFormatter: (v: number) => `${v}%` }]}
-        series={[{ data: points.map((p) => p.tempo), label: "Tempo %", color: Common.duvariCarnaticBlue, showMark: true }]}
+        series={[{ data: points.map((p) => p.tempo), label: "Tempo %", color: duvariCarnaticBlue, showMark: true }]}
         hideLegend
       />
     </div>

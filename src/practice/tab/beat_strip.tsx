@@ -4,8 +4,7 @@ import { useEffect, useState } from "react";
 
 import type { TalaMoment } from "@/practice/engine/tala";
 import { actionLabel, type Tala } from "@/practice/engine/tala_tables";
-import { appColors } from "@/theme";
-import { Common } from "@/utils/common";
+import { appColors, duvariCarnaticBrown } from "@/theme";
 
 import { getPracticeSounds } from "@/practice/practice_services";
 
@@ -84,7 +83,7 @@ export function BeatStrip({ tala, playing }: { tala: Tala; playing: boolean }) {
                 border: `2px solid ${samam ? appColors.primary : "rgba(0,0,0,0.2)"}`,
                 // Lit beats carry white text: their fills are dark enough for it to read.
                 backgroundColor: lit ? (moment.countIn ? countInGrey : appColors.primaryDeep) : "transparent",
-                color: lit ? appColors.accent : Common.duvariCarnaticBrown,
+                color: lit ? appColors.accent : duvariCarnaticBrown,
               }}
             >
               <div style={{ fontSize: 16, height: 22 }}>

@@ -6,10 +6,9 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import { cycleSecondsRange, type DroneTuning, droneTunings } from "@/practice/engine/drone";
 import { droneStatus, userShruti } from "@/practice/practice_state";
 import { kattaiValues, shrutiLabel } from "@/practice/shruti";
-import { appColors } from "@/theme";
+import { appColors, duvariCarnaticBrown } from "@/theme";
 import { SelectField } from "@/toolkit/select_field";
 import { useValueListenable } from "@/toolkit/value_notifier";
-import { Common } from "@/utils/common";
 
 import { getPracticeSounds } from "@/practice/practice_services";
 import { ShrutiReadNote, useShrutiRead } from "@/practice/shruti_read_note";
@@ -61,7 +60,7 @@ export function DroneSection() {
           aria-label="Tuning"
         >
           {droneTunings.map((t) => (
-            <ToggleButton key={t} value={t} sx={{ textTransform: "none", color: Common.duvariCarnaticBrown, "&.Mui-selected, &.Mui-selected:hover": { color: appColors.accent, backgroundColor: appColors.primaryDeep } }}>
+            <ToggleButton key={t} value={t} sx={{ textTransform: "none", color: duvariCarnaticBrown, "&.Mui-selected, &.Mui-selected:hover": { color: appColors.accent, backgroundColor: appColors.primaryDeep } }}>
               {t}
             </ToggleButton>
           ))}

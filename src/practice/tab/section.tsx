@@ -2,14 +2,13 @@ import Paper from "@mui/material/Paper";
 import Slider, { type SliderProps } from "@mui/material/Slider";
 import { type ReactNode, useState } from "react";
 
-import { fontBold } from "@/theme";
-import { Common } from "@/utils/common";
+import { duvariCarnaticBrown, duvariCarnaticWhite, fontBold } from "@/theme";
 
 /** One tool of the Practice tab on its own card. */
 export function Section({ title, children, label }: { title: string; label?: string; children: ReactNode }) {
   return (
-    <Paper component="section" aria-label={label ?? title} sx={{ m: 1.5, p: 2, backgroundColor: Common.duvariCarnaticWhite, color: Common.duvariCarnaticBrown }}>
-      <h2 style={{ margin: "0 0 8px", fontFamily: fontBold, fontSize: 19, color: Common.duvariCarnaticBrown }}>{title}</h2>
+    <Paper component="section" aria-label={label ?? title} sx={{ m: 1.5, p: 2, backgroundColor: duvariCarnaticWhite, color: duvariCarnaticBrown }}>
+      <h2 style={{ margin: "0 0 8px", fontFamily: fontBold, fontSize: 19, color: duvariCarnaticBrown }}>{title}</h2>
       {children}
     </Paper>
   );
