@@ -9,7 +9,6 @@ import { Common, installCommon } from "@/utils/common";
 
 export function installFreshState(fireStore: Database, catalogueCache?: CatalogueCache): { api: Api; common: Common } {
   Common.resetNavigation();
-  Common.userPath = null;
   const common = new Common();
   installCommon(common);
   installWordSearch(new IndexedWordSearch());

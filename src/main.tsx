@@ -5,6 +5,7 @@ import { loadFonts } from "@/fonts";
 import { inIdleMoments } from "@/main/deferred_screen";
 import { setPlayerStart } from "@/main/player_ready";
 import { makeNavigator, MyApp } from "@/my_app";
+import { localUserFile } from "@/platform/user_file";
 import { preloadFirstScreen } from "@/routes";
 import type { Backend } from "@/platform/backend";
 import { createCapacitorDevice, currentPlatform, presentedPlatform } from "@/platform/capacitor/capacitor_device";
@@ -14,7 +15,6 @@ import { firebaseConfigured, firebaseSettings } from "@/settings";
 import { indexedDbCatalogueCache } from "@/catalogue/catalogue_snapshot";
 import { FullScreenNotice } from "@/toolkit/full_screen_notice";
 import { useValueListenable } from "@/toolkit/value_notifier";
-import { Common } from "@/utils/common";
 
 const appUpdatedText = "The app was updated in another tab. Reload to go on.";
 
@@ -58,7 +58,7 @@ async function main(): Promise<void> {
   }
   installServices({ backend, device });
   // The first screen's code comes while the welcome picture shows, not after the welcome has chosen it.
-  void Common.localUserFile
+  void localUserFile()
     .then((file) => file.exists())
     .then(
       (remembered) => preloadFirstScreen(remembered ? "/Home" : "/Login"),

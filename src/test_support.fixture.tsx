@@ -21,6 +21,7 @@ import {
   registerPlayerHost,
 } from "@/platform/player_channel";
 import { getBackend, getDevice, installServices } from "@/platform/services";
+import { localUserFile } from "@/platform/user_file";
 import { createPracticeServices, installPracticeServices, type PracticeServices } from "@/practice/practice_services";
 import { routesTable } from "@/routes";
 import { androidVersion } from "@/settings";
@@ -155,7 +156,7 @@ export async function signInAs(email: string): Promise<User> {
     currentVersion: androidVersion,
   });
   await getBackend().database.addDocument("Users", user.toCloudJson());
-  const file = await Common.localUserFile;
+  const file = await localUserFile();
   await file.writeAsString(JSON.stringify(user.toJson()));
   getCommon().user = user;
   return user;

@@ -4,10 +4,11 @@ import { Address, User } from "@/model/user";
 import { AuthErrorCodes, type AuthUser, type ProviderEntry } from "@/platform/backend";
 import type { PlatformName } from "@/platform/device";
 import { getDevice } from "@/platform/services";
+import { localUserFile } from "@/platform/user_file";
 import { androidVersion } from "@/settings";
 import { showToast } from "@/toolkit/messages";
 import type { NavigatorState } from "@/toolkit/navigator";
-import { Common, getCommon } from "@/utils/common";
+import { getCommon } from "@/utils/common";
 
 export const signInFailedText = "Unable to sign in. Try again later.";
 export const acceptTermsText = "You need to accept terms and conditions";
@@ -207,7 +208,7 @@ export async function addUserDetails(api: Api, signedInUser: User, nav: Navigato
       }
       user = signedInUser;
     }
-    const file = await Common.localUserFile;
+    const file = await localUserFile();
     await file.writeAsString(JSON.stringify(user.toJson()));
   } catch (e) {
     logFailure(e);

@@ -18,6 +18,7 @@ import { AppInfo } from "@/model/app_info";
 import type { SongDetails } from "@/model/song_details";
 import type { User } from "@/model/user";
 import { getDevice } from "@/platform/services";
+import { localUserFile } from "@/platform/user_file";
 import { practiceString } from "@/practice/tab/practice_name";
 import { androidVersion, iOSVersion } from "@/settings";
 import { appColors, duvariCarnaticBrown, safeArea } from "@/theme";
@@ -50,7 +51,7 @@ export function encodeUser(user: User): string {
 
 /** Keeps the new push token in the user it came for and in the local user file. */
 async function tokenSaved(user: User, token: string, isCurrent: () => boolean): Promise<void> {
-  const file = await Common.localUserFile;
+  const file = await localUserFile();
   // Looked at just before the write: after a sign-out the file must stay deleted.
   if (!isCurrent()) return;
   user.token = token;

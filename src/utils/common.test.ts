@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-import { User } from "@/model/user";
 import { setUpApp, type TestWorld } from "@/test_support.fixture";
-import { Common, getCommon } from "@/utils/common";
+import { type Common, getCommon } from "@/utils/common";
 
 let world: TestWorld;
 
@@ -16,34 +15,6 @@ describe("Common", () => {
     first.indexWords = ["Kalyani"];
     expect(getCommon()).toBe(first);
     expect(getCommon().indexWords).toEqual(["Kalyani"]);
-  });
-
-  it("asks the documents directory once for the local user file", async () => {
-    const path = vi.spyOn(world.device.documents, "path");
-    const first = await Common.localUserFile;
-    const second = await Common.localUserFile;
-    expect(second).toBe(first);
-    expect(Common.userPath).toBe(first);
-    expect(first.path).toBe("/tovela_duvari_carnatic_user.json");
-    expect(path).toHaveBeenCalledTimes(1);
-  });
-
-  it("reads back the user it wrote to the local file", async () => {
-    const user = User.fromJson({ name: "Asha", primaryEmail: "asha@example.com", alternateEmails: [], address: {} });
-    user.currentVersion = "18.0.8";
-    await (await Common.localUserFile).writeAsString(JSON.stringify(user.toJson()));
-    expect((await Common.localUserDetails).toJson()).toEqual(user.toJson());
-  });
-
-  it.each([
-    ["no file", null],
-    ["text that is not JSON", "{name:"],
-    ["JSON that is not an object", "[1]"],
-    ["JSON null", "null"],
-    ["an object without an address", '{"alternateEmails":[]}'],
-  ])("fails to read the local user from %s", async (_case, text) => {
-    if (text !== null) world.device.files.set("/tovela_duvari_carnatic_user.json", text);
-    await expect(Common.localUserDetails).rejects.toThrow();
   });
 
   it("tells nobody when isPlaying is set to the value it holds", () => {

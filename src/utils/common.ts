@@ -4,36 +4,11 @@ import type { ArrangedLists } from "@/catalogue/arrangement";
 import type { AppInfo } from "@/model/app_info";
 import { CategoryListsHolder } from "@/model/category_kinds";
 import type { ItemDetails } from "@/model/home_details";
-import { isMap } from "@/model/json";
 import type { SongDetails } from "@/model/song_details";
-import { User } from "@/model/user";
+import type { User } from "@/model/user";
 import { listenToPlayer, type PlayerEvent, type PlayerReport, readReport, type StreamSubscription } from "@/platform/player_channel";
-import { getDevice } from "@/platform/services";
 import { sounding } from "@/platform/sounding";
 import { ValueNotifier } from "@/toolkit/value_notifier";
-
-/** A file of the application-documents directory. */
-export class LocalFile {
-  constructor(readonly path: string) {}
-
-  exists(): Promise<boolean> {
-    return getDevice().documents.exists(this.path);
-  }
-
-  readAsString(): Promise<string> {
-    return getDevice().documents.readText(this.path);
-  }
-
-  writeAsString(text: string): Promise<void> {
-    return getDevice().documents.writeText(this.path, text);
-  }
-
-  delete(): Promise<void> {
-    return getDevice().documents.delete(this.path);
-  }
-}
-
-export const userFileName = "/tovela_duvari_carnatic_user.json";
 
 /**
  * What more than one screen needs to see: the catalogue (arranged by catalogue/),
@@ -73,7 +48,6 @@ export class Common extends CategoryListsHolder implements ArrangedLists {
   static readonly searchString = "Search";
   static readonly accountString = "Account";
   static readonly monthFormat = new Intl.DateTimeFormat("en-US", { month: "long" });
-  static userPath: LocalFile | null = null;
 
   constructor() {
     super();
@@ -115,27 +89,6 @@ export class Common extends CategoryListsHolder implements ArrangedLists {
 
   static emptyWidget(): ReactElement {
     return createElement("span", { style: { display: "block", width: 0, height: 0 } });
-  }
-
-  static get localPath(): Promise<string> {
-    return getDevice().documents.path();
-  }
-
-  static get localUserFile(): Promise<LocalFile> {
-    if (Common.userPath) return Promise.resolve(Common.userPath);
-    return Common.localPath.then(() => {
-      Common.userPath ??= new LocalFile(userFileName);
-      return Common.userPath;
-    });
-  }
-
-  /** The remembered user; fails when the file is missing or is not a user record. */
-  static get localUserDetails(): Promise<User> {
-    return Common.localUserFile.then(async (file) => {
-      const decoded: unknown = JSON.parse(await file.readAsString());
-      if (!isMap(decoded)) throw new TypeError("The local user file does not hold an object");
-      return User.fromJson(decoded);
-    });
   }
 
   /** Day of the month and the month's full name, as the release rows show it. */

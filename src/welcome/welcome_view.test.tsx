@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "@/model/json";
 import { User } from "@/model/user";
 import type { DemoCatalogue } from "@/platform/local/demo_catalogue";
+import { localUserFile } from "@/platform/user_file";
 import { setUpApp, type TestWorld } from "@/test_support.fixture";
 import { NavigatorHost, NavigatorState } from "@/toolkit/navigator";
-import { Common } from "@/utils/common";
 import { WelcomeView } from "@/welcome/welcome_view";
 
 const userFile = "/tovela_duvari_carnatic_user.json";
@@ -173,7 +173,7 @@ describe("WelcomeView", () => {
   it("sends the user to the login screen, signed out, when the file cannot be deleted", async () => {
     world = await setUpApp();
     world.device.files.set(userFile, storedUser("17.0.0"));
-    const file = await Common.localUserFile;
+    const file = await localUserFile();
     vi.spyOn(file, "delete").mockRejectedValue(new Error("read-only"));
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const order = recordSignOuts();

@@ -4,10 +4,11 @@ import { getApi } from "@/api/api";
 import { runEachStep } from "@/login/sign_in_flow";
 import type { User } from "@/model/user";
 import type { AuthUser, Database } from "@/platform/backend";
+import { type LocalFile, localUserDetails, localUserFile } from "@/platform/user_file";
 import { androidVersion } from "@/settings";
 import { duvariCarnaticBrown, pictureSet, safeArea } from "@/theme";
 import { type NavigatorState, useNavigator } from "@/toolkit/navigator";
-import { Common, getCommon, type LocalFile } from "@/utils/common";
+import { getCommon } from "@/utils/common";
 
 export const welcomeDelayMs = 1300;
 
@@ -15,7 +16,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 async function checkFile(state: { path: LocalFile | null }): Promise<boolean> {
   try {
-    state.path = await Common.localUserFile;
+    state.path = await localUserFile();
     return await state.path.exists();
   } catch {
     return false;
@@ -64,7 +65,7 @@ export async function isFileExists(nav: NavigatorState, isMounted: () => boolean
   const common = getCommon();
   let user;
   try {
-    user = await Common.localUserDetails;
+    user = await localUserDetails();
   } catch (e) {
     // An unreadable file is treated like one of another version. A JSON error
     // quotes the text, which may hold the push token: name the fault only.

@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AccountDataDeleter } from "@/platform/account_data";
 import { makeNavigator } from "@/my_app";
 import { recordingCache } from "@/platform/recording_cache";
+import { localUserFile } from "@/platform/user_file";
 import { getPracticeLog } from "@/practice/practice_services";
 import { setUpApp, signInAs, type TestWorld } from "@/test_support.fixture";
-import { Common, getCommon } from "@/utils/common";
+import { getCommon } from "@/utils/common";
 
 import { confirmationFor, deleteAccount } from "./delete_account";
 
@@ -25,7 +26,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const userFileExists = async () => (await Common.localUserFile).exists();
+const userFileExists = async () => (await localUserFile()).exists();
 
 /** A song kept for offline, and played since. */
 async function keepAPlayedRecording(): Promise<void> {

@@ -5,6 +5,7 @@ import { announceAccountNews } from "@/platform/account_news";
 import { type AuthUser, AuthErrorCodes, type Reauthentication } from "@/platform/backend";
 import { player } from "@/platform/player_channel";
 import { getBackend, getDevice } from "@/platform/services";
+import { localUserFile } from "@/platform/user_file";
 import { getPracticeLog } from "@/practice/practice_services";
 import type { NavigatorState } from "@/toolkit/navigator";
 import { Common, getCommon } from "@/utils/common";
@@ -107,7 +108,7 @@ export async function deleteAccount(
   await Promise.allSettled([api.googleSignIn.signOut(), api.facebookSignIn.logOut(), api.appleSignIn.signOut()]);
   await getPracticeLog().forget(owner.uid);
   await removeKeptRecordings();
-  const file = await Common.localUserFile;
+  const file = await localUserFile();
   if (await file.exists()) await file.delete();
   announceAccountNews({ uid: owner.uid, kind: "deleted" });
   Common.resetNavigation();

@@ -3,6 +3,7 @@ import { type AccountNews, announceAccountNews, onAccountNews } from "@/platform
 import { player } from "@/platform/player_channel";
 import { recordingCache } from "@/platform/recording_cache";
 import { getBackend } from "@/platform/services";
+import { localUserFile } from "@/platform/user_file";
 import { getPracticeLog, getPracticeSounds } from "@/practice/practice_services";
 import { showToast } from "@/toolkit/messages";
 import type { NavigatorState } from "@/toolkit/navigator";
@@ -59,7 +60,7 @@ export async function signOutUser(nav: NavigatorState, options: SignOutOptions =
     await api.fireBaseAuth.signOut();
     // From here a late push token finds no one to keep it for.
     common.user = null;
-    const file = await Common.localUserFile;
+    const file = await localUserFile();
     if (await file.exists()) await file.delete();
     if (options.removeData) await removeKeptRecordings();
     if (uid !== null) announceAccountNews({ uid, kind: "signedOut", removedData: options.removeData === true });
