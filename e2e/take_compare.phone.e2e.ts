@@ -1,6 +1,7 @@
 // A take sung with the song into the microphone, with two faults put in at
 // known phrases, compared with the recording: exactly those two phrases are
-// marked, on the waveform and in the sentences, and tapping one loops it.
+// marked, on the waveform and in the sentences, and tapping one loops it; the
+// Practice tab's log then charts the share of its phrases sung close.
 
 import { expect, type Page, test } from "@playwright/test";
 
@@ -42,7 +43,7 @@ singIntoFakeMicrophone(sungFile, rate, "take-compare");
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: "disabled" });
 const phraseTime = (index: number) => ((recording.phrases[index].from + recording.phrases[index].to) / 2) * 0.01;
 
-test("a take sung with two faults, compared with the recording, marks exactly those two phrases, and a tap loops one", async ({ page }) => {
+test("a take sung with two faults, compared with the recording, marks exactly those two phrases, a tap loops one, and the log charts it", async ({ page }) => {
   test.setTimeout(150_000);
   expect(kampita).toBeDefined();
   // When the microphone's stream opens, its file starts from the beginning.
@@ -72,15 +73,15 @@ test("a take sung with two faults, compared with the recording, marks exactly th
     el.currentTime = at + (performance.now() - opened) / 1000;
   }, atS);
   const takes = sing.getByRole("group", { name: "Takes" });
-  const said = takes.getByRole("status", { name: "Take" });
+  const status = takes.getByRole("status", { name: "Take" });
   // A tap while the panel still settles after the seek may land beside the button: it is tapped until the take runs.
   await expect(async () => {
-    if (!(await said.textContent())?.startsWith("Recording")) await takes.getByRole("button", { name: "Record take" }).tap();
-    await expect(said).toHaveText(/^Recording/, { timeout: 1000 });
+    if (!(await status.textContent())?.startsWith("Recording")) await takes.getByRole("button", { name: "Record take" }).tap();
+    await expect(status).toHaveText(/^Recording/, { timeout: 1000 });
   }).toPass({ timeout: 6000 });
-  await expect(said).toHaveText("Recording 0:19", { timeout: 25_000 });
+  await expect(status).toHaveText("Recording 0:19", { timeout: 25_000 });
   await takes.getByRole("button", { name: "Stop take" }).tap();
-  await expect(said).toHaveText("Take 1 kept.");
+  await expect(status).toHaveText("Take 1 kept.");
   await sing.getByRole("button", { name: "Stop singing" }).tap();
 
   const take = takes.getByRole("listitem", { name: "Take 1" });
@@ -88,7 +89,8 @@ test("a take sung with two faults, compared with the recording, marks exactly th
   const compared = take.getByRole("group", { name: "Compared with the recording" });
   await expect(compared).toBeVisible({ timeout: 15_000 });
   const marked = compared.locator("button[data-mark]:not([data-mark='close'])");
-  await expect(marked).toHaveCount(2);
+  const said = await compared.locator("button[data-mark]").evaluateAll((buttons) => buttons.map((b) => `${b.getAttribute("data-start-s")}-${b.getAttribute("data-end-s")} s: ${b.textContent}`));
+  expect(await marked.count(), said.join("\n")).toBe(2);
   const spans = await marked.evaluateAll((buttons) => buttons.map((b) => [Number(b.getAttribute("data-start-s")), Number(b.getAttribute("data-end-s"))]));
   for (const [index, fault] of [flat, shaken].entries()) {
     const at = phraseTime(fault);
@@ -107,4 +109,20 @@ test("a take sung with two faults, compared with the recording, marks exactly th
   const [start, end] = spans[1];
   await expect(panel.getByTestId("loop-a")).toHaveText(pointText(start - 0.2));
   await expect(panel.getByTestId("loop-b")).toHaveText(pointText(end + 0.3));
+  await panel.getByRole("region", { name: "A-B loop" }).scrollIntoViewIfNeeded();
+  await shot(page, "loop-on-phrase");
+
+  const judged = await compared.locator("button[data-mark]").count();
+  // Back closes the practice panel, then the player.
+  const practiceTab = page.getByRole("button", { name: "Practice", exact: true });
+  await expect(async () => {
+    await page.goBack();
+    await expect(practiceTab).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 10_000 });
+  await practiceTab.tap();
+  const chart = page.getByTestId("take-marks-chart");
+  await chart.scrollIntoViewIfNeeded();
+  await expect(chart).toContainText(`Latest take: ${Math.round((100 * (judged - 2)) / judged)} % of its phrases close to the recording`);
+  await expect(chart.getByRole("combobox", { name: "Takes compared" })).toHaveText("Sri Nathadi Guruguho");
+  await shot(page, "take-progress");
 });
