@@ -140,12 +140,13 @@ export async function atBothSpeeds(
 /**
  * Builds the app into a folder of its own with generated catalogues of the given
  * sizes beside it (bench/catalogue-<n>.json), serves it, starts Chromium, runs the
- * measurement with the app's address at both speeds (or those given), and cleans up.
+ * measurement with the app's address (and the folder served, for pages of its own) at
+ * both speeds (or those given), and cleans up.
  */
 export async function withServedApp(
   name: string,
   options: { sizes?: readonly number[]; seed?: number; chromiumArgs?: string[]; speeds?: readonly Speed[] },
-  measure: (browser: Browser, baseUrl: string, speed: Speed) => Promise<Figure[]>,
+  measure: (browser: Browser, baseUrl: string, speed: Speed, outDir: string) => Promise<Figure[]>,
 ): Promise<Figure[]> {
   const { sizes = [], seed = 1, chromiumArgs = [], speeds } = options;
   const outDir = mkdtempSync(path.join(tmpdir(), `${name}-bench-`));
@@ -167,7 +168,7 @@ export async function withServedApp(
     const started = await launchChromium(chromiumArgs);
     browser = started;
     const baseUrl = `http://127.0.0.1:${port}`;
-    return await atBothSpeeds(started, (b, speed) => measure(b, baseUrl, speed), speeds);
+    return await atBothSpeeds(started, (b, speed) => measure(b, baseUrl, speed, outDir), speeds);
   } finally {
     await browser?.close();
     server?.kill();

@@ -30,17 +30,27 @@ const goals = [
 
 const webVitals = readFileSync(path.join(root, "node_modules/web-vitals/dist/web-vitals.iife.js"), "utf8");
 // Every interaction counts, however short: the bench reads the value after each step.
+// Each step's own longest interaction is kept beside it, to tell which step a figure comes from.
 const watchInp = `${webVitals}
   window.inpMs = 0;
+  window.stepMs = 0;
   webVitals.onINP((metric) => { window.inpMs = metric.value; }, { reportAllChanges: true, durationThreshold: 0 });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.interactionId) window.stepMs = Math.max(window.stepMs, e.duration);
+  }).observe({ type: "event", durationThreshold: 16, buffered: false });
 `;
 
-/** Does one step; then, once its event timings are in, the page's INP so far. */
-async function step(page: Page, act: () => Promise<unknown>): Promise<number> {
+/** Each step's own longest interaction, by name, of the visit under way. */
+const ownMs: Record<string, number> = {};
+
+/** Does one step; then, once its event timings are in, notes the page's INP so far under the step's name. */
+async function step(page: Page, inp: Record<string, number>, name: string, act: () => Promise<unknown>): Promise<void> {
+  await page.evaluate("window.stepMs = 0");
   await act();
   // Event timings reach the observer after the next paint.
   await page.waitForTimeout(700);
-  return (await page.evaluate("window.inpMs")) as number;
+  ownMs[name] = (await page.evaluate("window.stepMs")) as number;
+  inp[name] = (await page.evaluate("window.inpMs")) as number;
 }
 
 type Signed = Awaited<ReturnType<BrowserContext["storageState"]>>;
@@ -60,39 +70,39 @@ async function phonePage(browser: Browser, baseUrl: string, signedIn: Signed, so
 /** The catalogue at scale: Songs A-Z, an index letter, a keystroke in search. */
 async function browse(page: Page): Promise<Record<string, number>> {
   const inp: Record<string, number> = {};
-  inp["Songs A-Z"] = await step(page, () => page.getByRole("button", { name: /^Songs A-Z \(\d+\)/ }).tap());
-  inp["index letter"] = await step(page, () => page.getByRole("navigation", { name: "Alphabet index" }).getByRole("button", { name: "M", exact: true }).tap());
-  inp["Search tab"] = await step(page, () => page.getByRole("button", { name: "Search" }).tap());
+  await step(page, inp, "Songs A-Z", () => page.getByRole("button", { name: /^Songs A-Z \(\d+\)/ }).tap());
+  await step(page, inp, "index letter", () => page.getByRole("navigation", { name: "Alphabet index" }).getByRole("button", { name: "M", exact: true }).tap());
+  await step(page, inp, "Search tab", () => page.getByRole("button", { name: "Search" }).tap());
   await page.getByRole("textbox", { name: "Search" }).tap();
   await page.waitForTimeout(500);
-  inp["search keystroke"] = await step(page, () => page.keyboard.press("k"));
+  await step(page, inp, "search keystroke", () => page.keyboard.press("k"));
   return inp;
 }
 
 /** A song of the demo catalogue (one that sounds): the Practice tab, the song, a tempo switch, the Practice panel. */
 async function practise(page: Page): Promise<Record<string, number>> {
   const inp: Record<string, number> = {};
-  inp["Practice tab"] = await step(page, () => page.getByRole("button", { name: "Practice", exact: true }).tap());
+  await step(page, inp, "Practice tab", () => page.getByRole("button", { name: "Practice", exact: true }).tap());
   const tanpura = page.getByRole("region", { name: "Tanpura" });
   const tala = page.getByRole("region", { name: "Tala" });
   await tanpura.waitFor();
-  inp["tala menu"] = await step(page, () => tala.getByRole("combobox", { name: "Tala" }).tap());
-  inp["tala chosen"] = await step(page, () => page.getByRole("listbox").getByRole("option", { name: "Misra chapu (7)" }).tap());
+  await step(page, inp, "tala menu", () => tala.getByRole("combobox", { name: "Tala" }).tap());
+  await step(page, inp, "tala chosen", () => page.getByRole("listbox").getByRole("option", { name: "Misra chapu (7)" }).tap());
   await page.getByRole("listbox").waitFor({ state: "detached" });
-  inp["drone started"] = await step(page, () => tanpura.getByRole("button", { name: "Start drone" }).tap());
-  inp["tala started"] = await step(page, () => tala.getByRole("button", { name: "Start tala" }).tap());
-  inp["tala stopped"] = await step(page, () => tala.getByRole("button", { name: "Stop tala" }).tap());
-  inp["drone stopped"] = await step(page, () => tanpura.getByRole("button", { name: "Stop drone" }).tap());
-  inp["Home tab"] = await step(page, () => page.getByRole("button", { name: "Home", exact: true }).tap());
+  await step(page, inp, "drone started", () => tanpura.getByRole("button", { name: "Start drone" }).tap());
+  await step(page, inp, "tala started", () => tala.getByRole("button", { name: "Start tala" }).tap());
+  await step(page, inp, "tala stopped", () => tala.getByRole("button", { name: "Stop tala" }).tap());
+  await step(page, inp, "drone stopped", () => tanpura.getByRole("button", { name: "Stop drone" }).tap());
+  await step(page, inp, "Home tab", () => page.getByRole("button", { name: "Home", exact: true }).tap());
   await page.getByRole("button", { name: /^Demo Songs \(/ }).tap();
-  inp["open a song"] = await step(page, () => page.getByRole("listitem").getByRole("button", { name: /^Sri Nathadi Guruguho/ }).tap());
+  await step(page, inp, "open a song", () => page.getByRole("listitem").getByRole("button", { name: /^Sri Nathadi Guruguho/ }).tap());
   await page.waitForFunction(() => {
     const el = document.querySelector<HTMLAudioElement>("audio[data-player-host]");
     return !!el && !el.paused && el.currentTime > 0.5;
   }, undefined, { timeout: 60_000 });
   const player = page.getByTestId("player");
-  inp["tempo switch"] = await step(page, () => player.getByText("Faster", { exact: true }).tap());
-  inp["Practice panel"] = await step(page, () => player.getByRole("button", { name: "PRACTICE" }).tap());
+  await step(page, inp, "tempo switch", () => player.getByText("Faster", { exact: true }).tap());
+  await step(page, inp, "Practice panel", () => player.getByRole("button", { name: "PRACTICE" }).tap());
   return inp;
 }
 
@@ -126,7 +136,7 @@ async function visitsAt(browser: Browser, baseUrl: string, rate: number, atScale
         await page.context().close();
       }
     }
-    console.error(`inp-${rate}x: ${Object.entries(inp).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(", ")} ms (the largest so far after each step)`);
+    console.error(`inp-${rate}x: ${Object.entries(inp).map(([k, v]) => `${k} ${v.toFixed(0)} (${(ownMs[k] ?? 0).toFixed(0)})`).join(", ")} ms (the largest so far after each step, and the step's own)`);
     largest.push(Math.max(...Object.values(inp)));
   }
   return largest;
