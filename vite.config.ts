@@ -9,6 +9,7 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 import { firebaseConfigured, firebaseSettingsFrom } from "./src/firebase_options.js";
+import { firstScreenHintKey } from "./src/main/first_screen_hint.js";
 
 const outDir = process.env.TD_OUT_DIR ?? "dist";
 
@@ -31,17 +32,22 @@ function withoutDemoAudio(): Plugin {
  * The page paints the welcome picture (in index.html) before any script is fetched: the app's
  * code, what the start needs at once beside it and the fonts' Latin faces are asked for the
  * moment after that first paint, all together rather than one after another: the backend this
- * build uses and the web code of the phone services the start calls (the first screen's chunk
- * is fetched by the start itself once it knows which screen comes: src/routes.tsx). A slow
- * link then spends itself on the picture first. Preloaded modules are fetched and compiled,
- * not run: each runs when the app imports it.
+ * build uses, the web code of the phone services the start calls, and the first screen's chunk
+ * and picture, as the last start left word of it (src/main/first_screen_hint.ts; a wrong guess
+ * costs bytes only). A slow link then spends itself on the picture first; a returning user's
+ * start, whose first screen is the home list, asks at once. Preloaded modules are fetched and
+ * compiled, not run: each runs when the app imports it.
  */
 function paintThenLoad(hosted: boolean): Plugin {
-  const modules = [
+  const always = [
     hosted ? "src/platform/firebase/firebase_backend.ts" : "src/platform/local/local_backend.ts",
     "@capacitor/filesystem/dist/esm/web.js",
     "@capacitor/screen-orientation/dist/esm/web.js",
   ];
+  const firstScreens = {
+    "/Home": { modules: ["src/main/main_view.tsx"], pictures: ["assets/b1.webp"] },
+    "/Login": { modules: ["src/login/login_view.tsx"], pictures: ["assets/bgp.webp", "assets/logo.png"] },
+  };
   const fonts = /\/lato-latin-(300|400|700)-normal-[^/]+\.woff2$/;
   let base = "/";
   return {
@@ -60,37 +66,65 @@ function paintThenLoad(hosted: boolean): Plugin {
         if (!entry) return html;
         const entryTag = new RegExp(`\\s*<script type="module" crossorigin src="${base}${entry.fileName}"></script>`);
         if (!entryTag.test(html)) throw new Error("The entry's script tag is not in the page");
-        const named = new Set<string>();
-        const links: { rel: string; href: string; as?: string; type?: string }[] = [];
-        const add = (chunk: OutputChunk, self: boolean) => {
-          if (named.has(chunk.fileName)) return;
-          named.add(chunk.fileName);
-          if (self) links.push({ rel: "modulepreload", href: base + chunk.fileName });
-          for (const file of chunk.imports) add(bundle[file] as OutputChunk, true);
+        type Link = { rel: string; href: string; as?: string; type?: string };
+        const inPage = new Set<string>();
+        /** A chunk and the chunks it imports, less those named already. */
+        const modulesOf = (ids: string[], named: Set<string>): Link[] => {
+          const links: Link[] = [];
+          const add = (chunk: OutputChunk, self: boolean) => {
+            if (named.has(chunk.fileName)) return;
+            named.add(chunk.fileName);
+            if (self) links.push({ rel: "modulepreload", href: base + chunk.fileName });
+            for (const file of chunk.imports) add(bundle[file] as OutputChunk, true);
+          };
+          for (const id of ids) {
+            const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll("\\", "/").endsWith(id));
+            if (!chunk) throw new Error(`No chunk for ${id}`);
+            add(chunk, true);
+          }
+          return links;
         };
-        add(entry, false);
-        for (const id of modules) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll("\\", "/").endsWith(id));
-          if (!chunk) throw new Error(`No chunk for ${id}`);
-          add(chunk, true);
-        }
+        modulesOf([entry.facadeModuleId ?? ""], inPage);
         const faces = files.filter((f): f is OutputAsset => f.type === "asset" && fonts.test(`/${f.fileName}`));
-        links.unshift(...faces.map((f) => ({ rel: "preload", as: "font", type: "font/woff2", href: base + f.fileName })));
-        // A hidden page paints no frame: the timer starts it all the same.
+        const links: Link[] = [
+          ...faces.map((f) => ({ rel: "preload", as: "font", type: "font/woff2", href: base + f.fileName })),
+          ...modulesOf(always, inPage),
+        ];
+        const byScreen = Object.fromEntries(
+          Object.entries(firstScreens).map(([route, { modules, pictures }]) => [
+            route,
+            [
+              ...pictures.map((href) => ({ rel: "preload", as: "image", href: base + href, ...(href.endsWith(".webp") && { type: "image/webp" }) })),
+              ...modulesOf(modules, new Set(inPage)),
+            ],
+          ]),
+        );
+        // A returning user's first screen is the home list, not the welcome picture: its code is
+        // asked for at once. Otherwise the picture paints first; a hidden page paints no frame,
+        // and the timer starts it all the same.
         const loader = `(() => {
   let started = false;
+  let screen = null;
+  try {
+    screen = localStorage.getItem(${JSON.stringify(firstScreenHintKey)});
+  } catch {}
   const start = () => {
     if (started) return;
     started = true;
-    for (const attrs of ${JSON.stringify(links)}) {
+    const screens = ${JSON.stringify(byScreen)};
+    for (const attrs of [...${JSON.stringify(links)}, ...(screens[screen] || screens["/Login"])]) {
       const link = Object.assign(document.createElement("link"), attrs);
-      link.crossOrigin = "";
+      if (attrs.as !== "image") link.crossOrigin = "";
       document.head.appendChild(link);
     }
     const app = Object.assign(document.createElement("script"), { type: "module", src: ${JSON.stringify(base + entry.fileName)} });
     app.crossOrigin = "";
     document.head.appendChild(app);
   };
+  if (screen === "/Home") {
+    start();
+    return;
+  }
   requestAnimationFrame(() => setTimeout(start, 0));
   setTimeout(start, 100);
 })();`;

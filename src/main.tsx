@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { Api, installApi } from "@/api/api";
 import { loadFonts } from "@/fonts";
 import { inIdleMoments } from "@/main/deferred_screen";
+import { afterFirstScreen } from "@/main/first_screen_hint";
 import { setPlayerStart } from "@/main/player_ready";
 import { makeNavigator, MyApp } from "@/my_app";
 import { localUserFile } from "@/platform/user_file";
@@ -40,6 +41,11 @@ async function configureBackend(): Promise<Backend> {
   return createLocalBackend();
 }
 
+function afterLoad(work: () => void): void {
+  if (document.readyState === "complete") work();
+  else window.addEventListener("load", work, { once: true });
+}
+
 async function main(): Promise<void> {
   loadFonts();
   // Before any database opens: a start held up by an older tab says so instead of staying blank.
@@ -69,11 +75,22 @@ async function main(): Promise<void> {
   let playerStarted: Promise<void> | null = null;
   setPlayerStart(() => (playerStarted ??= import("@/main/player_start").then((m) => m.startPlayerAndPractice())));
   const nav = makeNavigator(backend.database);
-  // A sign-out or a deletion in another tab ends the session in this one too (heard from the first idle moment).
-  inIdleMoments([() => import("@/main/account/sign_out").then((m) => m.followOtherTabs(nav))]);
   createRoot(document.getElementById("root")!).render(<MyApp fireStore={backend.database} navigator={nav} />);
   // The web build installs as an app that starts offline; the phones' apps have their files on the device.
-  if (import.meta.env.PROD && currentPlatform() === "web") void import("@/platform/web_app_updates").then((m) => m.offerAppUpdates());
+  // Its worker is registered in an idle moment once the page has loaded and the first screen is
+  // drawn (or a few seconds on, for a start at another screen): the first screen comes first.
+  if (import.meta.env.PROD && currentPlatform() === "web") {
+    let asked = false;
+    const register = () => {
+      if (asked) return;
+      asked = true;
+      inIdleMoments([() => import("@/platform/web_app_updates").then((m) => m.offerAppUpdates())]);
+    };
+    afterLoad(() => {
+      afterFirstScreen(register);
+      setTimeout(register, 5000);
+    });
+  }
 }
 
 void main();

@@ -1,6 +1,7 @@
 import { type ReactNode, Suspense } from "react";
 
 import { deferredScreen, inIdleMoments } from "@/main/deferred_screen";
+import { noteFirstScreen } from "@/main/first_screen_hint";
 import type { Database } from "@/platform/backend";
 import { duvariCarnaticBrown, pictureSet, safeArea } from "@/theme";
 import type { RouteBuilder } from "@/toolkit/navigator";
@@ -65,6 +66,7 @@ export function routesTable(fireStore: Database): Record<string, RouteBuilder> {
     "/Home": () => suspended(<MainView />, <WelcomePicture />),
     "/Faq": () => suspended(<FaqView />, <Brown />),
     "/Login": () => {
+      noteFirstScreen("/Login");
       preloadLoginScreens();
       return suspended(<LoginView fireStore={fireStore} />, <WelcomePicture />);
     },

@@ -9,6 +9,7 @@ import { createRoot } from "react-dom/client";
 import { deferredScreen, inIdleMoments } from "@/main/deferred_screen";
 import { playerReady } from "@/main/player_ready";
 import { appColors, appTheme } from "@/theme";
+import type { NavigatorState } from "@/toolkit/navigator";
 
 /** A part that plays or practises: drawn once the player host and the practice tools are in place too. */
 const withPlayer = <P extends object>(load: () => Promise<ComponentType<P>>, fallback?: ReactNode) =>
@@ -19,17 +20,19 @@ const playerComing = <div style={{ position: "absolute", inset: 0, backgroundCol
 
 export const PracticeOnScreen = withPlayer(() => import("@/main/practice_on_screen").then((m) => m.PracticeOnScreen));
 export const PracticeTab = withPlayer(() => import("@/practice/tab/practice_tab").then((m) => m.PracticeTab));
+const TalaMenuRehearsal = deferredScreen(() => import("@/practice/tab/tala_section").then((m) => m.TalaMenuRehearsal));
 export const SearchView = deferredScreen(() => import("@/main/search/search_view").then((m) => m.SearchView));
 export const AccountView = withPlayer(() => import("@/main/account/account_view").then((m) => m.AccountView));
 export const PlayerBarLayout = withPlayer(() => import("@/main/player_bar").then((m) => m.PlayerBarLayout));
 export const Player = withPlayer(() => import("@/main/player/player").then((m) => m.Player), playerComing);
 
 /**
- * The Practice tab drawn once out of sight in an idle moment, then let go: its first real
- * showing finds its code compiled and its styles in the page, and answers the tap sooner.
+ * The Practice tab drawn once out of sight in an idle moment, its tala menu open, then let
+ * go: their first real showing finds their code compiled and their styles in the page, and
+ * answers the tap sooner.
  */
 async function warmPracticeTab(): Promise<void> {
-  await PracticeTab.preload();
+  await Promise.all([PracticeTab.preload(), TalaMenuRehearsal.preload()]);
   const host = document.createElement("div");
   host.setAttribute("aria-hidden", "true");
   host.inert = true;
@@ -42,6 +45,7 @@ async function warmPracticeTab(): Promise<void> {
         root.render(
           <ThemeProvider theme={appTheme}>
             <PracticeTab onWhole={resolve} />
+            <TalaMenuRehearsal container={host} />
           </ThemeProvider>,
         ),
       );
@@ -56,9 +60,13 @@ async function warmPracticeTab(): Promise<void> {
 
 let preloaded = false;
 
-/** The player and the practice tools first: a song is the likeliest next tap. */
-export function preloadLaterScreens(): void {
+/**
+ * Once the home list is drawn: a sign-out or a deletion in another tab heard from then on;
+ * then the player and the practice tools, a song being the likeliest next tap.
+ */
+export function preloadLaterScreens(nav: NavigatorState): void {
   if (preloaded) return;
   preloaded = true;
-  inIdleMoments([playerReady, Player.preload, PlayerBarLayout.preload, warmPracticeTab, SearchView.preload, AccountView.preload]);
+  const followOtherTabs = () => import("@/main/account/sign_out").then((m) => m.followOtherTabs(nav));
+  inIdleMoments([followOtherTabs, playerReady, Player.preload, PlayerBarLayout.preload, warmPracticeTab, SearchView.preload, AccountView.preload]);
 }

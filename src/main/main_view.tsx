@@ -11,6 +11,7 @@ import { type Api, getApi } from "@/api/api";
 import { familyOf } from "@/catalogue/arrangement";
 import { takeDeletionRequest } from "@/main/account/deletion_page";
 import { inIdleMoments } from "@/main/deferred_screen";
+import { noteFirstScreen } from "@/main/first_screen_hint";
 import { HomeView } from "@/main/home/home_view";
 import { AccountView, PlayerBarLayout, PracticeOnScreen, PracticeTab, preloadLaterScreens, SearchView } from "@/main/later_screens";
 import { openPlayer } from "@/main/player/open_player";
@@ -297,9 +298,10 @@ export function MainView() {
   const [toolsDue, setToolsDue] = useState(false);
   useEffect(() => {
     if (isLoading) return;
-    preloadLaterScreens();
+    noteFirstScreen("/Home");
+    preloadLaterScreens(nav);
     inIdleMoments([async () => setToolsDue(true)]);
-  }, [isLoading]);
+  }, [isLoading, nav]);
 
   // Opened at the deletion page: signed in now, the person meets the Account tab's deletion.
   useEffect(() => {

@@ -22,6 +22,12 @@ function AfterFirstPaint({ children, onShown }: { children: ReactNode; onShown?:
   return shown ? children : null;
 }
 
+/**
+ * A card below the first screenful is laid out and painted only when it nears the screen:
+ * a menu opening or a beat lit above it does not lay out its charts again.
+ */
+const outOfSight = { contentVisibility: "auto", containIntrinsicSize: "auto 480px" } as const;
+
 /** The Practice tab: the drone, the tala keeper, the singing trace and the log, one card each; `onWhole` once all are drawn. */
 export function PracticeTab({ onWhole }: { onWhole?: () => void }) {
   return (
@@ -34,12 +40,16 @@ export function PracticeTab({ onWhole }: { onWhole?: () => void }) {
         <TalaSection />
       </ErrorBoundary>
       <AfterFirstPaint onShown={onWhole}>
-        <ErrorBoundary name="Sing">
-          <SingSection />
-        </ErrorBoundary>
-        <ErrorBoundary name="Practice log">
-          <LogSection />
-        </ErrorBoundary>
+        <div style={outOfSight}>
+          <ErrorBoundary name="Sing">
+            <SingSection />
+          </ErrorBoundary>
+        </div>
+        <div style={outOfSight}>
+          <ErrorBoundary name="Practice log">
+            <LogSection />
+          </ErrorBoundary>
+        </div>
       </AfterFirstPaint>
     </div>
   );

@@ -1,5 +1,6 @@
 import Button from "@mui/material/Button";
 import ListSubheader from "@mui/material/ListSubheader";
+import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Slider from "@mui/material/Slider";
 import TextField from "@mui/material/TextField";
@@ -25,6 +26,7 @@ import {
 } from "@/practice/engine/tala_tables";
 import { talaStatus } from "@/practice/practice_state";
 import { useValueListenable } from "@/toolkit/value_notifier";
+import { afterNextPaint } from "@/toolkit/yield_to_browser";
 
 import { BeatStrip } from "./beat_strip";
 import { getPracticeSounds } from "@/practice/practice_services";
@@ -36,8 +38,9 @@ import { Row, Section } from "./section";
  * picked as one.
  */
 function GroupHeading({ children }: { children: string }) {
+  // Not sticky: eight headings held at the top of a scrolling list cost every frame of its opening.
   return (
-    <ListSubheader role="presentation" sx={{ lineHeight: "36px" }}>
+    <ListSubheader role="presentation" disableSticky sx={{ lineHeight: "36px" }}>
       {children}
     </ListSubheader>
   );
@@ -46,11 +49,44 @@ function GroupHeading({ children }: { children: string }) {
 /** Whole names, wrapped where a phone is narrow. */
 const wrapping = { whiteSpace: "normal" } as const;
 
+/** No ripple: forty items each with its own would be made every time the menu opens. */
 function talaItem(tala: Tala) {
   return (
-    <MenuItem key={tala.name} value={tala.name} sx={wrapping}>
+    <MenuItem key={tala.name} value={tala.name} disableRipple sx={wrapping}>
       {tala.name} ({tala.beats.length})
     </MenuItem>
+  );
+}
+
+/** The tala menu's headings and choices. */
+function talaMenuItems(counting: RupakaCounting, chapu: ChapuCounting) {
+  return [
+    <GroupHeading key="h-common">Common</GroupHeading>,
+    ...commonTalas(counting, chapu).map(talaItem),
+    ...saptaTalaAngas.flatMap((t) => [<GroupHeading key={`h-${t.name}`}>{t.name}</GroupHeading>, ...jatis.map((j) => talaItem(saptaTala(t.name, j.name)))]),
+  ];
+}
+
+/**
+ * The tala menu opened once where no one sees it, inside `container`, taking no focus:
+ * its first real opening then finds its code compiled and its styles in the page.
+ */
+export function TalaMenuRehearsal({ container }: { container: HTMLElement }) {
+  return (
+    <Menu
+      open
+      anchorEl={container}
+      container={container}
+      disablePortal
+      hideBackdrop
+      disableAutoFocus
+      disableEnforceFocus
+      disableRestoreFocus
+      disableAutoFocusItem
+      transitionDuration={0}
+    >
+      {talaMenuItems("2+4", "fingers")}
+    </Menu>
   );
 }
 
@@ -96,13 +132,15 @@ export function TalaSection() {
           size="small"
           label="Tala"
           value={settings.tala.name}
-          onChange={(e) => chooseTala(e.target.value)}
+          // The menu closes in the tap's own frame; the section is drawn for the new tala in the next.
+          onChange={(e) => {
+            const name = e.target.value;
+            afterNextPaint(() => chooseTala(name));
+          }}
           sx={{ flex: 1, minWidth: 0 }}
           slotProps={{ select: { SelectDisplayProps: { style: wrapping } } }}
         >
-          <GroupHeading>Common</GroupHeading>
-          {commonTalas(counting, chapu).map(talaItem)}
-          {saptaTalaAngas.flatMap((t) => [<GroupHeading key={`h-${t.name}`}>{t.name}</GroupHeading>, ...jatis.map((j) => talaItem(saptaTala(t.name, j.name)))])}
+          {talaMenuItems(counting, chapu)}
         </TextField>
         <Button variant="contained" onClick={playing ? stopTala : startTala} sx={{ minWidth: 128 }}>
           {playing ? "Stop tala" : "Start tala"}
