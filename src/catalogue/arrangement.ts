@@ -71,8 +71,13 @@ function newest(songs: SongDetails[], count: number): SongDetails[] {
 /** The families of a song's search records, in their order. */
 export const searchFamilies: readonly string[] = ["title", ...searchKinds.map((kind) => kind.name)];
 
+/** The song's field of each family after the title. */
+const searchFields = searchKinds.map((kind) => kind.song);
+
 function searchTerms(song: SongDetails): (string | null)[] {
-  return [song.title, ...searchKinds.map((kind) => song[kind.song])];
+  const terms: (string | null)[] = [song.title];
+  for (const field of searchFields) terms.push(song[field]);
+  return terms;
 }
 
 /** What an arrangement fills. */
@@ -225,7 +230,15 @@ export class Arrangement {
   /** A song already admitted by an earlier arrangement, under its document's identifier. */
   addAdmitted(song: SongDetails, id: string): void {
     const into = this.into;
-    for (const kind of categoryKinds) song[kind.song] = this.shared(song[kind.song]);
+    const firstFamily = this.firstFamily;
+    if (song.title !== null && !firstFamily.has(song.title)) firstFamily.set(song.title, 0);
+    // Each name kept once, and the family of its first record noted, in the records' order.
+    for (let f = 0; f < searchFields.length; f++) {
+      const field = searchFields[f];
+      const name = this.shared(song[field]);
+      song[field] = name;
+      if (name !== null && !firstFamily.has(name)) firstFamily.set(name, f + 1);
+    }
     song.subscription = this.shared(song.subscription);
     song.date = sharedDate(this.dates, song.date);
     into.allSongsList.push(song);
@@ -233,11 +246,6 @@ export class Arrangement {
     this.admittedIds.push(id);
     if (song.subscription === "free") into.demoSongsList.push(song);
     if (song.title !== null) into.indexWords.push(song.title);
-    const terms = searchTerms(song);
-    for (let f = 0; f < terms.length; f++) {
-      const term = terms[f];
-      if (term !== null && !this.firstFamily.has(term)) this.firstFamily.set(term, f);
-    }
   }
 
   finish(): void {
