@@ -140,7 +140,6 @@ export const categoryKinds = [
 ] as const satisfies readonly CategoryKind[];
 
 export type Kind = (typeof categoryKinds)[number];
-export type KindId = Kind["id"];
 export type CategoryListField = Kind["list"];
 export type KindSongField = Kind["song"];
 
@@ -161,10 +160,6 @@ export const CategoryListsHolder = class {
     Object.assign(this, emptyCategoryLists());
   }
 } as new () => CategoryLists;
-
-export function kindOf(id: KindId): Kind {
-  return categoryKinds.find((kind) => kind.id === id)!;
-}
 
 /** The kind whose list has this name, if any; a name like an object's own member ("toString") is none. */
 export function kindNamed(name: string): Kind | undefined {
