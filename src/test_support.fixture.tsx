@@ -20,6 +20,7 @@ import {
   type PlayerHost,
   registerPlayerHost,
 } from "@/platform/player_channel";
+import { type PlayerNotifiers } from "@/platform/player_notifiers";
 import { getBackend, getDevice, installServices } from "@/platform/services";
 import { localUserFile } from "@/platform/user_file";
 import { createPracticeServices, installPracticeServices, type PracticeServices } from "@/practice/practice_services";
@@ -89,6 +90,8 @@ export interface TestWorld {
   host: RecordingPlayerHost;
   api: Api;
   common: Common;
+  /** What the player reports, as the screens see it. */
+  player: PlayerNotifiers;
   /** The practice tools, without audio: the engine says it could not start. */
   practice: PracticeServices;
 }
@@ -109,9 +112,9 @@ export async function setUpApp(options: SetUpOptions = {}): Promise<TestWorld> {
   installPracticeServices(practice);
   const host = new RecordingPlayerHost();
   registerPlayerHost(host);
-  const { api, common } = installFreshState(backend.database);
+  const { api, common, player } = installFreshState(backend.database);
   hideMessages();
-  return { backend, device, host, api, common, practice };
+  return { backend, device, host, api, common, player, practice };
 }
 
 export interface RenderAppOptions {

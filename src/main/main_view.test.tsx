@@ -7,6 +7,7 @@ import { myEncode, searchResult } from "@/main/main_view";
 import type { Database, Messaging } from "@/platform/backend";
 import type { PlatformName } from "@/platform/device";
 import { demoCatalogue } from "@/platform/local/demo_catalogue";
+import { getPlayerNotifiers } from "@/platform/player_notifiers";
 import { installServices } from "@/platform/services";
 import { androidAppId, iOSAppId } from "@/settings";
 import { loadCatalogue, renderApp, setUpApp, signInAs, type TestWorld } from "@/test_support.fixture";
@@ -68,7 +69,7 @@ describe("the back button", () => {
     { at: "the Account tab", go: () => tab("Account"), left: false, shows: "Home" },
     { at: "the Practice tab", go: () => tab("Practice"), left: false, shows: "Home" },
     { at: "the home list, nothing playing", go: () => {}, left: true, shows: null },
-    { at: "the home list, a song playing", go: () => act(() => void (getCommon().isPlaying.value = true)), left: false, shows: "Home" },
+    { at: "the home list, a song playing", go: () => act(() => void (getPlayerNotifiers().isPlaying.value = true)), left: false, shows: "Home" },
     { at: "a category", go: () => entry("Raga-s"), left: false, shows: "Home" },
     { at: "an item's songs", go: () => {
         entry("Composers");
@@ -253,13 +254,13 @@ describe("the push token", () => {
     const push = pushService("token-1");
     usePushService(world, push);
     const navigator = await openMain();
-    world.common.getPlayerStream();
+    world.player.getPlayerStream();
     expect(push.listeners.size).toBe(1);
     expect(world.host.listenerCount).toBe(1);
     act(() => void navigator.pushNamedAndRemoveUntil("/Login"));
     await waitFor(() => expect(screen.queryByTestId("main-view")).toBeNull());
     expect(push.listeners.size).toBe(0);
-    expect(world.common.playerStreamSubscription).toBeNull();
+    expect(world.player.playerStreamSubscription).toBeNull();
     expect(world.host.listenerCount).toBe(0);
   });
 });
@@ -340,14 +341,14 @@ describe("a tapped search result", () => {
     const world = await signedIn();
     const song = world.common.allSongsList[3];
     expect(searchResult(world.common, song.title!)).toBe(song);
-    expect(world.common.currentSong).toBeNull();
+    expect(world.player.currentSong).toBeNull();
     expect(Common.selectedScreen).toBe("Home");
   });
 
   it("naming a heading does nothing", async () => {
     const world = await signedIn();
     expect(searchResult(world.common, "Raga-s")).toBeUndefined();
-    expect(world.common.currentSong).toBeNull();
+    expect(world.player.currentSong).toBeNull();
     expect([Common.selectedScreen, Common.selectedSecondaryScreen, Common.isSongListActive]).toEqual(["Home", "", false]);
   });
 });
@@ -375,7 +376,7 @@ describe("from the search tab", () => {
     const song = world.common.allSongsList[2];
     await search(song.title!);
     await waitFor(() => expect(navigator.stack).toHaveLength(2));
-    await waitFor(() => expect(world.common.currentSong).toBe(song));
+    await waitFor(() => expect(world.player.currentSong).toBe(song));
     expect(Common.mainScreenIndex).toBe(0);
   });
 });
@@ -387,8 +388,8 @@ describe("the mini player bar", () => {
     const world = await signedIn();
     await openMain();
     expect(bar()).toBeNull();
-    world.common.currentSong = world.common.allSongsList[0];
-    act(() => void (world.common.isPlaying.value = true));
+    world.player.currentSong = world.common.allSongsList[0];
+    act(() => void (world.player.isPlaying.value = true));
     expect(bar()).not.toBeNull();
     tab("Search");
     expect(bar()).toBeNull();

@@ -18,6 +18,7 @@ import { openPlayer } from "@/main/player/open_player";
 import { AppInfo } from "@/model/app_info";
 import type { SongDetails } from "@/model/song_details";
 import type { User } from "@/model/user";
+import { getPlayerNotifiers } from "@/platform/player_notifiers";
 import { getDevice } from "@/platform/services";
 import { localUserFile } from "@/platform/user_file";
 import { practiceString } from "@/practice/tab/practice_name";
@@ -245,6 +246,7 @@ export function MainView() {
   useIsCurrentRoute();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [common] = useState(() => getCommon());
+  const [notifiers] = useState(() => getPlayerNotifiers());
   const [api] = useState(() => getApi());
 
   const searchResultResult = (t: string) => {
@@ -284,14 +286,14 @@ export function MainView() {
 
   useEffect(() => {
     // The mini player bar comes and goes with the current song, which changes with the play state.
-    common.isPlaying.addListener(rebuild);
+    notifiers.isPlaying.addListener(rebuild);
     const cancelToken = listenToToken(api, common);
     return () => {
-      common.cancelPlayerStream();
-      common.isPlaying.removeListener(rebuild);
+      notifiers.cancelPlayerStream();
+      notifiers.isPlaying.removeListener(rebuild);
       cancelToken();
     };
-  }, [api, common]);
+  }, [api, common, notifiers]);
 
   const isLoading = useAppInfo(nav);
   // The other tabs, the player and the practice tools are made ready once the first tab is drawn and the page is idle.
@@ -321,7 +323,7 @@ export function MainView() {
       rebuild();
       return false;
     }
-    if (Common.selectedScreen === Common.homeString) return !common.isPlaying.value;
+    if (Common.selectedScreen === Common.homeString) return !notifiers.isPlaying.value;
     raise(backSignal);
     return false;
   });
@@ -334,7 +336,7 @@ export function MainView() {
   };
 
   const index = Common.mainScreenIndex;
-  const showBar = common.currentSong !== null && index === 0;
+  const showBar = notifiers.currentSong !== null && index === 0;
   return (
     <div
       data-testid="main-view"

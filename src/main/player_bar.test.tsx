@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { SongDetails } from "@/model/song_details";
 import { demoCatalogue } from "@/platform/local/demo_catalogue";
 import { renderApp, setUpApp } from "@/test_support.fixture";
-import type { Common } from "@/utils/common";
+import type { PlayerNotifiers } from "@/platform/player_notifiers";
 
 import { PlayerBarLayout } from "./player_bar";
 
@@ -12,11 +12,11 @@ afterEach(cleanup);
 
 const song = SongDetails.fromJson(demoCatalogue.songs[1].data);
 
-async function showBar(prepare: (common: Common) => void = () => {}) {
+async function showBar(prepare: (notifiers: PlayerNotifiers) => void = () => {}) {
   const world = await setUpApp();
-  world.common.currentSong = song;
-  world.common.getPlayerStream();
-  prepare(world.common);
+  world.player.currentSong = song;
+  world.player.getPlayerStream();
+  prepare(world.player);
   const view = renderApp({ page: <PlayerBarLayout /> });
   const bar = await screen.findByTestId("player-bar");
   return { ...world, ...view, bar };
@@ -44,10 +44,10 @@ describe("the mini player bar", () => {
   });
 
   it("starts from what the player reports, then follows it; a position past its maximum is not shown", async () => {
-    const { bar, host } = await showBar((common) => {
-      common.max.value = 30000;
-      common.seekValue.value = 12000;
-      common.isPlaying.value = false;
+    const { bar, host } = await showBar((notifiers) => {
+      notifiers.max.value = 30000;
+      notifiers.seekValue.value = 12000;
+      notifiers.isPlaying.value = false;
     });
     const position = within(bar).getByRole("slider", { name: "Position" });
     expect(within(bar).getByRole("button", { name: "Play" })).toBeInTheDocument();
@@ -76,17 +76,17 @@ describe("the mini player bar", () => {
   });
 
   it("play/pause inverts the shared play state and tells the player", async () => {
-    const { bar, host, common } = await showBar((c) => (c.isPlaying.value = true));
+    const { bar, host, player } = await showBar((c) => (c.isPlaying.value = true));
     fireEvent.click(within(bar).getByRole("button", { name: "Pause" }));
     expect(within(bar).getByRole("button", { name: "Play" })).toBeInTheDocument();
-    expect(common.isPlaying.value).toBe(false);
+    expect(player.isPlaying.value).toBe(false);
     fireEvent.click(within(bar).getByRole("button", { name: "Play" }));
-    expect(common.isPlaying.value).toBe(true);
+    expect(player.isPlaying.value).toBe(true);
     expect(host.calls.map((c) => c.method)).toEqual(["pauseSong", "pauseSong"]);
   });
 
   it("a drag of its slider seeks once, where the finger lifts", async () => {
-    const { bar, host, common } = await showBar();
+    const { bar, host, player } = await showBar();
     report(host, 1000, 50000);
     const root = within(bar).getByRole("slider", { name: "Position" }).closest(".MuiSlider-root") as HTMLElement;
     root.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 500, height: 14 });
@@ -96,7 +96,7 @@ describe("the mini player bar", () => {
     fireEvent.pointerMove(document, at(250));
     fireEvent.pointerUp(document, at(250));
     expect(host.callsOf("seek")).toEqual([{ method: "seek", args: { position: 25000 } }]);
-    expect(common.seekValue.value).toBe(25000);
+    expect(player.seekValue.value).toBe(25000);
   });
 
   it("without a current song it shows nothing", async () => {

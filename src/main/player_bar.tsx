@@ -11,10 +11,11 @@ import { SeekSlider } from "@/main/player/seek_slider";
 import { visibleStepMs } from "@/main/player/visible_step";
 import type { SongDetails } from "@/model/song_details";
 import { player } from "@/platform/player_channel";
+import { getPlayerNotifiers, type PlayerNotifiers } from "@/platform/player_notifiers";
 import { appColors, duvariCarnaticWhite, fontNormal } from "@/theme";
 import { useNavigator } from "@/toolkit/navigator";
 import { Clamped } from "@/utils/clamped";
-import { Common, getCommon } from "@/utils/common";
+import { Common } from "@/utils/common";
 
 const logFailure = (e: unknown) => console.log(String(e));
 const iconSx = { fontSize: 30, color: appColors.accent } as const;
@@ -22,32 +23,32 @@ const iconSx = { fontSize: 30, color: appColors.accent } as const;
 export { visibleStepMs } from "@/main/player/visible_step";
 
 /** The bar's copy of the shared play state; it follows it while it is shown. */
-function usePlayerBarPlaying(common: Common) {
+function usePlayerBarPlaying(notifiers: PlayerNotifiers) {
   // The bar is made each time it appears: it starts from what the player reports now.
-  const [playing, setPlaying] = useState(() => common.isPlaying.value);
+  const [playing, setPlaying] = useState(() => notifiers.isPlaying.value);
   useEffect(() => {
-    const isPlayingListener = () => setPlaying(common.isPlaying.value);
-    common.isPlaying.addListener(isPlayingListener);
-    return () => common.isPlaying.removeListener(isPlayingListener);
-  }, [common]);
+    const isPlayingListener = () => setPlaying(notifiers.isPlaying.value);
+    notifiers.isPlaying.addListener(isPlayingListener);
+    return () => notifiers.isPlaying.removeListener(isPlayingListener);
+  }, [notifiers]);
   const playPause = () => {
     setPlaying((p) => !p);
-    common.isPlaying.value = !common.isPlaying.value;
+    notifiers.isPlaying.value = !notifiers.isPlaying.value;
     void player.togglePause().catch(logFailure);
   };
   return { playing, playPause };
 }
 
 /** The bar's position slider: the one part of the bar drawn again as the song goes on. */
-function PlayerBarSlider({ common }: { common: Common }) {
-  const [sliderMax, setSliderMax] = useState(() => common.max.value);
-  const [seekPosition, setSeekPosition] = useState(() => common.seekValue.value);
+function PlayerBarSlider({ notifiers }: { notifiers: PlayerNotifiers }) {
+  const [sliderMax, setSliderMax] = useState(() => notifiers.max.value);
+  const [seekPosition, setSeekPosition] = useState(() => notifiers.seekValue.value);
   const maxRef = useRef(sliderMax);
   const shownRef = useRef(seekPosition);
 
   useEffect(() => {
     const seekListener = () => {
-      const value = common.seekValue.value;
+      const value = notifiers.seekValue.value;
       if (value > maxRef.current) return;
       // The thumb is drawn again once it has moved as far as an eye can tell, not at every report.
       if (Math.abs(value - shownRef.current) < visibleStepMs(maxRef.current)) return;
@@ -55,22 +56,22 @@ function PlayerBarSlider({ common }: { common: Common }) {
       setSeekPosition(value);
     };
     const maxListener = () => {
-      if (common.max.value === maxRef.current) return;
-      maxRef.current = common.max.value;
-      setSliderMax(common.max.value);
+      if (notifiers.max.value === maxRef.current) return;
+      maxRef.current = notifiers.max.value;
+      setSliderMax(notifiers.max.value);
     };
-    common.seekValue.addListener(seekListener);
-    common.max.addListener(maxListener);
+    notifiers.seekValue.addListener(seekListener);
+    notifiers.max.addListener(maxListener);
     return () => {
-      common.seekValue.removeListener(seekListener);
-      common.max.removeListener(maxListener);
+      notifiers.seekValue.removeListener(seekListener);
+      notifiers.max.removeListener(maxListener);
     };
-  }, [common]);
+  }, [notifiers]);
 
   const seek = (value: number) => {
     shownRef.current = value;
     setSeekPosition(value);
-    common.seekValue.value = value;
+    notifiers.seekValue.value = value;
     void player.seek(Math.trunc(value)).catch(logFailure);
   };
   return <SeekSlider max={sliderMax} value={seekPosition} onSeek={seek} sx={sliderSx} />;
@@ -113,11 +114,11 @@ function PlayerBarTitle({ song, lineHeight }: { song: SongDetails; lineHeight: n
 
 /** The mini player bar of the Home tab: the playing song, its position, pause/resume, and the way back to the player. */
 export function PlayerBarLayout() {
-  const common = useMemo(() => getCommon(), []);
+  const notifiers = useMemo(() => getPlayerNotifiers(), []);
   const nav = useNavigator();
-  const bar = usePlayerBarPlaying(common);
+  const bar = usePlayerBarPlaying(notifiers);
   const practiceMark = usePracticeMark();
-  const song = common.currentSong;
+  const song = notifiers.currentSong;
   if (!song) return Common.emptyWidget();
   const openPlayer = () => openPlayerAfterPaint(nav, song, false);
   return (
@@ -159,7 +160,7 @@ export function PlayerBarLayout() {
         </div>
         {/* Inset by the thumb's radius, so that at either end of the track the thumb is whole. */}
         <div style={{ position: "absolute", left: 0, top: 0, right: 0, bottom: 56, display: "flex", alignItems: "center", padding: "0 7px" }}>
-          <PlayerBarSlider common={common} />
+          <PlayerBarSlider notifiers={notifiers} />
         </div>
       </div>
     </div>

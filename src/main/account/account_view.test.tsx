@@ -226,8 +226,8 @@ describe("signing out", () => {
   function playing(world: TestWorld, isPlaying: boolean) {
     const song = new SongDetails();
     song.title = "Nagumomu";
-    world.common.currentSong = song;
-    world.common.isPlaying.value = isPlaying;
+    world.player.currentSong = song;
+    world.player.isPlaying.value = isPlaying;
     return song;
   }
 
@@ -242,8 +242,8 @@ describe("signing out", () => {
     await user.click(item("Sign out from this device"));
     await waitFor(() => expect(navigator.names).toEqual(["/Login"]));
     expect(world.host.calls).toEqual([{ method: "stop", args: undefined }]);
-    expect(world.common.isPlaying.value).toBe(false);
-    expect(world.common.currentSong).toBeNull();
+    expect(world.player.isPlaying.value).toBe(false);
+    expect(world.player.currentSong).toBeNull();
     expect(world.device.files.has(userFile)).toBe(false);
     expect(world.backend.auth().currentUser).toBeNull();
     expect([Common.mainScreenIndex, Common.selectedScreen, Common.selectedSecondaryScreen, Common.title]).toEqual([
@@ -302,8 +302,8 @@ describe("signing out", () => {
     await user.click(item("Sign out from this device"));
     await waitFor(() => expect(navigator.names).toEqual(["/Login"]));
     expect(world.host.calls).toEqual([{ method: "stop", args: undefined }]);
-    expect(world.common.currentSong).toBeNull();
-    expect(world.common.isPlaying.value).toBe(false);
+    expect(world.player.currentSong).toBeNull();
+    expect(world.player.isPlaying.value).toBe(false);
     expect(world.common.user).toBeNull();
   });
 

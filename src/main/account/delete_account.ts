@@ -4,6 +4,7 @@ import type { DeletionProgress } from "@/platform/account_data";
 import { announceAccountNews } from "@/platform/account_news";
 import { type AuthUser, AuthErrorCodes, type Reauthentication } from "@/platform/backend";
 import { player } from "@/platform/player_channel";
+import { getPlayerNotifiers } from "@/platform/player_notifiers";
 import { getBackend, getDevice } from "@/platform/services";
 import { localUserFile } from "@/platform/user_file";
 import { getPracticeLog } from "@/practice/practice_services";
@@ -49,10 +50,11 @@ function reauthenticationOutcome(e: unknown): DeletionOutcome {
 }
 
 /** Stops the player and forgets its song: the next account must not find it in the mini bar. */
-async function stopPlayer(common: Common): Promise<void> {
+async function stopPlayer(): Promise<void> {
   await player.stop();
-  common.isPlaying.value = false;
-  common.currentSong = null;
+  const notifiers = getPlayerNotifiers();
+  notifiers.isPlaying.value = false;
+  notifiers.currentSong = null;
 }
 
 /** What the dialog says while a deletion runs. */
@@ -94,7 +96,7 @@ export async function deleteAccount(
   announceAccountNews({ uid: owner.uid, kind: "deleting" });
   try {
     // Nothing plays on into a stretch of practice of an account being deleted.
-    await stopPlayer(common);
+    await stopPlayer();
     await backend.accountDeletion().deleteAccount(owner, onProgress);
   } catch (e) {
     console.log(describeFailure(e));

@@ -1,6 +1,7 @@
 import { getApi } from "@/api/api";
 import { type AccountNews, announceAccountNews, onAccountNews } from "@/platform/account_news";
 import { player } from "@/platform/player_channel";
+import { getPlayerNotifiers } from "@/platform/player_notifiers";
 import { recordingCache } from "@/platform/recording_cache";
 import { getBackend } from "@/platform/services";
 import { localUserFile } from "@/platform/user_file";
@@ -22,10 +23,11 @@ export interface SignOutOptions {
 }
 
 /** Stops the player and forgets its song, and silences the drone and the tala: the next user must find none of it. */
-async function stopTools(common: Common): Promise<void> {
+async function stopTools(): Promise<void> {
   await player.stop();
-  common.isPlaying.value = false;
-  common.currentSong = null;
+  const notifiers = getPlayerNotifiers();
+  notifiers.isPlaying.value = false;
+  notifiers.currentSong = null;
   getPracticeSounds().stopPracticeSounds();
 }
 
@@ -51,7 +53,7 @@ export async function signOutUser(nav: NavigatorState, options: SignOutOptions =
   const uid = getBackend().auth().currentUser?.uid ?? null;
   try {
     // Paused or playing, the song is this user's: the next one must not find it in the mini bar.
-    await stopTools(common);
+    await stopTools();
     // Written under this user before the backend forgets who they are; what it cannot take stays noted under them.
     await recorder.stop(signOutWaitMs);
     await api.googleSignIn.signOut();
@@ -115,7 +117,7 @@ async function followNews(nav: NavigatorState, news: AccountNews): Promise<void>
   if (!ours) return;
   // Nothing more is written for this account: a sign-out leaves what was played noted under it, for its next sign-in.
   recorder.halt();
-  await stopTools(common).catch((e: unknown) => console.log(String(e)));
+  await stopTools().catch((e: unknown) => console.log(String(e)));
   common.user = null;
   const auth = getBackend().auth();
   if (auth.currentUser?.uid === news.uid) await auth.signOut().catch((e: unknown) => console.log(String(e)));

@@ -12,6 +12,7 @@ import {
 } from "@/main/home/home_levels";
 import { ScrollController } from "@/main/home/scroll_controller";
 import { SongDetails } from "@/model/song_details";
+import { getPlayerNotifiers } from "@/platform/player_notifiers";
 import { Curves } from "@/toolkit/curves";
 import { markScreenChange } from "@/toolkit/tap_guard";
 import { ValueNotifier } from "@/toolkit/value_notifier";
@@ -186,7 +187,8 @@ export class HomeViewState {
     if (Common.isSongListActive) {
       if (!(entry instanceof SongDetails)) return;
       this.setState(() => {
-        this.common.isPlaying.value = !this.common.isPlaying.value;
+        const notifiers = getPlayerNotifiers();
+        notifiers.isPlaying.value = !notifiers.isPlaying.value;
       });
       this.openPlayer(entry);
       return;

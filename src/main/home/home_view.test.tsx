@@ -8,10 +8,11 @@ import { givePhoneLayout } from "@/main/home/phone_layout.fixture";
 import type { PlayerProps } from "@/main/player/player";
 import { ItemDetails } from "@/model/home_details";
 import type { SongDetails } from "@/model/song_details";
+import { getPlayerNotifiers } from "@/platform/player_notifiers";
 import { loggedLines } from "@/test_console.fixture";
 import { loadCatalogue, renderApp, setUpApp, signInAs } from "@/test_support.fixture";
 import type { NavigatorState } from "@/toolkit/navigator";
-import { Common } from "@/utils/common";
+import { Common, getCommon } from "@/utils/common";
 
 givePhoneLayout();
 
@@ -199,14 +200,14 @@ describe("the main screen's signals", () => {
 
 describe("a song row", () => {
   it("inverts the play state once and opens the player with the song", async () => {
-    const { common, navigator } = await openHome();
+    const { navigator } = await openHome();
     tapEntry("Demo Songs");
-    const playing = common.isPlaying.value;
+    const playing = getPlayerNotifiers().isPlaying.value;
     fireEvent.click(rowButtons()[1]);
-    expect(common.isPlaying.value).toBe(!playing);
+    expect(getPlayerNotifiers().isPlaying.value).toBe(!playing);
     await waitFor(() => expect(navigator.stack).toHaveLength(2));
     const page = navigator.top?.page as ReactElement<PlayerProps>;
-    expect(page.props.songDetails).toBe(common.demoSongsList[1]);
+    expect(page.props.songDetails).toBe(getCommon().demoSongsList[1]);
     expect(page.props.isNewSong).toBe(true);
   });
 

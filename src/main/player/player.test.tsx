@@ -48,12 +48,12 @@ const chooseTempo = (value: number) => fireEvent.change(tempo(), { target: { val
 const metronome = () => screen.getByRole("switch", { name: "METRONOME" });
 const toast = () => screen.queryByTestId("toast")?.textContent ?? null;
 /** Waits until the screen's song is the one the player reports about. */
-const heard = (common: { currentSong: SongDetails | null }, s: SongDetails) => waitFor(() => expect(common.currentSong).toBe(s));
+const heard = (player: { currentSong: SongDetails | null }, s: SongDetails) => waitFor(() => expect(player.currentSong).toBe(s));
 
 describe("opening the player", () => {
   it("starts a new song once, on its original tempo with metronome, afresh", async () => {
     const s = song();
-    const { host, common, ...world } = await openPlayer(s);
+    const { host, player, ...world } = await openPlayer(s);
     await waitFor(() => expect(host.callsOf("playSong")).toHaveLength(1));
     await settle();
     expect(commands(host)).toEqual([
@@ -74,7 +74,7 @@ describe("opening the player", () => {
     const preloaded = host.callsOf("preloadSong").map((c) => c.args?.["songUrl"]);
     expect(preloaded).toHaveLength(5);
     expect(preloaded.every((url) => String(url).startsWith("memory:recordings/"))).toBe(true);
-    expect(common.currentSong).toBe(s);
+    expect(player.currentSong).toBe(s);
     expect(screen.getByTestId("duration-text")).toHaveTextContent("0:00/0:00");
     expect(tempo()).toHaveAttribute("aria-valuetext", "Original");
     expect(metronome()).toBeChecked();
@@ -82,11 +82,11 @@ describe("opening the player", () => {
 
   it("on a metered link fetches no other recording ahead, and each one only when it is chosen", async () => {
     const s = song();
-    const { host, api, common } = await openPlayer(s, true, ({ device, api }) => {
+    const { host, api, player } = await openPlayer(s, true, ({ device, api }) => {
       device.setNetwork({ connected: true, connectionType: "cellular" });
       vi.spyOn(api.fireBaseStorage, "getDownloadURL");
     });
-    await heard(common, s);
+    await heard(player, s);
     await settle();
     expect(host.callsOf("preloadSong")).toEqual([]);
     expect(api.fireBaseStorage.getDownloadURL).toHaveBeenCalledTimes(1);
@@ -109,13 +109,13 @@ describe("opening the player", () => {
 
   it("reopened from the bar, starts nothing and shows what the player reports", async () => {
     const s = song();
-    const { host } = await openPlayer(s, false, ({ common }) => {
-      common.currentSong = s;
-      common.max.value = 30000;
-      common.seekValue.value = 12000;
-      common.durationText.value = "0:12/0:30";
-      common.isPlaying.value = false;
-      common.isVolumeMuted.value = true;
+    const { host } = await openPlayer(s, false, ({ player }) => {
+      player.currentSong = s;
+      player.max.value = 30000;
+      player.seekValue.value = 12000;
+      player.durationText.value = "0:12/0:30";
+      player.isPlaying.value = false;
+      player.isVolumeMuted.value = true;
     });
     await settle();
     expect(host.callsOf("playSong")).toEqual([]);
@@ -227,12 +227,12 @@ describe("a song that cannot be played", () => {
   it("a new song the player cannot load: the song heard stays current and its reports stay off this screen; play asks again", async () => {
     const before = SongDetails.fromJson(demoCatalogue.songs[1].data);
     const s = song();
-    const { host, common } = await openPlayer(s, true, ({ common, host }) => {
-      common.currentSong = before;
+    const { host, player } = await openPlayer(s, true, ({ player, host }) => {
+      player.currentSong = before;
       host.failMethod("playSong");
     });
     await waitFor(() => expect(toast()).toBe(unable));
-    expect(common.currentSong).toBe(before);
+    expect(player.currentSong).toBe(before);
     expect(host.callsOf("stop")).toEqual([]);
     act(() => host.emit({ position: 5000, duration: 30000, durationText: "0:05/0:30", isPlaying: true, isVolumeMuted: false }));
     expect(screen.getByRole("button", { name: "Play" })).toBeInTheDocument();
@@ -240,7 +240,7 @@ describe("a song that cannot be played", () => {
 
     host.restoreMethod("playSong");
     fireEvent.click(screen.getByRole("button", { name: "Play" }));
-    await heard(common, s);
+    await heard(player, s);
     expect(host.callsOf("pauseSong")).toEqual([]);
     expect(host.callsOf("playSong").map((c) => c.args)).toEqual([1, 2].map(() => expect.objectContaining({
       songUrl: urlOf(s, "Original Tempo With Metronome"),
@@ -256,8 +256,8 @@ describe("a song that cannot be played", () => {
     { case: "a variation the player cannot load", change: () => {}, failLoad: true },
   ])("$case: says so, the controls show what is heard, the others still play", async ({ change, failLoad }) => {
     const s = song(change);
-    const { host, common } = await openPlayer(s);
-    await heard(common, s);
+    const { host, player } = await openPlayer(s);
+    await heard(player, s);
     if (failLoad) host.failMethod("playSong");
     chooseTempo(100);
     await waitFor(() => expect(toast()).toBe(unable));
@@ -292,12 +292,12 @@ describe("the player's controls", () => {
 
   it("play/pause and mute turn their icons and tell the player", async () => {
     const s = song();
-    const { host, common } = await openPlayer(s);
-    await heard(common, s);
-    common.isPlaying.value = true;
+    const { host, player } = await openPlayer(s);
+    await heard(player, s);
+    player.isPlaying.value = true;
     fireEvent.click(screen.getByRole("button", { name: "Pause" }));
     expect(screen.getByRole("button", { name: "Play" })).toBeInTheDocument();
-    expect(common.isPlaying.value).toBe(false);
+    expect(player.isPlaying.value).toBe(false);
     fireEvent.click(screen.getByRole("button", { name: "Mute" }));
     expect(screen.getByRole("button", { name: "Mute" })).toHaveAttribute("aria-pressed", "true");
     await settle();
@@ -305,7 +305,7 @@ describe("the player's controls", () => {
   });
 
   it("one drag of the position slider seeks once, where it ends", async () => {
-    const { host, common } = await openPlayer(song());
+    const { host, player } = await openPlayer(song());
     act(() => host.emit({ position: 1000, duration: 40000, durationText: "0:01/0:40", isPlaying: true, isVolumeMuted: false }));
     const slider = screen.getByRole("slider", { name: "Position" }).closest(".MuiSlider-root") as HTMLElement;
     slider.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 400, height: 20 });
@@ -320,13 +320,13 @@ describe("the player's controls", () => {
     fireEvent.pointerMove(document, at(300));
     fireEvent.pointerUp(document, at(300));
     expect(host.callsOf("seek")).toEqual([{ method: "seek", args: { position: 30000 } }]);
-    expect(common.seekValue.value).toBe(30000);
+    expect(player.seekValue.value).toBe(30000);
   });
 
   it("follows the player's reports; while paused the time text stays; a position past the maximum is not shown", async () => {
     const s = song();
-    const { host, common } = await openPlayer(s);
-    await heard(common, s);
+    const { host, player } = await openPlayer(s);
+    await heard(player, s);
     const position = () => screen.getByRole("slider", { name: "Position" });
     const report = (p: number, text: string, isPlaying: boolean) =>
       act(() => host.emit({ position: p, duration: 30000, durationText: text, isPlaying, isVolumeMuted: false }));
@@ -353,7 +353,7 @@ describe("the player's controls", () => {
 describe("the slider and the time", () => {
   it("span the song whose length was reported before the song counted as heard", async () => {
     const s = song();
-    const { host, common } = await openPlayer(s, true, ({ host }) => {
+    const { host, player } = await openPlayer(s, true, ({ host }) => {
       // The recording's first reports come while the player is still answering the call that started it.
       const answer = host.handleMethod.bind(host);
       host.handleMethod = async (method, args) => {
@@ -362,7 +362,7 @@ describe("the slider and the time", () => {
         return result;
       };
     });
-    await heard(common, s);
+    await heard(player, s);
     await settle();
     const position = screen.getByRole("slider", { name: "Position" });
     expect(position.getAttribute("aria-valuemax"), "the slider stays at 0 of 100 while the song plays").toBe("43000");
@@ -372,8 +372,8 @@ describe("the slider and the time", () => {
 
   it("moves to where a seek put the song while it is paused", async () => {
     const s = song();
-    const { host, common } = await openPlayer(s);
-    await heard(common, s);
+    const { host, player } = await openPlayer(s);
+    await heard(player, s);
     act(() => host.emit({ position: 24000, duration: 43000, durationText: "0:24/0:43", isPlaying: false, isVolumeMuted: false }));
     const slider = screen.getByRole("slider", { name: "Position" }).closest(".MuiSlider-root") as HTMLElement;
     slider.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 430, height: 20 });
@@ -388,12 +388,12 @@ describe("the slider and the time", () => {
 describe("offline", () => {
   it("a song never played says at once that there is no connection and it is not kept, and asks for nothing", async () => {
     const s = song();
-    const { host, common } = await openPlayer(s, true, ({ device }) => device.setNetwork({ connected: false, connectionType: "none" }));
+    const { host, player } = await openPlayer(s, true, ({ device }) => device.setNetwork({ connected: false, connectionType: "none" }));
     await waitFor(() => expect(screen.queryByTestId("player-notice"), "offline, a song never played shows 0:00/0:00 and says nothing").not.toBeNull(), { timeout: 1000 });
     expect(screen.getByTestId("player-notice")).toHaveTextContent(/^No connection, and this song is not kept on this phone\. The songs marked “Kept on this phone” play offline\.$/);
     expect(host.callsOf("playSong")).toEqual([]);
     expect(toast()).toBeNull();
-    expect(common.currentSong).toBeNull();
+    expect(player.currentSong).toBeNull();
     expect(screen.getByRole("button", { name: "Play" })).toBeInTheDocument();
   });
 });
@@ -451,8 +451,8 @@ describe("keeping a song for offline", () => {
   it("keeps all six recordings on the device, says so, and plays the next one from there", async () => {
     const s = song();
     const metered = { connected: true, connectionType: "cellular" } as const;
-    const { host, common, device } = await openPlayer(s, true, (w) => w.device.setNetwork(metered));
-    await heard(common, s);
+    const { host, player, device } = await openPlayer(s, true, (w) => w.device.setNetwork(metered));
+    await heard(player, s);
     const keep = await screen.findByRole("button", { name: "Keep for offline" });
     fireEvent.click(keep);
     expect(await screen.findByRole("button", { name: "Kept for offline" })).toBeDisabled();
@@ -466,8 +466,8 @@ describe("keeping a song for offline", () => {
 
   it("says when not every recording could be kept, and offers it again", async () => {
     const s = song();
-    const { api, common } = await openPlayer(s, true, (w) => w.device.setNetwork({ connected: true, connectionType: "cellular" }));
-    await heard(common, s);
+    const { api, player } = await openPlayer(s, true, (w) => w.device.setNetwork({ connected: true, connectionType: "cellular" }));
+    await heard(player, s);
     vi.spyOn(api.fireBaseStorage, "getDownloadURL").mockRejectedValue(new Error("offline"));
     fireEvent.click(await screen.findByRole("button", { name: "Keep for offline" }));
     await waitFor(() => expect(toast()).toBe("Some recordings could not be kept. Try again later."));

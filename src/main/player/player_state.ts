@@ -3,13 +3,13 @@ import { startTransition, useCallback, useEffect, useMemo, useRef, useState } fr
 import { getApi } from "@/api/api";
 import type { SongDetails } from "@/model/song_details";
 import { player } from "@/platform/player_channel";
+import { getPlayerNotifiers, type PlayerNotifiers } from "@/platform/player_notifiers";
 import { recordingCache } from "@/platform/recording_cache";
 import { getDevice } from "@/platform/services";
 import { clockText } from "@/platform/web_player_host";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { showToast } from "@/toolkit/messages";
 import { markScreenChange } from "@/toolkit/tap_guard";
-import { type Common, getCommon } from "@/utils/common";
 
 import { noLyrics } from "./lyrics";
 import { variationLabel, variationPath } from "./track_variation";
@@ -55,7 +55,7 @@ let choiceOfPlayingSong: TrackChoice | null = null;
 /** Every variation lookup, on any player screen, takes the next ticket; only the newest may play. */
 let latestChoice = 0;
 
-function startingFields(common: Common, song: SongDetails, isNewSong: boolean): PlayerFields {
+function startingFields(notifiers: PlayerNotifiers, song: SongDetails, isNewSong: boolean): PlayerFields {
   const fields: PlayerFields = {
     titleLineHeight: 0.72,
     seekPosition: 0.0,
@@ -63,7 +63,7 @@ function startingFields(common: Common, song: SongDetails, isNewSong: boolean): 
     metronomeOn: true,
     repeatOn: false,
     // The host keeps its muting from song to song and reports it; show it as it is.
-    volumeMuted: common.isVolumeMuted.value,
+    volumeMuted: notifiers.isVolumeMuted.value,
     playing: true,
     infoShown: false,
     lyricsShown: false,
@@ -77,10 +77,10 @@ function startingFields(common: Common, song: SongDetails, isNewSong: boolean): 
   const choice = choiceOfPlayingSong?.song === song ? choiceOfPlayingSong : null;
   return {
     ...fields,
-    sliderMax: common.max.value,
-    seekPosition: common.seekValue.value,
-    playing: common.isPlaying.value,
-    durationText: common.durationText.value,
+    sliderMax: notifiers.max.value,
+    seekPosition: notifiers.seekValue.value,
+    playing: notifiers.isPlaying.value,
+    durationText: notifiers.durationText.value,
     ...(choice && { tempoValue: choice.tempoValue, metronomeOn: choice.metronomeOn, repeatOn: choice.repeatOn }),
   };
 }
@@ -98,9 +98,9 @@ function showUnableToPlay(): void {
 
 /** The player screen's state: its fields, the listeners on the shared player state, and what each control does. */
 export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
-  const common = useMemo(() => getCommon(), []);
+  const notifiers = useMemo(() => getPlayerNotifiers(), []);
   const api = useMemo(() => getApi(), []);
-  const [fields, setFields] = useState<PlayerFields>(() => startingFields(common, songDetails, isNewSong));
+  const [fields, setFields] = useState<PlayerFields>(() => startingFields(notifiers, songDetails, isNewSong));
   const current = useRef(fields);
   const mounted = useRef(false);
   /** Whether this screen's song has been heard (a reopened one has). */
@@ -116,7 +116,7 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
   }, []);
 
   /** Whether the player's reports are about this screen's song. */
-  const isHeard = useCallback(() => handedOver.current && common.currentSong === songDetails, [common, songDetails]);
+  const isHeard = useCallback(() => handedOver.current && notifiers.currentSong === songDetails, [notifiers, songDetails]);
 
   /**
    * Where a recording plays from: the device when it is kept there (offline too), else the
@@ -211,23 +211,23 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
       if (!heard) return;
       handedOver.current = true;
       failed.current = false;
-      common.currentSong = songDetails;
+      notifiers.currentSong = songDetails;
       // What the player reported while the song was not yet counted as heard (its length above all) is taken now.
       update({
         notice: null,
-        sliderMax: common.max.value,
-        durationText: common.durationText.value,
-        ...(common.seekValue.value <= common.max.value && { seekPosition: common.seekValue.value }),
+        sliderMax: notifiers.max.value,
+        durationText: notifiers.durationText.value,
+        ...(notifiers.seekValue.value <= notifiers.max.value && { seekPosition: notifiers.seekValue.value }),
       });
       choiceOfPlayingSong = { song: songDetails, tempoValue, metronomeOn, repeatOn: current.current.repeatOn };
-      common.heardIn(songDetails, variationLabel(tempoValue, metronomeOn));
+      notifiers.heardIn(songDetails, variationLabel(tempoValue, metronomeOn));
       // Played once, kept: the next time it plays from the device (a kept one is not fetched again).
       void recordingCache()
         .keep(path, songUrl)
         .catch(logFailure);
       if (!sameSongVariation) void preloadOtherVariations(path);
     },
-    [common, songDetails, update, isHeard, getDownloadURL, preloadOtherVariations],
+    [notifiers, songDetails, update, isHeard, getDownloadURL, preloadOtherVariations],
   );
 
   const getLyricsData = useCallback(() => {
@@ -247,15 +247,15 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
     }
     // Until this screen's song is heard, the reports are about another one.
     const isPlayingListener = () => {
-      if (isHeard()) update({ playing: common.isPlaying.value });
+      if (isHeard()) update({ playing: notifiers.isPlaying.value });
     };
-    const isVolumeMuted = () => update({ volumeMuted: common.isVolumeMuted.value });
+    const isVolumeMuted = () => update({ volumeMuted: notifiers.isVolumeMuted.value });
     const durationListener = () => {
       // While paused the time text stays as it was.
-      if (isHeard() && current.current.playing) update({ durationText: common.durationText.value });
+      if (isHeard() && current.current.playing) update({ durationText: notifiers.durationText.value });
     };
     const seekListener = () => {
-      const value = common.seekValue.value;
+      const value = notifiers.seekValue.value;
       if (!isHeard() || value > current.current.sliderMax) return;
       // The thumb moves once it has moved as far as an eye can tell, not at every report; the end is always shown.
       const step = visibleStepMs(current.current.sliderMax);
@@ -263,24 +263,24 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
       update({ seekPosition: value });
     };
     const maxListener = () => {
-      if (isHeard() && common.max.value !== current.current.sliderMax) update({ sliderMax: common.max.value });
+      if (isHeard() && notifiers.max.value !== current.current.sliderMax) update({ sliderMax: notifiers.max.value });
     };
-    common.isPlaying.addListener(isPlayingListener);
-    common.isVolumeMuted.addListener(isVolumeMuted);
-    common.durationText.addListener(durationListener);
-    common.seekValue.addListener(seekListener);
-    common.max.addListener(maxListener);
-    common.getPlayerStream();
+    notifiers.isPlaying.addListener(isPlayingListener);
+    notifiers.isVolumeMuted.addListener(isVolumeMuted);
+    notifiers.durationText.addListener(durationListener);
+    notifiers.seekValue.addListener(seekListener);
+    notifiers.max.addListener(maxListener);
+    notifiers.getPlayerStream();
     getLyricsData();
     return () => {
       mounted.current = false;
-      common.isPlaying.removeListener(isPlayingListener);
-      common.isVolumeMuted.removeListener(isVolumeMuted);
-      common.durationText.removeListener(durationListener);
-      common.seekValue.removeListener(seekListener);
-      common.max.removeListener(maxListener);
+      notifiers.isPlaying.removeListener(isPlayingListener);
+      notifiers.isVolumeMuted.removeListener(isVolumeMuted);
+      notifiers.durationText.removeListener(durationListener);
+      notifiers.seekValue.removeListener(seekListener);
+      notifiers.max.removeListener(maxListener);
     };
-  }, [common, isNewSong, update, isHeard, playSelection, getLyricsData]);
+  }, [notifiers, isNewSong, update, isHeard, playSelection, getLyricsData]);
 
   // One set of controls for the screen's life, so that its sections redraw only when their own fields change.
   const actions = useMemo(() => {
@@ -292,7 +292,7 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
         // Paused, no report moves the time: it shows where the song now stands at once.
         const max = current.current.sliderMax;
         if (max > 0) update({ durationText: `${clockText(Math.min(value, max))}/${clockText(max)}` });
-        common.seekValue.value = value;
+        notifiers.seekValue.value = value;
         command(player.seek(Math.trunc(value)));
       },
       playPause() {
@@ -303,7 +303,7 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
           return;
         }
         update({ playing: !current.current.playing });
-        if (isHeard()) common.isPlaying.value = !common.isPlaying.value;
+        if (isHeard()) notifiers.isPlaying.value = !notifiers.isPlaying.value;
         command(player.togglePause());
       },
       repeat() {
@@ -364,7 +364,7 @@ export function usePlayerState(songDetails: SongDetails, isNewSong: boolean) {
         return true;
       },
     };
-  }, [common, songDetails, update, isHeard, playSelection]);
+  }, [notifiers, songDetails, update, isHeard, playSelection]);
 
   return { fields, actions };
 }

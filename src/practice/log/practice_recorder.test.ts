@@ -2,9 +2,9 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { SongDetails } from "@/model/song_details";
+import { getPlayerNotifiers, installPlayerNotifiers, PlayerNotifiers } from "@/platform/player_notifiers";
 import { droneStatus, playerPractice, talaStatus } from "@/practice/practice_state";
 import { kattaiValues } from "@/practice/shruti";
-import { Common, getCommon, installCommon } from "@/utils/common";
 
 import { currentStreak, mergeEntries, minutesPerDay } from "./log_stats";
 import { type CountedLog, hostedLog, logStores } from "./log_stores.fixture";
@@ -49,14 +49,14 @@ beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
   localStorage.clear();
   sessionStorage.clear();
-  installCommon(new Common());
+  installPlayerNotifiers(new PlayerNotifiers());
 });
 
 afterEach(() => {
   droneStatus.value = null;
   talaStatus.value = null;
   playerPractice.value = null;
-  getCommon().isPlaying.value = false;
+  getPlayerNotifiers().isPlaying.value = false;
   vi.useRealTimers();
 });
 
@@ -65,17 +65,17 @@ describe.each(logStores)("practice recorder on the %s log", (_name, makeLog) => 
     const log = makeLog(() => signedIn);
     const r = recorder(log);
     r.start();
-    const common = getCommon();
+    const notifiers = getPlayerNotifiers();
     drone(5);
     await pass(20);
     talaStatus.value = { tala: "Adi", beatsPerMinute: 90, nadai: 4 };
     await pass(3);
     talaStatus.value = null;
-    common.currentSong = song("Vatapi Ganapatim");
-    common.isPlaying.value = true;
+    notifiers.currentSong = song("Vatapi Ganapatim");
+    notifiers.isPlaying.value = true;
     playerPractice.value = { tempoPercent: 80, shiftCents: 0, loop: { startMs: 2000, endMs: 9000 } };
     await pass(30);
-    common.isPlaying.value = false;
+    notifiers.isPlaying.value = false;
     droneStatus.value = null;
     await pass(10);
     await r.stop();
@@ -101,17 +101,17 @@ describe.each(logStores)("practice recorder on the %s log", (_name, makeLog) => 
     const log = makeLog(() => signedIn);
     const r = recorder(log);
     r.start();
-    const common = getCommon();
+    const notifiers = getPlayerNotifiers();
     const [vatapi, ninnukori] = [song("Vatapi Ganapatim"), song("Ninnukori")];
-    common.currentSong = vatapi;
-    common.heardIn(vatapi, "Slower Tempo With Metronome");
-    common.isPlaying.value = true;
+    notifiers.currentSong = vatapi;
+    notifiers.heardIn(vatapi, "Slower Tempo With Metronome");
+    notifiers.isPlaying.value = true;
     await pass(10);
-    common.heardIn(vatapi, "Faster Tempo Without Metronome");
+    notifiers.heardIn(vatapi, "Faster Tempo Without Metronome");
     await pass(10);
-    common.currentSong = ninnukori;
+    notifiers.currentSong = ninnukori;
     await pass(10);
-    common.isPlaying.value = false;
+    notifiers.isPlaying.value = false;
     await pass(10);
     await r.stop();
     await settle();

@@ -1,12 +1,12 @@
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 
+import { getPlayerNotifiers } from "@/platform/player_notifiers";
 import { shownComparison } from "@/practice/compare/shown_comparison";
 import { type PracticeView } from "@/practice/engine/practice_player";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { fingerTarget } from "@/theme";
 import { useValueListenable } from "@/toolkit/value_notifier";
-import { getCommon } from "@/utils/common";
 
 import { practiceSongId, pointText } from "./song_practice";
 import { Waveform } from "./waveform";
@@ -44,7 +44,7 @@ const placeHeard = () => getPracticePlayer().positionS();
 export function LoopSection({ view }: { view: PracticeView }) {
   const { a, b } = view;
   const shown = useValueListenable(shownComparison);
-  const song = getCommon().currentSong;
+  const song = getPlayerNotifiers().currentSong;
   const marks = shown && song && practiceSongId(song) === shown.songId ? shown.phrases : undefined;
   return (
     <section aria-label="A-B loop" style={{ display: "flex", flexDirection: "column", gap: 8 }}>

@@ -4,11 +4,11 @@
 
 import { useMemo } from "react";
 
+import { getPlayerNotifiers } from "@/platform/player_notifiers";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { usePracticeView } from "@/practice/panel/use_practice";
 import { userShruti } from "@/practice/practice_state";
 import { saFrequency } from "@/practice/shruti";
-import { getCommon } from "@/utils/common";
 
 import { lineAt } from "./pitch_line";
 import type { TracePoint } from "./sing_trace";
@@ -23,7 +23,7 @@ export function useRecordingLine(): ((from: number, now: number) => readonly Tra
     if (!line) return null;
     const heard: TracePoint[] = [];
     return (_from: number, now: number) => {
-      const hz = getCommon().isPlaying.value ? lineAt(line, getPracticePlayer().positionS()) : 0;
+      const hz = getPlayerNotifiers().isPlaying.value ? lineAt(line, getPracticePlayer().positionS()) : 0;
       const cents = hz > 0 ? 1200 * Math.log2(hz / saFrequency(userShruti.value)) + shift : NaN;
       heard.push({ t: now, cents });
       const old = heard.findIndex((p) => p.t >= now - traceSeconds - 1);

@@ -8,13 +8,13 @@ import TextField from "@mui/material/TextField";
 import { useEffect, useMemo, useRef, useState } from "react";
 
 import type { SongDetails } from "@/model/song_details";
+import { getPlayerNotifiers } from "@/platform/player_notifiers";
 import { userShruti } from "@/practice/practice_state";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { saFrequency, shrutiLabel } from "@/practice/shruti";
 import { Section } from "@/practice/tab/section";
 import { appColors } from "@/theme";
 import { useValueListenable } from "@/toolkit/value_notifier";
-import { getCommon } from "@/utils/common";
 
 import { catalogueShruti, practiceSongId } from "@/practice/panel/song_practice";
 
@@ -172,7 +172,7 @@ const droneTakes = "@drone";
 export function SingSection() {
   return (
     <Section title="Sing">
-      <SingTool song={getCommon().currentSong} dark={false} />
+      <SingTool song={getPlayerNotifiers().currentSong} dark={false} />
     </Section>
   );
 }

@@ -10,7 +10,8 @@ import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { useCallback, useEffect, useRef, useState } from "react";
 
-import { playerChannel } from "@/platform/player_channel";
+import { player as songPlayer } from "@/platform/player_channel";
+import { getPlayerNotifiers } from "@/platform/player_notifiers";
 import { getBackend, getDevice } from "@/platform/services";
 import { isStorageFull, storageFullText } from "@/platform/storage_full";
 import { checkTakeAudio, encodePitchFrames, TakeAudioGone, type TakeComparison, TakeRefused, type TakeInfo } from "@/platform/takes_store";
@@ -28,7 +29,6 @@ import { practiceUserId } from "@/practice/practice_user";
 import { fingerTarget } from "@/theme";
 import { showToast } from "@/toolkit/messages";
 import { useWillPop } from "@/toolkit/navigator";
-import { getCommon } from "@/utils/common";
 
 import type { SingSession } from "./sing_session";
 import { TakeRecorder } from "./take_recorder";
@@ -40,7 +40,7 @@ const clock = (ms: number) => {
 
 /** The place heard in the song's recording now, in ms, or null when no song plays. */
 function songPlace(): number | null {
-  return getCommon().isPlaying.value ? Math.round(getPracticePlayer().positionS() * 1000) : null;
+  return getPlayerNotifiers().isPlaying.value ? Math.round(getPracticePlayer().positionS() * 1000) : null;
 }
 
 /** Moves the song to `atMs` of its recording and lets it play. */
@@ -48,8 +48,8 @@ async function playSongFrom(atMs: number): Promise<void> {
   const view = getPracticePlayer().view.value;
   // The player's clock runs at the practice tempo.
   const rate = view.engaged ? view.tempoPercent / 100 : 1;
-  await playerChannel.invokeMethod("seek", { position: Math.round(atMs / rate) });
-  if (!getCommon().isPlaying.value) await playerChannel.invokeMethod("pauseSong");
+  await songPlayer.seek(Math.round(atMs / rate));
+  if (!getPlayerNotifiers().isPlaying.value) await songPlayer.togglePause();
 }
 
 function useTakes(songId: string) {
