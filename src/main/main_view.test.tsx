@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { Api, installApi } from "@/api/api";
 import { givePhoneLayout } from "@/main/home/phone_layout.fixture";
+import { mainPlace } from "@/main/main_place";
 import { myEncode, searchResult } from "@/main/main_view";
 import type { Database, Messaging } from "@/platform/backend";
 import type { PlatformName } from "@/platform/device";
@@ -11,7 +12,7 @@ import { getPlayerNotifiers } from "@/platform/player_notifiers";
 import { installServices } from "@/platform/services";
 import { androidAppId, iOSAppId } from "@/settings";
 import { loadCatalogue, renderApp, setUpApp, signInAs, type TestWorld } from "@/test_support.fixture";
-import { Common, getCommon } from "@/utils/common";
+import { getCommon } from "@/utils/common";
 
 givePhoneLayout();
 let printed: string[] = [];
@@ -48,7 +49,7 @@ describe("the bottom bar", () => {
     expect(within(bar).getAllByRole("button").map((b) => b.textContent)).toEqual(["Home", "Account", "Search", "Practice"]);
     expect(screen.getByTestId("home-view")).toBeInTheDocument();
     tab("Search");
-    expect(Common.mainScreenIndex).toBe(2);
+    expect(mainPlace.mainScreenIndex).toBe(2);
     // The other tabs' code comes in chunks of their own.
     expect(await screen.findByTestId("search-view")).toBeInTheDocument();
     expect(screen.queryByTestId("home-view")).toBeNull();
@@ -56,7 +57,7 @@ describe("the bottom bar", () => {
     expect(await screen.findByTestId("account-view")).toBeInTheDocument();
     expect(screen.queryByTestId("search-view")).toBeNull();
     tab("Practice");
-    expect(Common.mainScreenIndex).toBe(3);
+    expect(mainPlace.mainScreenIndex).toBe(3);
     // The tab and its charts load when first opened.
     expect(await screen.findByTestId("practice-tab", undefined, { timeout: 15_000 })).toBeInTheDocument();
     expect(screen.queryByTestId("account-view")).toBeNull();
@@ -84,7 +85,7 @@ describe("the back button", () => {
     expect(navigator.exited).toBe(left);
     expect(device.exitCodes).toEqual(left ? [0] : []);
     if (shows !== null) {
-      expect(Common.mainScreenIndex).toBe(0);
+      expect(mainPlace.mainScreenIndex).toBe(0);
       expect(title()).toBe(shows);
       expect(screen.queryByRole("heading", { level: 2 })).toBeNull();
     }
@@ -326,9 +327,9 @@ describe("a tapped search result", () => {
   it("naming a raga opens the Home tab at that raga's songs", async () => {
     const world = await signedIn();
     const raga = world.common.allSongsList[0].raaga!;
-    Common.mainScreenIndex = 2;
+    mainPlace.mainScreenIndex = 2;
     expect(searchResult(world.common, raga)).toBeNull();
-    Common.mainScreenIndex = 0;
+    mainPlace.mainScreenIndex = 0;
     renderApp({ initialRoute: "/Home" });
     expect(await screen.findByRole("heading", { level: 2 })).toHaveTextContent(raga);
     expect(title()).toBe("Raga-s");
@@ -342,14 +343,14 @@ describe("a tapped search result", () => {
     const song = world.common.allSongsList[3];
     expect(searchResult(world.common, song.title!)).toBe(song);
     expect(world.player.currentSong).toBeNull();
-    expect(Common.selectedScreen).toBe("Home");
+    expect(mainPlace.selectedScreen).toBe("Home");
   });
 
   it("naming a heading does nothing", async () => {
     const world = await signedIn();
     expect(searchResult(world.common, "Raga-s")).toBeUndefined();
     expect(world.player.currentSong).toBeNull();
-    expect([Common.selectedScreen, Common.selectedSecondaryScreen, Common.isSongListActive]).toEqual(["Home", "", false]);
+    expect([mainPlace.selectedScreen, mainPlace.selectedSecondaryScreen, mainPlace.isSongListActive]).toEqual(["Home", "", false]);
   });
 });
 
@@ -365,7 +366,7 @@ describe("from the search tab", () => {
     await openMain();
     const raga = world.common.allSongsList[0].raaga!;
     await search(raga);
-    expect(Common.mainScreenIndex).toBe(0);
+    expect(mainPlace.mainScreenIndex).toBe(0);
     expect(title()).toBe("Raga-s");
     expect(screen.getByRole("heading", { level: 2 })).toHaveTextContent(raga);
   });
@@ -377,7 +378,7 @@ describe("from the search tab", () => {
     await search(song.title!);
     await waitFor(() => expect(navigator.stack).toHaveLength(2));
     await waitFor(() => expect(world.player.currentSong).toBe(song));
-    expect(Common.mainScreenIndex).toBe(0);
+    expect(mainPlace.mainScreenIndex).toBe(0);
   });
 });
 

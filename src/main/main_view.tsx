@@ -14,6 +14,7 @@ import { inIdleMoments } from "@/main/deferred_screen";
 import { noteFirstScreen } from "@/main/first_screen_hint";
 import { HomeView } from "@/main/home/home_view";
 import { AccountView, PlayerBarLayout, PracticeOnScreen, PracticeTab, preloadLaterScreens, SearchView } from "@/main/later_screens";
+import { mainPlace } from "@/main/main_place";
 import { openPlayer } from "@/main/player/open_player";
 import { AppInfo } from "@/model/app_info";
 import type { SongDetails } from "@/model/song_details";
@@ -121,10 +122,10 @@ export function searchResult(common: Common, t: string): SongDetails | null | un
     const song = common.allSongsList.find((s) => s.title === t);
     return song ?? undefined;
   }
-  Common.selectedScreen = family;
-  Common.title = family;
-  Common.selectedSecondaryScreen = t;
-  Common.isSongListActive = true;
+  mainPlace.selectedScreen = family;
+  mainPlace.title = family;
+  mainPlace.selectedSecondaryScreen = t;
+  mainPlace.isSongListActive = true;
   return null;
 }
 
@@ -255,7 +256,7 @@ export function MainView() {
     // The home tab's level comes in where the results were: the tap just after is not taken.
     markScreenChange();
     if (song) openPlayer(nav, song, true);
-    Common.mainScreenIndex = 0;
+    mainPlace.mainScreenIndex = 0;
     rebuild();
   };
   const handler = useRef(searchResultResult);
@@ -308,34 +309,34 @@ export function MainView() {
   // Opened at the deletion page: signed in now, the person meets the Account tab's deletion.
   useEffect(() => {
     if (isLoading || !takeDeletionRequest()) return;
-    Common.mainScreenIndex = accountTab;
+    mainPlace.mainScreenIndex = accountTab;
     rebuild();
     void import("@/main/account/delete_account_dialog").then((m) => m.showDeleteAccountDialog(nav), logError);
   }, [isLoading, nav]);
 
   useWillPop(() => {
     // An iPhone's edge swipe leaves what was opened; at a tab's own first screen there is nothing to leave.
-    if (getDevice().platformInfo.platform === "ios" && (Common.mainScreenIndex !== 0 || Common.selectedScreen === Common.homeString)) {
+    if (getDevice().platformInfo.platform === "ios" && (mainPlace.mainScreenIndex !== 0 || mainPlace.selectedScreen === Common.homeString)) {
       return false;
     }
-    if (Common.mainScreenIndex !== 0) {
-      Common.mainScreenIndex = 0;
+    if (mainPlace.mainScreenIndex !== 0) {
+      mainPlace.mainScreenIndex = 0;
       rebuild();
       return false;
     }
-    if (Common.selectedScreen === Common.homeString) return !notifiers.isPlaying.value;
+    if (mainPlace.selectedScreen === Common.homeString) return !notifiers.isPlaying.value;
     raise(backSignal);
     return false;
   });
 
   const onTap = (i: number) => {
-    if (i === 0 && Common.mainScreenIndex === 0) raise(homeSignal);
-    Common.mainScreenIndex = i;
+    if (i === 0 && mainPlace.mainScreenIndex === 0) raise(homeSignal);
+    mainPlace.mainScreenIndex = i;
     // The tap is answered at once (the tab lit while pressed); the tab is drawn just after, without holding up the frame.
     startTransition(rebuild);
   };
 
-  const index = Common.mainScreenIndex;
+  const index = mainPlace.mainScreenIndex;
   const showBar = notifiers.currentSong !== null && index === 0;
   return (
     <div

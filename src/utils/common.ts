@@ -10,7 +10,8 @@ import { ValueNotifier } from "@/toolkit/value_notifier";
 
 /**
  * What more than one screen needs to see: the catalogue (arranged by catalogue/),
- * the user, where the user stands. What the player reports is platform/player_notifiers'.
+ * the user. What the player reports is platform/player_notifiers', where the user
+ * stands is main/main_place's.
  */
 export class Common extends CategoryListsHolder implements ArrangedLists {
   homeList: ItemDetails[] = [];
@@ -28,24 +29,10 @@ export class Common extends CategoryListsHolder implements ArrangedLists {
   appInfo: AppInfo | null = null;
   user: User | null = null;
 
-  static title = "Home";
-  static selectedScreen = "Home";
-  static selectedSecondaryScreen = "";
-  static isSongListActive = false;
-  static mainScreenIndex = 0;
   static readonly homeString = "Home";
   static readonly searchString = "Search";
   static readonly accountString = "Account";
   static readonly monthFormat = new Intl.DateTimeFormat("en-US", { month: "long" });
-
-  /** Back to the home list of the Home tab, as at a new sign-in. */
-  static resetNavigation(): void {
-    Common.mainScreenIndex = 0;
-    Common.selectedScreen = "Home";
-    Common.selectedSecondaryScreen = "";
-    Common.title = "Home";
-    Common.isSongListActive = false;
-  }
 
   static emptyWidget(): ReactElement {
     return createElement("span", { style: { display: "block", width: 0, height: 0 } });

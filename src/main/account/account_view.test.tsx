@@ -2,6 +2,7 @@ import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
+import { mainPlace } from "@/main/main_place";
 import type { JsonMap } from "@/model/json";
 import { SongDetails } from "@/model/song_details";
 import type { PlatformName } from "@/platform/device";
@@ -13,7 +14,7 @@ import { createPracticeServices, installPracticeServices } from "@/practice/prac
 import { droneStatus } from "@/practice/practice_state";
 import { renderApp, setUpApp, signInAs, type TestWorld } from "@/test_support.fixture";
 import { ValueNotifier } from "@/toolkit/value_notifier";
-import { Common, getCommon } from "@/utils/common";
+import { getCommon } from "@/utils/common";
 
 import { AccountView } from "./account_view";
 
@@ -234,11 +235,11 @@ describe("signing out", () => {
   it("stops the playing song once, forgets the user and lands on the login screen alone", async () => {
     const { world, user, navigator } = await showAccount();
     playing(world, true);
-    Common.selectedScreen = "Raga-s";
-    Common.title = "Raga-s";
-    Common.selectedSecondaryScreen = "Kalyani";
-    Common.isSongListActive = true;
-    Common.mainScreenIndex = 1;
+    mainPlace.selectedScreen = "Raga-s";
+    mainPlace.title = "Raga-s";
+    mainPlace.selectedSecondaryScreen = "Kalyani";
+    mainPlace.isSongListActive = true;
+    mainPlace.mainScreenIndex = 1;
     await user.click(item("Sign out from this device"));
     await waitFor(() => expect(navigator.names).toEqual(["/Login"]));
     expect(world.host.calls).toEqual([{ method: "stop", args: undefined }]);
@@ -246,13 +247,13 @@ describe("signing out", () => {
     expect(world.player.currentSong).toBeNull();
     expect(world.device.files.has(userFile)).toBe(false);
     expect(world.backend.auth().currentUser).toBeNull();
-    expect([Common.mainScreenIndex, Common.selectedScreen, Common.selectedSecondaryScreen, Common.title]).toEqual([
+    expect([mainPlace.mainScreenIndex, mainPlace.selectedScreen, mainPlace.selectedSecondaryScreen, mainPlace.title]).toEqual([
       0,
       "Home",
       "",
       "Home",
     ]);
-    expect(Common.isSongListActive).toBe(false);
+    expect(mainPlace.isSongListActive).toBe(false);
   });
 
   it("writes the practice just played under the user before signing them out", async () => {
@@ -324,7 +325,7 @@ describe("signing out", () => {
     if (failing === "google") google.mockRejectedValue(broken);
     if (failing === "facebook") facebook.mockRejectedValue(broken);
     if (failing === "auth") auth.mockRejectedValue(broken);
-    Common.mainScreenIndex = 1;
+    mainPlace.mainScreenIndex = 1;
 
     await user.click(item("Sign out from this device"));
     expect(await screen.findByTestId("toast")).toHaveTextContent("Unable to sign out. Try again later.");
@@ -334,7 +335,7 @@ describe("signing out", () => {
       auth: auth.mock.calls.length,
     }).toEqual(done);
     expect(world.device.files.has(userFile)).toBe(true);
-    expect(Common.mainScreenIndex).toBe(1);
+    expect(mainPlace.mainScreenIndex).toBe(1);
     expect(navigator.names.at(-1)).not.toBe("/Login");
     expect(screen.getByRole("heading", { name: "SIGN OUT" })).toBeVisible();
   });

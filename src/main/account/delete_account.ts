@@ -1,5 +1,6 @@
 import { getApi } from "@/api/api";
 import { describeFailure, failureCode } from "@/login/sign_in_flow";
+import { mainPlace } from "@/main/main_place";
 import type { DeletionProgress } from "@/platform/account_data";
 import { announceAccountNews } from "@/platform/account_news";
 import { type AuthUser, AuthErrorCodes, type Reauthentication } from "@/platform/backend";
@@ -9,7 +10,7 @@ import { getBackend, getDevice } from "@/platform/services";
 import { localUserFile } from "@/platform/user_file";
 import { getPracticeLog } from "@/practice/practice_services";
 import type { NavigatorState } from "@/toolkit/navigator";
-import { Common, getCommon } from "@/utils/common";
+import { getCommon } from "@/utils/common";
 
 import { removeKeptRecordings } from "./sign_out";
 
@@ -113,7 +114,7 @@ export async function deleteAccount(
   const file = await localUserFile();
   if (await file.exists()) await file.delete();
   announceAccountNews({ uid: owner.uid, kind: "deleted" });
-  Common.resetNavigation();
+  mainPlace.reset();
   void nav.pushNamedAndRemoveUntil("/Login");
   return "deleted";
 }

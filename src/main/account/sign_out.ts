@@ -1,4 +1,5 @@
 import { getApi } from "@/api/api";
+import { mainPlace } from "@/main/main_place";
 import { type AccountNews, announceAccountNews, onAccountNews } from "@/platform/account_news";
 import { player } from "@/platform/player_channel";
 import { getPlayerNotifiers } from "@/platform/player_notifiers";
@@ -8,7 +9,7 @@ import { localUserFile } from "@/platform/user_file";
 import { getPracticeLog, getPracticeSounds } from "@/practice/practice_services";
 import { showToast } from "@/toolkit/messages";
 import type { NavigatorState } from "@/toolkit/navigator";
-import { Common, getCommon } from "@/utils/common";
+import { getCommon } from "@/utils/common";
 
 /** How long sign-out waits for the backend to take the last practice (offline it stays noted on the device). */
 const signOutWaitMs = 3000;
@@ -66,7 +67,7 @@ export async function signOutUser(nav: NavigatorState, options: SignOutOptions =
     if (await file.exists()) await file.delete();
     if (options.removeData) await removeKeptRecordings();
     if (uid !== null) announceAccountNews({ uid, kind: "signedOut", removedData: options.removeData === true });
-    Common.resetNavigation();
+    mainPlace.reset();
     // The returned promise settles only when the login route goes, so it is not awaited.
     void nav.pushNamedAndRemoveUntil("/Login");
     return true;
@@ -121,7 +122,7 @@ async function followNews(nav: NavigatorState, news: AccountNews): Promise<void>
   common.user = null;
   const auth = getBackend().auth();
   if (auth.currentUser?.uid === news.uid) await auth.signOut().catch((e: unknown) => console.log(String(e)));
-  Common.resetNavigation();
+  mainPlace.reset();
   void nav.pushNamedAndRemoveUntil("/Login");
   showToast(news.kind === "deleted" ? deletedElsewhereText : signedOutElsewhereText, { length: "long", gravity: "bottom" });
 }

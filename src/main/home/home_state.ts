@@ -11,6 +11,7 @@ import {
   songListFor,
 } from "@/main/home/home_levels";
 import { ScrollController } from "@/main/home/scroll_controller";
+import { mainPlace } from "@/main/main_place";
 import { SongDetails } from "@/model/song_details";
 import { getPlayerNotifiers } from "@/platform/player_notifiers";
 import { Curves } from "@/toolkit/curves";
@@ -53,8 +54,8 @@ export class HomeViewState {
     private readonly signals: HomeSignals,
     private readonly openPlayer: (song: SongDetails) => void,
   ) {
-    if (Common.selectedScreen !== "Home") this.getAlphabetList();
-    if (Common.isSongListActive) this.getSongList(Common.selectedScreen, Common.selectedSecondaryScreen);
+    if (mainPlace.selectedScreen !== "Home") this.getAlphabetList();
+    if (mainPlace.isSongListActive) this.getSongList(mainPlace.selectedScreen, mainPlace.selectedSecondaryScreen);
     else this.getCurrentList();
   }
 
@@ -115,11 +116,11 @@ export class HomeViewState {
   }
 
   get getTitleHeight(): number {
-    return getTitleHeight(Common.selectedScreen);
+    return getTitleHeight(mainPlace.selectedScreen);
   }
 
   get showScrollItems(): boolean {
-    return showScrollItems(Common.selectedScreen, Common.isSongListActive);
+    return showScrollItems(mainPlace.selectedScreen, mainPlace.isSongListActive);
   }
 
   private setList(list: readonly HomeEntry[]): void {
@@ -128,7 +129,7 @@ export class HomeViewState {
   }
 
   getCurrentList(): void {
-    const list = categoryListFor(this.common, Common.selectedScreen);
+    const list = categoryListFor(this.common, mainPlace.selectedScreen);
     if (list) this.setList(list);
   }
 
@@ -138,7 +139,7 @@ export class HomeViewState {
   }
 
   getAlphabetList(): void {
-    const scrollItems = this.lettersOf(Common.selectedScreen);
+    const scrollItems = this.lettersOf(mainPlace.selectedScreen);
     this.scrollItems = scrollItems;
     this.selectedAlphabet.value = scrollItems.find((item) => item.selected)?.alphabet ?? null;
   }
@@ -152,8 +153,8 @@ export class HomeViewState {
 
   /** Follows the row at the top of the list; a row outside the list highlights nothing. */
   syncScrollList(index: number): void {
-    if (Common.selectedSecondaryScreen !== "") return;
-    const source = indexSourceFor(this.common, Common.selectedScreen);
+    if (mainPlace.selectedSecondaryScreen !== "") return;
+    const source = indexSourceFor(this.common, mainPlace.selectedScreen);
     if (!source) return;
     const entry = Number.isInteger(index) && index >= 0 ? source.list[index] : undefined;
     this.selectDeselectScrollItem(entry === undefined ? null : source.nameOf(entry));
@@ -161,7 +162,7 @@ export class HomeViewState {
 
   private readonly onListScroll = (offset: number): void => {
     // Sub-pixel positions must not count as the row above.
-    this.syncScrollList(Math.floor(Math.round(offset) / rowPitch(Common.selectedScreen)));
+    this.syncScrollList(Math.floor(Math.round(offset) / rowPitch(mainPlace.selectedScreen)));
   };
 
   /** A tap on a letter brings the first row of that letter to the top, or the list as far as it goes. */
@@ -171,7 +172,7 @@ export class HomeViewState {
   };
 
   jumpToMainItem(name: string): void {
-    const source = indexSourceFor(this.common, Common.selectedScreen);
+    const source = indexSourceFor(this.common, mainPlace.selectedScreen);
     if (!source) return;
     const k = source.list.findIndex((entry) => source.nameOf(entry) === name);
     // Near the end the row may stay below the top, where the scroll highlights another letter.
@@ -179,12 +180,12 @@ export class HomeViewState {
   }
 
   _goToHomeListItem(k: number): Promise<void> {
-    return this.listScrollController.animateTo(rowPitch(Common.selectedScreen) * k, indexScrollMs, Curves.easeIn);
+    return this.listScrollController.animateTo(rowPitch(mainPlace.selectedScreen) * k, indexScrollMs, Curves.easeIn);
   }
 
   /** A song opens the player; a category item opens its songs; a home entry opens its list. */
   readonly homeItem = (entry: HomeEntry): void => {
-    if (Common.isSongListActive) {
+    if (mainPlace.isSongListActive) {
       if (!(entry instanceof SongDetails)) return;
       this.setState(() => {
         const notifiers = getPlayerNotifiers();
@@ -201,19 +202,19 @@ export class HomeViewState {
     const homeEntry = this.common.homeList.find((item) => item.name === name);
     if (!homeEntry) {
       this.setState(() => {
-        Common.selectedSecondaryScreen = name;
-        this.getSongList(Common.selectedScreen, name);
-        Common.isSongListActive = true;
+        mainPlace.selectedSecondaryScreen = name;
+        this.getSongList(mainPlace.selectedScreen, name);
+        mainPlace.isSongListActive = true;
       });
       return;
     }
     this.setState(() => {
-      Common.selectedScreen = name;
-      Common.title = name;
-      Common.selectedSecondaryScreen = "";
+      mainPlace.selectedScreen = name;
+      mainPlace.title = name;
+      mainPlace.selectedSecondaryScreen = "";
       if (isDirectSongList(name)) {
         this.getSongList(name, name);
-        Common.isSongListActive = true;
+        mainPlace.isSongListActive = true;
       } else {
         this.getCurrentList();
       }
@@ -223,28 +224,28 @@ export class HomeViewState {
   };
 
   readonly _homeClickCallBack = (): void => {
-    if (Common.selectedScreen === "Home" || !this.mounted) return;
+    if (mainPlace.selectedScreen === "Home" || !this.mounted) return;
     markScreenChange();
     this.setState(() => {
-      Common.selectedScreen = "Home";
-      Common.title = "Home";
-      Common.selectedSecondaryScreen = "";
+      mainPlace.selectedScreen = "Home";
+      mainPlace.title = "Home";
+      mainPlace.selectedSecondaryScreen = "";
       this.getCurrentList();
-      Common.isSongListActive = false;
+      mainPlace.isSongListActive = false;
       this.listScrollController.jumpAfterLayout(0);
     });
   };
 
   readonly _onBackButtonPress = (): void => {
-    console.log(Common.selectedScreen + " " + Common.mainScreenIndex);
-    if (Common.selectedScreen === Common.homeString && Common.mainScreenIndex === 0) return;
-    if (isDirectSongList(Common.selectedScreen)) {
+    console.log(mainPlace.selectedScreen + " " + mainPlace.mainScreenIndex);
+    if (mainPlace.selectedScreen === Common.homeString && mainPlace.mainScreenIndex === 0) return;
+    if (isDirectSongList(mainPlace.selectedScreen)) {
       this._homeClickCallBack();
-      Common.isSongListActive = false;
+      mainPlace.isSongListActive = false;
       return;
     }
     const isCategoryLevel =
-      this.common.homeList.some((item) => item.name === Common.selectedScreen) && Common.selectedSecondaryScreen === "";
+      this.common.homeList.some((item) => item.name === mainPlace.selectedScreen) && mainPlace.selectedSecondaryScreen === "";
     if (isCategoryLevel) {
       this._homeClickCallBack();
       return;
@@ -252,10 +253,10 @@ export class HomeViewState {
     if (!this.mounted) return;
     markScreenChange();
     this.setState(() => {
-      Common.title = Common.selectedScreen;
+      mainPlace.title = mainPlace.selectedScreen;
       this.getCurrentList();
-      Common.isSongListActive = false;
-      Common.selectedSecondaryScreen = "";
+      mainPlace.isSongListActive = false;
+      mainPlace.selectedSecondaryScreen = "";
       this.listScrollController.jumpAfterLayout(this.getTitleHeight);
     });
   };
@@ -266,7 +267,7 @@ export class HomeViewState {
     this.letters.clear();
     if (this.mounted) this.warmLetters();
     this.setState(() => {
-      if (Common.isSongListActive) this.getSongList(Common.selectedScreen, Common.selectedSecondaryScreen);
+      if (mainPlace.isSongListActive) this.getSongList(mainPlace.selectedScreen, mainPlace.selectedSecondaryScreen);
       else this.getCurrentList();
       if (this.showScrollItems) this.getAlphabetList();
     });

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { catalogueFailedText } from "@/main/home/catalogue_failed";
 import { rowPitch } from "@/main/home/home_levels";
 import { givePhoneLayout } from "@/main/home/phone_layout.fixture";
+import { mainPlace } from "@/main/main_place";
 import type { PlayerProps } from "@/main/player/player";
 import { ItemDetails } from "@/model/home_details";
 import type { SongDetails } from "@/model/song_details";
@@ -12,7 +13,7 @@ import { getPlayerNotifiers } from "@/platform/player_notifiers";
 import { loggedLines } from "@/test_console.fixture";
 import { loadCatalogue, renderApp, setUpApp, signInAs } from "@/test_support.fixture";
 import type { NavigatorState } from "@/toolkit/navigator";
-import { Common, getCommon } from "@/utils/common";
+import { type Common, getCommon } from "@/utils/common";
 
 givePhoneLayout();
 
@@ -102,7 +103,7 @@ describe("the home walk", () => {
 
     await back(navigator);
     expect(title()).toBe("Home");
-    expect(Common.isSongListActive).toBe(false);
+    expect(mainPlace.isSongListActive).toBe(false);
     expect(rowTexts()).toEqual(common.homeList.map(itemText));
   });
 

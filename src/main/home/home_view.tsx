@@ -8,6 +8,7 @@ import { CatalogueFailed } from "@/main/home/catalogue_failed";
 import { rowPitch } from "@/main/home/home_levels";
 import { HomeRow } from "@/main/home/home_rows";
 import { type HomeSignals, HomeViewState } from "@/main/home/home_state";
+import { mainPlace } from "@/main/main_place";
 import { openPlayerAfterPaint } from "@/main/player/open_player";
 import { getDevice } from "@/platform/services";
 import { appColors, duvariCarnaticBrown, fontLight, safeArea, verticalScroller } from "@/theme";
@@ -31,9 +32,9 @@ const titleText = {
 function HomeTitle() {
   return (
     <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-end", margin: "30px 30px 0 0" }}>
-      <h1 style={{ ...titleText, fontSize: 20, fontWeight: 400 }}>{Common.title}</h1>
-      {Common.selectedSecondaryScreen !== "" && (
-        <h2 style={{ ...titleText, fontSize: 16, fontWeight: 400, marginTop: 10, overflowWrap: "anywhere" }}>{Common.selectedSecondaryScreen}</h2>
+      <h1 style={{ ...titleText, fontSize: 20, fontWeight: 400 }}>{mainPlace.title}</h1>
+      {mainPlace.selectedSecondaryScreen !== "" && (
+        <h2 style={{ ...titleText, fontSize: 16, fontWeight: 400, marginTop: 10, overflowWrap: "anywhere" }}>{mainPlace.selectedSecondaryScreen}</h2>
       )}
     </div>
   );
@@ -41,7 +42,7 @@ function HomeTitle() {
 
 function Header() {
   // A level below the home list has its way back where the phone has no back button.
-  const chevron = Common.selectedScreen !== Common.homeString && showsBackChevron(getDevice().platformInfo.platform);
+  const chevron = mainPlace.selectedScreen !== Common.homeString && showsBackChevron(getDevice().platformInfo.platform);
   return (
     <header style={{ display: "flex", justifyContent: "space-between", alignItems: "flex-start", flex: "none" }}>
       {chevron && <BackChevron color={appColors.accent} style={{ marginTop: "17px", marginRight: "-8px" }} />}
@@ -53,7 +54,7 @@ function Header() {
 
 /** An item or a song list that no song is in yet says so rather than showing nothing. */
 function NoSongsYet() {
-  const name = Common.selectedSecondaryScreen || Common.title;
+  const name = mainPlace.selectedSecondaryScreen || mainPlace.title;
   return (
     <p role="status" style={{ margin: 0, padding: "25px 30px", color: appColors.accent, fontSize: 18, lineHeight: 1.4, textAlign: "center" }}>
       {`${name} has no songs yet.`}
@@ -114,7 +115,7 @@ class RowSlots {
 /** The rows of the level, only those near the viewport in the page. */
 function HomeList({ state }: { state: HomeViewState }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const screen = Common.selectedScreen;
+  const screen = mainPlace.selectedScreen;
   const pitch = rowPitch(screen);
   const withIndex = state.showScrollItems;
   const list = state.currentList;
@@ -179,12 +180,12 @@ function HomeList({ state }: { state: HomeViewState }) {
     const rows = rowsRef.current;
     return scroller && rows ? restPointerWhileScrolling(scroller, rows) : undefined;
   }, []);
-  const noSongs = list.length === 0 && Common.isSongListActive;
+  const noSongs = list.length === 0 && mainPlace.isSongListActive;
   return (
     <div
       ref={scrollRef}
       role={noSongs ? undefined : "list"}
-      aria-label={Common.selectedSecondaryScreen || Common.title}
+      aria-label={mainPlace.selectedSecondaryScreen || mainPlace.title}
       // Rows move between places as the list scrolls: the browser's scroll anchoring would follow them.
       style={{ flex: 1, minWidth: 0, ...verticalScroller, overflowX: "hidden", overflowAnchor: "none", marginTop: 10, scrollbarWidth: "none" }}
     >
