@@ -140,7 +140,7 @@ function paintThenLoad(hosted: boolean): Plugin {
 /** The catalogue's arrangement and records as this build has them: a snapshot kept by another build is read afresh. */
 function arrangementDigest(): string {
   const hash = createHash("sha256");
-  for (const file of ["catalogue/arrangement.ts", "catalogue/catalogue_snapshot.ts", "model/song_details.ts", "model/home_details.ts", "model/artist_detail.ts"]) {
+  for (const file of ["catalogue/arrangement.ts", "catalogue/catalogue_snapshot.ts", "model/category_kinds.ts", "model/song_details.ts", "model/home_details.ts", "model/artist_detail.ts"]) {
     hash.update(readFileSync(fileURLToPath(new URL(`./src/${file}`, import.meta.url))));
   }
   return hash.digest("hex").slice(0, 16);
