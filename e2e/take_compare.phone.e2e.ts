@@ -13,7 +13,7 @@ import { signUp } from "./support";
 
 const rate = 48000;
 const recording = demoRecording("sri-nathadi-guruguho");
-const atS = 3;
+const atS = 2;
 /** The phrase from 3.5 s sung 30 c flat, and the kampita at 15.9 s sung at half its depth. */
 const flat = 1;
 const shaken = 5;
