@@ -6,7 +6,7 @@ import {
   type WordIndexBuilder,
   type WordIndexMaps,
   type WordIndexRequest,
-} from "./index_word_search";
+} from "./word_index_build";
 
 let shared: WordIndexBuilder | null | undefined;
 

@@ -1,7 +1,7 @@
 // Builds the word index of a large catalogue away from the page, so that the
 // first screens draw and answer taps while fifty thousand titles are indexed.
 
-import { answerWordIndex, transliteratorFor, type WordIndexAnswer, type WordIndexRequest } from "./index_word_search";
+import { answerWordIndex, transliteratorFor, type WordIndexAnswer, type WordIndexRequest } from "./word_index_build";
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<WordIndexRequest>) => void) | null;
