@@ -11,7 +11,6 @@ import {
   chapuCountingLabel,
   chapuCountings,
   commonTalas,
-  type CountIn,
   countIns,
   isChapu,
   jatis,
@@ -25,6 +24,7 @@ import {
   tempoRange,
 } from "@/practice/engine/tala_tables";
 import { talaStatus } from "@/practice/practice_state";
+import { SelectField } from "@/toolkit/select_field";
 import { useValueListenable } from "@/toolkit/value_notifier";
 import { afterNextPaint } from "@/toolkit/yield_to_browser";
 
@@ -90,6 +90,10 @@ export function TalaMenuRehearsal({ container }: { container: HTMLElement }) {
   );
 }
 
+const rupakaChoices = rupakaCountings.map((r) => ({ value: r.id, label: r.label }));
+const countInChoices = countIns.map((c) => ({ value: c.id, label: c.label }));
+const nadaiChoices = nadais.map((n) => ({ value: n.count, label: n.label }));
+
 /** Typed beats a minute, taken when they are in range and the field is left or Enter pressed. */
 function TempoField({ value, onCommit }: { value: number; onCommit: (bpm: number) => void }) {
   const [typed, setTyped] = useState<string | null>(null);
@@ -147,63 +151,35 @@ export function TalaSection() {
         </Button>
       </div>
       {settings.tala.name === "Rupaka" && (
-        <TextField
-          select
-          size="small"
+        <SelectField
           label="Rupaka counted as"
           value={counting}
-          onChange={(e) => {
-            const c = e.target.value as RupakaCounting;
+          choices={rupakaChoices}
+          onChange={(c) => {
             rupakaCounting.value = c;
             chooseTala("Rupaka", c);
           }}
           fullWidth
           sx={{ mb: 1 }}
-        >
-          {rupakaCountings.map((r) => (
-            <MenuItem key={r.id} value={r.id}>
-              {r.label}
-            </MenuItem>
-          ))}
-        </TextField>
+        />
       )}
       {isChapu(settings.tala) && (
-        <TextField
-          select
-          size="small"
+        <SelectField
           label="Chapu counted"
           value={chapu}
-          onChange={(e) => {
-            const c = e.target.value as ChapuCounting;
+          choices={chapuCountings.map((c) => ({ value: c, label: chapuCountingLabel(settings.tala, c) }))}
+          onChange={(c) => {
             chapuCounting.value = c;
             chooseTala(settings.tala.name, counting, c);
           }}
           fullWidth
           sx={{ mb: 1 }}
-        >
-          {chapuCountings.map((c) => (
-            <MenuItem key={c} value={c}>
-              {chapuCountingLabel(settings.tala, c)}
-            </MenuItem>
-          ))}
-        </TextField>
+        />
       )}
-      <TextField select size="small" label="Count-in" value={settings.countIn} onChange={(e) => set({ countIn: e.target.value as CountIn })} fullWidth sx={{ mb: 1 }}>
-        {countIns.map((c) => (
-          <MenuItem key={c.id} value={c.id}>
-            {c.label}
-          </MenuItem>
-        ))}
-      </TextField>
+      <SelectField label="Count-in" value={settings.countIn} choices={countInChoices} onChange={(countIn) => set({ countIn })} fullWidth sx={{ mb: 1 }} />
       <div style={{ display: "flex", gap: 12, alignItems: "center", marginBottom: 4 }}>
         <TempoField value={settings.beatsPerMinute} onCommit={(beatsPerMinute) => set({ beatsPerMinute })} />
-        <TextField select size="small" label="Nadai" value={settings.nadai} onChange={(e) => set({ nadai: Number(e.target.value) })} sx={{ flex: 1 }}>
-          {nadais.map((n) => (
-            <MenuItem key={n.count} value={n.count}>
-              {n.label}
-            </MenuItem>
-          ))}
-        </TextField>
+        <SelectField label="Nadai" value={settings.nadai} choices={nadaiChoices} onChange={(nadai) => set({ nadai })} sx={{ flex: 1 }} />
       </div>
       <Row label="Tempo">
         <Slider aria-label="Tempo in beats a minute" min={tempoRange.min} max={tempoRange.max} value={settings.beatsPerMinute} onChange={(_e, v) => set({ beatsPerMinute: v as number })} />
