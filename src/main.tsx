@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { Api, installApi } from "@/api/api";
 import { loadFonts } from "@/fonts";
 import { inIdleMoments } from "@/main/deferred_screen";
+import { readAppInfoAhead } from "@/main/app_info_ahead";
 import { afterFirstScreen } from "@/main/first_screen_hint";
 import { setPlayerStart } from "@/main/player_ready";
 import { makeNavigator, MyApp } from "@/my_app";
@@ -63,14 +64,18 @@ async function main(): Promise<void> {
     return;
   }
   installServices({ backend, device });
-  // The first screen's code comes while the welcome picture shows, not after the welcome has chosen it.
+  installApi(new Api({ fireStore: backend.database, catalogueCache }));
+  // The first screen's code (and what the main screen waits for) comes while the welcome picture
+  // shows, not after the welcome has chosen it.
   void localUserFile()
     .then((file) => file.exists())
     .then(
-      (remembered) => preloadFirstScreen(remembered ? "/Home" : "/Login"),
+      (remembered) => {
+        preloadFirstScreen(remembered ? "/Home" : "/Login");
+        if (remembered) readAppInfoAhead();
+      },
       () => preloadFirstScreen("/Login"),
     );
-  installApi(new Api({ fireStore: backend.database, catalogueCache }));
   // The player host and the practice tools come once the main screen is drawn, or when first needed.
   let playerStarted: Promise<void> | null = null;
   setPlayerStart(() => (playerStarted ??= import("@/main/player_start").then((m) => m.startPlayerAndPractice())));

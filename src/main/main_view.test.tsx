@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { Api, installApi } from "@/api/api";
+import { readAppInfoAhead } from "@/main/app_info_ahead";
 import { givePhoneLayout } from "@/main/home/phone_layout.fixture";
 import { mainPlace } from "@/main/main_place";
 import { myEncode, searchResult } from "@/main/main_view";
@@ -174,6 +175,45 @@ describe("the version check", () => {
     await waitFor(() => expect(loading()).toBeNull());
     expect(screen.getByTestId("home-view")).toBeInTheDocument();
     expect(getCommon().appInfo?.versionAndroid).toBe("18.0.8");
+  });
+
+  it("read ahead by a returning start, it is read once, the home list comes in the first drawing and a newer version still asks", async () => {
+    const world = await signedIn();
+    await publish(world, { versionAndroid: "19.0.0" });
+    const db = world.backend.database;
+    let reads = 0;
+    let read = () => {};
+    const settled = new Promise<void>((resolve) => (read = resolve));
+    installApi(
+      new Api({
+        fireStore: {
+          getDocuments: async (collection, query) => {
+            const docs = await db.getDocuments(collection, query);
+            if (collection === "AppInfo") {
+              reads++;
+              setTimeout(read, 0);
+            }
+            return docs;
+          },
+          getDocument: (c, id) => db.getDocument(c, id),
+          addDocument: (c, data) => db.addDocument(c, data),
+          createDocument: (c, id, data) => db.createDocument(c, id, data),
+          updateField: (c, id, f, v) => db.updateField(c, id, f, v),
+          updateFields: (c, id, fields) => db.updateFields(c, id, fields),
+          deleteDocument: (c, id) => db.deleteDocument(c, id),
+        },
+      }),
+    );
+    readAppInfoAhead();
+    await settled;
+    renderApp({ initialRoute: "/Home" });
+    // Seen the moment the main screen is first drawn.
+    await screen.findByTestId("main-view");
+    expect(loading()).toBeNull();
+    expect(screen.getByTestId("home-view")).toBeInTheDocument();
+    await screen.findByRole("dialog", { name: "NEW VERSION AVAILABLE" });
+    expect(reads).toBe(1);
+    expect(getCommon().appInfo?.versionAndroid).toBe("19.0.0");
   });
 
   it("without application information there is no dialog and the screen works", async () => {

@@ -10,13 +10,14 @@ import { type ReactElement, type ReactNode, startTransition, Suspense, useEffect
 import { type Api, getApi } from "@/api/api";
 import { familyOf } from "@/catalogue/arrangement";
 import { takeDeletionRequest } from "@/main/account/deletion_page";
+import { appInfoRead, takeAppInfoArrived } from "@/main/app_info_ahead";
 import { inIdleMoments } from "@/main/deferred_screen";
 import { noteFirstScreen } from "@/main/first_screen_hint";
 import { HomeView } from "@/main/home/home_view";
 import { AccountView, PlayerBarLayout, PracticeOnScreen, PracticeTab, preloadLaterScreens, SearchView } from "@/main/later_screens";
 import { mainPlace } from "@/main/main_place";
 import { openPlayer } from "@/main/player/open_player";
-import { AppInfo } from "@/model/app_info";
+import type { AppInfo } from "@/model/app_info";
 import type { SongDetails } from "@/model/song_details";
 import type { User } from "@/model/user";
 import { getPlayerNotifiers } from "@/platform/player_notifiers";
@@ -140,6 +141,13 @@ export function showVersionUpdateDialog(nav: NavigatorState): void {
 
 /** Fetches the application information once per run and compares the published version. */
 function useAppInfo(nav: NavigatorState): boolean {
+  // Read ahead by a returning start and come already, the home list is drawn at once.
+  const [arrived] = useState(() => {
+    const common = getCommon();
+    if (common.appInfo !== null) return null;
+    common.appInfo = takeAppInfoArrived();
+    return common.appInfo;
+  });
   // The indicator stays until the information has arrived or failed.
   const [isLoading, setLoading] = useState(() => getCommon().appInfo === null);
   const started = useRef(false);
@@ -154,17 +162,18 @@ function useAppInfo(nav: NavigatorState): boolean {
     if (started.current) return;
     started.current = true;
     const common = getCommon();
+    if (arrived !== null && checkVersion(arrived)) showVersionUpdateDialog(nav);
     if (common.appInfo !== null) return;
-    getApi()
-      .getAppInfo((data) => {
-        common.appInfo = AppInfo.fromJson(data);
-        if (checkVersion(common.appInfo)) showVersionUpdateDialog(nav);
+    appInfoRead()
+      .then((info) => {
+        common.appInfo = info;
+        if (checkVersion(info)) showVersionUpdateDialog(nav);
       })
       .catch(logError)
       .finally(() => {
         if (mounted.current) setLoading(false);
       });
-  }, [nav]);
+  }, [nav, arrived]);
   return isLoading;
 }
 
