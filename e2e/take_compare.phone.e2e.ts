@@ -3,49 +3,69 @@
 // marked, on the waveform and in the sentences, and tapping one loops it; the
 // Practice tab's log then charts the share of its phrases sung close.
 
+import { writeFileSync } from "node:fs";
+
 import { expect, type Page, test } from "@playwright/test";
 
 import { pointText } from "../src/practice/panel/song_practice";
-import { demoRecording, microphoneOf, type TakePlan } from "../scripts/sung_take";
+import { demoRecording, heardRecording, microphoneOf, type Recording, type TakePlan } from "../scripts/sung_take";
+import { wavFile } from "../scripts/sung_voice";
 
 import { singIntoFakeMicrophone } from "./fake_microphone";
 import { signUp } from "./support";
 
 const rate = 48000;
-const recording = demoRecording("sri-nathadi-guruguho");
+const song = "sri-nathadi-guruguho";
 const atS = 2;
-/** The phrase from 3.5 s sung 30 c flat, and the kampita at 15.9 s sung at half its depth. */
-const flat = 1;
-const shaken = 5;
-const kampita = recording.gamakas.find((g) => g.kind === "kampita" && g.fromS > 15.8 && g.toS < 16.4);
-const plan: TakePlan = {
-  recording,
-  atS,
-  seconds: 21,
-  tempoPercent: 100,
-  shiftCents: 0,
-  loop: null,
-  octaveCents: 0,
-  faults: [
-    { kind: "flat", phrase: flat },
-    { kind: "kampita", phrase: shaken, gamaka: kampita },
-  ],
-  warp: { amplitudeS: 0.05, periodS: 6, phase: 0 },
-  seed: 11,
-  noiseCents: 0,
-};
-// The voice, with the recording 12 dB under it, then silence: the fake microphone goes round its file.
-const { microphone } = microphoneOf(plan, rate);
-const sungFile = new Float32Array(microphone.length + 20 * rate);
-sungFile.set(microphone);
-singIntoFakeMicrophone(sungFile, rate, "take-compare");
+// What is sung is written once the app's own recording is decoded: until then the microphone hears silence.
+const sungFile = singIntoFakeMicrophone(new Float32Array(rate), rate, "take-compare");
+
+/** The phrase sung at 5.3 s held 30 c flat, and in the phrase at 15.9 s the kampita sung at half its depth. */
+function planOn(recording: Recording): { plan: TakePlan; flat: number; shaken: number } {
+  const phraseAt = (s: number) => recording.phrases.findIndex((p) => p.from * 0.01 <= s && s < p.to * 0.01);
+  // Where the melody shakes, as it was made.
+  const kampita = demoRecording(song).gamakas.find((g) => g.kind === "kampita" && g.fromS > 15.8 && g.toS < 16.4);
+  expect(kampita, "the melody shakes at 15.9 s").toBeDefined();
+  const flat = phraseAt(5.3);
+  const shaken = phraseAt(kampita!.fromS);
+  const plan: TakePlan = {
+    recording,
+    atS,
+    seconds: 21,
+    tempoPercent: 100,
+    shiftCents: 0,
+    loop: null,
+    octaveCents: 0,
+    faults: [
+      { kind: "flat", phrase: flat },
+      { kind: "kampita", phrase: shaken, gamaka: kampita },
+    ],
+    warp: { amplitudeS: 0.05, periodS: 6, phase: 0 },
+    seed: 11,
+    noiseCents: 0,
+  };
+  return { plan, flat, shaken };
+}
+
+/** The recording the player plays, decoded in the page as the practice player decodes it: mono, 22.05 kHz. */
+async function decodedRecording(page: Page): Promise<Float32Array> {
+  const base64 = await page.locator("audio[data-player-host]").evaluate(async (el: HTMLAudioElement) => {
+    const decoded = await new OfflineAudioContext(1, 1, 22050).decodeAudioData(await (await fetch(el.src)).arrayBuffer());
+    const mono = new Float32Array(decoded.length);
+    for (let c = 0; c < decoded.numberOfChannels; c++) decoded.getChannelData(c).forEach((v, i) => (mono[i] += v / decoded.numberOfChannels));
+    const bytes = new Uint8Array(mono.buffer);
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  const bytes = Buffer.from(base64, "base64");
+  return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
+}
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: "disabled" });
-const phraseTime = (index: number) => ((recording.phrases[index].from + recording.phrases[index].to) / 2) * 0.01;
 
 test("a take sung with two faults, compared with the recording, marks exactly those two phrases, a tap loops one, and the log charts it", async ({ page }) => {
   test.setTimeout(150_000);
-  expect(kampita).toBeDefined();
   // When the microphone's stream opens, its file starts from the beginning.
   await page.addInitScript(() => {
     const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
@@ -64,6 +84,12 @@ test("a take sung with two faults, compared with the recording, marks exactly th
   const sing = panel.getByRole("region", { name: "Sing" });
   await sing.scrollIntoViewIfNeeded();
   await expect(sing.getByText("the recording")).toBeVisible({ timeout: 30_000 });
+  // The voice follows the recording's own line, as the app works it out, with the recording 12 dB under it, then silence.
+  const { plan, flat, shaken } = planOn(heardRecording(song, await decodedRecording(page), 22050));
+  const { microphone } = microphoneOf(plan, rate);
+  const sung = new Float32Array(microphone.length + 20 * rate);
+  sung.set(microphone);
+  writeFileSync(sungFile, wavFile(sung, rate));
 
   // The song is put where the voice is in its file, and the take begins at once.
   await sing.getByRole("button", { name: "Start singing" }).tap();
@@ -91,12 +117,10 @@ test("a take sung with two faults, compared with the recording, marks exactly th
   const marked = compared.locator("button[data-mark]:not([data-mark='close'])");
   const said = await compared.locator("button[data-mark]").evaluateAll((buttons) => buttons.map((b) => `${b.getAttribute("data-start-s")}-${b.getAttribute("data-end-s")} s: ${b.textContent}`));
   expect(await marked.count(), said.join("\n")).toBe(2);
+  // The app's phrases are those of the line the voice was sung from: the faults' own are the ones marked.
+  await expect(marked.nth(0)).toContainText(`Phrase ${flat + 1}:`);
+  await expect(marked.nth(1)).toContainText(`Phrase ${shaken + 1}:`);
   const spans = await marked.evaluateAll((buttons) => buttons.map((b) => [Number(b.getAttribute("data-start-s")), Number(b.getAttribute("data-end-s"))]));
-  for (const [index, fault] of [flat, shaken].entries()) {
-    const at = phraseTime(fault);
-    expect(at, `the fault at ${at.toFixed(1)} s is in a marked phrase`).toBeGreaterThan(spans[index][0]);
-    expect(at).toBeLessThan(spans[index][1]);
-  }
   await expect(marked.nth(0)).toContainText(/flat/);
   await expect(marked.nth(1)).toContainText(/kampita/);
   // The same two are marked on the waveform.

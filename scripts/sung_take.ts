@@ -125,7 +125,18 @@ export function demoRecording(id: string, rate = 22050): Recording {
   const kept = recordings.get(key);
   if (kept) return kept;
   const song = demoSong(id);
-  const samples = render(song, 1, 0, rate);
+  const recording = recordingOf(song, render(song, 1, 0, rate), rate);
+  recordings.set(key, recording);
+  return recording;
+}
+
+/** A demo song's recording from the samples the app decoded it to (its own file, as the player plays it), and its line. */
+export function heardRecording(id: string, samples: Float32Array, rate: number): Recording {
+  return recordingOf(demoSong(id), samples, rate);
+}
+
+function recordingOf(song: DemoSong, samples: Float32Array, rate: number): Recording {
+  const { id } = song;
   const line = pitchLine(samples, rate);
   const saHz = melodySa(song.pitch);
   const truth = truthOf(song);
@@ -159,7 +170,6 @@ export function demoRecording(id: string, rate = 22050): Recording {
       return sound;
     },
   };
-  recordings.set(key, recording);
   return recording;
 }
 
