@@ -50,10 +50,23 @@ function snapshot(page: Page): Promise<string> {
   });
 }
 
+/**
+ * The page's own wait, not Playwright's: a waitForFunction would evaluate Playwright's
+ * script of selectors in the page just after its load, in the middle of the app's start.
+ */
+const firstRowDrawn = `new Promise((resolve, reject) => {
+  const until = performance.now() + 60000;
+  const check = () => {
+    if (window.__firstRowAt) resolve(window.__firstRowAt);
+    else if (performance.now() > until) reject(new Error("No first row"));
+    else setTimeout(check, 50);
+  };
+  check();
+})`;
+
 async function firstRowAfterLoad(page: Page, url: string): Promise<number> {
   await page.goto(url);
-  const drawn = await page.waitForFunction("window.__firstRowAt", undefined, { timeout: 60_000 });
-  return (await drawn.jsonValue()) as number;
+  return (await page.evaluate(firstRowDrawn)) as number;
 }
 
 async function measure(browser: Browser, baseUrl: string, outDir: string): Promise<Figure[]> {
