@@ -8,6 +8,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { type ReactElement, type ReactNode, startTransition, Suspense, useEffect, useReducer, useRef, useState } from "react";
 
 import { type Api, getApi } from "@/api/api";
+import { fullScreen } from "@/backdrop";
 import { familyOf } from "@/catalogue/arrangement";
 import { takeDeletionRequest } from "@/main/account/deletion_page";
 import { appInfoRead, takeAppInfoArrived } from "@/main/app_info_ahead";
@@ -351,8 +352,7 @@ export function MainView() {
     <div
       data-testid="main-view"
       style={{
-        position: "absolute",
-        inset: 0,
+        ...fullScreen,
         display: "flex",
         flexDirection: "column",
         backgroundColor: duvariCarnaticBrown,
