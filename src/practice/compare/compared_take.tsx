@@ -9,6 +9,7 @@ import { traceColours } from "@/practice/sing/sing_trace";
 
 import type { PhraseMark } from "./compare_take";
 import type { Mark } from "./phrase_words";
+import { shownComparison } from "./shown_comparison";
 
 export const markColours: Record<Mark, string> = { close: "#66BB6A", near: "#FFCA28", off: "#EF5350" };
 const markNames: Record<Mark, string> = { close: "Close", near: "Near", off: "Off" };
@@ -65,6 +66,13 @@ export function ComparedTake({ phrases, trace, muted, onPhrase }: { phrases: rea
   useEffect(() => {
     if (canvas.current) drawLines(canvas.current, trace, phrases);
   }, [trace, phrases]);
+  // A take deleted, or its comparison put away, leaves no marks on the waveform.
+  useEffect(
+    () => () => {
+      if (shownComparison.value?.phrases === phrases) shownComparison.value = null;
+    },
+    [phrases],
+  );
   const close = phrases.filter((p) => p.mark === "close").length;
   return (
     <div role="group" aria-label="Compared with the recording" style={{ display: "flex", flexDirection: "column", gap: 4, flex: "1 1 100%" }}>
