@@ -5,7 +5,8 @@
 //     the same tempo rendered offline without a seam, at the loop's seams at
 //     100 %, 90 %, 73 % and 50 %, at the switches 100 % -> 90 % -> 100 % and at
 //     the tempo moved several steps at once by keys (100 -> 73, 73 -> 50,
-//     50 -> 100), while the page's main thread is held busy 100 ms every 500 ms;
+//     50 -> 100), and where the song's repeat starts it again from its end at
+//     73 % (against the steady sound before it), while the page's main thread is held busy 100 ms every 500 ms;
 //     on a phone's CPU (Chromium's 4x throttling) beside it. Goal <= 1 dB. A
 //     window of silence reads as 120 dB. The baseline is the largest dip the
 //     reference render shows over as many windows: what the measure itself reads on a steady sound.
@@ -123,6 +124,45 @@ async function playTheLoop(browser: Browser, base: string, signedIn: Awaited<Ret
     const recorded = await stopRecording(page);
     await page.evaluate("clearInterval(window.holding)");
     return { recorded, marks };
+  } finally {
+    await context.close();
+  }
+}
+
+/** In a signed-in context: the song at 73 % with repeat on, heard from its start through its end and on into its start again. */
+async function playTheRepeat(browser: Browser, base: string, signedIn: Awaited<ReturnType<BrowserContext["storageState"]>>, wav: Buffer): Promise<number> {
+  const context = await browser.newContext({ storageState: signedIn, viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await recordSpeakers(page, 60);
+    await page.route(new RegExp(`/audio/songs/${song.path}/[^/]+$`), (route) => route.fulfill({ status: 200, contentType: "audio/wav", body: wav }));
+    await openSong(page, base);
+    const player = page.getByTestId("player");
+    await player.getByRole("button", { name: "Repeat" }).click();
+    await player.getByRole("button", { name: "PRACTICE" }).click();
+    const panel = player.getByRole("region", { name: "Practice", exact: true });
+    await panel.waitFor();
+    await panel.getByRole("slider", { name: "Practice tempo" }).focus();
+    for (const key of ["PageDown", "PageDown", ...Array<string>(7).fill("ArrowLeft")]) await page.keyboard.press(key);
+    await panel.getByTestId("practice-tempo").filter({ hasText: "73 %" }).waitFor();
+    await page.waitForFunction(() => document.querySelector<HTMLAudioElement>("audio[data-player-host]")?.paused === true);
+    await page.evaluate(holdMainThread);
+    await startRecording(page);
+    // The rest of the recording at 73 %, and a few seconds more.
+    await page.waitForTimeout((recordingS / 0.73 + 3) * 1000);
+    const recorded = await stopRecording(page);
+    await page.evaluate("clearInterval(window.holding)");
+    if (recorded.sampleRate !== engineRate) throw new Error(`The engine ran at ${recorded.sampleRate} Hz`);
+    const { samples } = recorded;
+    const places = pitches(lowPassed(samples, 1100), 0, samples.length / engineRate).map(({ t, hz }) => ({ t, p: positionOf(hz) }));
+    // Through the join the end and the start sound together: the heard place falls back over a few windows.
+    const nearEnd = places.findIndex((x) => x.p > 0.75 * recordingS);
+    const back = nearEnd < 0 ? -1 : places.findIndex((x, i) => i > nearEnd && x.p < 0.25 * recordingS);
+    if (back < 0) throw new Error("The song was not heard to start again");
+    const at = places[back].t;
+    const steady = median(rmsLevels(samples, at - 4, at - 1, windowS));
+    // The end crossfades into the start over a tenth of a second of the recording, drawn out at 73 %.
+    return Math.min(silentDb, -dB(Math.min(...rmsLevels(samples, at - 0.3, at + 0.3, windowS)) / steady));
   } finally {
     await context.close();
   }
@@ -252,7 +292,13 @@ export async function run(): Promise<Figure[]> {
     const signedIn = await first.storageState({ indexedDB: true });
     await first.close();
     const measured: Measured[] = [];
-    for (let i = 0; i < runs; i++) measured.push(measure(await playTheLoop(browser, base, signedIn, wav), ref));
+    for (let i = 0; i < runs; i++) {
+      const m = measure(await playTheLoop(browser, base, signedIn, wav), ref);
+      m.worstOf["repeat at 73 %"] = await playTheRepeat(browser, base, signedIn, wav);
+      m.worstDb = Math.max(...Object.values(m.worstOf));
+      m.events++;
+      measured.push(m);
+    }
     const worst = measured.map((m) => m.worstDb);
     for (const [k, m] of measured.entries()) {
       const each = Object.entries(m.worstOf).map(([kind, v]) => `${kind} ${v.toFixed(2)}`).join("; ");
