@@ -8,17 +8,28 @@
 // it is for: idle, decoding, ready, engaged and ending. A song's end moves the
 // engine on to the next song at once, so that whatever was still under way for
 // the old one (a decode, a fade, a pause) finds itself stale and does nothing.
+// What it plays is worked out in planner.ts and speed_trainer.ts; engine_output.ts
+// sounds it.
 
 import type { PlayerEvent } from "@/platform/player_channel";
-import { clockText, type PlaybackTakeOver, type TakenPlace } from "@/platform/web_player_host";
+import type { PlaybackTakeOver, TakenPlace } from "@/platform/web_player_host";
 import { playerPractice } from "@/practice/practice_state";
 import { ValueNotifier } from "@/toolkit/value_notifier";
 
 import { practiceSampleRate, type Recordings } from "./decode";
+import { EngineOutput, type EngineAudio, type Output } from "./engine_output";
 import { type Likeness, pathsAlike } from "./fades";
 import { peaksOf, pitchLineOf } from "./peaks";
-import type { Planned, StretchVoice } from "./stretch_voice";
-import { inputAt, nextReturnAt, passesAt, type Segment, segmentAt } from "./timeline";
+import { crossfadeS, elementPlaceS, endToPlan, heardAt, playFrom, pointsScaled, pointsWithin, restartFadeS, segmentFrom, snapshotOf, tickMs } from "./planner";
+import { clampTempo, idle, loopOf, type PracticeView, tempoOnly, toolOn, type Trainer } from "./practice_view";
+import { RecordingBytes } from "./recording_bytes";
+import { type Counted, countingFrom, passesSince, type Step, stepTaken, stepToPlan } from "./speed_trainer";
+import type { Planned } from "./stretch_voice";
+import { passesAt, type Segment, segmentAt } from "./timeline";
+
+export type { EngineAudio } from "./engine_output";
+export { crossfadeS } from "./planner";
+export { clampTempo, keepsNatural, type Loop, loopOf, maxTempo, minTempo, naturalAboveCents, type PracticeView, type Trainer, type TrainerProgress } from "./practice_view";
 
 /** What the practice player needs of the player host. */
 export interface PracticeHost {
@@ -29,111 +40,6 @@ export interface PracticeHost {
   handOver(by: PlaybackTakeOver, afterS: number, likeness: Likeness): TakenPlace | null;
   handBack(by: PlaybackTakeOver, positionS: number, playing: boolean): Promise<void>;
   notify(by: PlaybackTakeOver): void;
-}
-
-export interface Loop {
-  a: number;
-  b: number;
-}
-
-export interface Trainer {
-  startPercent: number;
-  stepPercent: number;
-  passesPerStep: number;
-  targetPercent: number;
-}
-
-export interface TrainerProgress {
-  passes: number;
-  passesInStep: number;
-}
-
-export interface PracticeView {
-  tempoPercent: number;
-  shiftCents: number;
-  /** The song is moved to the singer's shruti (a shift of 0 when they are the same). */
-  atMyShruti: boolean;
-  /** Formants kept where the voice had them; null: on for shifts of more than 3 half steps. */
-  natural: boolean | null;
-  /** Loop points in seconds of the recording; the loop sounds once both are set. */
-  a: number | null;
-  b: number | null;
-  trainer: Trainer | null;
-  progress: TrainerProgress | null;
-  /** Whether the practice player sounds instead of the element. */
-  engaged: boolean;
-  /** The recording is being fetched and decoded. */
-  preparing: boolean;
-  error: string | null;
-  url: string | null;
-  /** Length of the recording the loop points are seconds of. */
-  durationS: number;
-  peaks: Float32Array | null;
-  /** The recording's pitch, Hz every 10 ms, once worked out. */
-  pitchLine: Float32Array | null;
-}
-
-export const minTempo = 50;
-export const maxTempo = 150;
-const shortestLoopS = 0.05;
-/**
- * The engine looks ahead four times a second, as often as the element reports
- * its place: what must be on time is already on the audio clock.
- */
-const tickMs = 250;
-/** With repeat, the start again is planned this long before the end: more than a tick and the voice's lead. */
-const restartPlannedS = 1;
-/** Length of every switch between the element, the samples and the stretch. */
-export const crossfadeS = 0.025;
-/** How fast the start comes in after the end, with repeat on. */
-const restartFadeS = 0.005;
-/**
- * Beyond the voice's latency, time for the change to reach the audio thread. A change
- * that comes later still is heard a little later, as soon as the voice can: it says when.
- */
-const marginS = 0.04;
-/** Shifts beyond this keep the voice natural unless the user says otherwise. */
-export const naturalAboveCents = 300;
-
-const idle: PracticeView = {
-  tempoPercent: 100,
-  shiftCents: 0,
-  atMyShruti: false,
-  natural: null,
-  a: null,
-  b: null,
-  trainer: null,
-  progress: null,
-  engaged: false,
-  preparing: false,
-  error: null,
-  url: null,
-  durationS: 0,
-  peaks: null,
-  pitchLine: null,
-};
-
-export function loopOf(view: Pick<PracticeView, "a" | "b">): Loop | null {
-  return view.a !== null && view.b !== null && view.b - view.a >= shortestLoopS ? { a: view.a, b: view.b } : null;
-}
-
-/** Whether the voice keeps its formants at this shift. */
-export function keepsNatural(view: Pick<PracticeView, "natural" | "shiftCents">): boolean {
-  return view.natural ?? Math.abs(view.shiftCents) > naturalAboveCents;
-}
-
-function toolOn(view: PracticeView): boolean {
-  return view.tempoPercent !== 100 || view.shiftCents !== 0 || view.atMyShruti || loopOf(view) !== null || view.trainer !== null;
-}
-
-export const clampTempo = (p: number) => Math.min(maxTempo, Math.max(minTempo, Math.round(p)));
-
-/** How the engine makes its sound, given at start-up; none where the browser has no audio. */
-export interface EngineAudio {
-  /** A live context at this rate. */
-  context(sampleRate: number): AudioContext;
-  /** The stretch on that context. */
-  voice(context: BaseAudioContext): Promise<StretchVoice>;
 }
 
 /** The engine's clock for its own bookkeeping (start-up gives the browser's timers). */
@@ -162,13 +68,6 @@ interface Recording {
   durationS: number;
 }
 
-/** The sound of one context: the voice, and the mute after it. */
-interface Output {
-  context: AudioContext;
-  voice: StretchVoice;
-  master: GainNode;
-}
-
 export type Stage =
   | { readonly name: "idle"; readonly song: number }
   | { readonly name: "decoding"; readonly song: number; readonly url: string }
@@ -179,28 +78,20 @@ export type Stage =
 /** Work begun for a song or recording that is no longer the one on screen. */
 class Stale extends Error {}
 
-type Path = "none" | "direct" | "stretch";
-
 export class PracticePlayer implements PlaybackTakeOver {
   readonly view = new ValueNotifier<PracticeView>(idle);
   private host: PracticeHost | null = null;
   /** Counts the songs: each end starts the next. */
   private song = 0;
   private stage: Stage = { name: "idle", song: 0 };
-  private context: AudioContext | null = null;
-  private output: Promise<Output> | null = null;
-  private path: Path = "none";
-  /** How alike the two sounds of the next switch are, where that is known (the element's, a seam's). */
-  private nextLikeness: Likeness | null = null;
+  private readonly sound: EngineOutput;
   private segments: Segment[] = [];
-  /** The segment whose passes the trainer has counted, and how many of them. */
-  private counted: { segment: Segment | null; passes: number } = { segment: null, passes: 0 };
-  /** The trainer's next tempo, from the seam at `at`, planned while the tempo was `from`. */
-  private pendingStep: { at: number; tempo: number; from: number; segment: Segment } | null = null;
+  private counted: Counted = { segment: null, passes: 0 };
+  private pendingStep: Step | null = null;
   private isPlaying = false;
   /** The element playing at the new tempo until the engine takes over. */
   private bridged: HTMLAudioElement | null = null;
-  private keepingBytes = false;
+  private readonly bytes: RecordingBytes;
   /** Prepared for the practice panel, which is open. */
   private awake = false;
   private stopTimer: (() => void) | null = null;
@@ -210,6 +101,12 @@ export class PracticePlayer implements PlaybackTakeOver {
 
   constructor(private readonly deps: PracticePlayerDeps) {
     this.timers = deps.timers ?? browserTimers;
+    this.sound = new EngineOutput(deps.audio, { playing: () => this.isPlaying, engaged: () => this.stage.name === "engaged" });
+    this.bytes = new RecordingBytes(deps.recordings, deps.unmetered, {
+      audio: () => this.host?.audio ?? null,
+      url: () => this.elementUrl(),
+      durationS: () => this.elementDurationS(),
+    });
   }
 
   attach(host: PracticeHost): void {
@@ -281,10 +178,9 @@ export class PracticePlayer implements PlaybackTakeOver {
     const view = this.view.value;
     const audio = this.host?.audio;
     if (!audio || view.engaged) return;
-    const tempoOnly = view.shiftCents === 0 && !view.atMyShruti && loopOf(view) === null && view.trainer === null;
     if (this.bridged && this.bridged !== audio) this.unbridge();
     audio.preservesPitch = true;
-    audio.playbackRate = tempoOnly ? view.tempoPercent / 100 : 1;
+    audio.playbackRate = tempoOnly(view) ? view.tempoPercent / 100 : 1;
     this.bridged = audio;
   }
 
@@ -316,10 +212,7 @@ export class PracticePlayer implements PlaybackTakeOver {
   /** Sets or moves the loop points, in seconds of the recording; A always before B. */
   setPoints(a: number | null, b: number | null): Promise<void> {
     const d = this.recordingLengthS();
-    const clamp = (v: number | null) => (v === null ? null : Math.min(Math.max(v, 0), d > 0 ? d : v));
-    let [na, nb] = [clamp(a), clamp(b)];
-    if (na !== null && nb !== null && nb < na) [na, nb] = [nb, na];
-    this.set({ a: na, b: nb, durationS: d });
+    this.set({ ...pointsWithin(a, b, d), durationS: d });
     return this.apply(true);
   }
 
@@ -339,10 +232,7 @@ export class PracticePlayer implements PlaybackTakeOver {
   startTrainer(trainer: Trainer): Promise<void> {
     if (!loopOf(this.view.value)) return Promise.resolve();
     this.pendingStep = null;
-    // Passes count from now: those the loop went round before are not the trainer's.
-    const now = this.context?.currentTime ?? 0;
-    const segment = segmentAt(this.segments, now);
-    this.counted = { segment: segment ?? null, passes: segment ? passesAt(segment, now) : 0 };
+    this.counted = countingFrom(this.segments, this.sound.context?.currentTime ?? 0);
     this.set({ trainer, progress: { passes: 0, passesInStep: 0 }, tempoPercent: clampTempo(trainer.startPercent) });
     return this.apply(true);
   }
@@ -360,7 +250,7 @@ export class PracticePlayer implements PlaybackTakeOver {
       const url = this.elementUrl();
       if (!url) return;
       // The engine wakes while the recording decodes.
-      const waking = this.ensureOutput(practiceSampleRate(this.elementDurationS())).then(async (o) => {
+      const waking = this.sound.ensure(practiceSampleRate(this.elementDurationS())).then(async (o) => {
         if (o.context.state === "suspended") await o.context.resume();
       });
       await Promise.all([this.ensureLoaded(song, url), waking]);
@@ -378,18 +268,18 @@ export class PracticePlayer implements PlaybackTakeOver {
   rest(): void {
     this.awake = false;
     void this.queue(async () => {
-      if (this.stage.name !== "engaged") await this.context?.suspend();
+      if (this.stage.name !== "engaged") await this.sound.context?.suspend();
     });
   }
 
   /** Seconds of the recording heard now, from whichever player sounds. */
   positionS(): number {
-    if (this.stage.name === "engaged" && this.context) return inputAt(segmentAt(this.segments, this.context.currentTime), this.context.currentTime);
+    const context = this.sound.context;
+    if (this.stage.name === "engaged" && context) return heardAt(this.segments, context.currentTime);
     const audio = this.host?.audio;
     if (!audio) return 0;
     const recording = this.recording();
-    const k = recording && recording.url === this.elementUrl() ? recording.durationS / (audio.duration || 1) : 1;
-    return audio.currentTime * k;
+    return elementPlaceS(audio.currentTime, audio.duration, recording && recording.url === this.elementUrl() ? recording.durationS : null);
   }
 
   // ------------------------------------------------------ the take-over
@@ -422,12 +312,6 @@ export class PracticePlayer implements PlaybackTakeOver {
     });
   }
 
-  /** How far ahead a switch is planned: the voice must hear of it in time. */
-  private async leadS(): Promise<number> {
-    const output = await this.output!;
-    return output.voice.latencyS + marginS;
-  }
-
   private async engage(song: number): Promise<void> {
     const host = this.host;
     if (!host) return;
@@ -440,9 +324,9 @@ export class PracticePlayer implements PlaybackTakeOver {
       if (this.elementUrl() === loaded.url) recording = loaded;
     }
     if (!recording) return;
-    const output = await this.output!;
+    const output = await this.sound.output!;
     const context = output.context;
-    const lead = await this.leadS();
+    const lead = await this.sound.leadS();
     // The clock must run for the element to hand over on time.
     if (!host.audio.paused && context.state !== "running") await context.resume();
     this.check(song);
@@ -462,12 +346,11 @@ export class PracticePlayer implements PlaybackTakeOver {
     this.set({ error: null });
     this.isPlaying = place.playing;
     const k = recording.durationS / (place.durationS || recording.durationS);
-    const heardAt = place.positionS + (place.playing ? lead * place.rate : 0);
+    const heardFromS = place.positionS + (place.playing ? lead * place.rate : 0);
     output.master.gain.value = host.audio.muted ? 0 : 1;
-    this.path = "none";
-    this.nextLikeness = likeness;
-    this.segments = [{ outS: now, inS: heardAt * k, rate: 0, active: false, loop: null }];
-    this.replan(heardAt * k, at);
+    this.sound.takeOver(likeness);
+    this.segments = [{ outS: now, inS: heardFromS * k, rate: 0, active: false, loop: null }];
+    this.replan(heardFromS * k, at);
     this.startTimer();
     host.notify(this);
   }
@@ -489,21 +372,14 @@ export class PracticePlayer implements PlaybackTakeOver {
   private async silence(): Promise<void> {
     this.cancelTimer();
     this.isPlaying = false;
-    const context = this.context;
-    if (!context || !this.output) return;
-    const output = await this.output;
+    const context = this.sound.context;
+    if (!context || !this.sound.output) return;
+    const output = await this.sound.output;
     const now = context.currentTime;
-    const position = inputAt(segmentAt(this.segments, now), now);
-    this.segments = [{ outS: now, inS: position, rate: 1, active: false, loop: null }];
-    const planned = await this.quieten(output, now, this.path);
+    this.segments = [{ outS: now, inS: heardAt(this.segments, now), rate: 1, active: false, loop: null }];
+    const planned = await this.sound.quieten(output, now);
     await untilHeard(context, planned.at + crossfadeS);
     if (context.state === "running") await context.suspend();
-  }
-
-  /** Whatever the voice plays fades out from `at` (or as soon after as it can); nothing planned after it sounds. */
-  private quieten(output: Output, at: number, path: Path): Promise<Planned> {
-    if (this.path === path) this.path = "none";
-    return output.voice.play({ segment: { outS: at, inS: 0, rate: 1, active: false, loop: null }, semitones: 0, natural: false, likeness: 0, fadeS: crossfadeS, continues: true });
   }
 
   /**
@@ -512,51 +388,23 @@ export class PracticePlayer implements PlaybackTakeOver {
    * force has got to by then.
    */
   private replan(positionS: number | null, at?: number, fadeS = crossfadeS, restart = false): void {
-    const context = this.context;
+    const context = this.sound.context;
     const recording = this.recording();
-    if (!context || !recording || !this.output) return;
-    void this.output.then(async (output) => {
+    if (!context || !recording || !this.sound.output) return;
+    void this.sound.output.then(async (output) => {
       // A step whose seam has been heard already is the tempo the plan goes on from.
       this.takeStep(context.currentTime);
-      const when = at ?? context.currentTime + (await this.leadS());
-      const current = segmentAt(this.segments, when);
-      const view = this.view.value;
-      const segment: Segment = {
-        outS: when,
-        inS: Math.max(0, Math.min(positionS ?? inputAt(current, when), recording.durationS)),
-        rate: view.tempoPercent / 100,
-        active: this.isPlaying,
-        loop: loopOf(view),
-      };
+      const when = at ?? context.currentTime + (await this.sound.leadS());
+      const segment = segmentFrom(this.view.value, this.segments, when, positionS, this.isPlaying, recording.durationS);
       this.segments = [segmentAt(this.segments, context.currentTime), segment];
       this.pendingStep = null;
       this.route(output, segment, positionS === null, false, fadeS, restart);
     });
   }
 
-  /**
-   * Sounds the segment from its start: at the recording's own tempo and pitch
-   * straight from the samples, otherwise through the stretch; `continues` when
-   * it goes on from wherever the sound has got to. The voice makes the switch
-   * a crossfade that keeps the level, and says when it is heard: where that is
-   * later than planned (a busy moment before the change reached it), the plan
-   * follows it.
-   */
+  /** Sounds the segment; where the voice hears it later than planned (a busy moment before the change reached it), the plan follows it. */
   private route(output: Output, segment: Segment, continues: boolean, onSeam = false, fadeS = crossfadeS, restart = false): void {
-    const view = this.view.value;
-    if (!segment.active) {
-      void this.quieten(output, segment.outS, this.path).then((planned) => this.heardFrom(segment, planned));
-      return;
-    }
-    const to: Path = segment.rate === 1 && view.shiftCents === 0 ? "direct" : "stretch";
-    const known = this.nextLikeness;
-    this.nextLikeness = null;
-    // Only the element's sound is outside the voice; between its own sounds the voice measures how alike they are.
-    const likeness = known ?? (to === "direct" || view.shiftCents === 0 ? pathsAlike : 0);
-    this.path = to;
-    void output.voice
-      .play({ segment, semitones: view.shiftCents / 100, natural: keepsNatural(view), likeness, fadeS, continues, onSeam, restart })
-      .then((planned) => this.heardFrom(segment, planned));
+    void this.sound.route(output, this.view.value, segment, continues, onSeam, fadeS, restart).then((planned) => this.heardFrom(segment, planned));
   }
 
   /** The segment is heard from when and where the voice says. */
@@ -567,64 +415,11 @@ export class PracticePlayer implements PlaybackTakeOver {
     if (this.pendingStep?.segment === segment) this.pendingStep.at = planned.at;
   }
 
-  /** The context and its stretch at this rate; a failed stretch is made afresh at the next try. */
-  private ensureOutput(sampleRate: number): Promise<Output> {
-    if (this.output && this.context?.sampleRate === sampleRate) return this.output;
-    const audio = this.deps.audio;
-    if (!audio) throw new Error("No audio output here");
-    const old = this.context;
-    const context = audio.context(sampleRate);
-    this.context = context;
-    // A phone call or another app may interrupt the sound: it takes up again once it may.
-    context.addEventListener("statechange", () => {
-      if (context === this.context && this.isPlaying && context.state !== "running" && context.state !== "closed") {
-        setTimeout(() => void context.resume().catch(() => {}), 500);
-      }
-    });
-    const output = audio.voice(context).then((voice) => {
-      const master = context.createGain();
-      master.connect(voice.destination);
-      voice.route(master);
-      // Quiet until a tool is on.
-      if (this.stage.name !== "engaged") void context.suspend();
-      return { context, voice, master };
-    });
-    output.catch(() => {
-      if (this.output === output) this.output = null;
-    });
-    this.output = output;
-    void old?.close();
-    return output;
-  }
-
   /** Makes the stretch ahead of need and keeps the bytes of what plays, so that a practice tool sounds sooner. */
   warmUp(): void {
-    this.keepBytes();
-    if (this.context || !this.deps.audio) return;
-    this.ensureOutput(practiceSampleRate(this.elementDurationS())).catch((e: unknown) => console.log(String(e)));
-  }
-
-  private keepBytes(): void {
-    const keep = () => {
-      const url = this.elementUrl();
-      if (!url || this.host?.audio.paused) return;
-      // A second download of what plays: only where data costs nothing.
-      void this.deps
-        .unmetered()
-        .then((free) => free && this.deps.recordings.keep(url, this.elementDurationS()))
-        .catch(() => {});
-    };
-    keep();
-    if (this.keepingBytes || typeof document === "undefined") return;
-    this.keepingBytes = true;
-    // Whichever element the host makes sound; media events reach the document only on the way down.
-    document.addEventListener(
-      "playing",
-      (e) => {
-        if (e.target === this.host?.audio) keep();
-      },
-      true,
-    );
+    this.bytes.keep();
+    if (this.sound.context || !this.sound.available) return;
+    this.sound.ensure(practiceSampleRate(this.elementDurationS())).catch((e: unknown) => console.log(String(e)));
   }
 
   /** The recording of this song at this address, decoded and in the stretch; fails as stale when the song is gone meanwhile. */
@@ -637,10 +432,10 @@ export class PracticePlayer implements PlaybackTakeOver {
     this.set({ error: null });
     try {
       // The stretch is made while the recording decodes.
-      let output = this.ensureOutput(practiceSampleRate(durationHintS));
-      const decoded = await this.deps.recordings.decode(url, durationHintS, this.context ?? undefined);
+      let output = this.sound.ensure(practiceSampleRate(durationHintS));
+      const decoded = await this.deps.recordings.decode(url, durationHintS, this.sound.context ?? undefined);
       this.check(song);
-      if (this.context?.sampleRate !== decoded.sampleRate) output = this.ensureOutput(decoded.sampleRate);
+      if (this.sound.context?.sampleRate !== decoded.sampleRate) output = this.sound.ensure(decoded.sampleRate);
       const { voice } = await output;
       const samples = decoded.buffer.getChannelData(0);
       const peaks = peaksOf(url, samples);
@@ -677,15 +472,16 @@ export class PracticePlayer implements PlaybackTakeOver {
 
   async setPlaying(playing: boolean): Promise<void> {
     await this.queue(async (song) => {
-      if (this.stage.name !== "engaged" || !this.context || playing === this.isPlaying) return;
+      const context = this.sound.context;
+      if (this.stage.name !== "engaged" || !context || playing === this.isPlaying) return;
       if (playing) {
         const at = this.positionS();
-        await this.context.resume();
+        await context.resume();
         this.check(song);
         this.isPlaying = true;
-        const output = await this.output!;
+        const output = await this.sound.output!;
         output.master.gain.value = this.host?.audio.muted ? 0 : 1;
-        this.replan(at >= this.view.value.durationS - 0.01 && !loopOf(this.view.value) ? 0 : at);
+        this.replan(playFrom(this.view.value, at));
         this.startTimer();
       } else {
         await this.silence();
@@ -703,19 +499,7 @@ export class PracticePlayer implements PlaybackTakeOver {
   }
 
   snapshot(): PlayerEvent {
-    const view = this.view.value;
-    const rate = view.tempoPercent / 100;
-    // The clock runs at the tempo: a slower practice lasts longer.
-    const duration = Math.round((view.durationS / rate) * 1000);
-    const position = Math.min(Math.floor((this.positionS() / rate) * 1000), duration);
-    return {
-      position,
-      duration,
-      durationText: `${clockText(position)}/${clockText(duration)}`,
-      isPlaying: this.isPlaying,
-      isVolumeMuted: this.host?.audio.muted ?? false,
-      playbackRate: rate,
-    };
+    return snapshotOf(this.view.value, this.positionS(), this.isPlaying, this.host?.audio.muted ?? false);
   }
 
   /** Another recording of the song: the loop keeps its place in the music, as the position does, engaged or not. */
@@ -723,8 +507,7 @@ export class PracticePlayer implements PlaybackTakeOver {
     const href = new URL(url, document.baseURI).href;
     const from = this.view.value.durationS;
     const to = this.elementDurationS();
-    const scaled = (point: number | null, length: number) => (point === null ? null : Math.min((point * length) / from, length));
-    if (from > 0 && to > 0 && this.stage.name !== "engaged") this.set({ a: scaled(this.view.value.a, to), b: scaled(this.view.value.b, to), durationS: to });
+    if (from > 0 && to > 0 && this.stage.name !== "engaged") this.set({ ...pointsScaled(this.view.value, from, to), durationS: to });
     void this.queue(async (song) => {
       const stage = this.stage;
       if (stage.name === "idle" || stage.name === "ending") return;
@@ -746,9 +529,7 @@ export class PracticePlayer implements PlaybackTakeOver {
   }
 
   settingsChanged(): void {
-    void this.output?.then((output) => {
-      output.master.gain.value = this.host?.audio.muted ? 0 : 1;
-    });
+    this.sound.mute(() => this.host?.audio.muted ?? false);
   }
 
   /** The song stopped or another one started: whatever sounds of it stops now, and nothing under way for it goes on. */
@@ -761,15 +542,13 @@ export class PracticePlayer implements PlaybackTakeOver {
     const song = ++this.song;
     const ending: Stage = { name: "ending", song: stage.song, recording };
     this.stage = ending;
-    const context = this.context;
-    const output = this.output;
+    const context = this.sound.context;
     // Passes planned ahead are cut at once, not left for the next song to wake.
-    const path = this.path;
-    void output?.then(
-      (o) => this.quieten(o, o.context.currentTime, path),
+    const path = this.sound.release();
+    void this.sound.output?.then(
+      (o) => this.sound.quieten(o, o.context.currentTime, path),
       () => {},
     );
-    this.path = "none";
     this.segments = [];
     this.pendingStep = null;
     this.view.value = { ...idle };
@@ -795,7 +574,7 @@ export class PracticePlayer implements PlaybackTakeOver {
   }
 
   private tick(): void {
-    const context = this.context;
+    const context = this.sound.context;
     const recording = this.recording();
     if (!context || !this.isPlaying || !recording) return;
     const now = context.currentTime;
@@ -806,35 +585,14 @@ export class PracticePlayer implements PlaybackTakeOver {
 
   /** The end of the recording: with repeat it starts again, planned ahead to follow on at once; else it stops there. */
   private followEnd(context: AudioContext, recording: Recording, now: number): void {
-    const segment = segmentAt(this.segments, now);
     if (!this.host?.audio.loop) {
-      if (inputAt(segment, now) >= recording.durationS) void this.setPlaying(false);
+      if (heardAt(this.segments, now) >= recording.durationS) void this.setPlaying(false);
       return;
     }
-    // Planned once: nothing is planned yet after the part in force.
-    if (this.segments.at(-1) !== segment || !segment.active || !(segment.rate > 0)) return;
-    const endsAt = segment.outS + Math.max(0, recording.durationS - segment.inS) / segment.rate;
-    if (endsAt - now > restartPlannedS) return;
+    const endsAt = endToPlan(this.segments, now, recording.durationS);
+    if (endsAt === null) return;
     // The start follows the end as a loop's A follows B.
-    void this.leadS().then((lead) => this.replan(0, Math.max(endsAt, context.currentTime + lead), restartFadeS, true));
-  }
-
-  /**
-   * The returns to A since the trainer last looked. A re-planned loop starts a
-   * segment of its own: the one before is counted up to where it gave way,
-   * the new one from its start, so that no pass counts twice or not at all.
-   */
-  private passesSinceLastLook(segment: Segment, now: number): number {
-    let passed = 0;
-    if (segment !== this.counted.segment) {
-      const before = this.counted.segment;
-      if (before && this.segments.includes(before)) passed += Math.max(0, passesAt(before, segment.outS) - this.counted.passes);
-      this.counted = { segment, passes: passesAt(segment, segment.outS) };
-    }
-    const passes = passesAt(segment, now);
-    passed += Math.max(0, passes - this.counted.passes);
-    this.counted.passes = Math.max(passes, this.counted.passes);
-    return passed;
+    void this.sound.leadS().then((lead) => this.replan(0, Math.max(endsAt, context.currentTime + lead), restartFadeS, true));
   }
 
   /** Once its seam is heard, the step planned is the tempo (unless one was set meanwhile); answers whether there was one. */
@@ -847,7 +605,7 @@ export class PracticePlayer implements PlaybackTakeOver {
     this.segments = [stepped];
     // The seam stepped on is this pass; the new tempo's passes count from there.
     this.counted = { segment: stepped, passes: passesAt(stepped, now) };
-    this.set({ tempoPercent: tempoPercent === step.from ? step.tempo : tempoPercent, progress: { passes: progress.passes + 1, passesInStep: 0 } });
+    this.set(stepTaken(step, tempoPercent, progress));
     this.publish();
     return true;
   }
@@ -857,30 +615,20 @@ export class PracticePlayer implements PlaybackTakeOver {
     const view = this.view.value;
     const { trainer, progress } = view;
     const loop = loopOf(view);
-    const recording = this.recording();
-    if (!trainer || !progress || !loop || !this.context || !recording || !this.output) return;
+    const output = this.sound.output;
+    if (!trainer || !progress || !loop || !this.sound.context || !this.recording() || !output) return;
     if (this.takeStep(now)) return;
     const segment = segmentAt(this.segments, now);
-    const passed = this.passesSinceLastLook(segment, now);
-    let { passes: total, passesInStep } = progress;
-    if (passed > 0) {
-      total += passed;
-      passesInStep += passed;
-      this.set({ progress: { passes: total, passesInStep } });
-    }
-    const next = Math.min(trainer.targetPercent, view.tempoPercent + trainer.stepPercent);
-    if (this.pendingStep || next <= view.tempoPercent) return;
-    // The last pass before the step; or, after a busy moment that let the seam go by
-    // unplanned, the pass that runs on: the step waits for its seam rather than cut in.
-    if (passesInStep < trainer.passesPerStep - 1) return;
-    const at = nextReturnAt(segment, now);
-    // Planned over the last pass, with a tick to spare so that one falls in time; the voice steps on the seam itself.
-    const lead = marginS + 0.3;
-    if (at === null || at - now > lead + tickMs / 1000 || at - now < marginS) return;
-    const stepped: Segment = { outS: at, inS: loop.a, rate: next / 100, active: true, loop };
-    this.segments = [segment, stepped];
-    this.pendingStep = { at, tempo: next, from: view.tempoPercent, segment: stepped };
-    void this.output.then((o) => this.route(o, stepped, true, true));
+    const { passed, counted } = passesSince(this.counted, this.segments, segment, now);
+    this.counted = counted;
+    const passesInStep = progress.passesInStep + passed;
+    if (passed > 0) this.set({ progress: { passes: progress.passes + passed, passesInStep } });
+    if (this.pendingStep) return;
+    const step = stepToPlan(trainer, view.tempoPercent, passesInStep, loop, segment, now);
+    if (!step) return;
+    this.segments = [segment, step.segment];
+    this.pendingStep = step;
+    void output.then((o) => this.route(o, step.segment, true, true));
   }
 }
 
