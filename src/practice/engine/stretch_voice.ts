@@ -8,7 +8,8 @@ import type { Likeness } from "./fades";
 import { loadStretchBinary } from "./stretch_wasm";
 import { strokeMapOf } from "./strokes";
 import type { Segment } from "./timeline";
-import { type StretchBinary, type VoiceMessage, type VoiceOptions, voiceProcessorName, voiceProcessorSource, type VoiceReply } from "./voice_worklet";
+import { type StretchBinary, type VoiceMessage, type VoiceOptions, voiceProcessorName, type VoiceReply } from "./voice_protocol";
+import { voiceProcessorSource } from "./voice_worklet";
 
 /** The stretch's analysis block and the interval between blocks: long enough for a low voice's harmonics, overlapping closely enough to keep them clean. */
 const blockS = 0.16;

@@ -4,7 +4,7 @@
 // exports with single letters; which is which is read from its own glue code,
 // so that a new release either still fits or fails here, loudly.
 
-import type { StretchBinary } from "./voice_worklet";
+import type { StretchBinary } from "./voice_protocol";
 
 /** The library's release file as text; only when a practice tool is first wanted. */
 export type LoadStretchSource = () => Promise<string>;

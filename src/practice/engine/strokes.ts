@@ -3,7 +3,7 @@
 // sound down before each of them, where it would smear the stroke back into
 // the silence before it, and needs the recording's level there to know how far.
 
-import type { StrokeMap } from "./voice_worklet";
+import type { StrokeMap } from "./voice_protocol";
 
 const blockS = 0.001;
 /** A stroke's first blocks stand this many times (in power) above the loudest of the 30 ms before them. */

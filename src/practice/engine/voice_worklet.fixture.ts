@@ -6,7 +6,8 @@ import source from "signalsmith-stretch?raw";
 
 import { stretchBinaryOf } from "./stretch_wasm";
 import { strokeMapOf } from "./strokes";
-import { defineVoiceProcessor, type VoiceMessage, type VoicePlay, type VoiceReply } from "./voice_worklet";
+import type { VoiceMessage, VoicePlay, VoiceReply, WorkletScope } from "./voice_protocol";
+import { voiceProcessorSource } from "./voice_worklet";
 import { rate } from "./stretch_sounds.fixture";
 const quantum = 128;
 
@@ -48,17 +49,16 @@ export async function voiceRig(samples: Float32Array) {
   }
   let Made: (new (options: unknown) => Processor) | null = null;
   let frame = 0;
-  defineVoiceProcessor(
-    {
-      AudioWorkletProcessor: Base,
-      registerProcessor: (_name, processor) => (Made = processor as new (options: unknown) => Processor),
-      sampleRate: rate,
-      get currentFrame() {
-        return frame;
-      },
+  const scope: WorkletScope = {
+    AudioWorkletProcessor: Base,
+    registerProcessor: (_name, processor) => (Made = processor as new (options: unknown) => Processor),
+    sampleRate: rate,
+    get currentFrame() {
+      return frame;
     },
-    "practice-voice",
-  );
+  };
+  // The very text the worklet loads, run in the test's scope: a part of it that reaches outside fails here.
+  new Function("globalThis", voiceProcessorSource)(scope);
   const processor = new Made!({ processorOptions: { binary, blockS: 0.16, intervalS: 0.02 } });
   while (!replies.some((r) => r.type === "ready")) await new Promise((r) => setTimeout(r, 1));
   const send = (m: VoiceMessage) => deliver!({ data: m } as MessageEvent<VoiceMessage>);
