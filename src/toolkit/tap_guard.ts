@@ -45,16 +45,55 @@ function release(): void {
   document.documentElement.removeAttribute(screenChangingAttribute);
 }
 
+/** How long after a change of screen its controls may still be coming (its code, its data). */
+export const screenArrivalMs = 1000;
+
+let arrivals: MutationObserver | null = null;
+let arrivalsEnd: ReturnType<typeof setTimeout> | null = null;
+
+function holdTaps(): void {
+  guard.changed(performance.now());
+  document.documentElement.setAttribute(screenChangingAttribute, "");
+  if (timer === null) timer = setTimeout(release, guard.left(performance.now()));
+}
+
+/** Controls a person can see put in the page; a screen drawn out of sight ahead of time brings none. */
+const bringsControls = (node: Node) =>
+  node instanceof Element && node.closest("[inert], [aria-hidden=true]") === null && (node.matches(tappableSelector) || node.querySelector(tappableSelector) !== null);
+
+function stopWatching(): void {
+  arrivals?.disconnect();
+  if (arrivalsEnd !== null) clearTimeout(arrivalsEnd);
+  arrivalsEnd = null;
+}
+
+/**
+ * A screen drawn once its code or its data has come lands under the finger later than
+ * the change that asked for it: the first controls put in the page soon after a change
+ * are that screen's, and hold the taps again from when they came.
+ */
+function watchArrivals(): void {
+  if (typeof MutationObserver === "undefined" || !document.body) return;
+  stopWatching();
+  arrivals ??= new MutationObserver((records) => {
+    if (!records.some((r) => Array.from(r.addedNodes).some(bringsControls))) return;
+    holdTaps();
+    stopWatching();
+  });
+  arrivals.observe(document.body, { childList: true, subtree: true });
+  arrivalsEnd = setTimeout(stopWatching, screenArrivalMs);
+}
+
 /**
  * Marks the start of a change of screen or level: from now until `screenChangeMs`
- * have passed, no control takes a tap. The mark is made at once, before the next
+ * have passed, no control takes a tap, nor for `screenChangeMs` after the controls of
+ * the screen coming in are put in the page. The mark is made at once, before the next
  * touch is handled, so that the tap's own change guards the tap after it.
  */
 export function markScreenChange(): void {
   if (typeof document === "undefined") return;
-  guard.changed(performance.now());
-  document.documentElement.setAttribute(screenChangingAttribute, "");
-  if (timer === null) timer = setTimeout(release, guard.left(performance.now()));
+  holdTaps();
+  watchArrivals();
 }
 
 /**
