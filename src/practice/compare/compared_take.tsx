@@ -99,7 +99,7 @@ export function ComparedTake({ phrases, trace, muted, onPhrase }: { phrases: rea
           data-start-s={p.startS}
           data-end-s={p.endS}
           onClick={() => onPhrase(p)}
-          sx={{ justifyContent: "flex-start", textAlign: "left", textTransform: "none", gap: 1, fontSize: 13, lineHeight: 1.3 }}
+          sx={{ minHeight: 44, justifyContent: "flex-start", textAlign: "left", textTransform: "none", gap: 1, fontSize: 13, lineHeight: 1.3 }}
         >
           <span aria-hidden style={{ flex: "0 0 auto", width: 10, height: 10, borderRadius: 5, background: markColours[p.mark] }} />
           <span>{`${markNames[p.mark]} · ${p.sentence}`}</span>

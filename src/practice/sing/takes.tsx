@@ -26,12 +26,15 @@ import { phraseLeadInS, phraseTailS } from "@/practice/panel/loop_section";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { userShruti } from "@/practice/practice_state";
 import { practiceUserId } from "@/practice/practice_user";
-import { fingerTarget } from "@/theme";
 import { showToast } from "@/toolkit/messages";
 import { useWillPop } from "@/toolkit/navigator";
 
 import type { SingSession } from "./sing_session";
 import { TakeRecorder } from "./take_recorder";
+
+// A take's controls are a finger's size themselves: grown targets laid over one another
+// in a row that wraps would hand part of one's square to its neighbour.
+const takeControl = { minHeight: 44, minWidth: 48 } as const;
 
 const clock = (ms: number) => {
   const s = Math.round(ms / 1000);
@@ -283,23 +286,23 @@ export function Takes({ songId, title, session, inTune, saHz, onTakeStart, muted
           </span>
           {!gone.has(take.id) && (
             <>
-              <Button size="small" color="inherit" sx={fingerTarget} onClick={() => (playing === take.id ? stopPlaying() : void play(take, false))}>
+              <Button size="small" color="inherit" sx={takeControl} onClick={() => (playing === take.id ? stopPlaying() : void play(take, false))}>
                 {playing === take.id ? "Stop" : "Play"}
               </Button>
               {take.atMs !== null && (
-                <Button size="small" color="inherit" sx={fingerTarget} onClick={() => void play(take, true)}>
+                <Button size="small" color="inherit" sx={takeControl} onClick={() => void play(take, true)}>
                   With the song
                 </Button>
               )}
-              <Button size="small" color="inherit" sx={fingerTarget} disabled={outcomes.get(take.id) === "comparing"} onClick={() => void compare(take)}>
+              <Button size="small" color="inherit" sx={takeControl} disabled={outcomes.get(take.id) === "comparing"} onClick={() => void compare(take)}>
                 {outcomes.get(take.id) === "comparing" ? "Comparing…" : outcomes.has(take.id) ? "Hide" : "Compare"}
               </Button>
-              <Button size="small" color="inherit" sx={fingerTarget} onClick={() => setRenaming({ take, name: take.name })}>
+              <Button size="small" color="inherit" sx={takeControl} onClick={() => setRenaming({ take, name: take.name })}>
                 Rename
               </Button>
             </>
           )}
-          <Button size="small" color="inherit" sx={fingerTarget} onClick={() => setDeleting(take)}>
+          <Button size="small" color="inherit" sx={takeControl} onClick={() => setDeleting(take)}>
             Delete
           </Button>
           <Outcome outcome={outcomes.get(take.id)} muted={muted} onPhrase={loopPhrase} />
