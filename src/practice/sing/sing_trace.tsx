@@ -4,6 +4,8 @@
 
 import { type RefObject, useEffect, useRef, useState } from "react";
 
+import { getPlayerNotifiers } from "@/platform/player_notifiers";
+
 import type { SwaraLine } from "./ragas";
 
 /** A line to draw: audio-clock seconds and cents above madhya Sa (NaN where nothing is sung). */
@@ -109,8 +111,8 @@ function useInView(target: RefObject<Element | null>): boolean {
 
 /**
  * Draws the lines and, with a source, the trace. It moves at each frame only while the
- * microphone is open (`live`) and the trace is on the screen; else it is drawn once, when
- * what it shows changes, and the page does no work for it.
+ * microphone is open (`live`) and the trace is on the screen; else it is drawn when what
+ * it shows changes or the song's place is reported, and out of view not at all.
  */
 export function SingTrace({ lines, source, live, label }: { lines: SwaraLine[]; source: TraceSource | null; live: boolean; label: string }) {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -119,7 +121,19 @@ export function SingTrace({ lines, source, live, label }: { lines: SwaraLine[]; 
     const c = canvas.current;
     if (!c || !inView) return;
     draw(c, lines, source);
-    if (!source || !live) return;
+    if (!source) return;
+    if (!live) {
+      // Before anyone sings the recording's line stands around the place heard, drawn
+      // afresh only as the song's place is reported or it starts or stops.
+      const notifiers = getPlayerNotifiers();
+      const redraw = () => draw(c, lines, source);
+      notifiers.seekValue.addListener(redraw);
+      notifiers.isPlaying.addListener(redraw);
+      return () => {
+        notifiers.seekValue.removeListener(redraw);
+        notifiers.isPlaying.removeListener(redraw);
+      };
+    }
     let frame = requestAnimationFrame(function tick() {
       draw(c, lines, source);
       frame = requestAnimationFrame(tick);
