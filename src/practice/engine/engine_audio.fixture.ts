@@ -5,7 +5,7 @@
 import { vi } from "vitest";
 
 import type { DecodedRecording } from "./decode";
-import type { EngineAudio } from "./practice_player";
+import type { EngineAudio } from "./engine_output";
 import type { Planned, StretchVoice, VoiceChange } from "./stretch_voice";
 
 class Param {
