@@ -105,13 +105,10 @@ test.describe("every control a finger uses takes a 44 x 44 px finger", () => {
     await takes.getByRole("button", { name: "Stop take" }).tap();
     const take = takes.getByRole("listitem", { name: "Take 1" });
     await expect(take).toBeVisible();
+    await take.scrollIntoViewIfNeeded();
     await page.screenshot({ path: info.outputPath("take-targets.png") });
-    expect(
-      await smallTargets({
-        Play: take.getByRole("button", { name: "Play" }),
-        Rename: take.getByRole("button", { name: "Rename" }),
-        Delete: take.getByRole("button", { name: "Delete" }),
-      }),
-    ).toEqual([]);
+    const controls = await take.getByRole("button").all();
+    expect(controls.length).toBeGreaterThanOrEqual(4);
+    expect(await smallTargets(Object.fromEntries(await Promise.all(controls.map(async (c) => [await c.innerText(), c] as const))))).toEqual([]);
   });
 });
