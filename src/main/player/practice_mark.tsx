@@ -3,7 +3,7 @@
 
 import Button from "@mui/material/Button";
 
-import type { PracticeView } from "@/practice/engine/practice_player";
+import type { PracticeView } from "@/practice/engine/practice_view";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { appColors } from "@/theme";
 import { useValueListenable } from "@/toolkit/value_notifier";

@@ -11,7 +11,8 @@ import type { PlaybackTakeOver, TakenPlace } from "@/platform/web_player_host";
 
 import { Recordings } from "./decode";
 import { fadeCurves, type Likeness } from "./fades";
-import { type PracticeHost, PracticePlayer } from "./practice_player";
+import { PracticePlayer } from "./practice_player";
+import type { PracticeHost } from "./take_over";
 import { steadyMusic } from "./stretch_sounds.fixture";
 import { StretchVoice } from "./stretch_voice";
 

@@ -18,10 +18,6 @@ import { countingFrom, passesSince, stepToPlan } from "./speed_trainer";
 import { segmentAt } from "./timeline";
 import { type PracticePlayerDeps, type Recording, TakeOver } from "./take_over";
 
-export type { EngineAudio } from "./engine_output";
-export { crossfadeS } from "./planner";
-export { clampTempo, keepsNatural, type Loop, loopOf, maxTempo, minTempo, naturalAboveCents, type PracticeView, type Trainer, type TrainerProgress } from "./practice_view";
-export type { EngineTimers, PracticeHost, PracticePlayerDeps, Stage } from "./take_over";
 
 export class PracticePlayer extends TakeOver {
   private readonly bytes: RecordingBytes;

@@ -3,7 +3,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { type ClockContext, engineAudio, heldDecodes } from "./engine_audio.fixture";
-import { type EngineTimers, PracticePlayer } from "./practice_player";
+import { PracticePlayer } from "./practice_player";
+import type { EngineTimers } from "./take_over";
 import type { Segment } from "./timeline";
 
 const url = "http://127.0.0.1/song.wav";

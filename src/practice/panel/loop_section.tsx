@@ -3,7 +3,7 @@ import IconButton from "@mui/material/IconButton";
 
 import { getPlayerNotifiers } from "@/platform/player_notifiers";
 import { shownComparison } from "@/practice/compare/shown_comparison";
-import { type PracticeView } from "@/practice/engine/practice_player";
+import { type PracticeView } from "@/practice/engine/practice_view";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { fingerTarget } from "@/theme";
 import { useValueListenable } from "@/toolkit/value_notifier";

@@ -10,7 +10,7 @@ import type { SongDetails } from "@/model/song_details";
 import { getBackend } from "@/platform/services";
 import { SingPanelSection } from "@/practice/sing/sing_section";
 import { practiceUserId } from "@/practice/practice_user";
-import { loopOf } from "@/practice/engine/practice_player";
+import { loopOf } from "@/practice/engine/practice_view";
 import type { Shruti } from "@/practice/shruti";
 import { appColors, fingerTarget, onDarkTheme } from "@/theme";
 import { getPracticePlayer } from "@/practice/practice_services";

@@ -8,7 +8,7 @@ import { maxLoops } from "@/platform/practice_records";
 import type { SavedLoop } from "@/platform/practice_store";
 import { getBackend } from "@/platform/services";
 import { practiceUserId } from "@/practice/practice_user";
-import { loopOf, type PracticeView } from "@/practice/engine/practice_player";
+import { loopOf, type PracticeView } from "@/practice/engine/practice_view";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { showToast } from "@/toolkit/messages";
 

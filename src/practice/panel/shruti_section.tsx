@@ -2,7 +2,7 @@ import Slider from "@mui/material/Slider";
 import Switch from "@mui/material/Switch";
 import { useEffect, useState } from "react";
 
-import { naturalAboveCents } from "@/practice/engine/practice_player";
+import { naturalAboveCents } from "@/practice/engine/practice_view";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { ShrutiReadNote, useShrutiRead } from "@/practice/shruti_read_note";
 import { userShruti } from "@/practice/practice_state";

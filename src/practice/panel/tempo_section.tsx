@@ -1,7 +1,7 @@
 import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
 
-import { maxTempo, minTempo } from "@/practice/engine/practice_player";
+import { maxTempo, minTempo } from "@/practice/engine/practice_view";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { appColors, fingerTarget } from "@/theme";
 

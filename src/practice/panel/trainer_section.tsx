@@ -2,7 +2,7 @@ import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
 
-import { clampTempo, type PracticeView, type Trainer } from "@/practice/engine/practice_player";
+import { clampTempo, type PracticeView, type Trainer } from "@/practice/engine/practice_view";
 import { getPracticePlayer } from "@/practice/practice_services";
 
 const fieldSx = { width: 76, "& .MuiInputBase-root": { color: "#FFFFFF" }, "& .MuiInputLabel-root": { color: "#DDDDDD" } } as const;

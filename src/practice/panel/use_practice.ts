@@ -1,4 +1,4 @@
-import { type PracticeView } from "@/practice/engine/practice_player";
+import { type PracticeView } from "@/practice/engine/practice_view";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { useValueListenable } from "@/toolkit/value_notifier";
 

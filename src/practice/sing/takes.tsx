@@ -21,7 +21,7 @@ import { ComparedTake } from "@/practice/compare/compared_take";
 import { shownComparison } from "@/practice/compare/shown_comparison";
 import { keepTakeMarks } from "@/practice/compare/take_marks";
 import { TakeFrames } from "@/practice/compare/take_frames";
-import { loopOf } from "@/practice/engine/practice_player";
+import { loopOf } from "@/practice/engine/practice_view";
 import { phraseLeadInS, phraseTailS } from "@/practice/panel/loop_section";
 import { getPracticePlayer } from "@/practice/practice_services";
 import { userShruti } from "@/practice/practice_state";
