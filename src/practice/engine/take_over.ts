@@ -65,36 +65,26 @@ export type Stage =
   | { readonly name: "ending"; readonly song: number; readonly recording: Recording | null };
 
 /** Work begun for a song or recording that is no longer the one on screen. */
-export class Stale extends Error {}
+class Stale extends Error {}
 
 export abstract class TakeOver implements PlaybackTakeOver {
   readonly view = new ValueNotifier<PracticeView>(idle);
-
   protected host: PracticeHost | null = null;
-
   /** Counts the songs: each end starts the next. */
   private song = 0;
-
   protected stage: Stage = { name: "idle", song: 0 };
-
   protected readonly sound: EngineOutput;
-
+  /** The plan: the part in force and what is planned after it, on the engine's clock. */
   protected segments: Segment[] = [];
-
+  /** How far the speed trainer has counted the loop's passes, and the step it has planned. */
   protected counted: Counted = { segment: null, passes: 0 };
-
   protected pendingStep: Step | null = null;
-
   protected isPlaying = false;
-
   /** The element playing at the new tempo until the engine takes over. */
   private bridged: HTMLAudioElement | null = null;
-
   private stopTimer: (() => void) | null = null;
-
   /** Changes take effect one after another. */
   private work: Promise<void> = Promise.resolve();
-
   private readonly timers: EngineTimers;
 
   constructor(private readonly deps: PracticePlayerDeps) {
@@ -389,6 +379,8 @@ export abstract class TakeOver implements PlaybackTakeOver {
     });
   }
 
+  // ------------------------------------------------------ the clock
+
   protected startTimer(): void {
     if (this.stopTimer !== null || !this.isPlaying) return;
     this.stopTimer = this.timers.every(tickMs, () => this.tick());
@@ -424,7 +416,7 @@ export abstract class TakeOver implements PlaybackTakeOver {
 }
 
 /** Resolves once the context has played up to `t`, or stopped playing, or a little after it should have. */
-export async function untilHeard(context: BaseAudioContext, t: number): Promise<void> {
+async function untilHeard(context: BaseAudioContext, t: number): Promise<void> {
   const latestMs = Math.max(0, t - context.currentTime) * 1000 + 40;
   for (let waited = 0; context.currentTime < t && context.state === "running" && waited < latestMs; waited += 5) {
     await new Promise((r) => setTimeout(r, 5));
