@@ -30,6 +30,8 @@ const height = 300;
 /** Room for the swaras' names at the left. */
 const left = 38;
 const voiceColour = "#B3261E";
+/** How far the song moves before the still trace is drawn again. */
+const placeStepMs = 1000;
 const recordingColour = "#1E6FB3";
 
 function draw(canvas: HTMLCanvasElement, lines: SwaraLine[], source: TraceSource | null): void {
@@ -112,7 +114,7 @@ function useInView(target: RefObject<Element | null>): boolean {
 /**
  * Draws the lines and, with a source, the trace. It moves at each frame only while the
  * microphone is open (`live`) and the trace is on the screen; else it is drawn when what
- * it shows changes or the song's place is reported, and out of view not at all.
+ * it shows changes or the song moves on a second, and out of view not at all.
  */
 export function SingTrace({ lines, source, live, label }: { lines: SwaraLine[]; source: TraceSource | null; live: boolean; label: string }) {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -124,13 +126,20 @@ export function SingTrace({ lines, source, live, label }: { lines: SwaraLine[]; 
     if (!source) return;
     if (!live) {
       // Before anyone sings the recording's line stands around the place heard, drawn
-      // afresh only as the song's place is reported or it starts or stops.
+      // afresh only as the song moves on a second, is moved, or starts or stops.
       const notifiers = getPlayerNotifiers();
-      const redraw = () => draw(c, lines, source);
-      notifiers.seekValue.addListener(redraw);
+      let drawnAt = notifiers.seekValue.value;
+      const redraw = () => {
+        drawnAt = notifiers.seekValue.value;
+        draw(c, lines, source);
+      };
+      const moved = () => {
+        if (Math.abs(notifiers.seekValue.value - drawnAt) >= placeStepMs) redraw();
+      };
+      notifiers.seekValue.addListener(moved);
       notifiers.isPlaying.addListener(redraw);
       return () => {
-        notifiers.seekValue.removeListener(redraw);
+        notifiers.seekValue.removeListener(moved);
         notifiers.isPlaying.removeListener(redraw);
       };
     }
