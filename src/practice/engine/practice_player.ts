@@ -18,7 +18,6 @@ import { countingFrom, passesSince, stepToPlan } from "./speed_trainer";
 import { segmentAt } from "./timeline";
 import { type PracticePlayerDeps, type Recording, TakeOver } from "./take_over";
 
-
 export class PracticePlayer extends TakeOver {
   private readonly bytes: RecordingBytes;
   /** Prepared for the practice panel, which is open. */
