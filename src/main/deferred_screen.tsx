@@ -39,16 +39,36 @@ interface IdleDeadlineLike {
   timeRemaining(): number;
 }
 
+/** How long a list must stand still before the work goes on. */
+export const scrollQuietMs = 400;
+let lastScrollAt = Number.NEGATIVE_INFINITY;
+let watchingScrolls = false;
+
+/** Any list's scroll, heard once for the whole page (a scroll does not bubble, so it is caught on the way down). */
+function watchScrolls(): void {
+  if (watchingScrolls || typeof document === "undefined") return;
+  watchingScrolls = true;
+  document.addEventListener("scroll", () => (lastScrollAt = performance.now()), { capture: true, passive: true });
+}
+
 /**
  * Runs each piece of work in an idle moment of its own, in order, once nothing else
  * waits: the code of screens not shown yet is fetched and made ready without holding
- * up a frame or a tap.
+ * up a frame or a tap. While a list scrolls the work waits: a moment idle between two
+ * frames of a fling is too short for a chunk to run or a screen to be drawn out of sight.
  */
 export function inIdleMoments(works: readonly (() => Promise<unknown>)[]): void {
+  watchScrolls();
   const idle = (globalThis as { requestIdleCallback?: (cb: (d: IdleDeadlineLike) => void, o: { timeout: number }) => number }).requestIdleCallback;
   const next = (i: number) => {
     if (i >= works.length) return;
-    const run = () => void works[i]().catch(() => {}).finally(() => next(i + 1));
+    const run = () => {
+      if (performance.now() - lastScrollAt < scrollQuietMs) {
+        setTimeout(() => next(i), scrollQuietMs);
+        return;
+      }
+      void works[i]().catch(() => {}).finally(() => next(i + 1));
+    };
     if (idle) idle(run, { timeout: 3000 });
     else setTimeout(run, 200);
   };
