@@ -3,20 +3,14 @@
 // tap on them later finds them ready.
 
 import { ThemeProvider } from "@mui/material/styles";
-import { type ComponentType, type ReactNode, startTransition } from "react";
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 
 import { deferredScreen, inIdleMoments } from "@/main/deferred_screen";
 import { playerReady } from "@/main/player_ready";
-import { appColors, appTheme } from "@/theme";
+import { Player, withPlayer } from "@/main/player_screen";
+import { appTheme } from "@/theme";
 import type { NavigatorState } from "@/toolkit/navigator";
-
-/** A part that plays or practises: drawn once the player host and the practice tools are in place too. */
-const withPlayer = <P extends object>(load: () => Promise<ComponentType<P>>, fallback?: ReactNode) =>
-  deferredScreen(() => Promise.all([load(), playerReady()]).then(([component]) => component), fallback);
-
-/** The player's colour while its code is still on its way. */
-const playerComing = <div style={{ position: "absolute", inset: 0, backgroundColor: appColors.scaffold }} />;
 
 export const PracticeOnScreen = withPlayer(() => import("@/main/practice_on_screen").then((m) => m.PracticeOnScreen));
 export const PracticeTab = withPlayer(() => import("@/practice/tab/practice_tab").then((m) => m.PracticeTab));
@@ -24,7 +18,6 @@ const TalaMenuRehearsal = deferredScreen(() => import("@/practice/tab/tala_secti
 export const SearchView = deferredScreen(() => import("@/main/search/search_view").then((m) => m.SearchView));
 export const AccountView = withPlayer(() => import("@/main/account/account_view").then((m) => m.AccountView));
 export const PlayerBarLayout = withPlayer(() => import("@/main/player_bar").then((m) => m.PlayerBarLayout));
-export const Player = withPlayer(() => import("@/main/player/player").then((m) => m.Player), playerComing);
 
 /**
  * The Practice tab drawn once out of sight in an idle moment, its tala menu open, then let

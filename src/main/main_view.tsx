@@ -131,10 +131,6 @@ export function searchResult(common: Common, t: string): SongDetails | null | un
   return null;
 }
 
-export function onDialogBackButtonPress(nav: NavigatorState): void {
-  nav.exit();
-}
-
 /** The dialog's code comes when an update is asked for, which a first start seldom does. */
 export function showVersionUpdateDialog(nav: NavigatorState): void {
   void import("@/main/version_update_dialog").then(({ VersionUpdateDialog }) => nav.showDialog(() => <VersionUpdateDialog />), logError);

@@ -5,10 +5,14 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 
-import { onDialogBackButtonPress } from "@/main/main_view";
 import { getDevice } from "@/platform/services";
 import { androidAppId, iOSAppId } from "@/settings";
-import { useNavigator, useWillPop } from "@/toolkit/navigator";
+import { type NavigatorState, useNavigator, useWillPop } from "@/toolkit/navigator";
+
+/** The update dialog's back: the app ends. */
+export function onDialogBackButtonPress(nav: NavigatorState): void {
+  nav.exit();
+}
 
 /** An update that can only be left by quitting: back ends the app, a tap outside does nothing. */
 export function VersionUpdateDialog() {

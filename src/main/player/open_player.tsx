@@ -1,4 +1,4 @@
-import { Player } from "@/main/later_screens";
+import { Player } from "@/main/player_screen";
 import type { SongDetails } from "@/model/song_details";
 import type { NavigatorState } from "@/toolkit/navigator";
 import { afterNextPaint } from "@/toolkit/yield_to_browser";
