@@ -3,27 +3,11 @@
 // server to do it; the embedded one runs the deleters of its own stores, each
 // deleting its part (a store added later joins its list).
 
+import type { AccountDeletion, AccountOwner } from "./account_deletion";
 import type { Auth, Database } from "./backend";
 import { collections } from "./collections";
 import type { TakesStore } from "./takes_store";
 
-/** Whose data it is: the sign-in account's uid and its address. */
-export interface AccountOwner {
-  uid: string;
-  email: string | null;
-}
-
-/** How far a deletion has come, for the person waiting on it. */
-export type DeletionProgress = { step: "deleting" } | { step: "retrying"; attempt: number };
-
-export interface AccountDeletion {
-  /**
-   * Deletes everything the backend keeps of the signed-in account, then the sign-in
-   * account, and signs it out. Resolves only once the backend reports all of it done;
-   * a failure leaves an account that still signs in and can be deleted again.
-   */
-  deleteAccount(owner: AccountOwner, onProgress?: (progress: DeletionProgress) => void): Promise<void>;
-}
 
 /** One store of the embedded backend, deleting its part of an account. */
 export interface AccountDataDeleter {

@@ -1,7 +1,7 @@
 // What the app needs of its hosted services, each behind a small contract.
 // platform/firebase and platform/local each provide one Backend.
 
-import type { AccountDeletion } from "./account_data";
+import type { AccountDeletion } from "./account_deletion";
 import { catalogueVersionDocument, collections } from "./collections";
 import type { PracticeLog, PracticeStore } from "./practice_store";
 import type { TakesStore } from "./takes_store";

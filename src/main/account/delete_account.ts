@@ -1,7 +1,7 @@
 import { getApi } from "@/api/api";
 import { describeFailure, failureCode } from "@/login/sign_in_flow";
 import { mainPlace } from "@/main/main_place";
-import type { DeletionProgress } from "@/platform/account_data";
+import type { DeletionProgress } from "@/platform/account_deletion";
 import { announceAccountNews } from "@/platform/account_news";
 import { type AuthUser, AuthErrorCodes, type Reauthentication } from "@/platform/backend";
 import { player } from "@/platform/player_channel";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import type { DeletionProgress } from "@/platform/account_data";
+import type { DeletionProgress } from "@/platform/account_deletion";
 import { serverAccountDeletion } from "@/platform/firebase/firebase_account_deletion";
 
 const owner = { uid: "asha-uid", email: "asha@example.com" };

@@ -4,7 +4,7 @@
 // The app asks for it, asks again while the answer is a passing failure, and
 // deletes nothing itself before the server says it is done.
 
-import type { AccountDeletion } from "@/platform/account_data";
+import type { AccountDeletion } from "@/platform/account_deletion";
 
 /** The callable's name, as functions/ exports it. */
 export const deleteAccountFunction = "deleteAccount";
