@@ -44,10 +44,15 @@ export async function localUserFile(): Promise<LocalFile> {
   return file;
 }
 
+/** The user the file's text records; fails when it is not a user record. */
+export function userOfText(text: string): User {
+  const decoded: unknown = JSON.parse(text);
+  if (!isMap(decoded)) throw new TypeError("The local user file does not hold an object");
+  return User.fromJson(decoded);
+}
+
 /** The remembered user; fails when the file is missing or is not a user record. */
 export async function localUserDetails(): Promise<User> {
   const file = await localUserFile();
-  const decoded: unknown = JSON.parse(await file.readAsString());
-  if (!isMap(decoded)) throw new TypeError("The local user file does not hold an object");
-  return User.fromJson(decoded);
+  return userOfText(await file.readAsString());
 }

@@ -122,6 +122,31 @@ describe("WelcomeView", () => {
     expect(order).toEqual([]);
   });
 
+  it("reads the file of a returning user once, without asking first whether it is there", async () => {
+    world = await setUpApp({ catalogue: catalogue(songData("Nidhi Chala")) });
+    await signedInOnBackend("asha@example.com");
+    world.device.files.set(userFile, storedUser("18.0.8"));
+    const reads = vi.spyOn(world.device.documents, "readText");
+    const asked = vi.spyOn(world.device.documents, "exists");
+    const nav = showWelcome();
+    await until(() => nav.names[0] === "/Home");
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(asked).not.toHaveBeenCalled();
+  });
+
+  it("discards a file that is there but cannot be read", async () => {
+    world = await setUpApp();
+    world.device.files.set(userFile, storedUser("18.0.8"));
+    vi.spyOn(world.device.documents, "readText").mockRejectedValue(new Error("I/O error"));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const order = recordSignOuts();
+    const nav = showWelcome();
+    await until(() => order.length === 3);
+    expect(world.device.files.has(userFile)).toBe(false);
+    expect(log).toHaveBeenCalledWith("Error: I/O error");
+    await expectLoginAfterTheWait(nav);
+  });
+
   it.each<[string, string, string?]>([
     ["written without a version", storedUser(undefined)],
     ["of another version", storedUser("17.0.0")],

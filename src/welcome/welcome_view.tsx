@@ -4,7 +4,7 @@ import { getApi } from "@/api/api";
 import { runEachStep } from "@/login/sign_in_flow";
 import type { User } from "@/model/user";
 import type { AuthUser, Database } from "@/platform/backend";
-import { type LocalFile, localUserDetails, localUserFile } from "@/platform/user_file";
+import { type LocalFile, localUserFile, userOfText } from "@/platform/user_file";
 import { androidVersion } from "@/settings";
 import { duvariCarnaticBrown, pictureSet, safeArea } from "@/theme";
 import { type NavigatorState, useNavigator } from "@/toolkit/navigator";
@@ -14,12 +14,16 @@ export const welcomeDelayMs = 1300;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-async function checkFile(state: { path: LocalFile | null }): Promise<boolean> {
+/** The user file's text, read once; no text when there is no file (or no documents directory). */
+async function readUserFile(): Promise<{ path: LocalFile | null; text: string | null; fault: unknown }> {
+  let path: LocalFile | null = null;
   try {
-    state.path = await localUserFile();
-    return await state.path.exists();
-  } catch {
-    return false;
+    path = await localUserFile();
+    return { path, text: await path.readAsString(), fault: null };
+  } catch (fault) {
+    // A missing file fails to read like a damaged one: only then is it asked whether there is one.
+    const there = path !== null && (await path.exists().catch(() => false));
+    return { path: there ? path : null, text: null, fault: there ? fault : null };
   }
 }
 
@@ -52,20 +56,20 @@ function isSignedInAs(account: AuthUser | null, user: User): boolean {
  * the backend still has signed in, else "/Login".
  */
 export async function isFileExists(nav: NavigatorState, isMounted: () => boolean = () => true): Promise<void> {
-  const state: { path: LocalFile | null; fileExists: boolean } = { path: null, fileExists: false };
-  state.fileExists = await checkFile(state);
+  const file = await readUserFile();
   const toLogin = async () => {
     await wait(welcomeDelayMs);
     if (isMounted()) void nav.pushNamedAndRemoveUntil("/Login");
   };
-  if (!state.fileExists) {
+  if (file.path === null) {
     await toLogin();
     return;
   }
   const common = getCommon();
   let user;
   try {
-    user = await localUserDetails();
+    if (file.text === null) throw file.fault;
+    user = userOfText(file.text);
   } catch (e) {
     // An unreadable file is treated like one of another version. A JSON error
     // quotes the text, which may hold the push token: name the fault only.
@@ -80,8 +84,7 @@ export async function isFileExists(nav: NavigatorState, isMounted: () => boolean
     });
     return;
   }
-  await discardLocalUser(state.path);
-  state.fileExists = false;
+  await discardLocalUser(file.path);
   await toLogin();
 }
 
