@@ -310,10 +310,15 @@ export function arrangeIntoLists(
   })().catch((e: unknown) => console.log(String(e)));
 }
 
-/** Takes every list of an arrangement made elsewhere (a kept snapshot, a refresh), then indexes its words. */
-export function takeLists(into: ArrangedLists, lists: ArrangedLists): void {
+/**
+ * Takes every list of an arrangement made elsewhere (a kept snapshot, a refresh),
+ * then indexes its words: at once, or `whenIdle`, after the screen it is for.
+ */
+export function takeLists(into: ArrangedLists, lists: ArrangedLists, whenIdle = false): void {
   for (const field of arrangedFields) (into as unknown as Record<string, unknown>)[field] = lists[field];
-  void indexSearch(into);
+  // Over these lists' words, even if the lists are being arranged anew by then.
+  if (whenIdle) getWordSearch().buildWhenIdle(() => void indexSearch(lists));
+  else void indexSearch(into);
 }
 
 /** Builds the word index over the lists' words. */

@@ -270,7 +270,8 @@ export class CatalogueSync {
     this.keptLists = null;
     const kept = await pending;
     if (!kept) return null;
-    takeLists(this.into, kept.lists);
+    // The home list first; the words are indexed once it is up, or at the first search.
+    takeLists(this.into, kept.lists, true);
     this.shownFromKept = true;
     return kept.head;
   }

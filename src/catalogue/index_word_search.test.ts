@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { answerWordIndex, foldText, getWordSearch, IndexedWordSearch, installWordSearch, mapsOfAnswer, SearchItem, type WordIndexBuilder } from "@/catalogue/index_word_search";
+import { answerWordIndex, buildWordIndex, foldText, getWordSearch, IndexedWordSearch, installWordSearch, mapsOfAnswer, SearchItem, type WordIndexBuilder } from "@/catalogue/index_word_search";
 import { loadedTransliterator, querySpellings, wordSpellings } from "@/catalogue/spelling";
 
 import { seededRandom } from "../../scripts/generate_catalogue.mjs";
@@ -159,6 +159,60 @@ describe("IndexedWordSearch built in steps", () => {
     await building;
     expect(index.allItems).toEqual(["Todi"]);
     expect(await index.getFilteredResults("old", false)).toEqual([]);
+  });
+});
+
+describe("IndexedWordSearch built when the page is idle", () => {
+  /** Holds back the idle moment, so that a test says when it comes. */
+  function idleByHand(): () => void {
+    const waiting: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (work: () => void) => waiting.push(work));
+    return () => waiting.splice(0).forEach((work) => work());
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("builds once idle, and only once", () => {
+    const idle = idleByHand();
+    const index = getWordSearch();
+    let builds = 0;
+    index.buildWhenIdle(() => {
+      builds += 1;
+      index.createIndexedWord(["Todi"], false);
+    });
+    expect(builds).toBe(0);
+    idle();
+    expect(builds).toBe(1);
+    expect(index.matchingPlaces("tod")).toEqual(new Int32Array([0]));
+    idle();
+    expect(builds).toBe(1);
+  });
+
+  it("builds at once for a search asked before then, over the words given, not the last build's", async () => {
+    idleByHand();
+    const index = indexOf(["Kalyani"]);
+    index.buildWhenIdle(() => index.createIndexedWord(["Todi", "Kalyani Todi"], false));
+    expect(await index.getFilteredResults("tod", false)).toEqual(["Todi", "Kalyani Todi"]);
+    expect(index.builds.value).toBe(2);
+  });
+
+  it("gives way to a newer build, and a build on its way gives way to it", async () => {
+    const idle = idleByHand();
+    const index = getWordSearch();
+    index.buildWhenIdle(() => index.createIndexedWord(["Old Todi"], false));
+    index.createIndexedWord(["Kalyani"], false);
+    idle();
+    expect(await index.getFilteredResults("tod", false)).toEqual([]);
+
+    let release = () => {};
+    const late: WordIndexBuilder = (w, max, min) =>
+      new Promise((resolve) => (release = () => resolve(buildWordIndex(w, max, min, null))));
+    const building = index.createIndexedWordAway(["Old Kalyani"], late);
+    index.buildWhenIdle(() => index.createIndexedWord(["Todi"], false));
+    release();
+    await building;
+    expect(index.allItems).toEqual(["Kalyani"]);
+    expect(await index.getFilteredResults("o", false)).toEqual(["Todi"]);
   });
 });
 

@@ -58,8 +58,11 @@ export class IndexedWordSearch {
   readonly builds = new ValueNotifier(0);
   private built = false;
   private generation = 0;
+  /** A build put off until the page is idle; a search that comes first runs it. */
+  private deferred: (() => void) | null = null;
 
   createIndexedWord(words: string[], print: boolean): void {
+    this.deferred = null;
     const generation = ++this.generation;
     const transliterate = loadedTransliterator();
     this.finishBuild(words, buildWordIndex(words, this.maximumLength, this.minimumLength, transliterate));
@@ -78,6 +81,7 @@ export class IndexedWordSearch {
 
   /** The same build, yielding to the browser between steps; a newer build makes it give up. */
   async createIndexedWordInSteps(words: string[]): Promise<void> {
+    this.deferred = null;
     const generation = ++this.generation;
     const transliterate = await transliteratorFor(words);
     const steps = buildSteps(words, this.maximumLength, this.minimumLength, transliterate);
@@ -96,6 +100,7 @@ export class IndexedWordSearch {
    */
   async createIndexedWordAway(words: string[], builder: WordIndexBuilder | null): Promise<void> {
     if (!builder) return this.createIndexedWordInSteps(words);
+    this.deferred = null;
     const generation = ++this.generation;
     let maps: WordIndexMaps;
     try {
@@ -106,6 +111,23 @@ export class IndexedWordSearch {
       return;
     }
     if (generation === this.generation) this.finishBuild(words, maps);
+  }
+
+  /**
+   * Runs `build` once the page has nothing else to do, unless a newer build
+   * comes first; a search asked before then runs it at once. A start's first
+   * screen does not wait for words nobody has searched yet.
+   */
+  buildWhenIdle(build: () => void): void {
+    // Whatever was on its way is older than this.
+    this.generation += 1;
+    const run = () => {
+      if (this.deferred !== run) return;
+      this.deferred = null;
+      build();
+    };
+    this.deferred = run;
+    whenIdle(run);
   }
 
   private finishBuild(words: string[], maps: WordIndexMaps): void {
@@ -127,6 +149,7 @@ export class IndexedWordSearch {
    * array slot per word behind. Null for an empty query.
    */
   matchingPlaces(query: string): Int32Array | null {
+    this.deferred?.();
     if (query.length < this.minimumLength) return null;
     if (!this.built) return new Int32Array(0);
     const transliterate = loadedTransliterator();
@@ -174,6 +197,13 @@ export class IndexedWordSearch {
     if (print) console.log("FilteredResults: ", results);
     return results;
   }
+}
+
+/** Calls `work` in an idle moment of the page, or soon where there are none. */
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(work, { timeout: 2_000 });
+  else setTimeout(work, 0);
 }
 
 let installed: IndexedWordSearch | null = null;
