@@ -22,18 +22,21 @@ export interface DemoCatalogue {
 
 export const demoCatalogue: DemoCatalogue = data;
 
-/** Every storage path the catalogue's songs name. */
-export function catalogueTrackPaths(catalogue: DemoCatalogue): Set<string> {
-  const paths = new Set<string>();
+/**
+ * Whether one of the catalogue's songs names the storage path. Looked up in the
+ * songs each time rather than kept in a set: a set of every path puts tens of
+ * thousands of texts in the browser's table of unique texts, which every full
+ * garbage collection walks (a frame lost in a long list's scroll on a phone).
+ */
+export function catalogueNamesTrack(catalogue: DemoCatalogue, path: string): boolean {
   // Outside input for the benchmarks: a malformed entry names no path.
   for (const song of Array.isArray(catalogue.songs) ? (catalogue.songs as unknown[]) : []) {
     if (!isMap(song) || !isMap(song["data"])) continue;
     const variations = song["data"]["trackVariation"];
     if (!Array.isArray(variations)) continue;
     for (const v of variations as unknown[]) {
-      const url = typeof v === "object" && v !== null ? (v as JsonMap)["url"] : undefined;
-      if (typeof url === "string") paths.add(url);
+      if (typeof v === "object" && v !== null && (v as JsonMap)["url"] === path) return true;
     }
   }
-  return paths;
+  return false;
 }

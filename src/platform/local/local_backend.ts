@@ -7,7 +7,7 @@ import { type AccountDataDeleter, deletionByStores, takesDeleter, userDocumentsD
 import type { Backend, FileStore, Messaging } from "@/platform/backend";
 
 import type { AccountPicker } from "./account_picker";
-import { catalogueTrackPaths, type DemoCatalogue, demoCatalogue } from "./demo_catalogue";
+import { catalogueNamesTrack, type DemoCatalogue, demoCatalogue } from "./demo_catalogue";
 import { LocalAccounts, localAppleSignIn, localFacebookLogin, localGoogleSignIn, type PasswordResetRequest } from "./local_auth";
 import { LocalDatabase, randomId } from "./local_database";
 import { createLocalPracticeStore } from "./local_practice_store";
@@ -45,10 +45,9 @@ function isSafeStoragePath(path: string): boolean {
 }
 
 function localFileStore(catalogue: DemoCatalogue): FileStore {
-  const known = catalogueTrackPaths(catalogue);
   return {
     async getDownloadURL(path: string): Promise<string> {
-      if (!isSafeStoragePath(path) || !known.has(path)) throw new Error("storage/object-not-found");
+      if (!isSafeStoragePath(path) || !catalogueNamesTrack(catalogue, path)) throw new Error("storage/object-not-found");
       return `${import.meta.env.BASE_URL}audio/${path}`;
     },
   };
