@@ -47,6 +47,14 @@ export function preloadFirstScreen(route: "/Home" | "/Login"): void {
   preloadPicture("assets/b1.webp", "image/webp");
 }
 
+/** Settles once the home screen's code can be drawn without a wait, fetching it now if no one has. */
+export function homeScreenReady(): Promise<void> {
+  return MainView.preload().then(
+    () => {},
+    () => {},
+  );
+}
+
 /** A picture the next screen shows, fetched now (in the form the browser takes, when a type is named). */
 function preloadPicture(href: string, type?: string): void {
   if (typeof document === "undefined") return;

@@ -30,6 +30,14 @@ export function readAppInfoAhead(): void {
   );
 }
 
+/** Settles once the information read ahead has come or failed; at once when none is on its way. */
+export function appInfoAheadSettled(): Promise<void> {
+  return (ahead ?? Promise.resolve()).then(
+    () => {},
+    () => {},
+  );
+}
+
 /** The information read ahead, if it has come: taken, once. */
 export function takeAppInfoArrived(): AppInfo | null {
   const taken = arrived;

@@ -58,9 +58,13 @@ function showWelcome(strict = false) {
   return nav;
 }
 
-/** Lets the database and the other real work finish, while the fake clock stands still. */
+/**
+ * Lets the database and the other real work finish, while the fake clock stands
+ * still; the home screen's code is fetched (transformed here) for real, which takes a while.
+ */
 async function until(done: () => boolean) {
-  for (let i = 0; i < 200 && !done(); i++) await act(() => new Promise((resolve) => setImmediate(resolve)));
+  const giveUpAt = Date.now() + 10_000;
+  while (!done() && Date.now() < giveUpAt) await act(() => new Promise((resolve) => setImmediate(resolve)));
   expect(done()).toBe(true);
 }
 

@@ -4,13 +4,17 @@ import { getApi } from "@/api/api";
 import { runEachStep } from "@/login/sign_in_flow";
 import type { User } from "@/model/user";
 import type { AuthUser, Database } from "@/platform/backend";
+import { appInfoAheadSettled, readAppInfoAhead } from "@/main/app_info_ahead";
 import { type LocalFile, localUserFile, userOfText } from "@/platform/user_file";
+import { homeScreenReady } from "@/routes";
 import { androidVersion } from "@/settings";
 import { duvariCarnaticBrown, pictureSet, safeArea } from "@/theme";
 import { type NavigatorState, useNavigator } from "@/toolkit/navigator";
 import { getCommon } from "@/utils/common";
 
 export const welcomeDelayMs = 1300;
+/** The longest a returning start waits for the home screen's code and information before showing it. */
+const homeReadyWaitMs = 500;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -78,9 +82,15 @@ export async function isFileExists(nav: NavigatorState, isMounted: () => boolean
   }
   if (user && user.currentVersion === androidVersion && isSignedInAs(getApi().fireBaseAuth.currentUser, user)) {
     common.user = user;
+    // The main screen draws the home list in its first render once its code and the application
+    // information have come; before, it would show a stand-in first.
+    readAppInfoAhead();
     await getApi().getMainList((done) => {
       console.log("bool   " + done);
-      if (isMounted()) void nav.pushNamedAndRemoveUntil("/Home");
+      const ready = Promise.all([homeScreenReady(), appInfoAheadSettled()]);
+      void Promise.race([ready, wait(homeReadyWaitMs)]).then(() => {
+        if (isMounted()) void nav.pushNamedAndRemoveUntil("/Home");
+      });
     });
     return;
   }
