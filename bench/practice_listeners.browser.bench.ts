@@ -35,9 +35,15 @@ async function listenersAfterGc(page: Page, cdp: CDPSession): Promise<{ listener
 
 async function changeTala(page: Page, name: string): Promise<void> {
   const tala = page.getByRole("region", { name: "Tala" });
-  await tala.getByRole("combobox", { name: "Tala" }).click();
-  await page.getByRole("option", { name: new RegExp(`^${name} \\(`) }).click();
-  await page.getByRole("listbox").waitFor({ state: "detached" });
+  try {
+    await tala.getByRole("combobox", { name: "Tala" }).click();
+    await page.getByRole("option", { name: new RegExp(`^${name} \\(`) }).click();
+    await page.getByRole("listbox").waitFor({ state: "detached" });
+  } catch (e) {
+    // What the page showed instead, so that a lost control is told from a slow page.
+    const shown = await page.locator("body").ariaSnapshot({ timeout: 5_000 }).catch(() => "(no snapshot)");
+    throw new Error(`Tala ${name} could not be chosen: ${(e as Error).message.split("\n")[0]}\nThe page showed:\n${shown.slice(0, 4_000)}`);
+  }
 }
 
 export async function run(): Promise<Figure[]> {
