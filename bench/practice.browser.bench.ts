@@ -7,7 +7,7 @@
 //   practice-engage: in the app, from pressing "PRACTICE" and, as soon as it
 //     shows, "Tempo up" to the first sound at the new tempo, from the engine or
 //     from the element bridging until it takes over (the fetch and decode counted), against
-//     a first play of the same recording on a fresh audio element (target: 1.5x).
+//     a first play of the same recording on a fresh audio element in the started app (target: 1.5x).
 // The built app, served as every browser bench serves it (bench/browser_app.ts);
 // the engine alone is bundled into a blank page of the same origin.
 
@@ -185,10 +185,14 @@ async function practiceEngage(browser: Browser, base: string): Promise<Figure> {
   const takeOvers: number[] = [];
   const plays: number[] = [];
   for (let i = 0; i < runs; i++) {
+    // On the app's page once the app has drawn its sign-in screen: its page loads before its
+    // script has run (the first screen is a static copy), and a play asked for then would wait
+    // on the app's start rather than on the element.
     const cold = await browser.newContext();
     try {
       const page = await cold.newPage();
       await page.goto(base);
+      await page.getByRole("button", { name: "Sign in with Email" }).waitFor({ timeout: 60_000 });
       plays.push((await page.evaluate(firstPlay(new URL(engageSong.file, base).href))) as number);
     } finally {
       await cold.close();
