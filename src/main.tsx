@@ -14,6 +14,7 @@ import { createCapacitorDevice, currentPlatform, presentedPlatform } from "@/pla
 import { databaseNotice } from "@/platform/device_database";
 import { installServices } from "@/platform/services";
 import { firebaseConfigured, firebaseSettings } from "@/settings";
+import { holdKeptIndexUntil } from "@/catalogue/arrangement";
 import { indexedDbCatalogueCache } from "@/catalogue/catalogue_snapshot";
 import { FullScreenNotice } from "@/toolkit/full_screen_notice";
 import { useValueListenable } from "@/toolkit/value_notifier";
@@ -65,6 +66,8 @@ async function main(): Promise<void> {
   }
   installServices({ backend, device });
   installApi(new Api({ fireStore: backend.database, catalogueCache }));
+  // A kept catalogue's words are indexed once the home list is drawn, not before its first row.
+  holdKeptIndexUntil(afterFirstScreen);
   // The first screen's code (and what the main screen waits for) comes while the welcome picture
   // shows, not after the welcome has chosen it.
   void localUserFile()

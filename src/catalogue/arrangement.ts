@@ -310,14 +310,22 @@ export function arrangeIntoLists(
   })().catch((e: unknown) => console.log(String(e)));
 }
 
+/** What a kept catalogue's words wait for before they are indexed in an idle moment: the app's first screen. */
+let indexGate: (go: () => void) => void = (go) => go();
+
+/** Has the words of a kept catalogue wait for `gate` (the first screen drawn) before their idle moment. */
+export function holdKeptIndexUntil(gate: (go: () => void) => void): void {
+  indexGate = gate;
+}
+
 /**
  * Takes every list of an arrangement made elsewhere (a kept snapshot, a refresh),
- * then indexes its words: at once, or `whenIdle`, after the screen it is for.
+ * then indexes its words: at once, or `whenIdle` once the first screen is drawn.
  */
 export function takeLists(into: ArrangedLists, lists: ArrangedLists, whenIdle = false): void {
   for (const field of arrangedFields) (into as unknown as Record<string, unknown>)[field] = lists[field];
   // Over these lists' words, even if the lists are being arranged anew by then.
-  if (whenIdle) getWordSearch().buildWhenIdle(() => void indexSearch(lists));
+  if (whenIdle) getWordSearch().buildWhenIdle(() => void indexSearch(lists), indexGate);
   else void indexSearch(into);
 }
 

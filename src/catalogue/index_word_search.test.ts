@@ -188,6 +188,18 @@ describe("IndexedWordSearch built when the page is idle", () => {
     expect(builds).toBe(1);
   });
 
+  it("waits for what it is told to wait for before the idle moment", () => {
+    const idle = idleByHand();
+    const index = getWordSearch();
+    let letGo = () => {};
+    index.buildWhenIdle(() => index.createIndexedWord(["Todi"], false), (go) => (letGo = go));
+    idle();
+    expect(index.allItems).toEqual([]);
+    letGo();
+    idle();
+    expect(index.allItems).toEqual(["Todi"]);
+  });
+
   it("builds at once for a search asked before then, over the words given, not the last build's", async () => {
     idleByHand();
     const index = indexOf(["Kalyani"]);

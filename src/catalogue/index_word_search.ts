@@ -114,11 +114,11 @@ export class IndexedWordSearch {
   }
 
   /**
-   * Runs `build` once the page has nothing else to do, unless a newer build
-   * comes first; a search asked before then runs it at once. A start's first
+   * Runs `build` once the page has nothing else to do (and `notBefore` lets it
+   * go), unless a newer build comes first; a search asked before then runs it at once. A start's first
    * screen does not wait for words nobody has searched yet.
    */
-  buildWhenIdle(build: () => void): void {
+  buildWhenIdle(build: () => void, notBefore: (go: () => void) => void = (go) => go()): void {
     // Whatever was on its way is older than this.
     this.generation += 1;
     const run = () => {
@@ -127,7 +127,7 @@ export class IndexedWordSearch {
       build();
     };
     this.deferred = run;
-    whenIdle(run);
+    notBefore(() => whenIdle(run));
   }
 
   private finishBuild(words: string[], maps: WordIndexMaps): void {
