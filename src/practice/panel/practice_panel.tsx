@@ -79,12 +79,17 @@ export function PracticePanel({ song, onClose }: { song: SongDetails; onClose: (
   // The press draws the heading and the tempo; the rest follows without holding it up.
   const whole = useRestDrawnAfter();
   // Opened under the player's controls, it comes into sight once drawn: scrolled there
-  // in the press, the page would be laid out before its time. Closed, it leaves the
-  // player where it was before, logo and all.
+  // in the press, the page would be laid out before its time (as it would be by asking
+  // for the scroller's style or place then). Closed, it leaves the player where it was
+  // before, logo and all.
   useEffect(() => {
-    const scroller = scrollerOf(root.current);
-    const was = scroller?.scrollTop ?? 0;
-    const cancel = afterNextPaint(() => root.current?.scrollIntoView?.({ block: "start" }));
+    let scroller: HTMLElement | null = null;
+    let was = 0;
+    const cancel = afterNextPaint(() => {
+      scroller = scrollerOf(root.current);
+      was = scroller?.scrollTop ?? 0;
+      root.current?.scrollIntoView?.({ block: "start" });
+    });
     return () => {
       cancel();
       if (scroller) scroller.scrollTop = was;
