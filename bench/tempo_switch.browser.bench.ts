@@ -1,6 +1,6 @@
 // How long a tempo change takes to sound: from pressing "Faster" while a song
 // plays to the new recording's `playing` event, against the first play of the
-// same file from a cold start. On an unmetered link (Chromium reports its wired
+// same file from a cold start, in the started app. On an unmetered link (Chromium reports its wired
 // one) the other recordings wait loaded; on mobile data each is fetched when
 // chosen, which the second figure shows. Built app, vite preview on 127.0.0.1
 // (E2E_PORT or a free port), Chromium from PATH; every sample in a new browser context, so
@@ -60,6 +60,10 @@ async function coldFirstPlay(browser: Browser, base: string): Promise<number> {
   try {
     const page = await context.newPage();
     await page.goto(base);
+    // Once the app has drawn its sign-in screen: the page's load comes before the app's script
+    // has run (the first screen is a static copy), and a play asked for then would wait on the
+    // app's start rather than on the element.
+    await page.getByRole("button", { name: "Sign in with Email" }).waitFor({ timeout: 60_000 });
     return (await page.evaluate(firstPlay(new URL(song.faster, base).href))) as number;
   } finally {
     await context.close();
