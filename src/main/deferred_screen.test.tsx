@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { inIdleMoments, scrollQuietMs } from "@/main/deferred_screen";
+import { endIdleWork, inIdleMoments, scrollQuietMs, whenIdleWorkEnds } from "@/main/deferred_screen";
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
@@ -35,5 +35,27 @@ describe("work for idle moments", () => {
     finishFirst();
     await vi.advanceTimersByTimeAsync(400);
     expect(started).toEqual(["player", "search"]);
+  });
+
+  // Last: once ended, idle work stays ended in this module.
+  it("when ended, lets go of the work under way and starts no more", async () => {
+    const started: string[] = [];
+    let held = true;
+    inIdleMoments([
+      () => {
+        started.push("warm");
+        return new Promise<void>((resolve) => whenIdleWorkEnds(() => ((held = false), resolve())));
+      },
+      async () => void started.push("search"),
+    ]);
+    // Well past the last test's fling.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(started).toEqual(["warm"]);
+    endIdleWork();
+    expect(held).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    inIdleMoments([async () => void started.push("later")]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(started).toEqual(["warm"]);
   });
 });

@@ -58,11 +58,13 @@ function watchScrolls(): void {
  * frames of a fling is too short for a chunk to run or a screen to be drawn out of sight.
  */
 export function inIdleMoments(works: readonly (() => Promise<unknown>)[]): void {
+  if (halted) return;
   watchScrolls();
   const idle = (globalThis as { requestIdleCallback?: (cb: (d: IdleDeadlineLike) => void, o: { timeout: number }) => number }).requestIdleCallback;
   const next = (i: number) => {
     if (i >= works.length) return;
     const run = () => {
+      if (halted) return;
       if (performance.now() - lastScrollAt < scrollQuietMs) {
         setTimeout(() => next(i), scrollQuietMs);
         return;
@@ -73,4 +75,20 @@ export function inIdleMoments(works: readonly (() => Promise<unknown>)[]): void 
     else setTimeout(run, 200);
   };
   next(0);
+}
+
+let halted = false;
+const onHalt = new Set<() => void>();
+
+/** Idle work that holds something while it runs lets go of it at once when the page's idle work ends. */
+export function whenIdleWorkEnds(letGo: () => void): () => void {
+  onHalt.add(letGo);
+  return () => onHalt.delete(letGo);
+}
+
+/** Ends the idle work: none starts any more, and what runs lets go (the page goes away, as a test's does). */
+export function endIdleWork(): void {
+  halted = true;
+  for (const letGo of onHalt) letGo();
+  onHalt.clear();
 }

@@ -6,7 +6,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 
-import { deferredScreen, inIdleMoments } from "@/main/deferred_screen";
+import { deferredScreen, inIdleMoments, whenIdleWorkEnds } from "@/main/deferred_screen";
 import { playerReady } from "@/main/player_ready";
 import { Player, withPlayer } from "@/main/player_screen";
 import { appTheme } from "@/theme";
@@ -32,8 +32,10 @@ async function warmPracticeTab(): Promise<void> {
   Object.assign(host.style, { position: "fixed", left: "-10000px", top: "0", width: "390px", height: "844px", visibility: "hidden", contain: "strict" });
   document.body.appendChild(host);
   const root = createRoot(host);
+  let stopWaiting = () => {};
   try {
     await new Promise<void>((resolve) => {
+      stopWaiting = whenIdleWorkEnds(resolve);
       startTransition(() =>
         root.render(
           <ThemeProvider theme={appTheme}>
@@ -46,6 +48,7 @@ async function warmPracticeTab(): Promise<void> {
       setTimeout(resolve, 5000);
     });
   } finally {
+    stopWaiting();
     root.unmount();
     host.remove();
   }
