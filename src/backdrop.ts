@@ -3,7 +3,7 @@
 
 import type { CSSProperties } from "react";
 
-import { pictureSet } from "@/theme";
+import { duvariCarnaticBrown, pictureSet, safeArea } from "@/theme";
 
 /** Takes the whole of the screen it is drawn on. */
 export const fullScreen = { position: "absolute", inset: 0 } as const satisfies CSSProperties;
@@ -20,3 +20,13 @@ export function screenBackdrop(fit: "stretch" | "cover", colour?: string): CSSPr
     ...(colour === undefined ? {} : { backgroundColor: colour }),
   };
 }
+
+/** The welcome picture over the safe area, as the page itself paints it before any script. */
+export const welcomePicture = {
+  position: "absolute",
+  inset: `${safeArea.top} ${safeArea.right} ${safeArea.bottom} ${safeArea.left}`,
+  backgroundImage: pictureSet("wc"),
+  backgroundSize: "cover",
+  backgroundPosition: "center",
+  backgroundColor: duvariCarnaticBrown,
+} as const satisfies CSSProperties;

@@ -1,9 +1,10 @@
 import { type ReactNode, Suspense } from "react";
 
+import { welcomePicture } from "@/backdrop";
 import { deferredScreen, inIdleMoments } from "@/main/deferred_screen";
 import { noteFirstScreen } from "@/main/first_screen_hint";
 import type { Database } from "@/platform/backend";
-import { duvariCarnaticBrown, pictureSet, safeArea } from "@/theme";
+import { duvariCarnaticBrown } from "@/theme";
 import type { RouteBuilder } from "@/toolkit/navigator";
 
 // Each screen's code is a chunk of its own: a first start fetches the one it shows beside the
@@ -17,14 +18,7 @@ const FaqView = deferredScreen(() => import("@/faq/faq_view").then((m) => m.FaqV
 function WelcomePicture() {
   return (
     <div
-      style={{
-        position: "absolute",
-        inset: `${safeArea.top} ${safeArea.right} ${safeArea.bottom} ${safeArea.left}`,
-        backgroundImage: pictureSet("wc"),
-        backgroundSize: "cover",
-        backgroundPosition: "center",
-        backgroundColor: duvariCarnaticBrown,
-      }}
+      style={welcomePicture}
     />
   );
 }

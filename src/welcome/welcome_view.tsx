@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 
+import { welcomePicture } from "@/backdrop";
 import { getApi } from "@/api/api";
 import { runEachStep } from "@/login/sign_in_flow";
 import type { User } from "@/model/user";
@@ -8,7 +9,6 @@ import { appInfoAheadSettled, readAppInfoAhead } from "@/main/app_info_ahead";
 import { type LocalFile, localUserFile, userOfText } from "@/platform/user_file";
 import { homeScreenReady } from "@/routes";
 import { androidVersion } from "@/settings";
-import { duvariCarnaticBrown, pictureSet, safeArea } from "@/theme";
 import { type NavigatorState, useNavigator } from "@/toolkit/navigator";
 import { getCommon } from "@/utils/common";
 
@@ -117,14 +117,7 @@ export function WelcomeView({ fireStore: _fireStore }: { fireStore: Database }) 
   return (
     <div
       data-testid="welcome"
-      style={{
-        position: "absolute",
-        inset: `${safeArea.top} ${safeArea.right} ${safeArea.bottom} ${safeArea.left}`,
-        backgroundImage: pictureSet("wc"),
-        backgroundSize: "cover",
-        backgroundPosition: "center",
-        backgroundColor: duvariCarnaticBrown,
-      }}
+      style={welcomePicture}
     />
   );
 }
